@@ -1,0 +1,127 @@
+import { platform, type FieldValue, type MultipartPart } from '@/platform'
+import { bound } from './screenScope'
+import { endpoint, REQUEST_TIMEOUT_MS } from './settings'
+import { infoTip, noticeShowing } from './notices'
+import { field } from './reply'
+
+/** Form fields as a caller gives them: pairs in order, an object, or nothing. */
+export type Fields = Array<[string, FieldValue]> | Record<string, FieldValue> | null | undefined | ''
+
+/** What the error callback receives: the HTTP status (0 when no reply came) and the raw text. */
+export interface RequestFailure {
+  status: number
+  responseText: string
+  cause?: unknown
+}
+
+export type SuccessCallback = (reply: unknown) => void
+export type ErrorCallback = (failure: RequestFailure) => void
+
+export const SESSION_EXPIRED_MSG = '用户未登录'
+export const SESSION_EXPIRED_NOTICE = '请求已超时，请重新登录！'
+
+function pairsOf(fields: Fields): Array<[string, FieldValue]> {
+  if (fields === null || fields === undefined || fields === '') return []
+  return Array.isArray(fields) ? fields : Object.entries(fields)
+}
+
+/** The form body; without fields it is the single field `date` with the time in milliseconds. */
+export function formBody(fields: Fields): string {
+  let pairs = pairsOf(fields)
+  if (pairs.length === 0) pairs = [['date', platform.now()]]
+  return pairs
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+    .join('&')
+}
+
+function parseJson(status: number, text: string): { ok: true; value: unknown } | { ok: false } {
+  if (status < 200 || status > 299) return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+/**
+ * After the screen's own handling: a reply whose `msg` is exactly "用户未登录" shows the
+ * expiry notice and goes to the sign-in screen, unless a timed notice is already up (the
+ * screen's own, or the expiry notice of another reply of the same screen).
+ */
+export function applySessionRule(reply: unknown): void {
+  if (reply === null || reply === undefined) return
+  if (field(reply, 'msg') !== SESSION_EXPIRED_MSG) return
+  if (noticeShowing()) return
+  infoTip(SESSION_EXPIRED_NOTICE, true, '/login_sale', 2, 'error')
+}
+
+function send(
+  address: string,
+  exchange: () => Promise<{ status: number; text: string }>,
+  success: SuccessCallback | undefined,
+  error: ErrorCallback | undefined,
+  sessionRule: boolean,
+): void {
+  const ok = bound((reply: unknown) => {
+    try {
+      success?.(reply)
+    } catch (e) {
+      // a screen's fault with one odd reply must not break the session rule or the app
+      console.error('reply handler failed', address, e)
+    }
+    if (sessionRule) applySessionRule(reply)
+  })
+  const fail = bound((f: RequestFailure) => {
+    try {
+      error?.(f)
+    } catch (e) {
+      console.error('failure handler failed', address, e)
+    }
+  })
+  let done = false
+  const timer = setTimeout(() => {
+    if (done) return
+    done = true
+    fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
+  }, REQUEST_TIMEOUT_MS)
+  exchange().then(
+    (res) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      const parsed = parseJson(res.status, res.text)
+      if (parsed.ok) ok(parsed.value)
+      else fail({ status: res.status, responseText: res.text })
+    },
+    (cause: unknown) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      fail({ status: 0, responseText: '', cause })
+    },
+  )
+}
+
+/** Form POST, JSON reply, cookie session; applies the session-expiry rule. */
+export function ajaxpost(address: string, fields: Fields, success?: SuccessCallback, error?: ErrorCallback): void {
+  const url = endpoint(address)
+  const body = formBody(fields)
+  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true)
+}
+
+/** The same as `ajaxpost`; the screens two folders deep use it. */
+export const ajaxdetail = ajaxpost
+
+/** Multipart POST of a body the caller assembled; no session-expiry rule. */
+export function imgpost(
+  address: string,
+  parts: MultipartPart[] | null | undefined,
+  success?: SuccessCallback,
+  error?: ErrorCallback,
+  onProgress?: (fraction: number) => void,
+): void {
+  const url = endpoint(address)
+  const body: MultipartPart[] =
+    parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
+  send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress }), success, error, false)
+}

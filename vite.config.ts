@@ -1,0 +1,30 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
+// base URL means "the page's own origin + /pv_webT/" at run time.
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'PV_'), ...pick(process.env) }
+  return {
+    base: './',
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __PV_BASE_URL__: JSON.stringify(env.PV_BASE_URL ?? ''),
+      __PV_MAP_URL__: JSON.stringify(env.PV_MAP_URL ?? ''),
+      __PV_MAP_KEY__: JSON.stringify(env.PV_MAP_KEY ?? ''),
+      __PV_TEST_BUILD__: JSON.stringify(mode === 'e2e' || mode === 'test'),
+    },
+    server: {
+      proxy: { '/pv_webT': 'http://localhost:9090' },
+    },
+    build: { outDir: 'dist', chunkSizeWarningLimit: 1200 },
+  }
+})
+
+function pick(e: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of ['PV_BASE_URL', 'PV_MAP_URL', 'PV_MAP_KEY']) if (e[k] !== undefined) out[k] = e[k] as string
+  return out
+}
