@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 
 /** The signed-in agent of a request. */
@@ -48,6 +48,16 @@ export interface EndpointOptions {
 export interface Api {
   /** Registers POST /pv_webT/<path>, e.g. api.post('sales/selectUser', {}, handler). */
   post(path: string, opts: EndpointOptions, handler: (req: ApiRequest) => ApiResult): void
+  /** The signed-in agent of any request (for routes registered on `raw`), or null. */
+  agentOf(req: FastifyRequest): Agent | null
+  /** The Fastify instance, for what `post` does not cover (serving stored files with GET). */
+  raw: FastifyInstance
+}
+
+/** An operator command: `npm run ops -- <name> [args...]`; returns what to print. */
+export interface OpsCommand {
+  usage: string
+  run(ctx: ServerContext, args: string[]): string | Promise<string>
 }
 
 /**
@@ -61,6 +71,8 @@ export interface RouteModule {
   /** Runs once, on the first start, after every module's schema and the demo agent exist. */
   seed?(ctx: ServerContext, demoAgent: Agent): void
   register(api: Api, ctx: ServerContext): void
+  /** Operator commands of this area, by name. */
+  ops?: Record<string, OpsCommand>
 }
 
 /** Reply envelope helpers. */
