@@ -108,6 +108,11 @@ export interface LifecycleService {
   ready(): Promise<void>
   /** Registers the hardware back key handler; returns a function that removes it. */
   onBackKey(handler: () => void): () => void
+  /**
+   * Runs the latest registered back key handler as if the key was pressed. Phone: the shell
+   * calls it for the hardware key. Browser: the app's own back control and the Escape key.
+   */
+  triggerBackKey(): void
   /** Quits the app. Browser: closes the window where allowed, otherwise shows a blank page. */
   quit(): void
   /** Takes the launch screen down (idempotent). */
@@ -307,6 +312,11 @@ export interface Platform {
   cityPicker: CityPickerService
   qr: QrService
   chart: ChartService
+  /** Display facts the layout needs. */
+  display: {
+    /** Device pixel ratio (1 where unknown); hairlines are one physical pixel from 2 up. */
+    pixelRatio(): number
+  }
   /** Wall clock in milliseconds; the fake controls it. */
   now(): number
 }

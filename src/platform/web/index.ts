@@ -1,0 +1,47 @@
+import type { Platform } from '../types'
+import { createPersistentStore } from './persistentStore'
+import { createLaunchStore } from './launchStore'
+import { createHttp } from './http'
+import { manifest } from './manifest'
+import { createIdentity } from './identity'
+import { createDialogs } from './dialogs'
+import { createLifecycle } from './lifecycle'
+import { createFileChooser } from './fileChooser'
+import { createImageCodec } from './imageCodec'
+import { createDownloader } from './downloader'
+import { createInstaller } from './installer'
+import { createExternal } from './external'
+import { createMap } from './map'
+import { createCityPicker } from './cityPicker'
+import { createQr } from './qr'
+import { createChart } from './chart'
+import { hairlineRatio } from './display'
+
+/** The platform of the browser: no device services, the file chooser stands in for them. */
+export function createWebPlatform(): Platform {
+  const persistent = createPersistentStore()
+  return {
+    persistent,
+    launch: createLaunchStore(),
+    http: createHttp(),
+    manifest,
+    device: {
+      identity: createIdentity(persistent),
+      services: () => null,
+      onServicesReady: () => () => undefined,
+    },
+    dialogs: createDialogs(),
+    lifecycle: createLifecycle(),
+    fileChooser: createFileChooser(),
+    imageCodec: createImageCodec(),
+    downloader: createDownloader(),
+    installer: createInstaller(),
+    external: createExternal(),
+    map: createMap(),
+    cityPicker: createCityPicker(),
+    qr: createQr(),
+    chart: createChart(),
+    display: { pixelRatio: hairlineRatio },
+    now: () => Date.now(),
+  }
+}

@@ -1,0 +1,41 @@
+import type { LifecycleService } from '../types'
+
+/**
+ * The browser has no hardware back key: handlers are registered here and the app triggers
+ * them itself (its own back control, the Escape key). The launch screen is the element
+ * #launch-screen of index.html.
+ */
+export function createLifecycle(doc: Document = document): LifecycleService {
+  const handlers: Array<() => void> = []
+  const trigger = () => {
+    // the latest registration wins, as a page's own handler replaces the one before it
+    const h = handlers[handlers.length - 1]
+    if (h) h()
+  }
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') trigger()
+  })
+  return {
+    ready: () => Promise.resolve(),
+    onBackKey(handler) {
+      handlers.push(handler)
+      return () => {
+        const i = handlers.lastIndexOf(handler)
+        if (i >= 0) handlers.splice(i, 1)
+      }
+    },
+    triggerBackKey: trigger,
+    quit() {
+      window.close()
+      // a window the script did not open stays: leave a blank page instead
+      doc.body.replaceChildren()
+      doc.title = ''
+    },
+    closeLaunchScreen() {
+      doc.getElementById('launch-screen')?.remove()
+    },
+    launchScreenUp() {
+      return doc.getElementById('launch-screen') !== null
+    },
+  }
+}

@@ -1,0 +1,29 @@
+import type { TextStore } from '../types'
+
+/** The persistent store: localStorage, each key under its own name. */
+export function createPersistentStore(storage: Storage = window.localStorage): TextStore {
+  return {
+    getItem: (key) => {
+      try {
+        return storage.getItem(key)
+      } catch {
+        // storage disabled (private mode): behave as an empty store
+        return null
+      }
+    },
+    setItem: (key, value) => {
+      try {
+        storage.setItem(key, value)
+      } catch (e) {
+        console.error('persistent store write failed', key, e)
+      }
+    },
+    removeItem: (key) => {
+      try {
+        storage.removeItem(key)
+      } catch {
+        // nothing stored, nothing to remove
+      }
+    },
+  }
+}
