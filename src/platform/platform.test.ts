@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, fakeReply, MemoryStore } from './fake'
+import { createPersistentStore } from './web/persistentStore'
+import { createLaunchStore } from './web/launchStore'
+import { createIdentity, modelOf, osOf, DEVICE_ID_KEY } from './web/identity'
+import { createLifecycle } from './web/lifecycle'
+import { createHttp } from './web/http'
+import type { TextStore } from './types'
+
+describe.each<[string, () => TextStore]>([
+  ['web persistent', () => createPersistentStore(window.localStorage)],
+  ['web launch', () => createLaunchStore()],
+  ['fake', () => new MemoryStore()],
+])('%s store', (_name, make) => {
+  it('keeps texts by key, answers null for unset keys and forgets removed ones', () => {
+    window.localStorage.clear()
+    const s = make()
+    expect(s.getItem('VCode')).toBeNull()
+    s.setItem('VCode', '17')
+    s.setItem('version', '1.0.7')
+    expect(s.getItem('VCode')).toBe('17')
+    s.removeItem('VCode')
+    expect(s.getItem('VCode')).toBeNull()
+    expect(s.getItem('version')).toBe('1.0.7')
+  })
+})
+
+describe('web persistent store', () => {
+  it('stores each key under its own name', () => {
+    window.localStorage.clear()
+    createPersistentStore(window.localStorage).setItem('oldps', '杭州市')
+    expect(window.localStorage.getItem('oldps')).toBe('杭州市')
+  })
+})
+
+describe('web device identity', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X)', 'ios', 'iPhone'],
+    ['Mozilla/5.0 (iPad; CPU OS 15_0 like Mac OS X)', 'ios', 'iPad'],
+    ['Mozilla/5.0 (Linux; Android 12; SM-G991B Build/SP1A) AppleWebKit', 'android', 'SM-G991B'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7)', 'android', 'Pixel 7'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'android', 'browser'],
+  ])('%s -> %s / %s', (ua, os, model) => {
+    expect(osOf(ua)).toBe(os)
+    expect(modelOf(ua)).toBe(model)
+  })
+
+  it('keeps one random uuid across calls and runs', () => {
+    const store = new MemoryStore()
+    const first = createIdentity(store, () => 'x')()
+    expect(first.uuid).toMatch(/^[0-9a-f-]{36}$/)
+    expect(store.getItem(DEVICE_ID_KEY)).toBe(first.uuid)
+    expect(createIdentity(store, () => 'x')().uuid).toBe(first.uuid)
+    expect(first.imei).toBe('')
+  })
+})
+
+describe('web lifecycle', () => {
+  it('keeps the launch screen until it is taken down, and runs the latest back handler', () => {
+    document.body.innerHTML = '<div id="launch-screen"></div>'
+    const life = createLifecycle(document)
+    expect(life.launchScreenUp()).toBe(true)
+    life.closeLaunchScreen()
+    life.closeLaunchScreen()
+    expect(life.launchScreenUp()).toBe(false)
+    const calls: string[] = []
+    life.onBackKey(() => calls.push('app'))
+    const off = life.onBackKey(() => calls.push('page'))
+    life.triggerBackKey()
+    off()
+    life.triggerBackKey()
+    expect(calls).toEqual(['page', 'app'])
+  })
+})
+
+describe('web HTTP', () => {
+  it('posts the form body with cookies and returns any status with its text', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"errorCode":"100"}', { status: 500 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const res = await createHttp().postForm('http://h/pv_webT/sales/x', 'a=1&b=', { timeoutMs: 1000 })
+    expect(res).toEqual({ status: 500, text: '{"errorCode":"100"}' })
+    const init = (fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1]
+    expect(init.credentials).toBe('include')
+    expect(init.body).toBe('a=1&b=')
+    vi.unstubAllGlobals()
+  })
+
+  it('rejects when the timeout passes', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
+    )
+    await expect(createHttp().postForm('http://h/x', '', { timeoutMs: 5 })).rejects.toThrow('aborted')
+    vi.unstubAllGlobals()
+  })
+})
+
+describe('fake server', () => {
+  it('records fields in order, answers by handler, raw text, status, failure', async () => {
+    const fake = createFakePlatform()
+    fake.server
+      .on('a/json', (f: Record<string, string>) => ({ echo: f.x }))
+      .on('a/raw', fakeReply.raw('not json'))
+      .on('a/status', fakeReply.status(502, 'bad gateway'))
+      .on('a/fail', fakeReply.networkError())
+    const base = 'http://h/pv_webT/'
+    expect(await fake.http.postForm(base + 'a/json', 'x=%E4%B8%AD&y=', {})).toEqual({ status: 200, text: '{"echo":"中"}' })
+    expect(await fake.http.postForm(base + 'a/raw', '', {})).toEqual({ status: 200, text: 'not json' })
+    expect(await fake.http.postForm(base + 'a/status', '', {})).toEqual({ status: 502, text: 'bad gateway' })
+    await expect(fake.http.postForm(base + 'a/fail', '', {})).rejects.toThrow()
+    expect((await fake.http.postForm(base + 'nothing', '', {})).status).toBe(404)
+    expect(fake.server.calls[0].fields).toEqual([
+      ['x', '中'],
+      ['y', ''],
+    ])
+    expect(fake.server.calls.map((c) => c.path)).toEqual(['a/json', 'a/raw', 'a/status', 'a/fail', 'nothing'])
+  })
+
+  it('holds replies until released, in any order', async () => {
+    const fake = createFakePlatform()
+    fake.server.on('p', (f: Record<string, string>) => ({ n: f.n })).hold()
+    const got: string[] = []
+    const a = fake.http.postForm('http://h/pv_webT/p', 'n=1').then((r) => got.push(r.text))
+    const b = fake.http.postForm('http://h/pv_webT/p', 'n=2').then((r) => got.push(r.text))
+    await Promise.resolve()
+    expect(got).toEqual([])
+    fake.server.held[1].release()
+    await b
+    fake.server.held[0].release()
+    await a
+    expect(got).toEqual(['{"n":"2"}', '{"n":"1"}'])
+  })
+})
+
+describe('fake dialogs and device services', () => {
+  it('answers dialogs from the queue or leaves them open until answered', async () => {
+    const fake = createFakePlatform()
+    fake.dialogs.answer(1)
+    expect(await fake.dialogs.confirm('更新提示', '发现新版本，请立即更新', ['取消', '好的'])).toBe(1)
+    const open = fake.dialogs.actionSheet('', ['拍照', '从相册选择'], '取消')
+    expect(fake.dialogs.openDialogs).toHaveLength(1)
+    fake.dialogs.answer(2)
+    expect(await open).toBe(2)
+    fake.dialogs.toast('登录成功')
+    expect(fake.dialogs.toasts).toEqual(['登录成功'])
+  })
+
+  it('offers device services only once they are ready', () => {
+    const fake = createFakePlatform({ deviceServices: 'later' })
+    const seen = vi.fn()
+    fake.device.onServicesReady(seen)
+    expect(fake.device.services()).toBeNull()
+    fake.readyDeviceServices()
+    expect(fake.device.services()).not.toBeNull()
+    expect(seen).toHaveBeenCalledTimes(1)
+  })
+})

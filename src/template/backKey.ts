@@ -1,0 +1,16 @@
+import { platform } from '@/platform'
+import { currentAddress, goBack } from './nav'
+
+/** Screens on which the back key does nothing. */
+const INERT = new Set(['guide', 'login_sale'])
+
+/** The back key: the workbench quits, the guide and the sign-in screen ignore it, others step back. */
+export function handleBackKey(address: string = currentAddress()): void {
+  if (address.includes('workBeach')) {
+    platform.lifecycle.quit()
+    return
+  }
+  const screen = address.split('?')[0].replace(/^\/+/, '')
+  if (INERT.has(screen)) return
+  goBack()
+}

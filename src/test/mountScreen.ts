@@ -1,0 +1,73 @@
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createAppRouter } from '@/router'
+import App from '@/App.vue'
+
+// Captured before any test installs fake timers: flushing must not depend on them.
+const realSetTimeout = globalThis.setTimeout
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  fake: FakePlatform
+  router: Router
+  /** Lets pending replies, navigations (including lazy screen loading) and renders finish. */
+  flush(): Promise<void>
+  /** The current screen address with its query, e.g. 'workBeach' or 'pages/user/userCenter'. */
+  address(): string
+}
+
+export interface MountOptions {
+  /** A prepared fake platform (scripted before the screen opens). */
+  fake?: FakePlatform
+  /** Options of a fresh fake platform when none is given. */
+  platform?: FakePlatformOptions
+}
+
+/**
+ * Opens the whole app at a screen address with a fresh (or the given) fake platform and a
+ * memory-history router, as the app's own entry would.
+ */
+export async function mountScreen(address: string, opts: MountOptions = {}): Promise<MountedScreen> {
+  const fake = opts.fake ?? createFakePlatform(opts.platform)
+  installPlatform(fake)
+  const router = createAppRouter(createMemoryHistory())
+  let navigating = 0
+  router.beforeEach(() => {
+    navigating += 1
+  })
+  router.afterEach(() => {
+    navigating = Math.max(0, navigating - 1)
+  })
+  router.onError(() => {
+    navigating = Math.max(0, navigating - 1)
+  })
+
+  const flush = async (): Promise<void> => {
+    for (let round = 0; round < 50; round++) {
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+      await nextTick()
+      if (navigating === 0 && round >= 1) {
+        for (let i = 0; i < 20; i++) await Promise.resolve()
+        await nextTick()
+        return
+      }
+      // a lazy screen module loads outside the microtask queue
+      await new Promise((r) => realSetTimeout(r, navigating > 0 ? 5 : 0))
+    }
+  }
+
+  await router.push('/' + address.replace(/^\/+/, ''))
+  await router.isReady()
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  await flush()
+  return {
+    wrapper,
+    fake,
+    router,
+    flush,
+    address: () => router.currentRoute.value.fullPath.replace(/^\//, ''),
+  }
+}
