@@ -1,0 +1,486 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { MultipartPart } from '@/platform'
+import { ajaxpost, imgpost, type Fields } from '../request'
+import { asRecord, isSuccess, msgOf, resultListOf, text } from '../reply'
+import { bound, onScreenEnd, screenTimeout } from '../screenScope'
+import { baseUrl, endpoint } from '../settings'
+import { effectiveLimit, type PictureConfig } from './config'
+import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
+import { defaultOverlays, type SlotOverlays } from './overlays'
+import { showActionSheet } from './capture'
+
+export const MSG_TOO_MANY = (limit: number): string => `上传图片数目不可以超过${limit}张，请重新选择`
+export const MSG_WRONG_TYPE = '上传图片的类型不符合'
+export const MSG_UPLOAD_FAILED = '网络请求错误，请稍后再试'
+export const REMOVE_QUESTION = '您确定要删此图片吗？'
+/** How long a completed upload keeps its spinner before its picture shows. */
+export const REVEAL_DELAY_MS = 200
+
+/** A completion header the screen renders; the mechanism updates it on upload and removal. */
+export interface CompletionHeader {
+  status: string
+  tone: 'normal' | 'muted' | 'error'
+}
+
+export function completionHeader(status = '完成', tone: CompletionHeader['tone'] = 'normal'): CompletionHeader {
+  return reactive({ status, tone })
+}
+
+export interface PicTile {
+  key: number
+  id: string
+  url: string
+  /** Upload running (or just answered): an empty tile with a spinner. */
+  placeholder: boolean
+  revealed: boolean
+  deleteShown: boolean
+  /** Removal binding (dealImg): the record number and the screen's removal endpoint. */
+  bound: boolean
+  recordNo: string
+  removal: string | null
+  removing: boolean
+}
+
+export interface PicSlot {
+  key: number
+  caption: string
+  name: string
+  typeCode: string | null
+  addCaption: string
+  tiles: PicTile[]
+  addShown: boolean
+  limit: number
+  recordNo: string
+  removal: string | null
+  input: 'none' | 'chooser' | 'sheet'
+  header: CompletionHeader | null
+  sectionHeader: CompletionHeader | null
+  /** Runs first on every tap of the add tile; false stops the tap. Must answer at once. */
+  gate: (() => boolean) | null
+  /** Chosen files still being read: they hold room in the slot until their placeholder exists. */
+  reserved: number
+}
+
+export interface SlotSpec {
+  name: string
+  caption?: string
+  typeCode?: string | null
+  addCaption?: string
+  limit?: number
+  recordNo?: string
+  header?: CompletionHeader | null
+  sectionHeader?: CompletionHeader | null
+}
+
+export interface PictureArea {
+  readonly config: PictureConfig
+  slots: PicSlot[]
+  /** The edit flag: set by the screen while its pictures may be changed. */
+  edit: boolean
+  count(slot: PicSlot): number
+  addSlot(spec: SlotSpec): PicSlot
+  setControls(on: boolean): void
+  readImage(templateQuery: Fields, typeCode: string, limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
+  checkImg(limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
+  images(slot: PicSlot, record: unknown, limit: number, recordNo: string): void
+  placeTile(slot: PicSlot, id: string, path: string, recordNo: string, removal?: string | null): PicTile
+  uploadMethods(limit: number, recordNo: string, removal?: string | null): void
+  setupSlot(slot: PicSlot, limit: number, recordNo: string, removal?: string | null): void
+  tapAdd(slot: PicSlot): void
+  showActionSheet(slot: PicSlot, limit: number, recordNo: string, removal?: string | null): void
+  ImgUpload(slot: PicSlot, files: File[], limit: number, recordNo: string, removal?: string | null): void
+  plusimgLoadc(slot: PicSlot, recordNo: string, limit: number, path: string, removal?: string | null): void
+  dealImg(tile: PicTile, recordNo: string, removal?: string | null): void
+  askRemove(slot: PicSlot, tile: PicTile): void
+  view(tile: PicTile): void
+}
+
+let nextKey = 1
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Address of a stored file: always below the base URL, whatever the server sent. */
+function fileAddress(path: string): string {
+  return baseUrl() + path.replace(/^\/+/, '')
+}
+
+/** The upload result in a reply's `msg`: a JSON text of {id, name}; null when it is not one. */
+export function uploadResultOf(reply: unknown): { id: string; name: string } | null {
+  const msg = msgOf(reply)
+  if (!msg) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(msg)
+  } catch {
+    return null
+  }
+  const id = text(parsed, 'id')
+  const name = text(parsed, 'name')
+  if (!asRecord(parsed) || !id || !name) return null
+  return { id, name }
+}
+
+/** The slots of one screen in one configuration, with the operations on them. */
+export function createPictureArea(config: PictureConfig, opts: { overlays?: SlotOverlays } = {}): PictureArea {
+  const overlays = opts.overlays ?? defaultOverlays()
+  let pending: { slot: PicSlot; tile: PicTile } | null = null
+  let waitingForServices = false
+
+  const area: PictureArea = reactive({
+    config,
+    slots: [] as PicSlot[],
+    edit: false,
+
+    count: (slot: PicSlot) => slot.tiles.length + slot.reserved,
+
+    addSlot(spec: SlotSpec): PicSlot {
+      area.slots.push({
+        key: nextKey++,
+        caption: spec.caption ?? spec.name,
+        name: spec.name,
+        typeCode: spec.typeCode ?? null,
+        addCaption: spec.addCaption ?? '添加照片',
+        tiles: [],
+        addShown: true,
+        limit: effectiveLimit(config, spec.typeCode ?? null, spec.limit ?? 1),
+        recordNo: spec.recordNo ?? '',
+        removal: null,
+        input: 'none',
+        header: spec.header ?? null,
+        sectionHeader: spec.sectionHeader ?? null,
+        gate: null,
+        reserved: 0,
+      })
+      // the reactive copy, so later changes through it are seen
+      return area.slots[area.slots.length - 1]
+    },
+
+    setControls(on: boolean) {
+      for (const slot of area.slots) {
+        for (const t of slot.tiles) t.deleteShown = on && t.bound
+        slot.addShown = on && area.count(slot) < slot.limit
+      }
+    },
+
+    readImage(templateQuery, typeCode, limit, orderNo, listingQuery, done) {
+      ajaxpost(
+        'attachTemp/attachTempInfo',
+        templateQuery,
+        (reply) => {
+          for (const item of resultListOf(reply, 'top') ?? []) {
+            const name = text(item, 'name')
+            if (text(item, 'type') !== typeCode || !name) continue
+            area.addSlot({ name, typeCode, limit, recordNo: orderNo })
+          }
+          area.checkImg(limit, orderNo, listingQuery, done)
+          area.uploadMethods(limit, orderNo)
+        },
+        () => done?.(),
+      )
+    },
+
+    checkImg(limit, orderNo, listingQuery, done) {
+      ajaxpost(
+        'sales/getAccessory',
+        listingQuery,
+        (reply) => {
+          const list = resultListOf(reply, 'data') ?? []
+          for (const slot of area.slots) {
+            const lim = effectiveLimit(config, slot.typeCode, limit)
+            for (const item of list) {
+              const id = text(item, config.record.id)
+              const path = text(item, config.record.path)
+              if (!id || !path || safeDecode(text(item, 'imageName')) !== slot.name) continue
+              area.dealImg(putFront(slot, id, path), orderNo)
+              if (area.edit) {
+                for (const t of slot.tiles) t.deleteShown = t.bound
+                slot.addShown = area.count(slot) < lim
+              } else {
+                for (const t of slot.tiles) t.deleteShown = false
+                slot.addShown = false
+              }
+            }
+          }
+          done?.()
+        },
+        () => done?.(),
+      )
+    },
+
+    images(slot, record, limit, recordNo) {
+      const id = text(record, config.record.id)
+      const path = text(record, config.record.path)
+      if (!id || !path) return
+      if (!config.imagesReadsEditFlag) {
+        area.placeTile(slot, id, path, recordNo, slot.removal)
+        return
+      }
+      const lim = effectiveLimit(config, slot.typeCode, limit)
+      slot.limit = lim
+      area.dealImg(putFront(slot, id, path), recordNo)
+      if (area.edit) {
+        for (const s of area.slots) for (const t of s.tiles) if (t.bound) t.deleteShown = true
+        slot.addShown = area.count(slot) < lim
+      } else {
+        for (const s of area.slots) {
+          for (const t of s.tiles) t.deleteShown = false
+          s.addShown = false
+        }
+      }
+    },
+
+    placeTile(slot, id, path, recordNo, removal) {
+      const tile = putFront(slot, id, path)
+      tile.deleteShown = true
+      slot.addShown = area.count(slot) < slot.limit
+      area.dealImg(tile, recordNo, removal)
+      return tile
+    },
+
+    uploadMethods(limit, recordNo, removal) {
+      for (const slot of area.slots) area.setupSlot(slot, limit, recordNo, removal)
+    },
+
+    setupSlot(slot, limit, recordNo, removal) {
+      slot.limit = effectiveLimit(config, slot.typeCode, limit)
+      slot.recordNo = recordNo
+      slot.removal = config.passesRemoval ? (removal ?? null) : null
+      if (platform.device.services()) {
+        slot.input = 'sheet'
+        return
+      }
+      slot.input = 'chooser'
+      if (waitingForServices) return
+      waitingForServices = true
+      // the same tiles open the action sheet once the device services come up
+      const off = platform.device.onServicesReady(
+        bound(() => {
+          for (const s of area.slots) if (s.input === 'chooser') s.input = 'sheet'
+        }),
+      )
+      onScreenEnd(off)
+    },
+
+    tapAdd(slot) {
+      if (slot.gate && !slot.gate()) return
+      if (slot.input === 'sheet') {
+        area.showActionSheet(slot, slot.limit, slot.recordNo, slot.removal)
+      } else if (slot.input === 'chooser') {
+        platform.fileChooser.choose({ accept: 'image/*', multiple: true }).then(
+          bound((files: File[]) => {
+            if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
+          }),
+          (e: unknown) => console.error('file chooser failed', e),
+        )
+      }
+    },
+
+    showActionSheet(slot, limit, recordNo, removal) {
+      showActionSheet((path) => area.plusimgLoadc(slot, recordNo, limit, path, removal))
+    },
+
+    ImgUpload(slot, files, limit, recordNo, removal) {
+      const lim = effectiveLimit(config, slot.typeCode, limit)
+      if (area.count(slot) + files.length > lim) {
+        overlays.message(MSG_TOO_MANY(lim))
+        return
+      }
+      for (const file of files) {
+        if (!imageTypeAccepted(file.type)) {
+          overlays.message(MSG_WRONG_TYPE)
+          continue
+        }
+        slot.reserved++
+        ImgToBase64(
+          file,
+          1024,
+          1024,
+          bound((dataUrl: string) => {
+            slot.reserved--
+            const tile = addPlaceholder(slot)
+            const parts: MultipartPart[] = [
+              { kind: 'file', name: slot.name, file: dataUrlToBlob(dataUrl), fileName: 'picture.jpg' },
+              ...recordParts(slot, recordNo).map(([name, value]): MultipartPart => ({ kind: 'field', name, value })),
+            ]
+            imgpost(
+              config.uploadEndpoint,
+              parts,
+              (reply) => complete(slot, tile, reply, recordNo, removal),
+              () => failUpload(slot, tile),
+            )
+            if (area.count(slot) >= lim) slot.addShown = false
+          }),
+          bound(() => {
+            // a file that claims an image type but cannot be read as one
+            slot.reserved--
+            overlays.message(MSG_WRONG_TYPE)
+          }),
+        )
+      }
+    },
+
+    plusimgLoadc(slot, recordNo, limit, path, removal) {
+      const lim = effectiveLimit(config, slot.typeCode, limit)
+      const tile = addPlaceholder(slot)
+      const services = platform.device.services()
+      if (!services) {
+        failUpload(slot, tile)
+        return
+      }
+      // the uploader takes `type` first, then the record number
+      const fields: Array<[string, string]> = config.sendsType
+        ? [
+            ['type', slot.typeCode ?? ''],
+            [config.recordField, recordNo],
+          ]
+        : [[config.recordField, recordNo]]
+      services.uploader
+        .start({
+          url: endpoint(config.uploadEndpoint),
+          fields,
+          file: { name: encodeURI(slot.name), path },
+          priority: 100,
+        })
+        .then(
+          bound((res: { status: number; responseText: string }) => {
+            if (res.status !== 200) return failUpload(slot, tile)
+            let reply: unknown
+            try {
+              reply = JSON.parse(res.responseText)
+            } catch {
+              return failUpload(slot, tile)
+            }
+            complete(slot, tile, reply, recordNo, removal)
+          }),
+          bound(() => failUpload(slot, tile)),
+        )
+      if (area.count(slot) >= lim) slot.addShown = false
+    },
+
+    dealImg(tile, recordNo, removal) {
+      tile.bound = true
+      tile.recordNo = recordNo
+      tile.removal = removal ?? null
+    },
+
+    askRemove(slot, tile) {
+      if (!tile.bound || tile.placeholder) return
+      pending = { slot, tile }
+      overlays.confirm(REMOVE_QUESTION, (ok) => {
+        // closing the overlay in any way forgets the pending picture
+        const p = pending
+        pending = null
+        if (ok && p) removeOne(p.slot, p.tile)
+      })
+    },
+
+    view(tile) {
+      if (tile.revealed && tile.url) overlays.view(tile.url)
+    },
+  })
+
+  function putFront(slot: PicSlot, id: string, path: string): PicTile {
+    slot.tiles.unshift({
+      key: nextKey++,
+      id,
+      url: fileAddress(path),
+      placeholder: false,
+      revealed: true,
+      deleteShown: false,
+      bound: false,
+      recordNo: '',
+      removal: null,
+      removing: false,
+    })
+    return slot.tiles[0]
+  }
+
+  function addPlaceholder(slot: PicSlot): PicTile {
+    slot.tiles.unshift({
+      key: nextKey++,
+      id: '',
+      url: '',
+      placeholder: true,
+      revealed: false,
+      deleteShown: false,
+      bound: false,
+      recordNo: '',
+      removal: null,
+      removing: false,
+    })
+    return slot.tiles[0]
+  }
+
+  function recordParts(slot: PicSlot, recordNo: string): Array<[string, string]> {
+    const out: Array<[string, string]> = [[config.recordField, recordNo]]
+    if (config.sendsType) out.push(['type', slot.typeCode ?? ''])
+    return out
+  }
+
+  function dropTile(slot: PicSlot, tile: PicTile): boolean {
+    const i = slot.tiles.findIndex((t) => t.key === tile.key)
+    if (i < 0) return false
+    slot.tiles.splice(i, 1)
+    return true
+  }
+
+  function failUpload(slot: PicSlot, tile: PicTile): void {
+    overlays.message(MSG_UPLOAD_FAILED)
+    dropTile(slot, tile)
+    slot.addShown = true
+  }
+
+  function complete(slot: PicSlot, tile: PicTile, reply: unknown, recordNo: string, removal: string | null | undefined): void {
+    const result = uploadResultOf(reply)
+    if (!result) return failUpload(slot, tile)
+    const live = slot.tiles.find((t) => t.key === tile.key)
+    if (!live) return
+    live.id = result.id
+    live.url = fileAddress(result.name)
+    live.deleteShown = true
+    screenTimeout(() => {
+      live.placeholder = false
+      live.revealed = true
+    }, REVEAL_DELAY_MS)
+    area.dealImg(live, recordNo, config.passesRemoval ? removal : null)
+    if (config.updatesHeaders && slot.header) {
+      slot.header.status = '完成'
+      slot.header.tone = 'muted'
+    }
+  }
+
+  function removeOne(slot: PicSlot, tile: PicTile): void {
+    if (tile.removing) return
+    tile.removing = true
+    const req = config.removal({ slotName: slot.name, id: tile.id, recordNo: tile.recordNo, endpoint: tile.removal })
+    ajaxpost(
+      req.address,
+      req.fields,
+      (reply) => {
+        tile.removing = false
+        if (!isSuccess(reply)) return
+        if (!dropTile(slot, tile)) return
+        slot.addShown = true
+        if (config.updatesHeaders && slot.tiles.length === 0) {
+          for (const h of [slot.header, slot.sectionHeader]) {
+            if (!h) continue
+            h.status = '未完成'
+            h.tone = 'error'
+          }
+        }
+      },
+      () => {
+        tile.removing = false
+      },
+    )
+  }
+
+  return area
+}

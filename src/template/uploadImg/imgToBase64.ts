@@ -1,0 +1,79 @@
+import { platform } from '@/platform'
+
+/** Files above this many bytes get their longer side set to the target. */
+export const SCALE_THRESHOLD_BYTES = 1025 * 1024
+
+const ACCEPTED = ['jpeg', 'JPEG', 'JPG', 'jpg', 'PNG', 'png', 'bmp']
+
+/**
+ * The type check of the file chooser: the media type after its first "/" must contain one of
+ * the accepted names, in exactly that letter case. No media type, or no "/", fails.
+ */
+export function imageTypeAccepted(mediaType: string | null | undefined): boolean {
+  if (!mediaType) return false
+  const slash = mediaType.indexOf('/')
+  if (slash < 0) return false
+  const sub = mediaType.slice(slash + 1)
+  return ACCEPTED.some((a) => sub.includes(a))
+}
+
+/**
+ * The drawing size of a picture of `w` x `h` stored in a file of `bytes`. Above the threshold
+ * the longer side becomes the target (also when it was shorter); a square keeps its size;
+ * at or below the threshold nothing changes, however large the picture.
+ */
+export function drawingSize(bytes: number, w: number, h: number, maxW = 1024, maxH = 1024): { width: number; height: number } {
+  if (bytes / 1024 <= 1025 || w === h) return { width: w, height: h }
+  // a very long, thin picture would truncate to 0 pixels, which no canvas can encode
+  if (w > h) return { width: maxW, height: Math.max(1, Math.trunc(h / (w / maxW))) }
+  return { width: Math.max(1, Math.trunc(w / (h / maxH))), height: maxH }
+}
+
+/** Clockwise quarter turns for an EXIF orientation: 6 one, 3 two, 8 three; anything else none. */
+export function quarterTurnsFor(orientation: number): number {
+  if (orientation === 6) return 1
+  if (orientation === 3) return 2
+  if (orientation === 8) return 3
+  return 0
+}
+
+/**
+ * Reads, turns, shrinks and encodes one file: the callback receives a JPEG data address at the
+ * highest quality. `fail` runs when the file cannot be read as a picture.
+ */
+export function ImgToBase64(
+  file: Blob,
+  maxW: number,
+  maxH: number,
+  callback: (dataUrl: string) => void,
+  fail?: (cause: unknown) => void,
+): void {
+  encode(file, maxW, maxH).then(callback, (cause: unknown) => {
+    console.error('picture could not be read', cause)
+    fail?.(cause)
+  })
+}
+
+async function encode(file: Blob, maxW: number, maxH: number): Promise<string> {
+  const codec = platform.imageCodec
+  const orientation = await codec.orientation(file)
+  const img = await codec.decode(file)
+  try {
+    const size = drawingSize(file.size, img.width, img.height, maxW, maxH)
+    return await codec.toJpegDataUrl(img, { ...size, quarterTurns: quarterTurnsFor(orientation), quality: 1 })
+  } finally {
+    img.close()
+  }
+}
+
+/** The bytes of a base64 data address (what the upload sends as the file). */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',')
+  const head = comma >= 0 ? dataUrl.slice(0, comma) : ''
+  const payload = comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'image/jpeg'
+  const bin = atob(payload)
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
