@@ -1,0 +1,370 @@
+import type Database from 'better-sqlite3'
+import type { Agent, RouteModule, ServerContext } from '../module.ts'
+import { ok, refuse } from '../module.ts'
+import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, type OrderRow } from './orders.ts'
+
+/**
+ * Site surveys of household orders. Every order of an agent has a survey; until the agent
+ * first saves it, it exists only as the order's data. States: not submitted (scheme_status
+ * null), submitted and awaiting review (result_status "00"), reviewed (any other result).
+ */
+
+/** Options the form offers, code to label, in the order they are offered. */
+export const SURROUND_OPTIONS: Record<string, string> = { '01': '车辆可进入现场', '02': '车辆无法进入现场' }
+export const ROOF_TYPE_OPTIONS: Record<string, string> = { '01': '平屋顶', '02': '斜屋顶', '03': '彩钢瓦屋顶', '04': '其他' }
+export const ORIENTATIONS_OPTIONS: Record<string, string> = { '01': '正南', '02': '东南', '03': '西南', '04': '东西' }
+const TWO_WAY = { '01': true, '02': true } as Record<string, boolean>
+
+export const AWAITING_REVIEW = '00'
+export const REVIEW_RESULTS = ['01', '02'] as const
+
+/** Slot name of the roof photos (image type "04"). */
+export const ROOF_PHOTO_SLOT = '屋顶照片'
+
+/** Mobile number or fixed line with area code, as the form accepts it. */
+export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
+
+const schema = `
+CREATE TABLE IF NOT EXISTS household_surveys (
+  order_no        TEXT PRIMARY KEY,
+  inst_addr       TEXT NOT NULL DEFAULT '',
+  detail_addr     TEXT NOT NULL DEFAULT '',
+  surround        TEXT NOT NULL DEFAULT '',
+  ele_company     TEXT NOT NULL DEFAULT '',
+  company_linkman TEXT NOT NULL DEFAULT '',
+  company_tel     TEXT NOT NULL DEFAULT '',
+  roof_type       TEXT NOT NULL DEFAULT '',
+  roof_area       TEXT NOT NULL DEFAULT '',
+  install_area    TEXT NOT NULL DEFAULT '',
+  orientations    TEXT NOT NULL DEFAULT '',
+  environment     TEXT NOT NULL DEFAULT '',
+  is_remove       TEXT NOT NULL DEFAULT '',
+  roofbuild_date  TEXT NOT NULL DEFAULT '',
+  is_ladder       TEXT NOT NULL DEFAULT '',
+  survery_status  TEXT NOT NULL DEFAULT '',
+  comments        TEXT NOT NULL DEFAULT '',
+  collect_time    TEXT NOT NULL DEFAULT '',
+  collecter_name  TEXT NOT NULL DEFAULT '',
+  scheme_status   TEXT,
+  result_status   TEXT
+);
+`
+
+interface SurveyRow {
+  order_no: string
+  inst_addr: string
+  detail_addr: string
+  surround: string
+  ele_company: string
+  company_linkman: string
+  company_tel: string
+  roof_type: string
+  roof_area: string
+  install_area: string
+  orientations: string
+  environment: string
+  is_remove: string
+  roofbuild_date: string
+  is_ladder: string
+  survery_status: string
+  comments: string
+  collect_time: string
+  collecter_name: string
+  scheme_status: string | null
+  result_status: string | null
+}
+
+/** The form fields of an update, request name to column, with their checks. */
+interface FieldRule {
+  column: keyof SurveyRow
+  required: boolean
+  max: number
+  options?: Record<string, unknown>
+}
+
+const FIELDS: Record<string, FieldRule> = {
+  instAddr: { column: 'inst_addr', required: true, max: 100 },
+  detailAddr: { column: 'detail_addr', required: true, max: 200 },
+  surround: { column: 'surround', required: true, max: 2, options: SURROUND_OPTIONS },
+  eleCompany: { column: 'ele_company', required: true, max: 100 },
+  companyLinkman: { column: 'company_linkman', required: true, max: 50 },
+  companyTel: { column: 'company_tel', required: true, max: 20 },
+  roofType: { column: 'roof_type', required: true, max: 2, options: ROOF_TYPE_OPTIONS },
+  roofArea: { column: 'roof_area', required: true, max: 20 },
+  installArea: { column: 'install_area', required: true, max: 20 },
+  orientations: { column: 'orientations', required: true, max: 2, options: ORIENTATIONS_OPTIONS },
+  environment: { column: 'environment', required: true, max: 2, options: TWO_WAY },
+  isRemove: { column: 'is_remove', required: true, max: 2, options: TWO_WAY },
+  roofbuildDate: { column: 'roofbuild_date', required: true, max: 10 },
+  isLadder: { column: 'is_ladder', required: true, max: 2, options: TWO_WAY },
+  surveryStatus: { column: 'survery_status', required: true, max: 2, options: TWO_WAY },
+  comments: { column: 'comments', required: false, max: 500 },
+  collectTime: { column: 'collect_time', required: true, max: 10 },
+}
+
+/** The date rows send the text they show; "请选择" is a row never set. */
+const UNSET = '请选择'
+
+function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
+  return (db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) as SurveyRow | undefined) ?? null
+}
+
+/** A survey not yet saved: the order's address and the agent as surveyor. */
+function blankSurvey(o: OrderRow, collecter: string): SurveyRow {
+  return {
+    order_no: o.order_no,
+    inst_addr: o.inst_addr,
+    detail_addr: o.detail_addr,
+    surround: '',
+    ele_company: '',
+    company_linkman: '',
+    company_tel: '',
+    roof_type: '',
+    roof_area: '',
+    install_area: '',
+    orientations: '',
+    environment: '',
+    is_remove: '',
+    roofbuild_date: '',
+    is_ladder: '',
+    survery_status: '',
+    comments: '',
+    collect_time: '',
+    collecter_name: collecter,
+    scheme_status: null,
+    result_status: null,
+  }
+}
+
+function surveyRecord(o: OrderRow, s: SurveyRow): Record<string, unknown> {
+  return {
+    orderNo: o.order_no,
+    custName: o.cust_name,
+    custTel: o.cust_tel,
+    instAddr: s.inst_addr,
+    detailAddr: s.detail_addr,
+    surround: s.surround,
+    eleCompany: s.ele_company,
+    companyLinkman: s.company_linkman,
+    companyTel: s.company_tel,
+    roofType: s.roof_type,
+    roofArea: s.roof_area,
+    installArea: s.install_area,
+    orientations: s.orientations,
+    environment: s.environment,
+    isRemove: s.is_remove,
+    roofbuildDate: s.roofbuild_date,
+    isLadder: s.is_ladder,
+    surveryStatus: s.survery_status,
+    comments: s.comments,
+    collecterName: s.collecter_name,
+    collectTime: s.collect_time,
+    surroundOptions: SURROUND_OPTIONS,
+    roofTypeOptions: ROOF_TYPE_OPTIONS,
+    orientationsOptions: ORIENTATIONS_OPTIONS,
+    schemeStatus: s.scheme_status,
+    resultStatus: s.result_status,
+  }
+}
+
+/** A reviewed survey is final; a pending or returned one may still change. */
+export function surveyEditable(s: Pick<SurveyRow, 'scheme_status' | 'result_status'> | null): boolean {
+  return !s || s.scheme_status === null || s.result_status === AWAITING_REVIEW
+}
+
+/** Turns the submitted form fields into column values, or the refusal text. */
+export function readSurveyFields(
+  fields: Record<string, string>,
+  submission: boolean,
+): { ok: true; values: Partial<Record<keyof SurveyRow, string>> } | { ok: false; msg: string } {
+  const values: Partial<Record<keyof SurveyRow, string>> = {}
+  let missing = false
+  for (const [name, rule] of Object.entries(FIELDS)) {
+    let v = (fields[name] ?? '').trim()
+    if (v.length > rule.max && !(name === 'collectTime' || name === 'roofbuildDate')) return { ok: false, msg: '填写内容过长' }
+    if (rule.options && v !== '' && !Object.prototype.hasOwnProperty.call(rule.options, v)) return { ok: false, msg: '选项无效' }
+    if (name === 'collectTime') {
+      if (v === UNSET) v = ''
+      else if (v !== '') {
+        const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+        if (!m || !validDate(+m[1], +m[2], +m[3])) return { ok: false, msg: '勘测时间格式不正确' }
+        v = m[1] + m[2] + m[3]
+      }
+    }
+    if (name === 'roofbuildDate') {
+      if (v === UNSET) v = ''
+      else if (v !== '' && !/^\d{4} 年$/.test(v)) return { ok: false, msg: '屋顶建造时间格式不正确' }
+    }
+    if (name === 'roofArea' || name === 'installArea') {
+      if (v !== '' && !/^\d+(\.\d+)?$/.test(v)) return { ok: false, msg: '面积须为数字' }
+    }
+    if (rule.required && v === '') missing = true
+    values[rule.column] = v
+  }
+  if (submission) {
+    if (missing) return { ok: false, msg: '请您确认信息是否已填写完整' }
+    if (!PHONE_RULE.test(values.company_tel ?? '')) return { ok: false, msg: '电话号码格式不正确' }
+  }
+  return { ok: true, values }
+}
+
+function validDate(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
+/**
+ * How many roof photos the order has. The picture tables belong to the picture area; until
+ * it exists (or when its table is named otherwise) this reads none.
+ */
+export type PhotoCounter = (db: Database.Database, orderNo: string, imageType: string, slotName: string) => number
+
+let photoCounter: PhotoCounter = () => 0
+
+/** The picture area tells the surveys how to count an order's pictures. */
+export function setPhotoCounter(counter: PhotoCounter): void {
+  photoCounter = counter
+}
+
+function saveSurvey(db: Database.Database, o: OrderRow, collecter: string, values: Partial<Record<keyof SurveyRow, string>>, submit: boolean): void {
+  const existing = surveyRow(db, o.order_no) ?? blankSurvey(o, collecter)
+  const next: SurveyRow = { ...existing, ...values }
+  if (submit) {
+    next.scheme_status = '01'
+    next.result_status = AWAITING_REVIEW
+  }
+  if (!next.collecter_name) next.collecter_name = collecter
+  db.prepare(
+    `INSERT INTO household_surveys (order_no, inst_addr, detail_addr, surround, ele_company, company_linkman, company_tel,
+       roof_type, roof_area, install_area, orientations, environment, is_remove, roofbuild_date, is_ladder,
+       survery_status, comments, collect_time, collecter_name, scheme_status, result_status)
+     VALUES (@order_no, @inst_addr, @detail_addr, @surround, @ele_company, @company_linkman, @company_tel,
+       @roof_type, @roof_area, @install_area, @orientations, @environment, @is_remove, @roofbuild_date, @is_ladder,
+       @survery_status, @comments, @collect_time, @collecter_name, @scheme_status, @result_status)
+     ON CONFLICT(order_no) DO UPDATE SET inst_addr = excluded.inst_addr, detail_addr = excluded.detail_addr,
+       surround = excluded.surround, ele_company = excluded.ele_company, company_linkman = excluded.company_linkman,
+       company_tel = excluded.company_tel, roof_type = excluded.roof_type, roof_area = excluded.roof_area,
+       install_area = excluded.install_area, orientations = excluded.orientations, environment = excluded.environment,
+       is_remove = excluded.is_remove, roofbuild_date = excluded.roofbuild_date, is_ladder = excluded.is_ladder,
+       survery_status = excluded.survery_status, comments = excluded.comments, collect_time = excluded.collect_time,
+       collecter_name = excluded.collecter_name, scheme_status = excluded.scheme_status,
+       result_status = excluded.result_status`,
+  ).run(next)
+}
+
+/** Whether the order's survey has been submitted (the plan area's completeness check reads it). */
+export function surveySubmitted(db: Database.Database, orderNo: string): boolean {
+  const s = surveyRow(db, orderNo)
+  return !!s && s.scheme_status !== null
+}
+
+// ---------------------------------------------------------------- seed
+
+const FILLED: Partial<Record<keyof SurveyRow, string>> = {
+  surround: '01',
+  ele_company: '国网供电公司',
+  company_linkman: '钱主任',
+  company_tel: '025-52345678',
+  roof_type: '01',
+  roof_area: '120',
+  install_area: '96',
+  orientations: '01',
+  environment: '02',
+  is_remove: '02',
+  roofbuild_date: '2012 年',
+  is_ladder: '01',
+  survery_status: '01',
+  comments: '屋面平整，无遮挡',
+  collect_time: '20240315',
+}
+
+/**
+ * Survey states for the demo orders by phase: the first phases still to survey (one of them
+ * saved in between), one awaiting review, and reviewed surveys for every order further on.
+ */
+function seed(ctx: ServerContext, demo: Agent): void {
+  const orders = agentOrders(ctx.db, demo.id).sort((a, b) => a.seq - b.seq)
+  let interim = false
+  let pending = 0
+  for (const o of orders) {
+    const phase = Number(o.deal_phase)
+    if (phase <= 1 && o.deal_result !== '01') continue // not yet surveyed
+    if (phase <= 1 && !interim) {
+      interim = true
+      saveSurvey(ctx.db, o, demo.name, { ele_company: '国网供电公司', surround: '02' }, false)
+      continue
+    }
+    if (phase <= 2 && pending < 2) {
+      pending += 1
+      saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+      continue
+    }
+    if (phase <= 2) continue
+    saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+    ctx.db.prepare('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
+  }
+}
+
+// ---------------------------------------------------------------- module
+
+const surveysModule: RouteModule = {
+  name: 'surveys',
+  schema,
+  seed,
+  register(api, ctx) {
+    api.post('projectsurvery/list', {}, ({ agent }) => {
+      const rows = agentOrders(ctx.db, (agent as Agent).id).map((o) => ({
+        orderNo: o.order_no,
+        orderDate: dashed(o.order_date),
+        custName: o.cust_name,
+        custTel: o.cust_tel,
+        schemeStatus: surveyRow(ctx.db, o.order_no)?.scheme_status ?? null,
+      }))
+      return ok({ resultList: rows, totalCount: rows.length })
+    })
+
+    api.post('projectsurvery/getProjectSurvey', {}, ({ agent, fields }) => {
+      const a = agent as Agent
+      const o = agentOrder(ctx.db, a.id, fields.orderNo)
+      if (!o) return { ...refuse(NO_SUCH_ORDER), data: null }
+      const s = surveyRow(ctx.db, o.order_no) ?? blankSurvey(o, a.name)
+      return ok({ data: surveyRecord(o, s) })
+    })
+
+    api.post('projectsurvery/updateProjectSurvey', {}, ({ agent, fields }) => {
+      const a = agent as Agent
+      const o = agentOrder(ctx.db, a.id, fields.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const mode = fields.bearingCapacity
+      if (mode !== '0' && mode !== '1') return refuse('提交方式无效')
+      const submit = mode === '1'
+      if (!surveyEditable(surveyRow(ctx.db, o.order_no))) return refuse('勘测信息已审核，无法修改')
+      const read = readSurveyFields(fields, submit)
+      if (!read.ok) return refuse(read.msg)
+      if (submit && photoCounter(ctx.db, o.order_no, '04', ROOF_PHOTO_SLOT) < 1) return refuse('您还有图片未上传')
+      saveSurvey(ctx.db, o, a.name, read.values, submit)
+      return ok()
+    })
+  },
+  ops: {
+    'survey-review': {
+      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      run(ctx, args) {
+        const [orderNo, outcome] = args
+        if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')
+        const s = surveyRow(ctx.db, orderNo)
+        if (outcome === 'reset') {
+          if (!s) return `survey ${orderNo}: not submitted`
+          ctx.db.prepare('UPDATE household_surveys SET scheme_status = NULL, result_status = NULL WHERE order_no = ?').run(orderNo)
+          return `survey ${orderNo}: back to not submitted`
+        }
+        if (![AWAITING_REVIEW, ...REVIEW_RESULTS].includes(outcome)) throw new Error('outcome must be 01, 02, 00 or reset')
+        if (!s || s.scheme_status === null) throw new Error(`survey ${orderNo} has not been submitted`)
+        ctx.db.prepare('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run(outcome, orderNo)
+        return `survey ${orderNo}: result ${outcome}`
+      },
+    },
+  },
+}
+
+export default surveysModule
