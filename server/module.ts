@@ -20,9 +20,13 @@ export interface ServerContext {
 
 export interface ServerSettings {
   port: number
+  /** Interface the server listens on (HOST; default localhost). */
+  host?: string
   dataDir: string
   demoPhone: string
   demoPassword: string
+  /** Folder of the built client served at "/" (PV_CLIENT_DIR; default dist/ of the project). */
+  clientDir?: string
 }
 
 /** A request as a handler sees it: the form (or multipart text) fields and the agent. */

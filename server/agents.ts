@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3'
+import type { Agent } from './module.ts'
+import { hashPasswordSync } from './passwords.ts'
+
+/** An agent's row as stored. */
+export interface AgentRow {
+  id: number
+  phone: string
+  name: string
+  password_hash: string
+  id_no: string | null
+  user_ent: string | null
+  office_addr: string | null
+  office_tel: string | null
+  created_at: number
+}
+
+export interface NewAgent {
+  phone: string
+  password: string
+  name: string
+  idNo?: string | null
+  userEnt?: string | null
+  officeAddr?: string | null
+  officeTel?: string | null
+}
+
+export function toAgent(row: Pick<AgentRow, 'id' | 'phone' | 'name'>): Agent {
+  return { id: row.id, phone: row.phone, name: row.name }
+}
+
+export function findAgentByPhone(db: Database.Database, phone: string): AgentRow | null {
+  return (db.prepare('SELECT * FROM agents WHERE phone = ?').get(phone) as AgentRow | undefined) ?? null
+}
+
+export function findAgentById(db: Database.Database, id: number): AgentRow | null {
+  return (db.prepare('SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined) ?? null
+}
+
+/** Phone numbers as agents sign in with them: 11 digits starting with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/
+
+/** Adds an agent; throws when the phone number is malformed or already taken. */
+export function createAgent(db: Database.Database, a: NewAgent): Agent {
+  if (!PHONE_PATTERN.test(a.phone)) throw new Error(`not a mobile phone number: ${a.phone}`)
+  if (!a.name.trim()) throw new Error('the name is empty')
+  if (!a.password) throw new Error('the password is empty')
+  if (findAgentByPhone(db, a.phone)) throw new Error(`an agent with phone ${a.phone} exists already`)
+  const info = db
+    .prepare(
+      `INSERT INTO agents (phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(a.phone, a.name, hashPasswordSync(a.password), a.idNo ?? null, a.userEnt ?? null, a.officeAddr ?? null, a.officeTel ?? null, Date.now())
+  return { id: Number(info.lastInsertRowid), phone: a.phone, name: a.name }
+}

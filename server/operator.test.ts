@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { RouteModule } from './module.ts'
+import { runOps } from './operator.ts'
+import auth from './routes/auth.ts'
+import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startTestServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+describe('operator commands', () => {
+  it('help lists the general commands and those of the modules', async () => {
+    const help = await runOps(s.settings, ['help'])
+    for (const name of ['help', 'expire-sessions', 'add-agent', 'publish-version']) expect(help).toMatch(new RegExp(`^  ${name}\\b`, 'm'))
+  })
+
+  it('an unknown command fails with the list of commands', async () => {
+    await expect(runOps(s.settings, ['no-such-command'])).rejects.toThrow(/unknown command "no-such-command"[\s\S]*add-agent/)
+  })
+
+  it('a command name defined by two modules is refused', async () => {
+    const twin: RouteModule = { name: 'twin', register() {}, ops: { 'add-agent': { usage: '', run: () => '' } } }
+    await expect(runOps(s.settings, ['help'], [auth, twin])).rejects.toThrow('defined twice')
+  })
+
+  it('expire-sessions ends the sessions of the running server', async () => {
+    const first = await signIn(s.app)
+    const second = await signIn(s.app)
+    expect(await runOps(s.settings, ['expire-sessions'])).toBe('ended 2 session(s)')
+    for (const session of [first, second]) {
+      expect((await post(s.app, 'sales/selectUser', undefined, session)).json()).toEqual({ errorCode: '100', msg: '用户未登录' })
+    }
+  })
+
+  it('add-agent adds an agent who can sign in, with a name of several words', async () => {
+    expect(await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '王', '小明'])).toMatch(/^added agent \d+ 13911112222 王 小明$/)
+    const session = await signIn(s.app, '13911112222', 'pass1234')
+    expect((await post(s.app, 'sales/selectUser', undefined, session)).json().data).toMatchObject({ realName: '王 小明', telephone: '13911112222' })
+  })
+
+  it.each([
+    [['13800138000', 'pass1234', '重名'], 'exists already'],
+    [['12345', 'pass1234', '短号'], 'not a mobile phone number'],
+    [['13911112222', 'pass1234'], 'usage'],
+  ])('add-agent refuses %j', async (args, message) => {
+    await expect(runOps(s.settings, ['add-agent', ...args])).rejects.toThrow(message)
+  })
+})

@@ -1,0 +1,56 @@
+import type { OpsCommand, RouteModule, ServerContext, ServerSettings } from './module.ts'
+import { openContext } from './context.ts'
+import { createAgent } from './agents.ts'
+import { endAllSessions } from './sessions.ts'
+import { modules as defaultModules } from './routes/index.ts'
+
+/** Commands that belong to no single area. */
+export const generalCommands: Record<string, OpsCommand> = {
+  'expire-sessions': {
+    usage: '(ends every live session; every agent must sign in again)',
+    run: (ctx) => `ended ${endAllSessions(ctx.db)} session(s)`,
+  },
+  'add-agent': {
+    usage: '<phone> <password> <name>',
+    run: (ctx, args) => {
+      const [phone, password, ...name] = args
+      if (!phone || !password || name.length === 0) throw new Error('usage: add-agent <phone> <password> <name>')
+      const agent = createAgent(ctx.db, { phone, password, name: name.join(' ') })
+      return `added agent ${agent.id} ${agent.phone} ${agent.name}`
+    },
+  },
+}
+
+export function allCommands(modules: RouteModule[]): Map<string, OpsCommand> {
+  const all = new Map<string, OpsCommand>(Object.entries(generalCommands))
+  for (const m of modules) {
+    for (const [name, cmd] of Object.entries(m.ops ?? {})) {
+      if (all.has(name)) throw new Error(`operator command "${name}" is defined twice (module ${m.name})`)
+      all.set(name, cmd)
+    }
+  }
+  return all
+}
+
+export function helpText(modules: RouteModule[]): string {
+  const lines = ['usage: npm run ops -- <command> [args]', '', 'commands:', '  help']
+  for (const [name, cmd] of [...allCommands(modules)].sort(([a], [b]) => a.localeCompare(b))) lines.push(`  ${name} ${cmd.usage}`)
+  return lines.join('\n')
+}
+
+/**
+ * Runs one operator command against the data folder of the settings and returns its output.
+ * Throws with a message for the operator when the command is unknown or fails.
+ */
+export async function runOps(settings: ServerSettings, argv: string[], modules: RouteModule[] = defaultModules): Promise<string> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help') return helpText(modules)
+  const cmd = allCommands(modules).get(name)
+  if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(modules)}`)
+  const ctx: ServerContext = openContext(settings, modules)
+  try {
+    return await cmd.run(ctx, args)
+  } finally {
+    ctx.db.close()
+  }
+}

@@ -1,0 +1,50 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+// Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without
+// invalidating existing hashes.
+const N = 16384
+const R = 8
+const P = 1
+const KEYLEN = 32
+
+function derive(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await derive(password, salt, KEYLEN, { N, r: R, p: P }))
+}
+
+/** For seeds and operator commands, where blocking is harmless. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEYLEN, { N, r: R, p: P }))
+}
+
+/** Timing-safe check of a password against a stored hash; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!n || !r || !p || expected.length === 0) return false
+  const key = await derive(password, salt, expected.length, { N: n, r, p })
+  return timingSafeEqual(key, expected)
+}
+
+// Compared against when the account does not exist, so that an unknown phone number takes
+// as long as a wrong password.
+const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
+
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  await verifyPassword(password, DUMMY_HASH)
+  return false
+}

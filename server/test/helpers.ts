@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type BuildOptions } from '../app.ts'
+import type { ServerSettings } from '../module.ts'
+
+export const DEMO = { phone: '13800138000', password: 'demo123' }
+
+/** A server on a fresh temporary data folder, removed again by close(). */
+export interface TestServer {
+  app: FastifyInstance
+  settings: ServerSettings
+  close(): Promise<void>
+}
+
+export async function startTestServer(options: BuildOptions & { settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-server-test-'))
+  const settings: ServerSettings = {
+    port: 0,
+    dataDir,
+    demoPhone: DEMO.phone,
+    demoPassword: DEMO.password,
+    clientDir: path.join(dataDir, 'no-client'),
+    ...options.settings,
+  }
+  const app = await buildServer(settings, { logLevel: 'silent', ...options })
+  await app.ready()
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Form fields as the client sends them (pairs keep order and repeats). */
+export type FormFields = Record<string, string> | Array<[string, string]>
+
+export function form(fields: FormFields): string {
+  return new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString()
+}
+
+/** POSTs a form to an endpoint under /pv_webT/, with the session cookie when given. */
+export function post(app: FastifyInstance, endpoint: string, fields: FormFields = { date: String(Date.now()) }, session?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/pv_webT/' + endpoint,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? { cookie: `PVSESSION=${session}` } : {}),
+    },
+    payload: form(fields),
+  })
+}
+
+/** The session id the reply set, or undefined. */
+export function sessionOf(res: LightMyRequestResponse): string | undefined {
+  const c = res.cookies.find((c) => c.name === 'PVSESSION')
+  return c && c.value ? c.value : undefined
+}
+
+/** Signs in (the demo agent by default) and returns the session id. */
+export async function signIn(app: FastifyInstance, phone = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await post(app, 'sales/validationAcct', { userName: phone, password })
+  const session = sessionOf(res)
+  if (res.json().errorCode !== '000' || !session) throw new Error(`sign-in failed: ${res.body}`)
+  return session
+}
