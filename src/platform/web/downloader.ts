@@ -1,6 +1,69 @@
-import type { Downloader } from '../types'
+import type { DownloadResult, Downloader } from '../types'
+import { downloadedFiles } from './downloads'
 
-/** The browser has no package downloader of its own yet. */
-export function createDownloader(): Downloader | null {
-  return null
+/**
+ * A streamed fetch that reports its progress as the self-update reads it: 1 started,
+ * 2 connected, 3 for every chunk (bytes so far, total or 0 when the server gave no size),
+ * 4 completed with the file name — only for a download that succeeded; the completion report
+ * carries the bytes and the HTTP status either way (0 when no reply came).
+ */
+export function createDownloader(): Downloader {
+  return {
+    async download(url, onState): Promise<DownloadResult> {
+      onState({ state: 1 })
+      const filename = fileNameOf(url)
+      let res: Response
+      try {
+        res = await fetch(url, { credentials: 'include' })
+      } catch {
+        return { received: 0, status: 0, filename }
+      }
+      onState({ state: 2 })
+      const total = Number(res.headers.get('content-length')) || 0
+      const chunks: Uint8Array[] = []
+      let received = 0
+      try {
+        if (res.body) {
+          const reader = res.body.getReader()
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            received += value.byteLength
+            onState({ state: 3, received, total })
+          }
+        } else {
+          const buf = new Uint8Array(await res.arrayBuffer())
+          chunks.push(buf)
+          received = buf.byteLength
+          onState({ state: 3, received, total })
+        }
+      } catch {
+        // a broken stream is an incomplete download: report what came, never "completed"
+        return { received, status: res.status === 200 ? 0 : res.status, filename }
+      }
+      const name = fileNameOf(url, res.headers.get('content-disposition'))
+      if (res.status === 200 && received > 0) {
+        const type = res.headers.get('content-type') || 'application/octet-stream'
+        downloadedFiles.set(name, new Blob(chunks as BlobPart[], { type }))
+        onState({ state: 4, filename: name })
+      }
+      return { received, status: res.status, filename: name }
+    },
+  }
+}
+
+/** The file name from Content-Disposition, else the last path segment of the address. */
+export function fileNameOf(url: string, disposition?: string | null): string {
+  const m = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition) : null
+  if (m) {
+    try {
+      return decodeURIComponent(m[1]).replace(/[/\\]/g, '_')
+    } catch {
+      return m[1].replace(/[/\\]/g, '_')
+    }
+  }
+  const path = url.split(/[?#]/)[0]
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return last || 'download'
 }

@@ -1,7 +1,56 @@
-import { PlatformUnavailableError, type MapService } from '../types'
+import type { GeoPosition, MapService, PlaceName } from '../types'
+import { baseUrl, mapSettings } from '@/template/settings'
 
-/** Not built yet in the browser. */
+/** How long the browser may take to find the position. */
+const POSITION_TIMEOUT_MS = 15_000
+
+/**
+ * Position through the browser's geolocation; reverse geocoding through the map web service
+ * named by PV_MAP_URL/PV_MAP_KEY, or without them through the reference server's stand-in
+ * (GET <base>geo/regeo), which answers the same contract:
+ * `?key=<key>&location=<lng>,<lat>` -> `{status:"1", regeocode:{addressComponent:{province, city, district}}}`.
+ */
 export function createMap(): MapService {
-  const unavailable = () => Promise.reject(new PlatformUnavailableError('map'))
-  return { position: unavailable, reverseGeocode: unavailable }
+  return {
+    position: () =>
+      new Promise<GeoPosition>((resolve, reject) => {
+        const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+        if (!geo) {
+          reject(new Error('geolocation is not available'))
+          return
+        }
+        geo.getCurrentPosition(
+          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+          (e) => reject(new Error(`geolocation failed: ${e.message || e.code}`)),
+          { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 },
+        )
+      }),
+    reverseGeocode: async (pos) => {
+      const res = await fetch(regeoUrl(pos), { method: 'GET' })
+      if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`)
+      return placeOf(await res.json())
+    },
+  }
+}
+
+export function regeoUrl(pos: GeoPosition, settings: { url: string; key: string } = mapSettings): string {
+  const service = settings.url || baseUrl() + 'geo/regeo'
+  const query = `key=${encodeURIComponent(settings.key)}&location=${pos.longitude.toFixed(6)},${pos.latitude.toFixed(6)}`
+  return service + (service.includes('?') ? '&' : '?') + query
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/**
+ * The names of a reverse-geocoding answer. A municipality comes without a city of its own
+ * (an empty text or an empty list): the province is its city. No names at all is no answer.
+ */
+export function placeOf(body: unknown): PlaceName {
+  const b = body as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
+  const comp = b && String(b.status) === '1' ? b.regeocode?.addressComponent : undefined
+  const province = textOf(comp?.province)
+  const city = textOf(comp?.city) || province
+  const district = textOf(comp?.district)
+  if (!city) throw new Error('reverse geocoding gave no address')
+  return { province, city, district }
 }

@@ -1,6 +1,9 @@
-import { PlatformUnavailableError, type QrService } from '../types'
+import QRCode from 'qrcode'
+import type { QrService } from '../types'
 
-/** Not built yet in the browser. */
+/** QR drawing with the qrcode package, default error correction, a small quiet zone. */
 export function createQr(): QrService {
-  return { toDataUrl: () => Promise.reject(new PlatformUnavailableError('qr')) }
+  return {
+    toDataUrl: (text, size) => QRCode.toDataURL(text, { width: Math.max(1, Math.round(size)), margin: 2 }),
+  }
 }
