@@ -1,6 +1,9 @@
 import type { RouteModule } from '../module.ts'
 import auth from './auth.ts'
 import version from './version.ts'
+import workbench from './workbench.ts'
+import user from './user.ts'
+import geocode from './geocode.ts'
 
 /** Every area of the server, in load order (schemas, seeds and endpoints follow it). */
-export const modules: RouteModule[] = [auth, version]
+export const modules: RouteModule[] = [auth, version, workbench, user, geocode]
