@@ -4,6 +4,8 @@ import version from './version.ts'
 import workbench from './workbench.ts'
 import user from './user.ts'
 import geocode from './geocode.ts'
+import orders from './orders.ts'
+import surveys from './surveys.ts'
 
 /** Every area of the server, in load order (schemas, seeds and endpoints follow it). */
-export const modules: RouteModule[] = [auth, version, workbench, user, geocode]
+export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys]
