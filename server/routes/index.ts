@@ -6,6 +6,8 @@ import user from './user.ts'
 import geocode from './geocode.ts'
 import orders from './orders.ts'
 import surveys from './surveys.ts'
+import plans from './plans.ts'
+import documents from './documents.ts'
 
 /** Every area of the server, in load order (schemas, seeds and endpoints follow it). */
-export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys]
+export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys, plans, documents]

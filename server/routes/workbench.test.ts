@@ -37,7 +37,7 @@ describe('announcement/sales_announcement', () => {
     expect(after[0]).toEqual({ announcementId: String(id), announcementName: '新公告', announcementDescription: '正文' })
   })
 
-  it.each(['announcement/sales_announcement', 'sales/undeal_amount', 'buildplan/list'])('%s needs a session', async (endpoint) => {
+  it.each(['announcement/sales_announcement', 'sales/undeal_amount'])('%s needs a session', async (endpoint) => {
     expect((await post(server.app, endpoint)).json()).toEqual({ errorCode: '100', msg: '用户未登录' })
   })
 })
@@ -63,15 +63,6 @@ describe('sales/undeal_amount', () => {
     const counts = todoCounts(db, 1, rules)
     expect(counts).toEqual({ projectsurvery: 0, protocolcontract: 0, video: 2, parallelStatus: 0, authapply: 0, waitDealEntReserve: 0 })
     expect(todoCounts(db, 2, rules).video).toBe(1)
-  })
-})
-
-describe('buildplan/list', () => {
-  it('answers resultList and totalCount at the top level', async () => {
-    const body = (await post(server.app, 'buildplan/list', undefined, session)).json()
-    expect(body.errorCode).toBe('000')
-    expect(Array.isArray(body.resultList)).toBe(true)
-    expect(body.totalCount).toBe(body.resultList.length)
   })
 })
 

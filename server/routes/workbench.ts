@@ -93,23 +93,6 @@ export function todoCounts(db: Database.Database, agentId: number, rules: Record
   return counts
 }
 
-// ---------------------------------------------------------------- design plans (provisional)
-
-/**
- * The agent's design plans as `buildplan/list` answers them. Provisional: the plan area takes
- * this endpoint over; until its table exists the list is empty.
- */
-export function buildPlanList(db: Database.Database, agentId: number): { resultList: unknown[]; totalCount: number } {
-  if (!tableExists(db, 'household_plans') || !tableExists(db, 'household_orders')) return { resultList: [], totalCount: 0 }
-  const rows = db
-    .prepare(
-      `SELECT p.order_no AS orderNo FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no
-       WHERE o.agent_id = ? ORDER BY p.order_no`,
-    )
-    .all(agentId) as unknown[]
-  return { resultList: rows, totalCount: rows.length }
-}
-
 // ---------------------------------------------------------------- module
 
 const SEED: Array<[string, string]> = [
@@ -135,7 +118,6 @@ const workbench: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
     api.post('sales/undeal_amount', {}, ({ agent }) => ok({ data: todoCounts(db, agent!.id) }))
-    api.post('buildplan/list', {}, ({ agent }) => ok(buildPlanList(db, agent!.id)))
   },
   ops: {
     'publish-announcement': {

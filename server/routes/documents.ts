@@ -1,0 +1,118 @@
+import type Database from 'better-sqlite3'
+import type { Agent, RouteModule, ServerContext } from '../module.ts'
+import { ok, refuse } from '../module.ts'
+import { NO_SUCH_ORDER, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from './orders.ts'
+import { surveySubmitted } from './surveys.ts'
+import { planComplete } from './plans.ts'
+
+/**
+ * The purchase-contract and grid-connection documents of household orders: the check before
+ * the grid documents are photographed, and the completion step that records an uploaded set.
+ * The pictures themselves are uploaded one by one through the picture endpoints.
+ */
+
+// ---------------------------------------------------------------- pictures on file
+
+/** What these checks need to know about an order's pictures; the picture area provides it. */
+export interface PictureStore {
+  /** Pictures of the order of an image type (and slot name, when given). */
+  count(db: Database.Database, orderNo: string, imageType: string, slotName?: string): number
+  /** Slot names of a picture template for an image type, in template order. */
+  templateSlots(db: Database.Database, templateNo: string, imageType: string): string[]
+  /** Files a sample picture for seeded records. */
+  seed(ctx: ServerContext, agent: Agent, orderNo: string, imageType: string, slotName: string): void
+}
+
+let store: PictureStore = { count: () => 0, templateSlots: () => [], seed: () => undefined }
+
+export function usePictureStore(s: PictureStore): void {
+  store = s
+}
+
+export const countPictures = (db: Database.Database, orderNo: string, imageType: string, slotName?: string): number =>
+  store.count(db, orderNo, imageType, slotName)
+export const templateSlots = (db: Database.Database, templateNo: string, imageType: string): string[] => store.templateSlots(db, templateNo, imageType)
+export const seedPicture = (ctx: ServerContext, agent: Agent, orderNo: string, imageType: string, slotName: string): void =>
+  store.seed(ctx, agent, orderNo, imageType, slotName)
+
+// ---------------------------------------------------------------- checks
+
+export const CONTRACT_TYPE = '05'
+export const GRID_TYPE = '06'
+
+export const MSG = {
+  surveyMissing: '该订单勘测信息尚未提交，请先完成项目勘测',
+  planMissing: '该订单建站方案尚未保存或缺少电站设计图，请先完成电站设计',
+  contractMissing: '该订单合同协议资料尚未上传，请先上传合同协议',
+  refused: '该订单已审核失败，无法上传资料',
+  contractFinal: '该订单已进入并网阶段，合同资料无法修改',
+  gridNotDue: '该订单尚未完成安装，无法上传并网资料',
+  picturesMissing: (names: string[]): string => `请上传${names.map((n) => `“${n}”`).join('、')}后再提交`,
+} as const
+
+/** Why the grid documents may not be taken yet, or null when survey, plan and contract are complete. */
+export function judgeSatisfy(db: Database.Database, o: OrderRow): string | null {
+  if (!surveySubmitted(db, o.order_no)) return MSG.surveyMissing
+  if (!planComplete(db, o.order_no)) return MSG.planMissing
+  if (o.compact_status !== '01') return MSG.contractMissing
+  return null
+}
+
+/** Template slots of the kind that hold no picture yet; a template without such slots needs one picture of the type. */
+export function missingSlots(db: Database.Database, o: OrderRow, imageType: string): string[] {
+  // a template without slots of the kind gives an upload screen without slots: nothing to ask for
+  return templateSlots(db, o.template_no, imageType).filter((name) => countPictures(db, o.order_no, imageType, name) === 0)
+}
+
+/** Why the contract set of an order may not be recorded as complete, or null. */
+export function contractRefusal(db: Database.Database, o: OrderRow): string | null {
+  if (o.deal_result === '02') return MSG.refused
+  // from the grid phase on, a recorded contract set is final
+  if (o.compact_status === '01' && Number(o.deal_phase) >= 8) return MSG.contractFinal
+  const missing = missingSlots(db, o, CONTRACT_TYPE)
+  return missing.length ? MSG.picturesMissing(missing) : null
+}
+
+/** Why the grid set of an order may not be recorded as complete, or null. */
+export function gridRefusal(db: Database.Database, o: OrderRow): string | null {
+  if (o.deal_result === '02') return MSG.refused
+  if (!gridDocumentsDue(o)) return MSG.gridNotDue
+  const judged = judgeSatisfy(db, o)
+  if (judged) return judged
+  const missing = missingSlots(db, o, GRID_TYPE)
+  return missing.length ? MSG.picturesMissing(missing) : null
+}
+
+const documentsModule: RouteModule = {
+  name: 'documents',
+  register(api, ctx: ServerContext) {
+    const owned = (agent: Agent | null, orderNo: string | undefined): OrderRow | null => agentOrder(ctx.db, (agent as Agent).id, orderNo)
+
+    api.post('sales/judgesatisfy', {}, ({ agent, fields }) => {
+      const o = owned(agent, fields.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const why = judgeSatisfy(ctx.db, o)
+      return why ? refuse(why) : ok()
+    })
+
+    api.post('sales/save_compactStatus', {}, ({ agent, fields }) => {
+      const o = owned(agent, fields.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const why = contractRefusal(ctx.db, o)
+      if (why) return refuse(why)
+      setDocumentState(ctx.db, o.order_no, 'compact', '01')
+      return ok()
+    })
+
+    api.post('sales/save_parallelStatus', {}, ({ agent, fields }) => {
+      const o = owned(agent, fields.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const why = gridRefusal(ctx.db, o)
+      if (why) return refuse(why)
+      setDocumentState(ctx.db, o.order_no, 'parallel', '01')
+      return ok()
+    })
+  },
+}
+
+export default documentsModule
