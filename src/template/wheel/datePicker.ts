@@ -1,0 +1,51 @@
+import { unref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { onScreenEnd } from '../screenScope'
+import { blurTextFields, ensureScreenPickers, openDate } from './pickerState'
+import { yearRange } from './wheelMath'
+
+export interface DatePreset {
+  yy: number
+  mm: number
+  dd: number
+}
+
+/**
+ * Opens the date wheel picker: years `firstYear`..`lastYear` (a missing or reversed range is
+ * the sixty years before this one up to this one), preset at `preset` or else at the last
+ * year with today's month and day. The callback gets year, month (1..12) and day as numbers.
+ */
+export function openDatePicker(
+  firstYear: number | null | undefined,
+  lastYear: number | null | undefined,
+  preset: DatePreset | null | undefined,
+  title: string,
+  callback: (yy: number, mm: number, dd: number) => void,
+): void {
+  const now = new Date(platform.now())
+  const [first, last] = yearRange(firstYear, lastYear, now.getFullYear())
+  const p = preset && [preset.yy, preset.mm, preset.dd].every((n) => typeof n === 'number' && Number.isFinite(n))
+    ? preset
+    : { yy: last, mm: now.getMonth() + 1, dd: now.getDate() }
+  blurTextFields()
+  openDate(first, last, p, title, callback)
+}
+
+/** Binds a trigger: a tap opens the date wheel picker with these settings. */
+export function dateWheel(
+  trigger: HTMLElement | Ref<HTMLElement | null | undefined> | null | undefined,
+  firstYear: number | null | undefined,
+  lastYear: number | null | undefined,
+  preset: DatePreset | null | undefined,
+  title: string,
+  callback: (yy: number, mm: number, dd: number) => void,
+): () => void {
+  ensureScreenPickers()
+  const el = unref(trigger)
+  if (!el) return () => undefined
+  const handler = () => openDatePicker(firstYear, lastYear, preset, title, callback)
+  el.addEventListener('click', handler)
+  const off = () => el.removeEventListener('click', handler)
+  onScreenEnd(off)
+  return off
+}
