@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, fakeReply } from '@/platform/fake'
+import { mountScreen } from '@/test/mountScreen'
+
+// The order list (myOrder) and the survey list (measure): rows, footer, states, links.
+
+async function open(screen: string, endpoint: string, reply: unknown) {
+  const fake = createFakePlatform()
+  fake.server.on(endpoint, reply)
+  const m = await mountScreen(screen, { fake })
+  const rows = () => m.wrapper.findAll('[data-test=row]').map((r) => r.findAll('span').map((s) => s.text()))
+  const footer = () => m.wrapper.get('[data-test=footer]').text()
+  return { m, rows, footer }
+}
+
+describe('order list', () => {
+  it('shows date as sent, name, phone and the address up to its first comma', async () => {
+    const { rows, footer } = await open('myOrder', 'sales/selectOrders', {
+      errorCode: '000',
+      resultList: [
+        { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', instAddr: '江苏省,南京市,江宁区' },
+        { orderNo: 'A2', orderDate: '2024-03-06', custName: '李娜', custTel: '138', instAddr: '上海市' },
+        { orderNo: 'A3', orderDate: null, custName: { odd: 1 }, instAddr: 5 },
+      ],
+    })
+    expect(rows()).toEqual([
+      ['20240305', '王芳', '139', '江苏省'],
+      ['2024-03-06', '李娜', '138', '上海市'],
+      ['', '', '', '5'],
+    ])
+    expect(footer()).toBe('没有更多数据了')
+  })
+
+  it('opens the detail of a tapped order', async () => {
+    const { m } = await open('myOrder', 'sales/selectOrders', { resultList: [{ orderNo: 'A1' }, { orderNo: 'A2' }] })
+    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await m.flush()
+    await m.flush()
+    expect(m.address()).toBe('myOrder_apply?orderNo=A2')
+  })
+
+  it.each([
+    ['a null list', { errorCode: '000', resultList: null }],
+    ['a transport failure', fakeReply.networkError()],
+    ['a body that is not JSON', fakeReply.raw('<html>')],
+  ])('keeps "加载中..." on %s', async (_n, reply) => {
+    const { rows, footer } = await open('myOrder', 'sales/selectOrders', reply)
+    expect(rows()).toEqual([])
+    expect(footer()).toBe('加载中...')
+  })
+})
+
+describe('survey list', () => {
+  it('shows the compact date and the state text in its colour', async () => {
+    const { m, rows } = await open('measure', 'projectsurvery/list', {
+      errorCode: '000',
+      resultList: [
+        { orderNo: 'A1', orderDate: '2024-03-05', custName: '王芳', custTel: '139', schemeStatus: null },
+        { orderNo: 'A2', orderDate: '2024-3-5', custName: '李娜', custTel: '138', schemeStatus: '01' },
+        { orderNo: 'A3', orderDate: '20240307', custName: '刘洋', custTel: '137', schemeStatus: '00' },
+      ],
+    })
+    expect(rows()).toEqual([
+      ['20240305', '王芳', '139', '未提交'],
+      ['2024-3-5', '李娜', '138', '已提交'],
+      ['20240307', '刘洋', '137', ''],
+    ])
+    const states = m.wrapper.findAll('[data-test=state]').map((s) => s.classes())
+    expect(states[0]).toContain('state--pending')
+    expect(states[1]).toContain('state--done')
+  })
+
+  it('opens the survey form of a tapped row', async () => {
+    const { m } = await open('measure', 'projectsurvery/list', { resultList: [{ orderNo: 'A1', schemeStatus: null }] })
+    await m.wrapper.get('[data-test=row]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('measure_summary?orderNo=A1')
+  })
+
+  it('goes back to the workbench', async () => {
+    const { m } = await open('measure', 'projectsurvery/list', { resultList: [] })
+    await m.wrapper.get('[data-test=back]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('workBeach')
+  })
+
+  it('keeps "加载中..." without a list', async () => {
+    const { rows, footer } = await open('measure', 'projectsurvery/list', { errorCode: '000' })
+    expect(rows()).toEqual([])
+    expect(footer()).toBe('加载中...')
+  })
+})
