@@ -1,0 +1,48 @@
+import { platform, type PlaceName } from '@/platform'
+import { bound } from './screenScope'
+import { asRecord, text } from './reply'
+
+/** Launch-store key of the located position, cached for the run. */
+export const LOCATED_KEY = 'isAuth'
+export const LOCATION_FAILED = '获取定位失败！'
+
+/** The cached located position, or null when none (or something unreadable) is stored. */
+export function cachedPosition(): PlaceName | null {
+  const raw = platform.launch.getItem(LOCATED_KEY)
+  if (!raw) return null
+  try {
+    const r = asRecord(JSON.parse(raw))
+    if (!r || !text(r, 'city')) return null
+    return { province: text(r, 'province'), city: text(r, 'city'), district: text(r, 'district') }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Delivers the located position once it is known: at once from the run's cache, otherwise
+ * through the map service (the first "省" of the province and the first "市" of the city
+ * removed). A failed position request shows "获取定位失败！" and never calls back; a failed
+ * reverse geocoding is silent. Tied to the calling screen.
+ */
+export function getLocation(callback: (place: PlaceName) => void): void {
+  const cb = bound(callback)
+  const cached = cachedPosition()
+  if (cached) {
+    cb(cached)
+    return
+  }
+  const failed = bound(() => void platform.dialogs.alert(LOCATION_FAILED))
+  platform.map.position().then(
+    (pos) =>
+      platform.map.reverseGeocode(pos).then(
+        bound((p: PlaceName) => {
+          const place: PlaceName = { province: p.province.replace('省', ''), city: p.city.replace('市', ''), district: p.district }
+          platform.launch.setItem(LOCATED_KEY, JSON.stringify(place))
+          cb(place)
+        }),
+        () => undefined,
+      ),
+    failed,
+  )
+}
