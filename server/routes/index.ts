@@ -8,6 +8,7 @@ import orders from './orders.ts'
 import surveys from './surveys.ts'
 import plans from './plans.ts'
 import documents from './documents.ts'
+import images from './images.ts'
 
 /** Every area of the server, in load order (schemas, seeds and endpoints follow it). */
-export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys, plans, documents]
+export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys, plans, documents, images]
