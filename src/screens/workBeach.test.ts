@@ -178,7 +178,7 @@ describe('badges', () => {
     ['0', 7, null, null],
     ['junk', 3, [], '3'],
   ])('design badge: planlist %j, totalCount %j, list %j -> %j', async (planlist, totalCount, resultList, shown) => {
-    const persistent = planlist === undefined ? {} : { planlist }
+    const persistent: Record<string, string> = planlist === undefined ? {} : { planlist }
     const m = await mountScreen('workBeach', { fake: prepared({ persistent, plans: { errorCode: '000', resultList, totalCount } }) })
     const b = badgeOf(m, '电站设计')
     if (shown === null) expect(b.exists()).toBe(false)
