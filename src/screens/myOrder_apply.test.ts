@@ -169,12 +169,12 @@ describe('picture tab', () => {
     await m.wrapper.get('[data-test=toggle]').trigger('click')
     await m.flush()
     if (refusal) {
-      expect(m.wrapper.get('[data-test=message]').text()).toBe(refusal)
-      expect(m.wrapper.find('[data-test=confirm]').exists()).toBe(false)
+      expect(m.wrapper.get('[data-test=message-box]').text()).toBe(refusal)
+      expect(m.wrapper.find('[data-test=confirm-overlay]').exists()).toBe(false)
       expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
     } else {
-      expect(m.wrapper.get('[data-test=confirm]').text()).toContain('您确定要修改影像信息吗？')
-      expect(m.wrapper.find('[data-test=message]').exists()).toBe(false)
+      expect(m.wrapper.get('[data-test=confirm-overlay]').text()).toContain('您确定要修改影像信息吗？')
+      expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
     }
   })
 
@@ -182,12 +182,12 @@ describe('picture tab', () => {
     const m = await open()
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
     await m.wrapper.get('[data-test=toggle]').trigger('click')
-    await m.wrapper.get('[data-test=cancel]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-cancel]').trigger('click')
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
     expect(slots(m).every((s) => !s.add && s.deletes === 0)).toBe(true)
 
     await m.wrapper.get('[data-test=toggle]').trigger('click')
-    await m.wrapper.get('[data-test=ok]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('完成')
     expect(slots(m).map((s) => [s.name, s.add, s.deletes])).toEqual([
       ['身份证正面', false, 1],
@@ -206,8 +206,8 @@ describe('picture tab', () => {
     const m = await open({ state: { resultList: [{ orderNo: 'OTHER', dealPhase: '01', dealResult: null }] } })
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
     await m.wrapper.get('[data-test=toggle]').trigger('click')
-    expect(m.wrapper.find('[data-test=confirm]').exists()).toBe(false)
-    expect(m.wrapper.find('[data-test=message]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test=confirm-overlay]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
   })
 
   it('asks for the picture chain in order with the order number', async () => {
@@ -224,7 +224,7 @@ describe('picture tab', () => {
 
   it('goes back to the order list', async () => {
     const m = await open()
-    await m.wrapper.get('[data-test=back]').trigger('click')
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
     await m.flush()
     expect(m.address()).toBe('myOrder')
   })

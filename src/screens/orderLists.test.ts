@@ -9,7 +9,7 @@ async function open(screen: string, endpoint: string, reply: unknown) {
   fake.server.on(endpoint, reply)
   const m = await mountScreen(screen, { fake })
   const rows = () => m.wrapper.findAll('[data-test=row]').map((r) => r.findAll('span').map((s) => s.text()))
-  const footer = () => m.wrapper.get('[data-test=footer]').text()
+  const footer = () => m.wrapper.get('[data-test=list-footer]').text()
   return { m, rows, footer }
 }
 
@@ -79,7 +79,7 @@ describe('survey list', () => {
 
   it('goes back to the workbench', async () => {
     const { m } = await open('measure', 'projectsurvery/list', { resultList: [] })
-    await m.wrapper.get('[data-test=back]').trigger('click')
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
     await m.flush()
     expect(m.address()).toBe('workBeach')
   })
