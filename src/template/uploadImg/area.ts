@@ -372,12 +372,14 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     askRemove(slot, tile) {
       if (!tile.bound || tile.placeholder) return
-      pending = { slot, tile }
+      const mine = { slot, tile }
+      pending = mine
       overlays.confirm(REMOVE_QUESTION, (ok) => {
-        // closing the overlay in any way forgets the pending picture
-        const p = pending
+        // closing the overlay in any way forgets the pending picture; an earlier question
+        // that this one replaced finds another picture pending and removes nothing
+        if (pending !== mine) return
         pending = null
-        if (ok && p) removeOne(p.slot, p.tile)
+        if (ok) removeOne(mine.slot, mine.tile)
       })
     },
 
