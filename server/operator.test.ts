@@ -37,6 +37,16 @@ describe('operator commands', () => {
     }
   })
 
+  it('expire-sessions with a phone number ends only that agent\'s sessions', async () => {
+    await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '李华'])
+    const other = await signIn(s.app, '13911112222', 'pass1234')
+    const demo = await signIn(s.app)
+    expect(await runOps(s.settings, ['expire-sessions', '13911112222'])).toBe('ended 1 session(s)')
+    expect((await post(s.app, 'sales/autoLoginSales', undefined, other)).json().errorCode).toBe('100')
+    expect((await post(s.app, 'sales/autoLoginSales', undefined, demo)).json().errorCode).toBe('000')
+    await expect(runOps(s.settings, ['expire-sessions', '13900009999'])).rejects.toThrow('no agent')
+  })
+
   it('add-agent adds an agent who can sign in, with a name of several words', async () => {
     expect(await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '王', '小明'])).toMatch(/^added agent \d+ 13911112222 王 小明$/)
     const session = await signIn(s.app, '13911112222', 'pass1234')

@@ -1,14 +1,19 @@
 import type { OpsCommand, RouteModule, ServerContext, ServerSettings } from './module.ts'
 import { openContext } from './context.ts'
-import { createAgent } from './agents.ts'
-import { endAllSessions } from './sessions.ts'
+import { createAgent, findAgentByPhone } from './agents.ts'
+import { endAllSessions, endSessionsOf } from './sessions.ts'
 import { modules as defaultModules } from './routes/index.ts'
 
 /** Commands that belong to no single area. */
 export const generalCommands: Record<string, OpsCommand> = {
   'expire-sessions': {
-    usage: '(ends every live session; every agent must sign in again)',
-    run: (ctx) => `ended ${endAllSessions(ctx.db)} session(s)`,
+    usage: '[phone] (ends every live session, or those of one agent)',
+    run: (ctx, [phone]) => {
+      if (!phone) return `ended ${endAllSessions(ctx.db)} session(s)`
+      const agent = findAgentByPhone(ctx.db, phone)
+      if (!agent) throw new Error(`no agent with phone ${phone}`)
+      return `ended ${endSessionsOf(ctx.db, agent.id)} session(s)`
+    },
   },
   'add-agent': {
     usage: '<phone> <password> <name>',

@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addAgent, appeared, appUrl, baseURL, countAppearances, dataDir, DEMO, newPage, ops, pageErrors, signIn, swipe } from './harness'
+
+const EXPIRED = '请求已超时，请重新登录！'
+
+async function fillSignIn(page: Page, phone: string, password: string): Promise<void> {
+  const phoneField = page.getByPlaceholder('请输入手机号码')
+  await phoneField.click()
+  await phoneField.pressSequentially(phone)
+  const passwordField = page.getByPlaceholder('请输入密码')
+  await passwordField.click()
+  await passwordField.fill(password)
+}
+
+/** True as soon as the sign-in form is usable: on login_sale with no launch screen over it. */
+async function watchForForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __formSeen?: boolean }
+    w.__formSeen = false
+    const look = () => {
+      const launch = document.getElementById('launch-screen')
+      const covered = launch && getComputedStyle(launch).display !== 'none' && getComputedStyle(launch).visibility !== 'hidden' && Number(getComputedStyle(launch).opacity) > 0.5
+      const field = document.querySelector('input[placeholder="请输入手机号码"]')
+      if (location.hash.startsWith('#/login_sale') && field && !covered) w.__formSeen = true
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+}
+
+describe('launch and sign-in', () => {
+  it('first start shows the guide; "立即体检" without a session leads to the sign-in form', async () => {
+    const page = await newPage()
+    await page.goto(baseURL)
+    await page.waitForURL(/#\/guide/)
+    await expect.poll(() => page.getByText(/客户订单\s+实时跟进/).isVisible()).toBe(true)
+    await swipe(page, -250)
+    await expect.poll(() => page.getByText(/业务处理\s+高效便捷/).isVisible()).toBe(true)
+    await swipe(page, -250)
+    await expect.poll(() => page.getByText(/电站维护\s+轻松监控/).isVisible()).toBe(true)
+    await page.getByText('立即体检', { exact: true }).click()
+    await page.waitForURL(/#\/login_sale/)
+    await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
+    await expect.poll(() => page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('a wrong password shows the server\'s message in the error strip, which goes away again', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('login_sale'))
+    await fillSignIn(page, DEMO.phone, 'wrong123')
+    await page.getByText('登录', { exact: true }).click()
+    const strip = page.getByText('用户名或密码错误', { exact: true })
+    await expect.poll(() => strip.isVisible()).toBe(true)
+    await expect.poll(() => strip.isVisible(), { timeout: 5000 }).toBe(false)
+    expect(page.url()).toMatch(/#\/login_sale/)
+  })
+
+  it('the demo agent signs in, sees "登录成功", lands on the workbench, and the install report is kept', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('login_sale'))
+    await fillSignIn(page, DEMO.phone, DEMO.password)
+    // grouped as typed: 3, 4 and 4 digits
+    expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('138 0013 8000')
+    await page.getByText('登录', { exact: true }).click()
+    await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
+    await page.waitForURL(/#\/workBeach/)
+    const db = new Database(path.join(dataDir, 'pv.sqlite'), { readonly: true, fileMustExist: true })
+    try {
+      const row = db.prepare("SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC").get(DEMO.phone) as Record<string, string> | undefined
+      expect(row).toEqual({ login_acct: DEMO.phone, current_version: '1.0.7', app: 'Brindor业务员' })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('reopened with a live session, the app goes straight to the workbench without showing the form', async () => {
+    const first = await newPage()
+    await signIn(first)
+    // index goes to the guide only before the sign-in screen has stored the version code
+    const context = first.context()
+    await first.close()
+    const page = await newPage(context)
+    await watchForForm(page)
+    await page.goto(baseURL)
+    await page.waitForURL(/#\/workBeach/)
+    expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen)).toBe(false)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('after the session ends, the next screen shows the expiry notice once and lands on the sign-in form', async () => {
+    // an agent of its own: ending sessions must not disturb tests running alongside
+    const agent = await addAgent()
+    const page = await newPage()
+    await signIn(page, agent)
+    await ops('expire-sessions', agent.phone)
+    await countAppearances(page, EXPIRED)
+    // opening a screen sends its requests; each of their replies now says "用户未登录"
+    await page.evaluate(() => {
+      location.hash = '#/workBeach?again=1'
+    })
+    await expect.poll(() => page.getByText(EXPIRED, { exact: true }).isVisible()).toBe(true)
+    await page.waitForURL(/#\/login_sale/, { timeout: 5000 })
+    await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
+    // the sign-in screen's own session check must not raise the notice again
+    await page.waitForTimeout(2500)
+    expect(page.url()).toMatch(/#\/login_sale/)
+    expect(await appeared(page, EXPIRED)).toBe(1)
+    expect(await page.getByText(EXPIRED, { exact: true }).count()).toBe(0)
+  })
+})
