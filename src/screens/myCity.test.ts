@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+
+const located = { isAuth: JSON.stringify({ province: '浙江', city: '杭州', district: '西湖区' }) }
+const rows = (m: MountedScreen) => m.wrapper.findAll('[data-test="city-row"]').map((w) => w.text())
+
+async function open(persistent: Record<string, string> = {}, launch: Record<string, string> = located) {
+  return mountScreen('myCity', { fake: createFakePlatform({ persistent, launch }) })
+}
+
+describe('city screen', () => {
+  it('titles itself with the stored city or "选择城市" and shows the located city in the GPS row', async () => {
+    const m = await open({ oldps: '上海' })
+    expect(m.wrapper.find('.top-bar__title').text()).toBe('上海')
+    expect(m.wrapper.find('[data-test="gps-city"]').text()).toBe('杭州')
+    expect((await open()).wrapper.find('.top-bar__title').text()).toBe('选择城市')
+  })
+
+  it('lists every city under its initial and hides the history block without history', async () => {
+    const m = await open()
+    expect(rows(m)).toContain('杭州市')
+    expect(rows(m).length).toBeGreaterThan(300)
+    expect(m.wrapper.find('[data-test="history"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a list row, stored without its 市', () => '[data-test="city-row"]', '上海市', '上海'],
+    ['the GPS row, as shown', () => '[data-test="gps"]', null, '杭州'],
+    ['a history row, as shown', () => '[data-test="history-row"]', '宁波', '宁波'],
+  ])('choosing %s', async (_label, sel, text, chosen) => {
+    const m = await open({ hisArr: JSON.stringify(['苏州', '宁波']) })
+    const target = text ? m.wrapper.findAll(sel()).find((w) => w.text() === text)! : m.wrapper.find(sel())
+    await target.trigger('click')
+    await m.flush()
+    expect(m.fake.persistent.getItem('oldps')).toBe(chosen)
+    expect(m.fake.launch.getItem('isChange')).toBe('0')
+    expect(JSON.parse(m.fake.persistent.getItem('hisArr')!)[0]).toBe(chosen)
+    expect(m.address()).toBe('workBeach')
+  })
+
+  it.each([
+    ['moves a chosen history city to the front without a copy', ['苏州', '宁波', '温州'], '温州', ['温州', '苏州', '宁波']],
+    ['drops the oldest beyond nine', ['1', '2', '3', '4', '5', '6', '7', '8', '9'], '杭州', ['杭州', '1', '2', '3', '4', '5', '6', '7', '8']],
+    ['keeps nine when the chosen one was among them', ['1', '2', '3', '4', '5', '6', '7', '8', '杭州'], '杭州', ['杭州', '1', '2', '3', '4', '5', '6', '7', '8']],
+  ])('history: %s', async (_label, before, chosen, after) => {
+    const m = await open({ hisArr: JSON.stringify(before) })
+    const row = m.wrapper.findAll('[data-test="history-row"]').find((w) => w.text() === chosen)
+    await (row ?? m.wrapper.find('[data-test="gps"]')).trigger('click')
+    expect(JSON.parse(m.fake.persistent.getItem('hisArr')!)).toEqual(after)
+  })
+
+  it('a GPS row without a located city cannot be chosen; a failed location alerts', async () => {
+    const fake = createFakePlatform()
+    fake.geo.position.failOnce(new Error('denied'))
+    const m = await mountScreen('myCity', { fake })
+    expect(m.wrapper.find('[data-test="gps-city"]').text()).toBe('定位中...')
+    expect(fake.dialogs.shown.map((d) => d.message)).toEqual(['获取定位失败！'])
+    await m.wrapper.find('[data-test="gps"]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('myCity')
+    expect(fake.persistent.getItem('oldps')).toBeNull()
+  })
+
+  it('locates through the map service once and caches the position for the run', async () => {
+    const fake = createFakePlatform()
+    fake.geo.position.answerOnce({ longitude: 120.1, latitude: 30.2 })
+    fake.geo.reverseGeocode.answerOnce({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    const m = await mountScreen('myCity', { fake })
+    expect(m.wrapper.find('[data-test="gps-city"]').text()).toBe('杭州')
+    expect(JSON.parse(fake.launch.getItem('isAuth')!)).toEqual({ province: '浙江', city: '杭州', district: '西湖区' })
+    m.wrapper.unmount()
+    const again = await mountScreen('myCity', { fake })
+    expect(again.wrapper.find('[data-test="gps-city"]').text()).toBe('杭州')
+    expect(fake.geo.position.calls).toHaveLength(1)
+  })
+})
+
+describe('city search', () => {
+  async function searching() {
+    const m = await open()
+    await m.wrapper.find('[data-test="search"]').trigger('focus')
+    return m
+  }
+  const type = async (m: MountedScreen, q: string) => {
+    await m.wrapper.find('[data-test="search"]').setValue(q)
+  }
+
+  it('focus empties the list and hides the my-city block and index bar', async () => {
+    const m = await searching()
+    expect(rows(m)).toEqual([])
+    expect(m.wrapper.find('[data-test="my-city"]').exists()).toBe(false)
+    expect(m.wrapper.find('.van-index-bar').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="search-cancel"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['杭', ['杭州市']],
+    ['hangz', ['杭州市']],
+    [' HangZhou ', ['杭州市']],
+    ['shangh', ['上海市']],
+  ])('%j finds %j', async (q, expected) => {
+    const m = await searching()
+    await type(m, q)
+    expect(rows(m)).toEqual(expected)
+    expect(m.wrapper.find('[data-test="not-found"]').exists()).toBe(false)
+  })
+
+  it('matches by prefix of either tag, in index order', async () => {
+    const m = await searching()
+    await type(m, 'xia')
+    const r = rows(m)
+    expect(r).toContain('厦门市')
+    expect(r).toContain('香港')
+    expect(r.every((n) => n !== '')).toBe(true)
+  })
+
+  it.each(['hang1', 'hang zhou', '杭州!', '', '   '])('%j empties the list without the not-found line', async (q) => {
+    const m = await searching()
+    await type(m, q)
+    expect(rows(m)).toEqual([])
+    expect(m.wrapper.find('[data-test="not-found"]').exists()).toBe(false)
+  })
+
+  it('shows "查不到相关城市" for no match; "取消" brings back the whole list', async () => {
+    const m = await searching()
+    await type(m, 'qqqq')
+    expect(m.wrapper.find('[data-test="not-found"]').text()).toBe('查不到相关城市')
+    await m.wrapper.find('[data-test="search-cancel"]').trigger('click')
+    expect((m.wrapper.find('[data-test="search"]').element as HTMLInputElement).value).toBe('')
+    expect(m.wrapper.find('[data-test="not-found"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="my-city"]').exists()).toBe(true)
+    expect(rows(m).length).toBeGreaterThan(300)
+  })
+
+  it('a search result is chosen without its 市', async () => {
+    const m = await searching()
+    await type(m, '杭州')
+    await m.wrapper.find('[data-test="city-row"]').trigger('click')
+    expect(m.fake.persistent.getItem('oldps')).toBe('杭州')
+  })
+})
