@@ -19,7 +19,8 @@ export default defineConfig(({ mode }) => {
     server: {
       proxy: { '/pv_webT': 'http://localhost:9090' },
     },
-    build: { outDir: 'dist', chunkSizeWarningLimit: 1200 },
+    // the manifest lets scripts/size-report.mjs find what the sign-in screen loads
+    build: { outDir: 'dist', chunkSizeWarningLimit: 1200, manifest: true },
   }
 })
 
