@@ -316,6 +316,8 @@ export interface Platform {
   display: {
     /** Device pixel ratio (1 where unknown); hairlines are one physical pixel from 2 up. */
     pixelRatio(): number
+    /** Width of the screen in layout units (CSS pixels in the browser). */
+    screenWidth(): number
   }
   /** Wall clock in milliseconds; the fake controls it. */
   now(): number

@@ -36,6 +36,8 @@ export interface FakePlatformOptions {
   /** Start value of the clock; without it the clock follows Date.now() (fake timers included). */
   now?: number
   pixelRatio?: number
+  /** Screen width in layout units (default 375). */
+  screenWidth?: number
 }
 
 /** A text store over a map the test can read and seed. */
@@ -166,7 +168,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     qrDraw,
     chart: { bar: chartBar.fn },
     chartBar,
-    display: { pixelRatio: () => opts.pixelRatio ?? 2 },
+    display: { pixelRatio: () => opts.pixelRatio ?? 2, screenWidth: () => opts.screenWidth ?? 375 },
     now: () => (clockValue === null ? Date.now() : clockValue),
     clock: {
       set: (ms) => {

@@ -15,7 +15,7 @@ import { createMap } from './map'
 import { createCityPicker } from './cityPicker'
 import { createQr } from './qr'
 import { createChart } from './chart'
-import { hairlineRatio } from './display'
+import { hairlineRatio, screenWidth } from './display'
 
 /** The platform of the browser: no device services, the file chooser stands in for them. */
 export function createWebPlatform(): Platform {
@@ -41,7 +41,7 @@ export function createWebPlatform(): Platform {
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),
-    display: { pixelRatio: hairlineRatio },
+    display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }
 }
