@@ -1,0 +1,556 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
+import { useConfirm, useMessageBox } from '../overlays'
+import { baseUrl } from '../settings'
+import { createPictureArea, completionHeader, type PicSlot, type PictureArea } from './area'
+import { image64, imageFix, imagePg, effectiveLimit, type PictureConfig } from './config'
+import { pictureOverlays } from './screenOverlays'
+import PictureAreaView from './PictureArea.vue'
+
+const JPEG_URL = 'data:image/jpeg;base64,' + btoa('JPEGBYTES')
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve()
+  await nextTick()
+}
+
+interface Harness {
+  fake: FakePlatform
+  area: PictureArea
+  wrapper: ReturnType<typeof mount>
+  messages: string[]
+  /** Pending removal questions: answer with `confirms.shift()!(true)`. */
+  confirms: Array<(ok: boolean) => void>
+  viewed: string[]
+}
+
+function harness(config: PictureConfig = image64, device: 'present' | 'absent' | 'later' = 'absent'): Harness {
+  const fake = createFakePlatform({ deviceServices: device })
+  installPlatform(fake)
+  fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+  fake.codec.toJpegDataUrl.script(() => JPEG_URL)
+  const messages: string[] = []
+  const confirms: Array<(ok: boolean) => void> = []
+  const viewed: string[] = []
+  const area = createPictureArea(config, {
+    overlays: { message: (t) => messages.push(t), confirm: (_q, closed) => confirms.push(closed), view: (u) => viewed.push(u) },
+  })
+  const wrapper = mount(PictureAreaView, { props: { area } })
+  return { fake, area, wrapper, messages, confirms, viewed }
+}
+
+let uploadSeq = 0
+function acceptUploads(fake: FakePlatform, endpoint = 'sales/imageUpload'): void {
+  fake.server.on(endpoint, () => {
+    uploadSeq += 1
+    return { errorCode: '000', msg: JSON.stringify({ id: `u${uploadSeq}`, name: `pictures/u${uploadSeq}.jpg` }) }
+  })
+}
+
+const jpeg = (name = 'a.jpg') => new File([new Uint8Array(50)], name, { type: 'image/jpeg' })
+const gif = () => new File([new Uint8Array(50)], 'a.gif', { type: 'image/gif' })
+
+function slotWith(h: Harness, pictures: number, opts: { typeCode?: string; limit?: number; header?: ReturnType<typeof completionHeader> } = {}): PicSlot {
+  const slot = h.area.addSlot({ name: '屋顶照片', typeCode: opts.typeCode ?? '04', header: opts.header })
+  h.area.edit = true
+  for (let i = 0; i < pictures; i++) h.area.images(slot, { imageId: `p${i}`, imagePath: `pictures/p${i}.jpg` }, opts.limit ?? 5, 'A1')
+  h.area.uploadMethods(opts.limit ?? 5, 'A1')
+  return slot
+}
+
+const tiles = (h: Harness) => h.wrapper.findAll('[data-test="tile"]')
+const addTile = (h: Harness) => h.wrapper.find('[data-test="add"]')
+async function tapAdd(h: Harness): Promise<void> {
+  await nextTick()
+  await addTile(h).trigger('click')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('limits', () => {
+  it.each([
+    ['image64', image64, '01', 5, 1],
+    ['imagePg', imagePg, '01', 5, 1],
+    ['imageFix', imageFix, '01', 5, 5],
+    ['image64', image64, '02', 5, 5],
+    ['imageFix', imageFix, null, 10, 10],
+  ])('%s: type %s with limit %i holds %i', (_name, config, type, limit, holds) => {
+    expect(effectiveLimit(config, type, limit)).toBe(holds)
+  })
+
+  it('refuses a choice that overfills the slot and uploads none of it', async () => {
+    const h = harness()
+    const slot = slotWith(h, 3)
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg(), jpeg(), jpeg()], 5, 'A1')
+    await settle()
+    expect(h.messages).toEqual(['上传图片数目不可以超过5张，请重新选择'])
+    expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(0)
+    expect(tiles(h)).toHaveLength(3)
+  })
+
+  it('uploads a choice that fills the slot and hides the add tile while the uploads run', async () => {
+    const h = harness()
+    const slot = slotWith(h, 3)
+    h.fake.server.hold()
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg(), jpeg()], 5, 'A1')
+    await settle()
+    expect(h.fake.server.held).toHaveLength(2)
+    expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(2)
+    expect(addTile(h).exists()).toBe(false)
+    // placeholders count: a further choice is refused before any reply arrives
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    expect(h.messages).toEqual(['上传图片数目不可以超过5张，请重新选择'])
+  })
+
+  it('lets an image64 "01" slot take one picture whatever the screen limit', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { typeCode: '01' })
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg(), jpeg()], 5, 'A1')
+    expect(h.messages).toEqual(['上传图片数目不可以超过1张，请重新选择'])
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    await settle()
+    expect(addTile(h).exists()).toBe(false)
+  })
+})
+
+describe('file-chooser upload', () => {
+  it('skips a file of another type with one message and uploads the others', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0)
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg('1.jpg'), gif(), jpeg('2.jpg')], 5, 'A1')
+    await settle()
+    expect(h.messages).toEqual(['上传图片的类型不符合'])
+    expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
+  })
+
+  it.each([
+    ['image64', image64, 'sales/imageUpload', ['屋顶照片', 'orderNo', 'type'], { orderNo: 'A1', type: '04' }],
+    ['imageFix', imageFix, 'authorization/imageUpload', ['屋顶照片', 'authorizationNo'], { authorizationNo: 'A1' }],
+  ])('%s sends the file under the plain slot name, then its fields in order', async (_name, config, endpoint, names, fields) => {
+    const h = harness(config)
+    const slot = slotWith(h, 0)
+    acceptUploads(h.fake, endpoint)
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    await settle()
+    const call = h.fake.server.callsTo(endpoint)[0]
+    expect(call.parts.map((p) => p.name)).toEqual(names)
+    expect(Object.fromEntries(call.fields)).toEqual(fields)
+    const filePart = call.parts[0]
+    expect(filePart.kind).toBe('file')
+    if (filePart.kind === 'file') expect(await filePart.file.text()).toBe('JPEGBYTES')
+  })
+
+  it('completes each placeholder by its own reply, revealing the picture 200 ms later', async () => {
+    const h = harness()
+    const header = completionHeader('未完成', 'error')
+    const slot = slotWith(h, 0, { header })
+    h.fake.server.hold()
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
+    await settle()
+    const [firstUpload, secondUpload] = h.fake.server.held
+    secondUpload.release()
+    await settle()
+    // the second file's placeholder stands first (newest first)
+    expect(slot.tiles.map((t) => t.placeholder)).toEqual([true, true])
+    expect(slot.tiles[0].deleteShown).toBe(true)
+    vi.advanceTimersByTime(199)
+    await settle()
+    expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(slot.tiles.map((t) => t.placeholder)).toEqual([false, true])
+    expect(slot.tiles[0].url).toBe(baseUrl() + 'pictures/u' + uploadSeq + '.jpg')
+    expect(header).toEqual({ status: '完成', tone: 'muted' })
+    firstUpload.release()
+    await settle()
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(0)
+    expect(h.wrapper.findAll('[data-test="picture"]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['msg not JSON', { errorCode: '000', msg: 'ok' }],
+    ['msg JSON without a name', { errorCode: '000', msg: '{"id":"1"}' }],
+    ['msg JSON null', { errorCode: '000', msg: 'null' }],
+    ['msg an object, not a text', { errorCode: '000', msg: { id: '1', name: 'x.jpg' } }],
+    ['no msg', { errorCode: '000' }],
+    ['a refusal', { errorCode: '100', msg: '记录不存在' }],
+    ['a body that is not JSON', fakeReply.raw('<html>')],
+    ['HTTP 500', fakeReply.status(500, '{}')],
+    ['no connection', fakeReply.networkError()],
+  ])('treats %s as a failed upload: message, placeholder gone, add tile back', async (_label, reply) => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 1 })
+    h.fake.server.on('sales/imageUpload', reply)
+    h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
+    await settle()
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(slot.tiles).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('opens the file chooser from the add tile without device services, for images, several at once', async () => {
+    const h = harness()
+    slotWith(h, 0)
+    acceptUploads(h.fake)
+    h.fake.fileChoose.answerOnce([jpeg(), jpeg()]).answerOnce([])
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.fileChoose.calls[0]).toEqual([{ accept: 'image/*', multiple: true }])
+    expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
+    // a dismissed chooser changes nothing
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
+    expect(h.messages).toEqual([])
+  })
+
+  it('a gate that says no stops the tap; once it says yes the chooser opens', async () => {
+    const h = harness(imageFix)
+    const slot = slotWith(h, 0)
+    let confirmed = false
+    slot.gate = () => confirmed
+    await tapAdd(h)
+    expect(h.fake.fileChoose.calls).toHaveLength(0)
+    confirmed = true
+    h.fake.fileChoose.answerOnce([])
+    await tapAdd(h)
+    expect(h.fake.fileChoose.calls).toHaveLength(1)
+  })
+})
+
+describe('device-service chain', () => {
+  function device(h: Harness) {
+    const d = h.fake.deviceFake
+    d.captureImage.script(() => '_doc/camera/cam.jpg')
+    d.pick.script(() => '/gallery/pick.jpg')
+    d.resolve.script((p) => ({ path: 'file:///local' + p, name: 'x.jpg' }))
+    d.compress.script((o) => ({ path: o.dst, name: 'x.jpg' }))
+    d.upload.script(() => ({ status: 200, responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd1', name: 'pictures/d1.jpg' }) }) }))
+    return d
+  }
+
+  it('camera: sheet, capture, resolve, compress to height 1024 at 100, upload with an encoded field name', async () => {
+    const h = harness(image64, 'present')
+    const slot = slotWith(h, 0)
+    const d = device(h)
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.dialogs.shown.at(-1)).toMatchObject({ kind: 'actionSheet', title: '选择照片', buttons: ['拍照', '相册选取'], cancel: '取消' })
+    expect(d.captureImage.calls[0][0]).toMatchObject({ index: 1 })
+    expect(d.compress.calls[0][0]).toEqual({ src: 'file:///local_doc/camera/cam.jpg', dst: 'file:///local_doc/camera/cam.jpg', quality: 100, height: 1024, overwrite: true })
+    const [spec] = d.upload.calls[0]
+    expect(spec).toEqual({
+      url: baseUrl() + 'sales/imageUpload',
+      fields: [
+        ['type', '04'],
+        ['orderNo', 'A1'],
+      ],
+      file: { name: '%E5%B1%8B%E9%A1%B6%E7%85%A7%E7%89%87', path: 'file:///local_doc/camera/cam.jpg' },
+      priority: 100,
+    })
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(slot.tiles).toMatchObject([{ id: 'd1', placeholder: false, url: baseUrl() + 'pictures/d1.jpg' }])
+  })
+
+  it('gallery: one picture, images only, into the camera folder, then the same path', async () => {
+    const h = harness(imageFix, 'present')
+    slotWith(h, 0)
+    const d = device(h)
+    h.fake.dialogs.answer(2)
+    await tapAdd(h)
+    await settle()
+    expect(d.pick.calls[0][0]).toEqual({ filter: 'image', folder: '_doc/camera/', multiple: false })
+    expect(d.upload.calls[0][0]).toMatchObject({ url: baseUrl() + 'authorization/imageUpload', fields: [['authorizationNo', 'A1']] })
+  })
+
+  it.each([
+    ['the sheet cancelled', (h: Harness) => h.fake.dialogs.answer(0)],
+    ['a tap outside the sheet', (h: Harness) => h.fake.dialogs.answer(-1)],
+    ['the camera cancelled', (h: Harness) => (h.fake.dialogs.answer(1), h.fake.deviceFake.captureImage.answerOnce(null))],
+    ['the camera failing', (h: Harness) => (h.fake.dialogs.answer(1), h.fake.deviceFake.captureImage.failOnce(new Error('busy')))],
+    ['the gallery cancelled', (h: Harness) => (h.fake.dialogs.answer(2), h.fake.deviceFake.pick.answerOnce(null))],
+  ])('%s changes nothing and shows nothing', async (_label, arrange) => {
+    const h = harness(image64, 'present')
+    const slot = slotWith(h, 0)
+    const d = device(h)
+    arrange(h)
+    await tapAdd(h)
+    await settle()
+    expect(d.upload.calls).toHaveLength(0)
+    expect(slot.tiles).toHaveLength(0)
+    expect(h.fake.dialogs.toasts).toEqual([])
+    expect(h.messages).toEqual([])
+  })
+
+  it.each([
+    [1, '读取拍照文件错误：'],
+    [2, '读取相册文件错误：'],
+  ])('a path that cannot be resolved (button %i) shows its toast and uploads nothing', async (button, prefix) => {
+    const h = harness(image64, 'present')
+    slotWith(h, 0)
+    const d = device(h)
+    d.resolve.failOnce(new Error('no such file'))
+    h.fake.dialogs.answer(button)
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.dialogs.toasts).toEqual([prefix + 'no such file'])
+    expect(d.upload.calls).toHaveLength(0)
+  })
+
+  it('a failed compression shows its toast and uploads the original file', async () => {
+    const h = harness(image64, 'present')
+    slotWith(h, 0)
+    const d = device(h)
+    d.compress.failOnce(new Error('out of memory'))
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.dialogs.toasts).toEqual(['压缩图片失败:out of memory'])
+    expect(d.upload.calls[0][0].file.path).toBe('file:///local_doc/camera/cam.jpg')
+  })
+
+  it.each([
+    ['status 500', { status: 500, responseText: '' }],
+    ['a body that is not JSON', { status: 200, responseText: 'oops' }],
+    ['msg without an upload result', { status: 200, responseText: JSON.stringify({ errorCode: '000', msg: 'done' }) }],
+  ])('%s fails the upload with its message', async (_label, result) => {
+    const h = harness(image64, 'present')
+    const slot = slotWith(h, 0)
+    const d = device(h)
+    d.upload.answerOnce(result)
+    h.area.plusimgLoadc(slot, 'A1', 5, '/x.jpg')
+    await settle()
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(slot.tiles).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('one tap adds one picture; tiles set up without services open the sheet once they are ready', async () => {
+    const h = harness(image64, 'later')
+    const slot = slotWith(h, 0)
+    expect(slot.input).toBe('chooser')
+    h.fake.readyDeviceServices()
+    await settle()
+    expect(slot.input).toBe('sheet')
+    device(h)
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await settle()
+    expect(h.fake.fileChoose.calls).toHaveLength(0)
+    expect(h.fake.deviceFake.upload.calls).toHaveLength(1)
+    expect(slot.tiles).toHaveLength(1)
+  })
+})
+
+describe('removal', () => {
+  it.each([
+    ['image64', image64, null, 'sales/removeImage', { name: '屋顶照片', id: 'p0', orderNo: 'A1' }],
+    ['imagePg without an endpoint', imagePg, null, 'sales/removeImage', { name: '屋顶照片', id: 'p0', orderNo: 'A1' }],
+    ['imagePg with an endpoint', imagePg, 'entreserve/removeImage', 'entreserve/removeImage', { id: 'p0' }],
+    ['imageFix', imageFix, null, 'authorization/removeImage', { id: 'p0' }],
+  ])('%s: one confirmation sends one request and removes the picture', async (_label, config, endpoint, address, fields) => {
+    const h = harness(config)
+    const slot = h.area.addSlot({ name: '屋顶照片', typeCode: '04' })
+    h.area.setupSlot(slot, 5, 'A1', endpoint)
+    h.area.placeTile(slot, 'p1', 'pictures/p1.jpg', 'A1', endpoint)
+    h.area.placeTile(slot, 'p0', 'pictures/p0.jpg', 'A1', endpoint)
+    h.fake.server.on(address, { errorCode: '000' })
+    await settle()
+    await h.wrapper.findAll('[data-test="delete"]')[0].trigger('click')
+    h.confirms.shift()?.(true)
+    await settle()
+    expect(h.fake.server.calls.map((c) => [c.path, Object.fromEntries(c.fields)])).toEqual([[address, fields]])
+    expect(slot.tiles.map((t) => t.id)).toEqual(['p1'])
+  })
+
+  it.each([
+    ['a refusal', { errorCode: '100', msg: '不能删除' }],
+    ['a null reply', null],
+    ['a failed request', fakeReply.networkError()],
+  ])('%s leaves the picture and shows nothing', async (_label, reply) => {
+    const h = harness()
+    const slot = slotWith(h, 1)
+    h.fake.server.on('sales/removeImage', reply)
+    h.area.askRemove(slot, slot.tiles[0])
+    h.confirms.shift()?.(true)
+    await settle()
+    expect(slot.tiles).toHaveLength(1)
+    expect(h.messages).toEqual([])
+  })
+
+  it('removing the last picture marks the header and the section header "未完成" and brings the add tile back', async () => {
+    const h = harness()
+    const header = completionHeader('完成')
+    const section = completionHeader('完成')
+    const slot = h.area.addSlot({ name: '电站设计图', typeCode: '07', header, sectionHeader: section })
+    h.area.edit = true
+    h.area.images(slot, { imageId: 'd1', imagePath: 'pictures/d1.jpg' }, 1, 'A1')
+    expect(slot.addShown).toBe(false)
+    h.fake.server.on('sales/removeImage', { errorCode: '000' })
+    h.area.askRemove(slot, slot.tiles[0])
+    h.confirms.shift()?.(true)
+    await settle()
+    expect([header, section]).toEqual([
+      { status: '未完成', tone: 'error' },
+      { status: '未完成', tone: 'error' },
+    ])
+    expect(slot.addShown).toBe(true)
+  })
+
+  it('on the screen overlay: a closed question forgets the picture, a replaced one removes nothing', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake)
+    const confirm = useConfirm()
+    const { overlays } = pictureOverlays(useMessageBox(), confirm)
+    const area = createPictureArea(image64, { overlays })
+    const slot = area.addSlot({ name: '屋顶照片', typeCode: '04' })
+    area.edit = true
+    area.images(slot, { imageId: 'a', imagePath: 'a.jpg' }, 5, 'A1')
+    area.images(slot, { imageId: 'b', imagePath: 'b.jpg' }, 5, 'A1')
+    fake.server.on('sales/removeImage', { errorCode: '000' })
+    const [b, a] = slot.tiles
+
+    area.askRemove(slot, a)
+    expect(confirm.state).toMatchObject({ visible: true, question: '您确定要删此图片吗？' })
+    confirm.close() // a tap elsewhere on the overlay
+    await settle()
+    let yes = false
+    void confirm.ask('您确定要修改影像信息吗？', () => (yes = true))
+    confirm.answer(true)
+    await settle()
+    expect(yes).toBe(true)
+    expect(fake.server.calls).toHaveLength(0)
+
+    area.askRemove(slot, a)
+    area.askRemove(slot, b) // replaces the first question
+    confirm.answer(true)
+    await settle()
+    expect(fake.server.calls.map((c) => Object.fromEntries(c.fields).id)).toEqual(['b'])
+    expect(slot.tiles.map((t) => t.id)).toEqual(['a'])
+  })
+})
+
+describe('listings and modes', () => {
+  function scriptListing(fake: FakePlatform, accessory: unknown) {
+    fake.server.on('attachTemp/attachTempInfo', {
+      resultList: [
+        { type: '05', name: '购售电合同' },
+        { type: '06', name: '并网申请表' },
+        { type: '05', name: '协议报告' },
+      ],
+    })
+    fake.server.on('sales/getAccessory', accessory)
+  }
+
+  it('readImage builds the slots of its type in order and places the pictures newest first', async () => {
+    const h = harness()
+    scriptListing(h.fake, {
+      errorCode: '000',
+      data: {
+        resultList: [
+          { imageName: encodeURIComponent('协议报告'), imageId: '1', imagePath: 'pictures/1.jpg' },
+          { imageName: encodeURIComponent('协议报告'), imageId: '2', imagePath: 'pictures/2.jpg' },
+          { imageName: '购售电合同', imageId: '3', imagePath: 'pictures/3.jpg' },
+        ],
+      },
+    })
+    let done = 0
+    h.area.edit = true
+    h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
+    await settle()
+    expect(done).toBe(1)
+    expect(h.fake.server.lastFields('attachTemp/attachTempInfo')).toEqual({ templateNo: 'HT001' })
+    expect(h.area.slots.map((s) => [s.name, s.typeCode, s.tiles.map((t) => t.id)])).toEqual([
+      ['购售电合同', '05', ['3']],
+      ['协议报告', '05', ['2', '1']],
+    ])
+    expect(h.wrapper.findAll('.pic-area-caption').map((c) => c.text())).toEqual(['购售电合同', '协议报告'])
+    expect(h.area.slots.every((s) => s.input === 'chooser' && s.limit === 5 && s.recordNo === 'A1')).toBe(true)
+    expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(3)
+    expect(h.wrapper.findAll('[data-test="add"]')).toHaveLength(2)
+  })
+
+  it('view mode: pictures can be enlarged, no delete icon, no add tile', async () => {
+    const h = harness()
+    scriptListing(h.fake, { data: { resultList: [{ imageName: '购售电合同', imageId: '3', imagePath: 'pictures/3.jpg' }] } })
+    h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => h.area.setControls(false))
+    await settle()
+    expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(0)
+    expect(h.wrapper.findAll('[data-test="add"]')).toHaveLength(0)
+    await h.wrapper.find('[data-test="picture"]').trigger('click')
+    expect(h.viewed).toEqual([baseUrl() + 'pictures/3.jpg'])
+    h.area.setControls(true)
+    await nextTick()
+    expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(1)
+    expect(h.wrapper.findAll('[data-test="add"]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['no data', { errorCode: '000' }],
+    ['resultList not a list', { data: { resultList: 'x' } }],
+    ['items of odd kinds', { data: { resultList: [null, 7, 'x', { imageName: '购售电合同' }, { imageName: '购售电合同', imageId: {}, imagePath: [] }, { imageName: '%E0%A4%A', imageId: '1', imagePath: 'p.jpg' }] } }],
+    ['a failed listing', fakeReply.status(500)],
+  ])('a listing with %s places nothing and breaks nothing', async (_label, accessory) => {
+    const h = harness()
+    scriptListing(h.fake, accessory)
+    let done = 0
+    h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
+    await settle()
+    expect(done).toBe(1)
+    expect(h.area.slots).toHaveLength(2)
+    expect(h.area.slots.every((s) => s.tiles.length === 0 && s.addShown)).toBe(true)
+  })
+
+  it('a failed template request builds no slot and shows nothing', async () => {
+    const h = harness()
+    h.fake.server.on('attachTemp/attachTempInfo', fakeReply.networkError())
+    let done = 0
+    h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
+    await settle()
+    expect([done, h.area.slots.length, h.messages.length, h.fake.server.callsTo('sales/getAccessory').length]).toEqual([1, 0, 0, 0])
+  })
+
+  it('images with the edit flag clear hides every add tile and delete icon of the screen', async () => {
+    const h = harness(imageFix)
+    const contract = h.area.addSlot({ name: '合同文件', limit: 10 })
+    const idFront = h.area.addSlot({ name: '身份证正面', addCaption: '身份证正面', limit: 1 })
+    h.area.edit = true
+    h.area.images(contract, { imageNo: 'c1', imageUrl: 'pictures/c1.jpg' }, 10, 'AU1')
+    expect([contract.addShown, idFront.addShown, contract.tiles[0].deleteShown]).toEqual([true, true, true])
+    h.area.images(idFront, { imageNo: 'f1', imageUrl: 'pictures/f1.jpg' }, 1, 'AU1')
+    expect([contract.addShown, idFront.addShown]).toEqual([true, false])
+    h.area.edit = false
+    h.area.images(contract, { imageNo: 'c2', imageUrl: 'pictures/c2.jpg' }, 10, 'AU1')
+    expect([contract.addShown, idFront.addShown, ...h.area.slots.flatMap((s) => s.tiles.map((t) => t.deleteShown))]).toEqual([false, false, false, false, false])
+    // imageFix listings carry imageNo / imageUrl; the image64 members are not read
+    h.area.images(contract, { imageId: 'x', imagePath: 'x.jpg' }, 10, 'AU1')
+    expect(contract.tiles.map((t) => t.id)).toEqual(['c2', 'c1'])
+  })
+
+  it('shows a slot name holding HTML as text', async () => {
+    const h = harness()
+    h.fake.server.on('attachTemp/attachTempInfo', { resultList: [{ type: '05', name: '<img src=x onerror="alert(1)">' }] })
+    h.fake.server.on('sales/getAccessory', { data: { resultList: [] } })
+    h.area.readImage({ templateNo: 'T' }, '05', 5, 'A1', { orderNo: 'A1' })
+    await settle()
+    expect(h.wrapper.find('.pic-area-caption').text()).toBe('<img src=x onerror="alert(1)">')
+    expect(h.wrapper.findAll('img')).toHaveLength(0)
+  })
+})
