@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
+import { ajaxdetail, ajaxpost, formBody, imgpost, SESSION_EXPIRED_NOTICE, type RequestFailure } from './request'
+import { beginScreen } from './screenScope'
+import { infoTip, notices } from './notices'
+import { installNavigator } from './nav'
+import { hasCode, isSuccess } from './reply'
+import { REQUEST_TIMEOUT_MS } from './settings'
+
+const EXPIRED = { errorCode: '100', msg: '用户未登录' }
+
+let fake: FakePlatform
+let jumps: string[]
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakePlatform({ now: 1_700_000_123_456 })
+  installPlatform(fake)
+  jumps = []
+  installNavigator({ go: (a) => jumps.push(a), back: () => jumps.push('<back>') })
+  beginScreen('workBeach')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('request body', () => {
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['an empty text', ''],
+    ['an empty list', []],
+  ])('sends only the date field for %s', (_label, fields) => {
+    expect(formBody(fields as never)).toBe('date=1700000123456')
+  })
+
+  it('encodes names and values in order and sends null and undefined as empty', () => {
+    expect(
+      formBody([
+        ['userName', '138 0013'],
+        ['password', 'a&b=c'],
+        ['city', '杭州'],
+        ['none', null],
+        ['missing', undefined],
+        ['n', 0],
+      ]),
+    ).toBe('userName=138%200013&password=a%26b%3Dc&city=%E6%9D%AD%E5%B7%9E&none=&missing=&n=0')
+  })
+
+  it('posts to the endpoint below the base URL with the encoded fields', async () => {
+    fake.server.on('sales/selectUser', { errorCode: '000' })
+    ajaxpost('sales/selectUser', { orderNo: 'A1' }, () => undefined)
+    await settle()
+    const call = fake.server.calls[0]
+    expect(call.url).toMatch(/\/pv_webT\/sales\/selectUser$/)
+    expect(call.fields).toEqual([['orderNo', 'A1']])
+  })
+})
+
+describe('reply handling', () => {
+  it.each([
+    ['a JSON object', { errorCode: '000', data: null }, 'success'],
+    ['null', null, 'success'],
+    ['a text that is not JSON', fakeReply.raw('<html>oops</html>'), 'error'],
+    ['an HTTP error with a JSON body', fakeReply.status(500, JSON.stringify(EXPIRED)), 'error'],
+    ['a network failure', fakeReply.networkError(), 'error'],
+  ])('%s reaches the %s callback, exactly once', async (_label, reply, which) => {
+    fake.server.on('x/y', reply)
+    const ok = vi.fn()
+    const bad = vi.fn()
+    ajaxpost('x/y', null, ok, bad)
+    await settle()
+    expect(ok).toHaveBeenCalledTimes(which === 'success' ? 1 : 0)
+    expect(bad).toHaveBeenCalledTimes(which === 'error' ? 1 : 0)
+  })
+
+  it('gives the error callback the status and raw text', async () => {
+    fake.server.on('x/y', fakeReply.status(502, 'bad gateway'))
+    let failure: RequestFailure | null = null
+    ajaxpost('x/y', null, undefined, (f) => (failure = f))
+    await settle()
+    expect(failure).toMatchObject({ status: 502, responseText: 'bad gateway' })
+  })
+
+  it.each([
+    [{ errorCode: 0 }, true],
+    [{ errorCode: '000' }, true],
+    [{ errorCode: '0' }, true],
+    [{ errorCode: 100 }, false],
+    [{ errorCode: null }, false],
+    [{}, false],
+  ])('errorCode %j counts as success: %s', (reply, expected) => {
+    expect(isSuccess(reply)).toBe(expected)
+    expect(hasCode(reply, '000')).toBe(expected)
+  })
+
+  it('a throwing success callback does not escape, and the session rule still runs', async () => {
+    fake.server.on('x/y', EXPIRED)
+    ajaxpost('x/y', null, () => {
+      throw new TypeError('screen fault')
+    })
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await settle()
+    expect(spy).toHaveBeenCalled()
+    expect(notices.map((n) => n.text)).toEqual([SESSION_EXPIRED_NOTICE])
+  })
+
+  it('ends a request that never answers in the error callback', async () => {
+    fake.server.on('x/y', fakeReply.hang())
+    const bad = vi.fn()
+    ajaxpost('x/y', null, undefined, bad)
+    await settle()
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1)
+    expect(bad).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(bad).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }))
+  })
+
+  it('never runs callbacks after the screen is left', async () => {
+    fake.server.on('x/y', { errorCode: '000' }).on('x/z', fakeReply.networkError()).hold()
+    const ok = vi.fn()
+    const bad = vi.fn()
+    ajaxpost('x/y', null, ok, bad)
+    ajaxpost('x/z', null, ok, bad)
+    beginScreen('myOrder')
+    fake.server.releaseAll()
+    await settle()
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)
+    expect(ok).not.toHaveBeenCalled()
+    expect(bad).not.toHaveBeenCalled()
+  })
+
+  it('handles replies in the order they arrive', async () => {
+    fake.server.on('x/n', (f: Record<string, string>) => ({ n: f.n })).hold()
+    const seen: unknown[] = []
+    for (const n of ['1', '2', '3']) ajaxpost('x/n', { n }, (r) => seen.push((r as { n: string }).n))
+    fake.server.held[2].release()
+    fake.server.held[0].release()
+    fake.server.held[1].release()
+    await settle()
+    expect(seen).toEqual(['3', '1', '2'])
+  })
+})
+
+describe('session expiry', () => {
+  it('runs after the screen callback, shows the notice for 2 s, then goes to the sign-in screen', async () => {
+    fake.server.on('sales/selectUser', EXPIRED)
+    const order: string[] = []
+    ajaxpost('sales/selectUser', null, () => order.push(`callback, notices=${notices.length}`))
+    await settle()
+    expect(order).toEqual(['callback, notices=0'])
+    expect(notices).toEqual([expect.objectContaining({ text: SESSION_EXPIRED_NOTICE, error: true })])
+    vi.advanceTimersByTime(1000)
+    expect(jumps).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(jumps).toEqual(['login_sale'])
+    // the notice stays until the next screen replaces the page
+    expect(notices).toHaveLength(1)
+  })
+
+  it('ajaxdetail from a screen two folders deep also lands on the sign-in screen', async () => {
+    beginScreen('pages/user/userCenter')
+    fake.server.on('sales/selectUser', EXPIRED)
+    ajaxdetail('sales/selectUser', null, () => undefined)
+    await settle()
+    vi.advanceTimersByTime(2000)
+    expect(jumps).toEqual(['login_sale'])
+  })
+
+  it('four expired replies of one screen raise one notice and one jump', async () => {
+    for (const p of ['sales/selectUser', 'announcement/sales_announcement', 'sales/undeal_amount', 'buildplan/list']) {
+      fake.server.on(p, EXPIRED)
+      ajaxpost(p, null, () => undefined)
+    }
+    await settle()
+    expect(notices).toHaveLength(1)
+    vi.advanceTimersByTime(5000)
+    expect(jumps).toEqual(['login_sale'])
+  })
+
+  it('is suppressed by a notice the screen shows itself', async () => {
+    fake.server.on('x/y', EXPIRED)
+    ajaxpost('x/y', null, () => infoTip('提交失败！', false, '', 2, 'error'))
+    await settle()
+    expect(notices.map((n) => n.text)).toEqual(['提交失败！'])
+    vi.advanceTimersByTime(5000)
+    expect(jumps).toEqual([])
+  })
+
+  it.each([
+    ['msg with another text', { errorCode: '100', msg: '用户未登录!' }],
+    ['null reply', null],
+    ['no msg', { errorCode: '100' }],
+  ])('ignores a %s', async (_label, reply) => {
+    fake.server.on('x/y', reply)
+    ajaxpost('x/y', null, () => undefined)
+    await settle()
+    expect(notices).toHaveLength(0)
+  })
+
+  it('looks at msg only, whatever the errorCode', async () => {
+    fake.server.on('x/y', { errorCode: '000', msg: '用户未登录' })
+    ajaxpost('x/y', null, () => undefined)
+    await settle()
+    expect(notices).toHaveLength(1)
+  })
+
+  it.each([
+    ['an imgpost reply', () => imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], () => undefined)],
+    ['an HTTP error with the expiry body', () => ajaxpost('x/err', null, () => undefined, () => undefined)],
+  ])('raises nothing for %s', async (_label, send) => {
+    fake.server.on('sales/imageUpload', EXPIRED).on('x/err', fakeReply.status(401, JSON.stringify(EXPIRED)))
+    send()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(notices).toHaveLength(0)
+    expect(jumps).toEqual([])
+  })
+})
+
+describe('imgpost', () => {
+  it('sends the parts unchanged and in order, or the date field when none are given', async () => {
+    fake.server.on('sales/imageUpload', { errorCode: '000' })
+    const file = new Blob(['x'], { type: 'image/jpeg' })
+    imgpost('sales/imageUpload', [
+      { kind: 'field', name: 'orderNo', value: 'A1' },
+      { kind: 'file', name: 'file', file, fileName: 'a.jpg' },
+      { kind: 'field', name: 'imageType', value: '04' },
+    ])
+    imgpost('sales/imageUpload', null)
+    await settle()
+    expect(fake.server.calls[0].parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
+    expect(fake.server.calls[1].fields).toEqual([['date', '1700000123456']])
+  })
+})
