@@ -1,29 +1,34 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
 import auth from './auth.ts'
 import orders, { OTHER_AGENT_PHONE } from './orders.ts'
-import surveys, { setPhotoCounter } from './surveys.ts'
+import surveys from './surveys.ts'
+import images from './images.ts'
 
 let server: TestServer
 let session: string
 let otherOrderNo: string
-let roofPhotos = 0
+/** Files (or removes) the roof photo of an order in the picture area's table. */
+function setRoofPhoto(orderNo: string, present: boolean): void {
+  const db = server.app.pv.db
+  db.prepare("DELETE FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04'").run(orderNo)
+  if (present) {
+    db.prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, '04', '屋顶照片', ?, 0)")
+      .run(orderNo, `test-${orderNo}.png`)
+  }
+}
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, surveys] })
+  server = await startTestServer({ modules: [auth, orders, surveys, images] })
   session = await signIn(server.app)
   otherOrderNo = (
     server.app.pv.db
       .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
       .get(OTHER_AGENT_PHONE) as { order_no: string }
   ).order_no
-  setPhotoCounter(() => roofPhotos)
 })
 afterAll(() => server.close())
-beforeEach(() => {
-  roofPhotos = 0
-})
 
 const call = async (endpoint: string, fields?: Record<string, string>) => (await post(server.app, endpoint, fields, session)).json()
 
@@ -120,7 +125,7 @@ describe('survey update', () => {
 
   it('submits a complete survey with a roof photo: eight-digit date, awaiting review, listed as submitted', async () => {
     const orderNo = await orderIn('interim')
-    roofPhotos = 1
+    setRoofPhoto(orderNo, true)
     expect((await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe('000')
     const s = await survey(orderNo)
     expect(s).toMatchObject({ ...COMPLETE, collectTime: '20240305', schemeStatus: '01', resultStatus: '00' })
@@ -134,7 +139,7 @@ describe('survey update', () => {
     ['a malformed phone number', { companyTel: '1381234567' }, 1, '电话号码格式不正确'],
   ])('refuses a submission with %s', async (_n, change, photos, msg) => {
     const orderNo = await orderIn('unsaved')
-    roofPhotos = photos
+    setRoofPhoto(orderNo, photos > 0)
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...COMPLETE, ...change })
     expect(reply).toEqual({ errorCode: '100', msg })
     expect((await survey(orderNo)).schemeStatus).toBeNull()
@@ -162,10 +167,11 @@ describe('survey update', () => {
   })
 
   it('lets a survey awaiting review be submitted again, but not a reviewed one', async () => {
-    roofPhotos = 1
     const pending = await orderIn('pending')
+    setRoofPhoto(pending, true)
     expect((await call('projectsurvery/updateProjectSurvey', { orderNo: pending, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe('000')
     const reviewed = await orderIn('reviewed')
+    setRoofPhoto(reviewed, true)
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo: reviewed, bearingCapacity: '1', ...COMPLETE })
     expect(reply).toEqual({ errorCode: '100', msg: '勘测信息已审核，无法修改' })
   })

@@ -214,16 +214,16 @@ function validDate(y: number, m: number, d: number): boolean {
 }
 
 /**
- * How many roof photos the order has. The picture tables belong to the picture area; until
- * it exists (or when its table is named otherwise) this reads none.
+ * How many roof photos the order has on file. The pictures table belongs to the picture
+ * area; a server without it has none.
  */
-export type PhotoCounter = (db: Database.Database, orderNo: string, imageType: string, slotName: string) => number
-
-let photoCounter: PhotoCounter = () => 0
-
-/** The picture area tells the surveys how to count an order's pictures. */
-export function setPhotoCounter(counter: PhotoCounter): void {
-  photoCounter = counter
+export function roofPhotoCount(db: Database.Database, orderNo: string): number {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'pictures'").get()
+  if (!table) return 0
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04' AND image_name = ?")
+    .get(orderNo, ROOF_PHOTO_SLOT) as { n: number }
+  return row.n
 }
 
 function saveSurvey(db: Database.Database, o: OrderRow, collecter: string, values: Partial<Record<keyof SurveyRow, string>>, submit: boolean): void {
@@ -341,7 +341,7 @@ const surveysModule: RouteModule = {
       if (!surveyEditable(surveyRow(ctx.db, o.order_no))) return refuse('勘测信息已审核，无法修改')
       const read = readSurveyFields(fields, submit)
       if (!read.ok) return refuse(read.msg)
-      if (submit && photoCounter(ctx.db, o.order_no, '04', ROOF_PHOTO_SLOT) < 1) return refuse('您还有图片未上传')
+      if (submit && roofPhotoCount(ctx.db, o.order_no) < 1) return refuse('您还有图片未上传')
       saveSurvey(ctx.db, o, a.name, read.values, submit)
       return ok()
     })
