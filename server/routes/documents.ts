@@ -1,9 +1,16 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Agent, RouteModule, ServerContext } from '../module.ts'
 import { ok, refuse } from '../module.ts'
 import { NO_SUCH_ORDER, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from './orders.ts'
 import { surveySubmitted } from './surveys.ts'
 import { planComplete } from './plans.ts'
+import { demoPng } from './images.ts'
+
+// stored pictures live here, below the files folder (the picture area serves them)
+const PICTURE_DIR = 'pictures'
 
 /**
  * The purchase-contract and grid-connection documents of household orders: the check before
@@ -13,27 +20,34 @@ import { planComplete } from './plans.ts'
 
 // ---------------------------------------------------------------- pictures on file
 
-/** What these checks need to know about an order's pictures; the picture area provides it. */
-export interface PictureStore {
-  /** Pictures of the order of an image type (and slot name, when given). */
-  count(db: Database.Database, orderNo: string, imageType: string, slotName?: string): number
-  /** Slot names of a picture template for an image type, in template order. */
-  templateSlots(db: Database.Database, templateNo: string, imageType: string): string[]
-  /** Files a sample picture for seeded records. */
-  seed(ctx: ServerContext, agent: Agent, orderNo: string, imageType: string, slotName: string): void
+/** Pictures of a household order of an image type (and slot name, when given). */
+export function countPictures(db: Database.Database, orderNo: string, imageType: string, slotName?: string): number {
+  const row = (
+    slotName === undefined
+      ? db.prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ?").get(orderNo, imageType)
+      : db
+          .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?")
+          .get(orderNo, imageType, slotName)
+  ) as { n: number }
+  return row.n
 }
 
-let store: PictureStore = { count: () => 0, templateSlots: () => [], seed: () => undefined }
-
-export function usePictureStore(s: PictureStore): void {
-  store = s
+/** Slot names of a picture template for an image type, in template order, each once. */
+export function templateSlots(db: Database.Database, templateNo: string, imageType: string): string[] {
+  const rows = db.prepare('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq').all(templateNo, imageType) as Array<{ name: string }>
+  return [...new Set(rows.map((r) => r.name))]
 }
 
-export const countPictures = (db: Database.Database, orderNo: string, imageType: string, slotName?: string): number =>
-  store.count(db, orderNo, imageType, slotName)
-export const templateSlots = (db: Database.Database, templateNo: string, imageType: string): string[] => store.templateSlots(db, templateNo, imageType)
-export const seedPicture = (ctx: ServerContext, agent: Agent, orderNo: string, imageType: string, slotName: string): void =>
-  store.seed(ctx, agent, orderNo, imageType, slotName)
+/** Files a sample picture for a seeded order, as an upload would. */
+export function seedPicture(ctx: ServerContext, orderNo: string, imageType: string, slotName: string): void {
+  const dir = path.join(ctx.filesDir, PICTURE_DIR)
+  fs.mkdirSync(dir, { recursive: true })
+  const file = `${randomBytes(16).toString('hex')}.png`
+  fs.writeFileSync(path.join(dir, file), demoPng(96, 64, [90, 140, 200]))
+  ctx.db
+    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
+    .run(orderNo, imageType, slotName, file, Date.now())
+}
 
 // ---------------------------------------------------------------- checks
 

@@ -162,7 +162,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
     const power = 8 + (i % 5) * 2
     const withDrawing = i % 3 !== 2
     deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
-    if (withDrawing) seedPicture(ctx, demo, o.order_no, DRAWING_TYPE, DRAWING_SLOT)
+    if (withDrawing) seedPicture(ctx, o.order_no, DRAWING_TYPE, DRAWING_SLOT)
     i += 1
   }
 }
