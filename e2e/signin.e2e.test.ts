@@ -15,6 +15,12 @@ async function fillSignIn(page: Page, phone: string, password: string): Promise<
   await passwordField.fill(password)
 }
 
+/** Whether the element lies wholly on the 375-unit-wide screen (slides off screen still "show"). */
+async function onScreen(page: Page, text: RegExp | string): Promise<boolean> {
+  const box = await page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).boundingBox()
+  return !!box && box.x >= 0 && box.x + box.width <= 375
+}
+
 /** True as soon as the sign-in form is usable: on login_sale with no launch screen over it. */
 async function watchForForm(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -36,11 +42,13 @@ describe('launch and sign-in', () => {
     const page = await newPage()
     await page.goto(baseURL)
     await page.waitForURL(/#\/guide/)
-    await expect.poll(() => page.getByText(/客户订单\s+实时跟进/).isVisible()).toBe(true)
+    await expect.poll(() => onScreen(page, /客户订单\s+实时跟进/)).toBe(true)
+    expect(await onScreen(page, '立即体检')).toBe(false)
     await swipe(page, -250)
-    await expect.poll(() => page.getByText(/业务处理\s+高效便捷/).isVisible()).toBe(true)
+    await expect.poll(() => onScreen(page, /业务处理\s+高效便捷/)).toBe(true)
     await swipe(page, -250)
-    await expect.poll(() => page.getByText(/电站维护\s+轻松监控/).isVisible()).toBe(true)
+    await expect.poll(() => onScreen(page, /电站维护\s+轻松监控/)).toBe(true)
+    await expect.poll(() => onScreen(page, '立即体检')).toBe(true)
     await page.getByText('立即体检', { exact: true }).click()
     await page.waitForURL(/#\/login_sale/)
     await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
@@ -50,8 +58,11 @@ describe('launch and sign-in', () => {
 
   it('a wrong password shows the server\'s message in the error strip, which goes away again', async () => {
     const page = await newPage()
+    await watchForForm(page)
     await page.goto(appUrl('login_sale'))
     await fillSignIn(page, DEMO.phone, 'wrong123')
+    // the detector the reopening test relies on sees a form that is shown
+    expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen)).toBe(true)
     await page.getByText('登录', { exact: true }).click()
     const strip = page.getByText('用户名或密码错误', { exact: true })
     await expect.poll(() => strip.isVisible()).toBe(true)
