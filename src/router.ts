@@ -14,6 +14,8 @@ export function screenRoutes(): RouteRecordRaw[] {
     if (path === '/notFound') continue
     routes.push({ path, component: load })
   }
+  // a page of the test build only, where the browser tests mount a picture slot
+  if (__PV_TEST_BUILD__) routes.push({ path: '/test/slotTest', component: () => import('./test-pages/slotTest.vue') })
   routes.push({ path: '/', redirect: '/index' })
   routes.push({ path: '/:rest(.*)*', component: () => import('./screens/notFound.vue') })
   return routes

@@ -7,6 +7,7 @@ import auth from './auth.ts'
 import orders, { OTHER_AGENT_PHONE } from './orders.ts'
 import images, { demoPng, registerRecordOwner } from './images.ts'
 import { findAgentByPhone } from '../agents.ts'
+import { runOps } from '../operator.ts'
 
 let srv: TestServer
 let me: string
@@ -207,5 +208,14 @@ describe('hostile uploads', () => {
     const before = (await listing()).length
     expect((await call('entreserve/removeImage', { id })).errorCode).toBe('100')
     expect((await listing()).length).toBe(before)
+  })
+})
+
+describe('operator command', () => {
+  it('gives an agent a record that can hold pictures', async () => {
+    expect((await call('authorization/getImage', { id: 'AU-OPS-1' })).errorCode).toBe('100')
+    expect(await runOps(srv.settings, ['picture-record', 'authorization', 'AU-OPS-1', '13800138000'], [auth, orders, images])).toMatch(/AU-OPS-1/)
+    expect(await call('authorization/getImage', { id: 'AU-OPS-1' })).toMatchObject({ errorCode: '000', data: { resultList: [] } })
+    await expect(runOps(srv.settings, ['picture-record', 'shop', 'X', '13800138000'], [auth, orders, images])).rejects.toThrow(/usage/)
   })
 })

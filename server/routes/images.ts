@@ -7,6 +7,7 @@ import type { Agent, RouteModule, ServerContext } from '../module.ts'
 import { ok, refuse } from '../module.ts'
 import { HOUSEHOLD_TEMPLATE_NO, ownsOrder } from './orders.ts'
 import { API_PREFIX } from '../api.ts'
+import { findAgentByPhone } from '../agents.ts'
 
 /**
  * Pictures of business records: the picture templates, the stored pictures of household and
@@ -335,6 +336,20 @@ const imagesModule: RouteModule = {
         .header('x-content-type-options', 'nosniff')
         .send(fs.createReadStream(full))
     })
+  },
+  ops: {
+    'picture-record': {
+      usage: '<order|authorization> <recordNo> <phone> (gives an agent a record that can hold pictures)',
+      run(ctx, [kind, recordNo, phone]) {
+        if ((kind !== 'order' && kind !== 'authorization') || !recordNo || !phone) {
+          throw new Error('usage: picture-record <order|authorization> <recordNo> <phone>')
+        }
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        registerRecordOwner(ctx, kind, recordNo, agent.id)
+        return `${kind} ${recordNo} belongs to ${agent.phone}`
+      },
+    },
   },
 }
 
