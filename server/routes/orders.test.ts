@@ -93,3 +93,19 @@ describe('order-phase operator command', () => {
     expect(() => run(args)).toThrow(message)
   })
 })
+
+describe('seed-orders operator command', () => {
+  it('gives a new agent the demo order set once, visible only to that agent', async () => {
+    const { createAgent } = await import('../agents.ts')
+    const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
+    const run = (args: string[]) => orders.ops!['seed-orders'].run(server.app.pv, args)
+    expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)
+    expect(() => run([agent.phone])).toThrow(/has orders already/)
+    expect(() => run(['13600136999'])).toThrow(/no agent/)
+    const theirs = await signIn(server.app, agent.phone, 'abc123')
+    const mine = (await call('sales/selectOrders')).resultList.map((o: { orderNo: string }) => o.orderNo)
+    const list = (await post(server.app, 'sales/selectOrders', undefined, theirs)).json().resultList.map((o: { orderNo: string }) => o.orderNo)
+    expect(list.length).toBe(mine.length)
+    expect(list.filter((n: string) => mine.includes(n))).toEqual([])
+  })
+})

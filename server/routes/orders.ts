@@ -315,6 +315,18 @@ const ordersModule: RouteModule = {
     })
   },
   ops: {
+    'seed-orders': {
+      usage: 'seed-orders <phone>   gives the agent the demo set of household orders (once)',
+      run(ctx, [phone]) {
+        if (!phone) throw new Error('usage: seed-orders <phone>')
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        if (agentOrders(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has orders already`)
+        const rows = demoOrders(agent.id)
+        ctx.db.transaction(() => rows.forEach((r) => insertOrder(ctx.db, r)))()
+        return `${rows.length} orders for ${phone}`
+      },
+    },
     'order-phase': {
       usage: 'order-phase <orderNo> <phase 01-10> <result 01|02|03|none>',
       run(ctx, args) {
