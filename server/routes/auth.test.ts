@@ -134,6 +134,8 @@ describe('sales/selectUser', () => {
 describe('version/cutInstall', () => {
   it('keeps the install report verbatim, bounded in length, for the signed-in agent', async () => {
     const session = await signIn(s.app)
+    const agentCount = () => (s.app.pv.db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n
+    const agentsBefore = agentCount()
     const fields = {
       deviceNo: "dev'); DROP TABLE agents; --",
       deviceType: 'Pixel 7',
@@ -147,6 +149,6 @@ describe('version/cutInstall', () => {
     const row = s.app.pv.db.prepare('SELECT * FROM install_reports').get() as Record<string, unknown>
     expect(row).toMatchObject({ device_no: fields.deviceNo, device_type: 'Pixel 7', os: 'android', current_version: '1.0.7', login_acct: DEMO.phone, app: 'Brindor业务员' })
     expect((row.imei as string).length).toBe(256)
-    expect((s.app.pv.db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n).toBe(1)
+    expect(agentCount()).toBe(agentsBefore)
   })
 })
