@@ -43,7 +43,7 @@ export type FakeHandler = (fields: Record<string, string>, call: FakeCall) => un
 
 export interface HeldReply {
   call: FakeCall
-  /** Lets this reply arrive now. */
+  /** Lets this reply arrive now (again is a no-op). `held` keeps released entries too. */
   release(): void
 }
 
@@ -144,7 +144,13 @@ export class FakeServer {
         // a tick later than the call, like a real exchange
         queueMicrotask(() => answer().then(resolve, reject))
       }
-      if (this.holding) this.held.push({ call, release: go })
+      let released = false
+      const release = () => {
+        if (released) return
+        released = true
+        go()
+      }
+      if (this.holding) this.held.push({ call, release })
       else go()
     })
   }
