@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { DownloadEvent, DownloadResult } from '@/platform'
+import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { percentOf } from './loginUpdate'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function prepared(check: unknown, os: 'android' | 'ios' = 'android'): FakePlatform {
+  const fake = createFakePlatform({ identity: { os } })
+  fake.server.on('version/checkVersion', check).on('sales/autoLoginSales', { errorCode: '100', msg: '' })
+  return fake
+}
+
+const autoLogins = (fake: FakePlatform) => fake.server.callsTo('sales/autoLoginSales').length
+const percentText = (m: MountedScreen) => m.wrapper.find('[data-test="update-percent"]').text()
+const barWidth = (m: MountedScreen) => m.wrapper.find('[data-test="update-bar"]').attributes('style')
+
+describe('version check', () => {
+  it('sends appId and the installed version; "000" goes on to the automatic sign-in with the launch screen up', async () => {
+    const fake = prepared({ errorCode: '000' })
+    let launchUpAtAutoLogin: boolean | null = null
+    fake.server.on('sales/autoLoginSales', () => {
+      launchUpAtAutoLogin = fake.lifecycle.launchScreenUp()
+      return { errorCode: '000' }
+    })
+    await mountScreen('login_sale', { fake })
+    expect(fake.server.lastFields('version/checkVersion')).toEqual({ appId: 'sales_android', versionNo: '1.0.7' })
+    expect(launchUpAtAutoLogin).toBe(true)
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0)
+  })
+
+  it('sends the iOS application identifier on iOS', async () => {
+    const fake = prepared({ errorCode: '000' }, 'ios')
+    await mountScreen('login_sale', { fake })
+    expect(fake.server.lastFields('version/checkVersion')?.appId).toBe('sales_ios')
+  })
+
+  it.each([
+    ['"取消"', 0, 1, 0],
+    ['closing it', -1, 1, 0],
+    ['"好的"', 1, 0, 1],
+  ])('an optional offer answered with %s', async (_label, answer, signIns, downloads) => {
+    const fake = prepared({ errorCode: '001', data: 'app/pv-1.0.8.apk' })
+    fake.dialogs.answer(answer)
+    await mountScreen('login_sale', { fake })
+    expect(fake.dialogs.shown[0]).toEqual({ kind: 'confirm', title: '更新提示', message: '发现新版本，请立即更新', buttons: ['取消', '好的'] })
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    expect(autoLogins(fake)).toBe(signIns)
+    expect(fake.download.calls).toHaveLength(downloads)
+    if (downloads) expect(fake.download.calls[0][0]).toMatch(/\/pv_webT\/app\/pv-1\.0\.8\.apk\?appId=sales_android$/)
+  })
+
+  it.each([
+    ['"请更新"', 0, 1],
+    ['closing it', -1, 0],
+  ])('a forced offer answered with %s', async (_label, answer, downloads) => {
+    const fake = prepared({ errorCode: '002', data: 'app/pv-1.0.8.apk' })
+    fake.dialogs.answer(answer)
+    await mountScreen('login_sale', { fake })
+    expect(fake.dialogs.shown[0].buttons).toEqual(['请更新'])
+    expect(autoLogins(fake)).toBe(0)
+    expect(fake.download.calls).toHaveLength(downloads)
+  })
+
+  it.each([
+    ['another code', { errorCode: '003' }],
+    ['a reply without a code', {}],
+  ])('%s: nothing further, the form is usable', async (_label, reply) => {
+    const fake = prepared(reply)
+    await mountScreen('login_sale', { fake })
+    expect(autoLogins(fake)).toBe(0)
+    expect(fake.dialogs.shown).toHaveLength(0)
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+  })
+
+  it('a failed check shows "网络请求不可用！" and goes no further', async () => {
+    const fake = createFakePlatform()
+    fake.server.on('sales/autoLoginSales', { errorCode: '100' })
+    await mountScreen('login_sale', { fake })
+    expect(fake.dialogs.toasts).toContain('网络请求不可用！')
+    expect(autoLogins(fake)).toBe(0)
+  })
+
+  it.each([
+    ['https://example.com/pv.ipa', ['https://example.com/pv.ipa']],
+    ['itms-services://?action=download-manifest', ['itms-services://?action=download-manifest']],
+  ])('iOS hands %s to the platform opener, which decides what it opens', async (address, opened) => {
+    const fake = prepared({ errorCode: '002', data: address }, 'ios')
+    fake.externalOpen.script((url) => {
+      if (!/^https?:/.test(url)) throw new Error('refused')
+    })
+    fake.dialogs.answer(0)
+    await mountScreen('login_sale', { fake })
+    expect(fake.externalOpen.calls.map((c) => c[0])).toEqual(opened)
+    expect(fake.download.calls).toHaveLength(0)
+  })
+})
+
+describe('download progress', () => {
+  async function downloading() {
+    vi.useFakeTimers()
+    const fake = prepared({ errorCode: '002', data: 'app/pv.apk' })
+    fake.dialogs.answer(0)
+    const m = await mountScreen('login_sale', { fake })
+    const call = fake.download.pending[0]
+    const emit = async (e: DownloadEvent) => {
+      call.args[1](e)
+      await m.flush()
+    }
+    const emitQuietly = (e: DownloadEvent) => call.args[1](e)
+    const finish = async (r: DownloadResult) => {
+      call.resolve(r)
+      await m.flush()
+    }
+    return { fake, m, emit, emitQuietly, finish }
+  }
+
+  it.each([
+    [379, 1000, 37],
+    [1, 3, 33],
+    [2, 3, 66],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [0, 1000, 0],
+    [1200, 1000, 100],
+  ])('%i of %i bytes is %i %%', (received, total, percent) => {
+    expect(percentOf(received, total)).toBe(percent)
+  })
+
+  it('shows the overlay, "开始下载...", and the whole percentage on bar and text', async () => {
+    const { fake, m, emit } = await downloading()
+    expect(m.wrapper.find('[data-test="update-progress"]').text()).toContain('正在下载...')
+    expect(percentText(m)).toBe('')
+    await emit({ state: 1 })
+    expect(fake.dialogs.toasts).toContain('开始下载...')
+    await emit({ state: 2 })
+    await emit({ state: 3, received: 379, total: 1000 })
+    expect(percentText(m)).toBe('37%')
+    expect(barWidth(m)).toContain('width: 37%')
+  })
+
+  it('creeps one point per 20 sizeless reports, never past 98, then 100 on completion', async () => {
+    const { m, emit, emitQuietly } = await downloading()
+    for (let i = 1; i <= 19; i++) await emit({ state: 3, received: i, total: 0 })
+    expect(percentText(m)).toBe('')
+    await emit({ state: 3, received: 20, total: 0 })
+    expect(percentText(m)).toBe('1%')
+    for (let i = 0; i < 20 * 96; i++) emitQuietly({ state: 3, received: 100 + i, total: 0 })
+    await m.flush()
+    expect(percentText(m)).toBe('97%')
+    for (let i = 0; i < 20 * 10; i++) emitQuietly({ state: 3, received: 5000 + i, total: 0 })
+    await m.flush()
+    expect(percentText(m)).toBe('98%')
+    expect(barWidth(m)).toContain('width: 98%')
+    await emit({ state: 4, filename: 'pv.apk' })
+    expect(percentText(m)).toBe('100%')
+  })
+
+  it('stands 1 second at 100 % before the installer gets the file', async () => {
+    const { fake, m, emit, finish } = await downloading()
+    await emit({ state: 3, received: 10, total: 10 })
+    await emit({ state: 4, filename: 'pv.apk' })
+    await finish({ received: 10, status: 200, filename: 'pv.apk' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(true)
+    expect(fake.install.calls).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await m.flush()
+    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(false)
+    expect(fake.install.calls).toEqual([['pv.apk']])
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'alert')).toHaveLength(0)
+  })
+
+  it.each([
+    ['nothing received', { received: 0, status: 200, filename: '' }, '文件下载有误', false],
+    ['an error status', { received: 500, status: 404, filename: '' }, '下载失败', true],
+  ])('%s alerts %s', async (_label, result, alert, overlayStays) => {
+    const { fake, m, finish } = await downloading()
+    await finish(result)
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)).toEqual([alert])
+    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(overlayStays)
+    expect(fake.install.calls).toHaveLength(0)
+  })
+})
