@@ -42,6 +42,12 @@ function scripted(over: Record<string, unknown> = {}): FakePlatform {
   return fake
 }
 
+/** Waits for a navigation whose target module may load slowly the first time. */
+async function arrive(m: MountedScreen, target: string): Promise<void> {
+  for (let i = 0; i < 40 && m.address() !== target; i++) await new Promise((r) => setTimeout(r, 25))
+  await m.flush()
+}
+
 const open = (address: string, over: Record<string, unknown> = {}): Promise<MountedScreen> => mountScreen(address, { fake: scripted(over) })
 
 const listRows = (m: MountedScreen) =>
@@ -79,7 +85,7 @@ describe('document lists', () => {
   it('opens the kind’s details with the order number', async () => {
     const m = await open('uploadLen')
     await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
-    await m.flush()
+    await arrive(m, 'uploadLen_details?orderNo=N4')
     expect(m.address()).toBe('uploadLen_details?orderNo=N4')
   })
 
@@ -133,7 +139,7 @@ describe('document details', () => {
     await m.flush()
     expect(m.wrapper.get('[data-test=upload-advice-title]').text()).toBe('上传资料提示')
     await m.wrapper.get('[data-test=upload-advice] button').trigger('click')
-    await m.flush()
+    await arrive(m, target)
     expect(m.address()).toBe(target)
   })
 
@@ -177,6 +183,7 @@ describe('upload screens', () => {
     await m.flush()
     expect(m.fake.server.lastFields('sales/save_parallelStatus')).toEqual({ orderNo: 'N7' })
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(0)
+    await arrive(m, 'uploadLen_details?orderNo=N7')
     expect(m.address()).toBe('uploadLen_details?orderNo=N7')
   })
 
@@ -203,7 +210,7 @@ describe('upload screens', () => {
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(1)
     m.fake.server.hold(false)
     m.fake.server.releaseAll()
-    await m.flush()
+    await arrive(m, 'upload_details?orderNo=N1')
     expect(m.address()).toBe('upload_details?orderNo=N1')
   })
 
