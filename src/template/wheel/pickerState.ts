@@ -54,6 +54,8 @@ export function ensureScreenPickers(): void {
 }
 
 export function resetPickers(): void {
+  for (const cancel of hiding.values()) cancel()
+  hiding.clear()
   Object.assign(single, { visible: false, up: false, title: '加载中...', rows: [], index: 0, onConfirm: null })
   Object.assign(dateSheet, { visible: false, up: false, title: '', onConfirm: null })
 }
@@ -64,7 +66,12 @@ export function blurTextFields(): void {
   if (a && typeof a.blur === 'function' && a !== document.body) a.blur()
 }
 
+// Pending hide of a sheet that is sliding down; reopening it in that time cancels the hide.
+const hiding = new Map<object, () => void>()
+
 function slideUp(s: { visible: boolean; up: boolean }): void {
+  hiding.get(s)?.()
+  hiding.delete(s)
   s.visible = true
   // one frame later, so the sheet slides in from below
   screenTimeout(() => (s.up = true), 16)
@@ -72,7 +79,14 @@ function slideUp(s: { visible: boolean; up: boolean }): void {
 
 function slideDown(s: { visible: boolean; up: boolean }): void {
   s.up = false
-  screenTimeout(() => (s.visible = false), HIDE_AFTER_CLOSE_MS)
+  hiding.get(s)?.()
+  hiding.set(
+    s,
+    screenTimeout(() => {
+      hiding.delete(s)
+      s.visible = false
+    }, HIDE_AFTER_CLOSE_MS),
+  )
 }
 
 export function openSingle(rows: string[], title: string, index: number, onConfirm: (text: string) => void): void {

@@ -198,6 +198,16 @@ describe('scrEvent', () => {
     expect(single.index).toBe(0)
   })
 
+  it('reopening while the sheet slides down keeps it open', async () => {
+    const { w } = pickerScreen({})
+    await tap(w, 'label')
+    await tap(w, 'picker-cancel')
+    vi.advanceTimersByTime(200)
+    await tap(w, 'label')
+    vi.advanceTimersByTime(500)
+    expect(single.visible).toBe(true)
+  })
+
   it('only the latest opening owns "确定"', async () => {
     const first = vi.fn()
     const second = vi.fn()
