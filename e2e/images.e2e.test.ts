@@ -1,0 +1,163 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addAgent, appUrl, newPage, ops, pageErrors, signIn, uniquePhone } from './harness'
+import { makePicture, measure, near, padJpeg, uprightQuadrants, withOrientation, type Measured, type PictureSpec } from './images'
+
+const THRESHOLD = 1_049_600
+
+interface Case {
+  label: string
+  spec: PictureSpec
+  orientation?: number
+  /** Exact file size (JPEG only, padded with comments). */
+  size?: number
+  expect: { width: number; height: number; orientation: number }
+}
+
+const cases: Case[] = [
+  { label: 'JPEG of exactly 1,049,600 bytes: not scaled', spec: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD, expect: { width: 1200, height: 800, orientation: 1 } },
+  { label: 'JPEG one byte more: longer side 1024', spec: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD + 1, expect: { width: 1024, height: 682, orientation: 1 } },
+  { label: 'large JPEG with orientation 6: upright, 682 by 1024', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 6, expect: { width: 682, height: 1024, orientation: 6 } },
+  { label: 'large JPEG with orientation 8', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 8, expect: { width: 682, height: 1024, orientation: 8 } },
+  { label: 'large JPEG with orientation 3', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 3, expect: { width: 1024, height: 682, orientation: 3 } },
+  { label: 'large JPEG with orientation 1', spec: { width: 2000, height: 3000, format: 'jpeg', noise: 40 }, orientation: 1, expect: { width: 682, height: 1024, orientation: 1 } },
+  { label: 'small JPEG with orientation 6: turned, not scaled', spec: { width: 600, height: 400, format: 'jpeg' }, orientation: 6, expect: { width: 400, height: 600, orientation: 6 } },
+  { label: 'large square JPEG keeps its size', spec: { width: 3000, height: 3000, format: 'jpeg', noise: 40 }, expect: { width: 3000, height: 3000, orientation: 1 } },
+  { label: 'PNG', spec: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
+  { label: 'small BMP', spec: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
+  { label: 'BMP above the threshold', spec: { width: 1000, height: 600, format: 'bmp' }, expect: { width: 1024, height: 614, orientation: 1 } },
+]
+
+/** Signs in and opens the test page; the workbench's native alerts (location) are closed first. */
+async function openSlotPage(page: Page, account: Parameters<typeof signIn>[1], orderNo: string): Promise<void> {
+  await signIn(page, account)
+  await page.goto(appUrl(`test/slotTest?orderNo=${orderNo}`))
+  await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+  const dialog = page.locator('.van-dialog')
+  await dialog.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
+  if (await dialog.isVisible()) await dialog.getByText('确定', { exact: true }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function fileFor(page: Page, c: Case): Promise<Buffer> {
+  let bytes = await makePicture(page, c.spec)
+  if (c.orientation) bytes = withOrientation(bytes, c.orientation)
+  if (c.size) bytes = padJpeg(bytes, c.size)
+  return bytes
+}
+
+async function encode(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<Array<{ error: string; url: string }>> {
+  await page.locator('[data-test="codec-input"]').setInputFiles(files)
+  const items = page.locator('[data-test="codec-out"] li')
+  await expect.poll(() => items.count(), { timeout: 45_000 }).toBe(files.length)
+  const out = []
+  for (let i = 0; i < files.length; i++) {
+    const li = items.nth(i)
+    out.push({ error: (await li.getAttribute('data-error')) ?? '', url: await li.locator('textarea').inputValue() })
+  }
+  return out
+}
+
+function expectUpright(m: Measured, orientation: number): void {
+  const want = uprightQuadrants(orientation)
+  for (const r of [0, 1]) {
+    for (const c of [0, 1]) {
+      expect(near(m.quadrants[r][c], want[r][c]), `quadrant ${r},${c}: ${m.quadrants[r][c]} vs ${want[r][c]}`).toBe(true)
+    }
+  }
+}
+
+describe('ImgToBase64 in Chromium', () => {
+  let page: Page
+  beforeAll(async () => {
+    page = await newPage()
+    await openSlotPage(page, undefined, 'none')
+  })
+
+  it.each(cases)('$label', async (c) => {
+    const buffer = await fileFor(page, c)
+    if (c.size) expect(buffer.length).toBe(c.size)
+    if (c.spec.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
+    const [result] = await encode(page, [{ name: `${c.label}.${c.spec.format}`, mimeType: `image/${c.spec.format}`, buffer }])
+    expect(result.error).toBe('')
+    const m = await measure(page, result.url)
+    expect(m.mediaType).toBe('image/jpeg')
+    expect([m.width, m.height]).toEqual([c.expect.width, c.expect.height])
+    expectUpright(m, c.expect.orientation)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('encodes at the highest quality: a solid picture comes back without visible loss', async () => {
+    const buffer = await makePicture(page, { width: 400, height: 400, format: 'png' })
+    const [result] = await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }])
+    const m = await measure(page, result.url)
+    expectUpright(m, 1)
+    for (const row of m.quadrants) for (const px of row) expect(px.every((v) => v <= 3 || v >= 252)).toBe(true)
+  })
+})
+
+describe('a picture slot in the browser', () => {
+  it('uploads an oriented JPEG upright, skips a GIF, shows, enlarges and removes the picture; others cannot fetch it', async () => {
+    const agent = await addAgent('图片测试员')
+    const orderNo = 'E2E' + uniquePhone()
+    await ops('picture-record', 'order', orderNo, agent.phone)
+    const page = await newPage()
+    await openSlotPage(page, agent, orderNo)
+    const add = page.locator('[data-test="add"]')
+    await add.waitFor()
+    await expect.poll(() => page.locator('[data-test="header"]').textContent()).toBe('未完成')
+
+    const jpeg = withOrientation(await makePicture(page, { width: 3000, height: 2000, format: 'jpeg', noise: 40 }), 6)
+    const chooser = page.waitForEvent('filechooser')
+    await add.click()
+    const fc = await chooser
+    expect(fc.isMultiple()).toBe(true)
+    await fc.setFiles([
+      { name: 'roof.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a' + '\0'.repeat(40), 'latin1') },
+    ])
+    await expect.poll(() => page.getByText('上传图片的类型不符合', { exact: true }).isVisible()).toBe(true)
+    await page.getByText('上传图片的类型不符合', { exact: true }).click()
+
+    const picture = page.locator('[data-test="picture"]')
+    await expect.poll(() => picture.isVisible(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(682)
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1024)
+    expect(await page.locator('[data-test="tile"]').count()).toBe(1)
+    expect(await page.locator('[data-test="header"]').textContent()).toBe('完成')
+    const src = (await picture.getAttribute('src')) ?? ''
+    expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg$/)
+
+    // the stored file is upright as well
+    const stored = await page.request.get(src)
+    expect(stored.status()).toBe(200)
+    const m = await measure(page, 'data:image/jpeg;base64,' + (await stored.body()).toString('base64'))
+    expectUpright(m, 6)
+
+    // another agent, and nobody without a session, gets nothing
+    const other = await newPage()
+    await signIn(other, await addAgent('别人'))
+    expect((await other.request.get(src)).status()).toBe(404)
+    expect((await (await newPage()).request.get(src)).status()).toBe(404)
+
+    // the viewer
+    await picture.click()
+    const viewer = page.locator('[data-test="viewer-picture"]')
+    await viewer.waitFor()
+    expect(await viewer.getAttribute('src')).toBe(src)
+    await viewer.click()
+    await viewer.waitFor({ state: 'detached' })
+
+    // removal: cancel keeps it, confirm removes it
+    await page.locator('[data-test="delete"]').click()
+    await page.locator('[data-test="confirm-cancel"]').click()
+    expect(await page.locator('[data-test="tile"]').count()).toBe(1)
+    await page.locator('[data-test="delete"]').click()
+    expect(await page.locator('[data-test="confirm-question"]').textContent()).toBe('您确定要删此图片吗？')
+    await page.locator('[data-test="confirm-yes"]').click()
+    await expect.poll(() => page.locator('[data-test="tile"]').count()).toBe(0)
+    expect(await page.locator('[data-test="header"]').textContent()).toBe('未完成')
+    expect((await page.request.get(src)).status()).toBe(404)
+    expect(pageErrors(page)).toEqual([])
+  })
+})
