@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { addAgent, appUrl, newContext, newPage, pageErrors, signIn } from './harness'
+
+const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
+
+describe('location and city', () => {
+  it('locates Hangzhou, then choosing 上海 from the list stores it and returns', async () => {
+    const context = await newContext()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(WEST_LAKE)
+    const page = await newPage(context)
+    await signIn(page, await addAgent())
+    await page.locator('[data-test="popup-ok"]').click()
+    await expect.poll(() => page.locator('[data-test="city-name"]').textContent()).toBe('杭州')
+    expect(await page.evaluate(() => localStorage.getItem('oldps'))).toBe('杭州')
+
+    await page.locator('[data-test="city"]').click()
+    await page.waitForURL(/#\/myCity/)
+    await expect.poll(() => page.locator('[data-test="gps-city"]').textContent()).toBe('杭州')
+    await page.locator('[data-test="city-row"]', { hasText: /^上海市$/ }).click()
+    await page.waitForURL(/#\/workBeach/)
+    await expect.poll(() => page.locator('[data-test="city-name"]').textContent()).toBe('上海')
+    expect(await page.evaluate(() => [localStorage.getItem('oldps'), localStorage.getItem('hisArr')])).toEqual(['上海', '["上海"]'])
+    // chosen in this run: no switch question although the located city differs
+    await page.waitForTimeout(800)
+    expect(await page.getByText('是否切换至该城市').count()).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('searches by pinyin and by name', async () => {
+    const context = await newContext()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(WEST_LAKE)
+    const page = await newPage(context)
+    await signIn(page)
+    await page.goto(appUrl('myCity'))
+    const search = page.getByPlaceholder('输入城市名、拼音进行搜索')
+    await search.click()
+    await search.fill('suzh')
+    await expect.poll(() => page.locator('[data-test="city-row"]').allTextContents()).toContain('苏州市')
+    await search.fill('qqqq')
+    await expect.poll(() => page.getByText('查不到相关城市').isVisible()).toBe(true)
+    await page.locator('[data-test="search-cancel"]').click()
+    await expect.poll(() => page.locator('[data-test="gps"]').isVisible()).toBe(true)
+  })
+
+  it('a refused location shows "获取定位失败！" and the workbench still works', async () => {
+    const page = await newPage()
+    await signIn(page)
+    await expect.poll(() => page.getByText('获取定位失败！').isVisible()).toBe(true)
+    expect(await page.locator('[data-test="city-name"]').textContent()).toBe('定位中...')
+    expect(pageErrors(page)).toEqual([])
+  })
+})
