@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createDialogs } from './dialogs'
+import { createLifecycle } from './lifecycle'
+
+// The kit's stylesheets mean nothing to the test runner.
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+
+// Let the kit load, render and run its transitions.
+async function settle(ms = 400): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms))
+}
+
+function click(selector: string): void {
+  const els = document.querySelectorAll<HTMLElement>(selector)
+  const el = els[els.length - 1]
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  el.click()
+}
+
+describe('web dialogs', () => {
+  // one case: the kit keeps a single dialog in the page, which the test setup clears after each case
+  it('a confirm answers the index of its button: two buttons 0 / 1, one button 0', async () => {
+    const d = createDialogs()
+    for (const [button, index] of [
+      ['.van-dialog__cancel', 0],
+      ['.van-dialog__confirm', 1],
+    ] as const) {
+      const answer = d.confirm('更新提示', '发现新版本，请立即更新', ['取消', '好的'])
+      await settle()
+      expect(document.body.textContent).toContain('发现新版本，请立即更新')
+      expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
+      expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('好的')
+      click(button)
+      expect(await answer).toBe(index)
+      await settle()
+    }
+    const forced = d.confirm('更新提示', '发现新版本，请立即更新', ['请更新'])
+    await settle()
+    expect((document.querySelector('.van-dialog__cancel') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('请更新')
+    click('.van-dialog__confirm')
+    expect(await forced).toBe(0)
+  })
+
+  it('an action sheet answers 1..n for the entries and 0 for the cancel entry', async () => {
+    const d = createDialogs()
+    const first = d.actionSheet('', ['拍照', '从相册选择'], '取消')
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent)).toEqual(['拍照', '从相册选择'])
+    items[1].click()
+    await settle()
+    expect(await first).toBe(2)
+    const second = d.actionSheet('', ['拍照'], '取消')
+    await settle()
+    click('.van-action-sheet__cancel')
+    await settle()
+    expect(await second).toBe(0)
+  })
+})
+
+describe('web back key', () => {
+  it('Escape runs the latest back key handler', () => {
+    const life = createLifecycle(document)
+    const seen: string[] = []
+    life.onBackKey(() => seen.push('back'))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(seen).toEqual(['back'])
+  })
+})
