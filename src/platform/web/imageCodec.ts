@@ -59,13 +59,19 @@ export function drawTransform(applied: number, w: number, h: number, W: number, 
   return multiply(quarterTurn(q, W, H), multiply([W / w, 0, 0, H / h, 0, 0], undoOrientation(applied, w, h)))
 }
 
-async function orientationOf(file: Blob): Promise<number> {
-  try {
-    const o = await readOrientation(file)
-    return typeof o === 'number' && o >= 1 && o <= 8 ? o : 1
-  } catch {
-    return 1
+const orientations = new WeakMap<Blob, Promise<number>>()
+
+/** The file's EXIF orientation, read once per file (decode needs it as well). */
+function orientationOf(file: Blob): Promise<number> {
+  let o = orientations.get(file)
+  if (!o) {
+    o = readOrientation(file).then(
+      (v) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : 1),
+      () => 1,
+    )
+    orientations.set(file, o)
   }
+  return o
 }
 
 let appliesProbe: Promise<boolean> | null = null
