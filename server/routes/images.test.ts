@@ -192,8 +192,9 @@ describe('hostile uploads', () => {
     const { id, name } = JSON.parse(r.msg)
     expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg$/)
     expect(storedFiles().every((f) => /^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(f))).toBe(true)
-    const everything = fs.readdirSync(path.dirname(srv.settings.dataDir), { recursive: true }).map(String)
-    expect(everything.filter((f) => /evil|abs\.jpg|passwd|secret|x\.jpg/.test(f))).toEqual([])
+    // nothing was written where either name would have led
+    const picturesDir = path.join(srv.settings.dataDir, 'files', 'pictures')
+    for (const name of [fileName, slotName, fileName.replace(/\\/g, '/')]) expect(fs.existsSync(path.resolve(picturesDir, name))).toBe(false)
     // the name is stored as text, returned as text
     const stored = (await listing()).find((p) => p.imageId === id)
     expect(decodeURIComponent(stored?.imageName ?? '')).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
