@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { drawTransform } from './imageCodec'
 
 type Pt = [number, number]
@@ -42,5 +42,44 @@ describe('the single draw of the browser codec', () => {
     // browser applied orientation 6; stored 300 x 200, drawn at 300 x 200
     const m = drawTransform(6, w, h, w, h, q)
     expect(apply(m, shown(6, [0, 0], w, h))).toEqual(topLeft)
+  })
+})
+
+describe('reading the orientation', () => {
+  // SOI, an EXIF segment holding only the orientation tag, EOI
+  const tagged = (o: number) =>
+    new Blob([
+      new Uint8Array([
+        0xff, 0xd8,
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
+        0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+        0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, o, 0x00, 0x00,
+        0x00, 0x00, 0x00, 0x00,
+        0xff, 0xd9,
+      ]),
+    ], { type: 'image/jpeg' })
+
+  it.each([
+    ['tagged 6', tagged(6), 6],
+    ['tagged 8', tagged(8), 8],
+    ['tagged out of range', tagged(9), 1],
+    ['without EXIF', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), 1],
+    ['not a picture', new Blob(['hello'], { type: 'text/plain' }), 1],
+  ])('%s reads as %i', async (_label, file, o) => {
+    const { createImageCodec } = await import('./imageCodec')
+    expect(await createImageCodec().orientation(file)).toBe(o)
+  })
+
+  it('fails the picture when the reader cannot be fetched, and fetches it again for the next one', async () => {
+    vi.resetModules()
+    vi.doMock('exifr/dist/lite.esm.mjs', () => {
+      throw new Error('network lost')
+    })
+    const first = (await import('./imageCodec')).createImageCodec()
+    const file = tagged(6)
+    await expect(first.orientation(file)).rejects.toThrow()
+    vi.doUnmock('exifr/dist/lite.esm.mjs')
+    expect(await first.orientation(file)).toBe(6)
+    vi.resetModules()
   })
 })

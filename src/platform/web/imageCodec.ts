@@ -1,4 +1,3 @@
-import { orientation as readOrientation } from 'exifr/dist/lite.esm.mjs'
 import type { DecodedImage, ImageCodec } from '../types'
 
 /**
@@ -61,14 +60,36 @@ export function drawTransform(applied: number, w: number, h: number, W: number, 
 
 const orientations = new WeakMap<Blob, Promise<number>>()
 
-/** The file's EXIF orientation, read once per file (decode needs it as well). */
+// The EXIF reader is fetched with the first picture, not with the sign-in screen.
+type ReadOrientation = (file: Blob) => Promise<unknown>
+let exifReader: Promise<ReadOrientation> | null = null
+function loadExifReader(): Promise<ReadOrientation> {
+  exifReader ??= import('exifr/dist/lite.esm.mjs').then(
+    (m) => m.orientation,
+    (e: unknown) => {
+      // a fetch lost on a weak signal is tried again with the next picture
+      exifReader = null
+      throw e
+    },
+  )
+  return exifReader
+}
+
+/**
+ * The file's EXIF orientation, read once per file (decode needs it as well). A file without a
+ * readable tag has orientation 1; a reader that could not be fetched fails the picture rather
+ * than letting it go up unturned.
+ */
 function orientationOf(file: Blob): Promise<number> {
   let o = orientations.get(file)
   if (!o) {
-    o = readOrientation(file).then(
-      (v) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : 1),
-      () => 1,
+    o = loadExifReader().then((read) =>
+      read(file).then(
+        (v) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : 1),
+        () => 1,
+      ),
     )
+    o.catch(() => orientations.delete(file))
     orientations.set(file, o)
   }
   return o
