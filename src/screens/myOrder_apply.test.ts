@@ -202,6 +202,21 @@ describe('picture tab', () => {
     expect(m.fake.server.calls.length).toBe(before)
   })
 
+  it('enlarges a tapped picture alone on the overlay, in view mode as in edit mode; a tap closes it', async () => {
+    const m = await open()
+    await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
+    const viewed = async (index: number) => {
+      await m.wrapper.findAll('[data-test=picture]')[index].trigger('click')
+      const src = m.wrapper.findAll('[data-test=viewer-picture]').map((p) => p.attributes('src')?.replace(/.*\//, ''))
+      await m.wrapper.get('[data-test=confirm-viewer]').trigger('click')
+      return [src, m.wrapper.find('[data-test=confirm-overlay]').exists()]
+    }
+    expect(await viewed(1)).toEqual([['p3.jpg'], false])
+    await m.wrapper.get('[data-test=toggle]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    expect(await viewed(0)).toEqual([['p1.jpg'], false])
+  })
+
   it('leaves the toggle without effect when the order has no state record', async () => {
     const m = await open({ state: { resultList: [{ orderNo: 'OTHER', dealPhase: '01', dealResult: null }] } })
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
