@@ -160,6 +160,47 @@ describe('plan form editing and saving', () => {
     expect(m.wrapper.text()).toContain('您已保存成功！')
   })
 
+  it('turns "电站方案" to "未完成" when the last drawing is deleted; an upload leaves it until the save recomputes', async () => {
+    const m = await open({ 'sales/removeImage': { errorCode: '000' } })
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    m.fake.server.on('sales/imageUpload', { errorCode: '000', msg: JSON.stringify({ id: 'd9', name: 'pictures/d9.jpg' }) })
+    await modify(m)
+    await m.wrapper.get('[data-slot="电站设计图"] [data-test=delete]').trigger('click')
+    await m.flush()
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    await m.flush()
+    expect(drawingTiles(m)).toHaveLength(0)
+    expect(statuses(m)).toEqual([['完成', 'is-normal'], ['未完成', 'is-error']])
+
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/imageUpload')[0].fields).toEqual([['orderNo', 'N1'], ['type', '07']])
+    await new Promise((r) => setTimeout(r, 250))
+    await m.flush()
+    expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=picture]')).toHaveLength(1)
+    expect(statuses(m)[1]).toEqual(['未完成', 'is-error'])
+
+    await save(m)
+    expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(1)
+    expect(statuses(m)).toEqual([['完成', 'is-normal'], ['完成', 'is-normal']])
+  })
+
+  it('gives drawings that arrive after the form went into edit mode their delete icons', async () => {
+    const fake = scripted()
+    fake.server.on('reservation/getImageByNo', () => new Promise((r) => setTimeout(() => r({ errorCode: '000', data: { resultList: [DRAWING] } }), 30)))
+    const m = await mountScreen('design_site?orderNo=N1', { fake })
+    await modify(m)
+    expect(drawingTiles(m)).toHaveLength(0)
+    await new Promise((r) => setTimeout(r, 50))
+    await m.flush()
+    expect(drawingTiles(m)).toHaveLength(1)
+    expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=delete]')).toHaveLength(1)
+    expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(true)
+    expect(statuses(m)[1]).toEqual(['完成', 'is-normal'])
+  })
+
   it('hides the add tile with three drawings and shows it again after one is removed', async () => {
     const three = [1, 2, 3].map((i) => ({ ...DRAWING, imageId: `d${i}` }))
     const m = await open({ 'reservation/getImageByNo': { errorCode: '000', data: { resultList: three } }, 'sales/removeImage': { errorCode: '000' } })
