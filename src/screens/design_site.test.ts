@@ -135,6 +135,8 @@ describe('plan form editing and saving', () => {
     expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe(message)
     expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(0)
     expect(m.wrapper.findAll('.is-missing').map((e) => e.attributes('data-field'))).toEqual(marked)
+    // a marked entry is empty, so its placeholder (in the error colour) is what shows
+    for (const f of marked) expect((input(m, f).element as HTMLInputElement).value).toBe('')
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('保存')
   })
 
