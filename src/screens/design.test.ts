@@ -44,6 +44,19 @@ describe('plan list', () => {
     expect(m.fake.persistent.getItem('planlist')).toBe('5')
   })
 
+  it.each([
+    ['design', '电站方案', 'workBeach'],
+    ['design_site?orderNo=N1', '建站方案', 'design'],
+  ])('%s is titled "%s" and its back arrow goes to %s', async (address, title, target) => {
+    const fake = createFakePlatform()
+    fake.server.on('buildplan/list', { errorCode: '000', resultList: ROWS, totalCount: 2 })
+    const m = await mountScreen(address, { fake })
+    expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
+    for (let i = 0; i < 40 && m.address() !== target; i++) await new Promise((r) => setTimeout(r, 25))
+    expect(m.address()).toBe(target)
+  })
+
   it('stores the number of rows when the count is missing or odd', async () => {
     const m = await open({ errorCode: '000', resultList: ROWS, totalCount: 'many' }, {})
     expect(m.fake.persistent.getItem('planlist')).toBe('2')

@@ -56,6 +56,23 @@ const listRows = (m: MountedScreen) =>
     return [r.get('[data-test=date]').text(), r.get('[data-test=name]').text(), r.get('[data-test=phase]').text(), state.text(), state.classes('is-error') ? 'error' : 'normal']
   })
 
+describe('top bars', () => {
+  it.each([
+    ['upload', '合同协议上传', 'workBeach'],
+    ['uploadLen', '并网资料上传', 'workBeach'],
+    ['upload_details?orderNo=N1', '合同协议上传', 'upload'],
+    ['uploadLen_details?orderNo=N7', '并网资料上传', 'uploadLen'],
+    ['upload_contract?orderNo=N1', '合同协议上传', 'upload_details?orderNo=N1'],
+    ['upload_loan?orderNo=N7', '并网资料上传', 'uploadLen_details?orderNo=N7'],
+  ])('%s is titled "%s" and its back arrow goes to %s', async (address, title, target) => {
+    const m = await open(address)
+    expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
+    await arrive(m, target)
+    expect(m.address()).toBe(target)
+  })
+})
+
 describe('document lists', () => {
   it('lists every order for contracts with the state texts and colours', async () => {
     const m = await open('upload')
