@@ -72,9 +72,11 @@ export function judgeSatisfy(db: Database.Database, o: OrderRow): string | null 
   return null
 }
 
-/** Template slots of the kind that hold no picture yet; a template without such slots needs one picture of the type. */
+/**
+ * Template slots of the kind that hold no picture yet. A template without slots of the kind
+ * gives an upload screen without slots, so there is nothing to ask for.
+ */
 export function missingSlots(db: Database.Database, o: OrderRow, imageType: string): string[] {
-  // a template without slots of the kind gives an upload screen without slots: nothing to ask for
   return templateSlots(db, o.template_no, imageType).filter((name) => countPictures(db, o.order_no, imageType, name) === 0)
 }
 
