@@ -80,6 +80,8 @@ describe('plan form opening', () => {
   ])('leaves an empty form whose toggle does nothing after %s', async (_n, reply) => {
     const m = await open({ 'buildplan/info': reply })
     expect((input(m, 'installPower').element as HTMLInputElement).value).toBe('')
+    // nothing claims "完成" for a plan that never arrived
+    expect(statuses(m).map(([t]) => t)).toEqual(['', '未完成'])
     await m.wrapper.get('[data-test=toggle]').trigger('click')
     await m.flush()
     expect(m.wrapper.find('[data-test=confirm-overlay]').exists()).toBe(false)
