@@ -87,6 +87,34 @@ describe('ImgToBase64 through the codec', () => {
   })
 })
 
+describe('several files chosen at once', () => {
+  it('reads them one after another, so only one decoded picture is alive, and answers in order even after a failure', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake)
+    let alive = 0
+    let most = 0
+    fake.codec.decode.script(async (file) => {
+      if ((await file.text()) === 'broken') throw new Error('not a picture')
+      alive++
+      most = Math.max(most, alive)
+      return { width: 4000, height: 3000, close: () => void alive-- }
+    })
+    fake.codec.toJpegDataUrl.script(async (_img, size) => {
+      await new Promise((r) => setTimeout(r, 5))
+      return `data:image/jpeg;base64,${size.width}`
+    })
+    const answers: string[] = []
+    const files = ['a', 'broken', 'c'].map((t) => new File([t], t + '.jpg', { type: 'image/jpeg' }))
+    await Promise.all(
+      files.map(
+        (f) => new Promise<void>((done) => ImgToBase64(f, 1024, 1024, (url) => (answers.push(f.name + ' ' + url), done()), () => (answers.push(f.name + ' failed'), done()))),
+      ),
+    )
+    expect(answers).toEqual(['a.jpg data:image/jpeg;base64,4000', 'broken.jpg failed', 'c.jpg data:image/jpeg;base64,4000'])
+    expect([most, alive]).toEqual([1, 0])
+  })
+})
+
 it('turns a base64 data address back into its bytes', async () => {
   const blob = dataUrlToBlob('data:image/jpeg;base64,' + btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0x00, 0x7f)))
   expect(blob.type).toBe('image/jpeg')

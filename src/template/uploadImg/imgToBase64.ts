@@ -37,9 +37,14 @@ export function quarterTurnsFor(orientation: number): number {
   return 0
 }
 
+// Files are read one after another: several 12-megapixel pictures chosen at once would
+// otherwise hold several full-size bitmaps at a time, more than a phone can spare.
+let queue: Promise<unknown> = Promise.resolve()
+
 /**
  * Reads, turns, shrinks and encodes one file: the callback receives a JPEG data address at the
- * highest quality. `fail` runs when the file cannot be read as a picture.
+ * highest quality. `fail` runs when the file cannot be read as a picture. Files given together
+ * answer in the order they were given.
  */
 export function ImgToBase64(
   file: Blob,
@@ -48,7 +53,9 @@ export function ImgToBase64(
   callback: (dataUrl: string) => void,
   fail?: (cause: unknown) => void,
 ): void {
-  encode(file, maxW, maxH).then(callback, (cause: unknown) => {
+  const run = queue.then(() => encode(file, maxW, maxH))
+  queue = run.catch(() => undefined)
+  run.then(callback, (cause: unknown) => {
     console.error('picture could not be read', cause)
     fail?.(cause)
   })
