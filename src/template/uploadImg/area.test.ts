@@ -203,6 +203,23 @@ describe('file-chooser upload', () => {
     expect(addTile(h).exists()).toBe(true)
   })
 
+  it('a file that claims an image type but cannot be read: wrong-type message, its room given back, add tile shown', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 2 })
+    h.fake.server.hold()
+    acceptUploads(h.fake)
+    h.fake.codec.decode.script((f) => {
+      if ((f as File).name === 'bad.jpg') throw new Error('not a picture')
+      return { width: 100, height: 80, close: () => undefined }
+    })
+    h.area.ImgUpload(slot, [jpeg('good.jpg'), jpeg('bad.jpg')], 2, 'A1')
+    await settle()
+    expect(h.messages).toEqual(['上传图片的类型不符合'])
+    expect(h.fake.server.held).toHaveLength(1)
+    expect(h.area.count(slot)).toBe(1)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
   it('opens the file chooser from the add tile without device services, for images, several at once', async () => {
     const h = harness()
     slotWith(h, 0)

@@ -318,9 +318,11 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             if (area.count(slot) >= lim) slot.addShown = false
           }),
           bound(() => {
-            // a file that claims an image type but cannot be read as one
+            // a file that claims an image type but cannot be read as one; the room it held
+            // may have hidden the add tile when an earlier file's placeholder came
             slot.reserved--
             overlays.message(MSG_WRONG_TYPE)
+            if (area.count(slot) < lim) slot.addShown = true
           }),
         )
       }
