@@ -28,15 +28,16 @@ const cases: Case[] = [
   { label: 'BMP above the threshold', spec: { width: 1000, height: 600, format: 'bmp' }, expect: { width: 1024, height: 614, orientation: 1 } },
 ]
 
-/** Signs in and opens the test page; the workbench's native alerts (location) are closed first. */
+/**
+ * Signs in and opens the test page in a fresh page load, so no dialog the workbench raised
+ * (the located city) stays over it or closes under a click.
+ */
 async function openSlotPage(page: Page, account: Parameters<typeof signIn>[1], orderNo: string): Promise<void> {
   await signIn(page, account)
   await page.goto(appUrl(`test/slotTest?orderNo=${orderNo}`))
+  await page.reload()
   await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
-  const dialog = page.locator('.van-dialog')
-  await dialog.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
-  if (await dialog.isVisible()) await dialog.getByText('确定', { exact: true }).click()
-  await dialog.waitFor({ state: 'hidden' })
+  expect(await page.locator('.van-dialog').isVisible()).toBe(false)
 }
 
 async function fileFor(page: Page, c: Case): Promise<Buffer> {
