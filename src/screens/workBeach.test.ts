@@ -96,6 +96,18 @@ describe('announcement ticker', () => {
     expect(lineTitles(m)[0]).toBe('第三条')
   })
 
+  it.each([
+    [ROWS, 100 / 3],
+    [ROWS.slice(0, 2), 50],
+  ])('scrolls by exactly one line of the list (%#)', async (rows, percent) => {
+    vi.useFakeTimers()
+    const m = await mountScreen('workBeach', { fake: prepared({ rows, persistent: { isknow: '1', oldNotice: 'a1' } }) })
+    await vi.advanceTimersByTimeAsync(3000)
+    const style = m.wrapper.find('[data-test="ticker"]').attributes('style') ?? ''
+    const moved = /translateY\((-?[\d.]+)%\)/.exec(style)
+    expect(moved && Number(moved[1])).toBeCloseTo(-percent, 3)
+  })
+
   it('shows a single announcement without cycling', async () => {
     vi.useFakeTimers()
     const m = await mountScreen('workBeach', { fake: prepared({ rows: [ROWS[0]], persistent: { isknow: '1', oldNotice: 'a1' } }) })
