@@ -80,6 +80,17 @@ describe('opening', () => {
     expect(fake.dialogs.toasts).toEqual(toasts)
   })
 
+  it('a session check answered with the expiry text leaves the form usable, with no notice over it', async () => {
+    vi.useFakeTimers()
+    const fake = platformWith({ errorCode: '000' }, { errorCode: '100', msg: '用户未登录' })
+    const s = await form(fake)
+    vi.advanceTimersByTime(5000)
+    await s.flush()
+    expect(s.address()).toBe('login_sale')
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    expect(s.wrapper.findAll('[data-test="timed-notice"]')).toHaveLength(0)
+  })
+
   it('does not ask about the session when the version check did not answer "000"', async () => {
     const fake = platformWith({ errorCode: '300' })
     await form(fake)

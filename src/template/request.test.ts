@@ -214,8 +214,18 @@ describe('session expiry', () => {
   it.each([
     ['an imgpost reply', () => imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], () => undefined)],
     ['an HTTP error with the expiry body', () => ajaxpost('x/err', null, () => undefined, () => undefined)],
+    [
+      'an expired reply on the sign-in screen itself',
+      () => {
+        beginScreen('login_sale')
+        ajaxpost('sales/autoLoginSales', null, () => undefined)
+      },
+    ],
   ])('raises nothing for %s', async (_label, send) => {
-    fake.server.on('sales/imageUpload', EXPIRED).on('x/err', fakeReply.status(401, JSON.stringify(EXPIRED)))
+    fake.server
+      .on('sales/imageUpload', EXPIRED)
+      .on('x/err', fakeReply.status(401, JSON.stringify(EXPIRED)))
+      .on('sales/autoLoginSales', EXPIRED)
     send()
     await settle()
     vi.advanceTimersByTime(5000)

@@ -3,6 +3,7 @@ import { bound } from './screenScope'
 import { endpoint, REQUEST_TIMEOUT_MS } from './settings'
 import { infoTip, noticeShowing } from './notices'
 import { field } from './reply'
+import { currentAddress } from './nav'
 
 /** Form fields as a caller gives them: pairs in order, an object, or nothing. */
 export type Fields = Array<[string, FieldValue]> | Record<string, FieldValue> | null | undefined | ''
@@ -43,16 +44,21 @@ function parseJson(status: number, text: string): { ok: true; value: unknown } |
   }
 }
 
+export const SIGN_IN_SCREEN = 'login_sale'
+
 /**
  * After the screen's own handling: a reply whose `msg` is exactly "用户未登录" shows the
  * expiry notice and goes to the sign-in screen, unless a timed notice is already up (the
  * screen's own, or the expiry notice of another reply of the same screen).
+ * On the sign-in screen itself there is nowhere to go: a server that answers its session
+ * check with that text would otherwise leave the notice over the form for good.
  */
 export function applySessionRule(reply: unknown): void {
   if (reply === null || reply === undefined) return
   if (field(reply, 'msg') !== SESSION_EXPIRED_MSG) return
   if (noticeShowing()) return
-  infoTip(SESSION_EXPIRED_NOTICE, true, '/login_sale', 2, 'error')
+  if (currentAddress().split('?')[0] === SIGN_IN_SCREEN) return
+  infoTip(SESSION_EXPIRED_NOTICE, true, '/' + SIGN_IN_SCREEN, 2, 'error')
 }
 
 function send(
