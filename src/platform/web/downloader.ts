@@ -1,56 +1,83 @@
-import type { DownloadResult, Downloader } from '../types'
+import type { DownloadEvent, DownloadResult, Downloader } from '../types'
 import { downloadedFiles } from './downloads'
+
+/** How long a download may go without receiving anything. */
+export const STALL_MS = 30_000
 
 /**
  * A streamed fetch that reports its progress as the self-update reads it: 1 started,
  * 2 connected, 3 for every chunk (bytes so far, total or 0 when the server gave no size),
  * 4 completed with the file name — only for a download that succeeded; the completion report
- * carries the bytes and the HTTP status either way (0 when no reply came).
+ * carries the bytes and the HTTP status either way (0 when no reply came). A download that
+ * receives nothing for STALL_MS is given up as broken.
  */
-export function createDownloader(): Downloader {
+export function createDownloader(stallMs = STALL_MS): Downloader {
   return {
     async download(url, onState): Promise<DownloadResult> {
       onState({ state: 1 })
       const filename = fileNameOf(url)
-      let res: Response
+      // a server that stops sending would otherwise keep the progress overlay up for ever
+      const abort = new AbortController()
+      let stall = setTimeout(() => abort.abort(), stallMs)
+      const alive = () => {
+        clearTimeout(stall)
+        stall = setTimeout(() => abort.abort(), stallMs)
+      }
       try {
-        res = await fetch(url, { credentials: 'include' })
-      } catch {
-        return { received: 0, status: 0, filename }
+        return await fetched(url, filename, abort.signal, alive, onState)
+      } finally {
+        clearTimeout(stall)
       }
-      onState({ state: 2 })
-      const total = Number(res.headers.get('content-length')) || 0
-      const chunks: Uint8Array[] = []
-      let received = 0
-      try {
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            received += value.byteLength
-            onState({ state: 3, received, total })
-          }
-        } else {
-          const buf = new Uint8Array(await res.arrayBuffer())
-          chunks.push(buf)
-          received = buf.byteLength
-          onState({ state: 3, received, total })
-        }
-      } catch {
-        // a broken stream is an incomplete download: report what came, never "completed"
-        return { received, status: res.status === 200 ? 0 : res.status, filename }
-      }
-      const name = fileNameOf(url, res.headers.get('content-disposition'))
-      if (res.status === 200 && received > 0) {
-        const type = res.headers.get('content-type') || 'application/octet-stream'
-        downloadedFiles.set(name, new Blob(chunks as BlobPart[], { type }))
-        onState({ state: 4, filename: name })
-      }
-      return { received, status: res.status, filename: name }
     },
   }
+}
+
+async function fetched(
+  url: string,
+  filename: string,
+  signal: AbortSignal,
+  alive: () => void,
+  onState: (e: DownloadEvent) => void,
+): Promise<DownloadResult> {
+  let res: Response
+  try {
+    res = await fetch(url, { credentials: 'include', signal })
+  } catch {
+    return { received: 0, status: 0, filename }
+  }
+  alive()
+  onState({ state: 2 })
+  const total = Number(res.headers.get('content-length')) || 0
+  const chunks: Uint8Array[] = []
+  let received = 0
+  try {
+    if (res.body) {
+      const reader = res.body.getReader()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        alive()
+        chunks.push(value)
+        received += value.byteLength
+        onState({ state: 3, received, total })
+      }
+    } else {
+      const buf = new Uint8Array(await res.arrayBuffer())
+      chunks.push(buf)
+      received = buf.byteLength
+      onState({ state: 3, received, total })
+    }
+  } catch {
+    // a broken stream is an incomplete download: report what came, never "completed"
+    return { received, status: res.status === 200 ? 0 : res.status, filename }
+  }
+  const name = fileNameOf(url, res.headers.get('content-disposition'))
+  if (res.status === 200 && received > 0) {
+    const type = res.headers.get('content-type') || 'application/octet-stream'
+    downloadedFiles.set(name, new Blob(chunks as BlobPart[], { type }))
+    onState({ state: 4, filename: name })
+  }
+  return { received, status: res.status, filename: name }
 }
 
 /** The file name from Content-Disposition, else the last path segment of the address. */

@@ -61,6 +61,79 @@ describe('web downloader', () => {
     expect(downloadedFiles.size).toBe(0)
   })
 
+  // a fetch that honours its abort signal, as the browser's does: the reply (or its body) fails
+  function stalling(sentBeforeStall: number | null) {
+    return vi.fn((_url: string, init?: RequestInit) => {
+      const signal = init?.signal
+      return new Promise<Response>((resolve, reject) => {
+        const failed = () => new DOMException('aborted', 'AbortError')
+        if (sentBeforeStall === null) {
+          signal?.addEventListener('abort', () => reject(failed()))
+          return
+        }
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new Uint8Array(sentBeforeStall))
+            signal?.addEventListener('abort', () => c.error(failed()))
+          },
+        })
+        resolve(new Response(body, { status: 200 }))
+      })
+    })
+  }
+
+  it.each([
+    ['before any reply', null, { received: 0, status: 0 }],
+    ['in the middle of the body', 40, { received: 40, status: 0 }],
+  ])('gives up a download that stalls %s, never reporting completion', async (_label, sent, expected) => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', stalling(sent))
+      const events: DownloadEvent[] = []
+      let result: unknown = null
+      void createDownloader(5000)
+        .download('http://h/a.apk', (e) => events.push(e))
+        .then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(result).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toMatchObject(expected)
+      expect(events.some((e) => e.state === 4)).toBe(false)
+      expect(downloadedFiles.size).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps a slow download that goes on receiving', async () => {
+    vi.useFakeTimers()
+    try {
+      let push: ((n: number) => void) | null = null
+      let close: (() => void) | null = null
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          push = (n) => c.enqueue(new Uint8Array(n))
+          close = () => c.close()
+        },
+      })
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200 })))
+      let result: unknown = null
+      void createDownloader(5000)
+        .download('http://h/a.apk', () => undefined)
+        .then((r) => (result = r))
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(4000)
+        push!(10)
+      }
+      await vi.advanceTimersByTimeAsync(4000)
+      close!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(result).toEqual({ received: 40, status: 200, filename: 'a.apk' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['http://h/p/app.apk?appId=x', null, 'app.apk'],
     ['http://h/p/', null, 'download'],
