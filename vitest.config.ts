@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       setupFiles: ['src/test/setup.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
+      // the kit's modules import their own CSS, which only a bundler can load
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -1,11 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createDialogs } from './dialogs'
 import { createLifecycle } from './lifecycle'
-
-// The kit's stylesheets mean nothing to the test runner.
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
 
 // Let the kit load, render and run its transitions.
 async function settle(ms = 400): Promise<void> {
