@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
 const ORDER = {
@@ -142,6 +142,20 @@ describe('picture tab', () => {
       { name: '户口本', pictures: ['p3.jpg', 'p2.jpg'], add: false, deletes: 0 },
       { name: '房产证明', pictures: [], add: false, deletes: 0 },
     ])
+  })
+
+  it.each([
+    ['while the picture listing is on its way', true],
+    ['when the picture listing fails', false],
+  ])('offers no add tile %s', async (_n, held) => {
+    let answer: (v: unknown) => void = () => undefined
+    const fake = scripted({ pictures: held ? () => new Promise((r) => (answer = r)) : fakeReply.networkError() })
+    const m = await mountScreen(`myOrder_apply?orderNo=${ORDER.orderNo}`, { fake })
+    await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
+    expect(slots(m).map((s) => [s.name, s.add])).toEqual([['身份证正面', false], ['户口本', false], ['房产证明', false]])
+    answer({ errorCode: '000', data: { resultList: [] } })
+    await m.flush()
+    expect(slots(m).map((s) => s.add)).toEqual([false, false, false])
   })
 
   it('shows the toggle only on the picture tab', async () => {
