@@ -3,6 +3,8 @@ import { baseUrl, mapSettings } from '@/template/settings'
 
 /** How long the browser may take to find the position. */
 const POSITION_TIMEOUT_MS = 15_000
+/** How long the reverse-geocoding service may take to answer. */
+export const REGEO_TIMEOUT_MS = 15_000
 
 /**
  * Position through the browser's geolocation; reverse geocoding through the map web service
@@ -26,9 +28,16 @@ export function createMap(): MapService {
         )
       }),
     reverseGeocode: async (pos) => {
-      const res = await fetch(regeoUrl(pos), { method: 'GET' })
-      if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`)
-      return placeOf(await res.json())
+      // a service that never answers is no answer, not a lookup left open
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), REGEO_TIMEOUT_MS)
+      try {
+        const res = await fetch(regeoUrl(pos), { method: 'GET', signal: abort.signal })
+        if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`)
+        return placeOf(await res.json())
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createDownloader, fileNameOf } from './downloader'
 import { createInstaller } from './installer'
 import { createExternal, openableAddress } from './external'
-import { placeOf, regeoUrl } from './map'
+import { createMap, placeOf, REGEO_TIMEOUT_MS, regeoUrl } from './map'
 import { downloadedFiles } from './downloads'
 import type { DownloadEvent } from '../types'
 
@@ -200,5 +200,31 @@ describe('web map service', () => {
 
   it.each([null, {}, { status: '0' }, { status: '1', regeocode: { addressComponent: { province: '', city: '' } } }])('has no answer for %j', (body) => {
     expect(() => placeOf(body)).toThrow()
+  })
+
+  it('gives up a reverse geocoding that never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init?: RequestInit) =>
+            new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        ),
+      )
+      let outcome = 'pending'
+      createMap()
+        .reverseGeocode({ longitude: 120.13, latitude: 30.26 })
+        .then(
+          () => (outcome = 'answered'),
+          () => (outcome = 'failed'),
+        )
+      await vi.advanceTimersByTimeAsync(REGEO_TIMEOUT_MS - 1)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toBe('failed')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
