@@ -271,6 +271,29 @@ describe('submission', () => {
   })
 
   it.each([
+    ['the year wheel', 'roofbuildDate', () => single.visible],
+    ['the date wheel', 'collectTime', () => dateSheet.visible],
+    ['the city picker', 'instAddr', () => false],
+  ])('closes %s that is open when the submission is accepted, and ignores its answer', async (_n, f, visible) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let accept: (v: unknown) => void = () => undefined
+    const m = await open(FILLED, [PHOTO], () => new Promise((r) => (accept = r)))
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    const before = shownText(m, f)
+    await row(m, f).trigger('click')
+    expect(f === 'instAddr' ? m.fake.cityPick.pending.length : visible()).toBeTruthy()
+    accept({ errorCode: '000' })
+    await m.flush()
+    expect(toggle(m).text()).toBe('修改')
+    expect(visible()).toBe(false)
+    if (f === 'roofbuildDate') confirmSingle()
+    if (f === 'collectTime') dateSheet.onConfirm?.(2025, 3, 5)
+    if (f === 'instAddr') m.fake.cityPick.resolve(['浙江省', '杭州市', '余杭区'])
+    await m.flush()
+    expect(shownText(m, f)).toBe(before)
+  })
+
+  it.each([
     ['a refusal with msg', { errorCode: '100', msg: '您还有图片未上传' }, '提交失败：您还有图片未上传'],
     ['a transport failure', fakeReply.status(500, 'oops'), '提交失败，请稍后再试'],
   ])('keeps the form in edit mode on %s, with the failure notice', async (_n, update, notice) => {
