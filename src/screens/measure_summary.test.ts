@@ -319,6 +319,18 @@ describe('roof photos', () => {
     expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(false)
   })
 
+  it.each([
+    ['before either reply', () => new Promise(() => undefined)],
+    ['when the record and the photos both fail', fakeReply.networkError()],
+  ])('offers no add tile %s', async (_n, reply) => {
+    const fake = scripted(null)
+    fake.server.on('projectsurvery/getProjectSurvey', reply).on('reservation/getImageByNo', reply)
+    const m = await mountScreen(`measure_summary?orderNo=${ORDER_NO}`, { fake })
+    await m.wrapper.get('[data-section=屋顶照片]').trigger('click')
+    expect((m.wrapper.get('[data-body=屋顶照片]').element as HTMLElement).style.display).toBe('')
+    expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(false)
+  })
+
   it('reads "未完成" without a photo', async () => {
     const m = await open(EMPTY, [])
     expect(statuses(m)[2]).toBe('未完成')
