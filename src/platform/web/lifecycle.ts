@@ -1,4 +1,5 @@
 import type { LifecycleService } from '../types'
+import { dismissAllOverlays, dismissTopOverlay } from './openOverlays'
 
 /**
  * The browser has no hardware back key: handlers are registered here and the app triggers
@@ -12,9 +13,19 @@ export function createLifecycle(doc: Document = document): LifecycleService {
     const h = handlers[handlers.length - 1]
     if (h) h()
   }
-  doc.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') trigger()
-  })
+  // As a phone's back key does, Escape first closes an open dialog, sheet or picker (caught
+  // before the kit sees it) and only otherwise reaches the page.
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape') return
+      if (dismissTopOverlay()) e.stopImmediatePropagation()
+      else trigger()
+    },
+    true,
+  )
+  // the browser's back (or a typed address) leaves the screen: nothing of the kit stays over the next
+  doc.defaultView?.addEventListener('popstate', dismissAllOverlays)
   return {
     ready: () => Promise.resolve(),
     onBackKey(handler) {

@@ -5,6 +5,7 @@ import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style'
 import { areaList } from '@vant/area-data'
 import { codeOfNames } from './regionCode'
+import { trackOverlay } from './openOverlays'
 
 /** Province, city and district wheels in a bottom sheet with "取消" and "确定". */
 export function pickRegion(opts: { title?: string; initial?: string[] }): Promise<string[] | null> {
@@ -13,6 +14,10 @@ export function pickRegion(opts: { title?: string; initial?: string[] }): Promis
     document.body.appendChild(host)
     const show = ref(true)
     let answer: string[] | null = null
+    // Escape or the browser's back closes it with nothing chosen
+    const untrack = trackOverlay(() => {
+      show.value = false
+    })
     const app = createApp({
       setup: () => () =>
         h(
@@ -25,6 +30,7 @@ export function pickRegion(opts: { title?: string; initial?: string[] }): Promis
               show.value = v
             },
             onClosed: () => {
+              untrack()
               app.unmount()
               host.remove()
               resolve(answer)

@@ -1,11 +1,30 @@
 import { createApp, h, ref } from 'vue'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style'
 import { showToast } from 'vant/es/toast/function-call'
 import 'vant/es/toast/style'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import type { DialogService } from '../types'
+import { trackOverlay } from './openOverlays'
+
+/**
+ * Shows the kit's dialog (`show` answers when a button closes it); Escape or the browser's back
+ * closes it with the answer `dismissed`. The kit's own closing on history changes is off:
+ * it would leave the answer pending for ever.
+ */
+function trackedDialog<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
+  return new Promise((resolve) => {
+    const untrack = trackOverlay(() => {
+      closeDialog()
+      resolve(dismissed)
+    })
+    void show().then((answer) => {
+      untrack()
+      resolve(answer)
+    })
+  })
+}
 
 /**
  * Opens an action sheet of its own. Resolves 1..n for the entries, 0 for the cancel entry,
@@ -17,6 +36,9 @@ function openSheet(title: string, buttons: string[], cancel: string, description
     document.body.appendChild(host)
     const show = ref(true)
     let answer = -1
+    const untrack = trackOverlay(() => {
+      show.value = false
+    })
     const app = createApp({
       setup: () => () =>
         h(ActionSheet, {
@@ -36,6 +58,7 @@ function openSheet(title: string, buttons: string[], cancel: string, description
             show.value = v
           },
           onClosed: () => {
+            untrack()
             app.unmount()
             host.remove()
             resolve(answer)
@@ -50,31 +73,31 @@ export function createVantDialogs(): DialogService {
   return {
     async confirm(title, message, buttons) {
       if (buttons.length === 1) {
-        try {
-          await showDialog({ title, message, confirmButtonText: buttons[0] })
-          return 0
-        } catch {
-          return -1
-        }
+        return trackedDialog(
+          () => showDialog({ title, message, confirmButtonText: buttons[0], closeOnPopstate: false }).then(() => 0, () => -1),
+          -1,
+        )
       }
       if (buttons.length === 2) {
-        try {
-          await showConfirmDialog({ title, message, cancelButtonText: buttons[0], confirmButtonText: buttons[1] })
-          return 1
-        } catch {
-          return 0
-        }
+        return trackedDialog(
+          () =>
+            showConfirmDialog({ title, message, cancelButtonText: buttons[0], confirmButtonText: buttons[1], closeOnPopstate: false }).then(
+              () => 1,
+              () => 0,
+            ),
+          -1,
+        )
       }
       // more than two choices: a sheet; entries 1..n map back to button indexes 0..n-1
       const chosen = await openSheet(title, buttons, '', message)
       return chosen > 0 ? chosen - 1 : -1
     },
-    async alert(message, title) {
-      try {
-        await showDialog({ title, message, confirmButtonText: '确定' })
-      } catch {
-        // closed without the button: the alert is over either way
-      }
+    alert(message, title) {
+      // closed by its button or another way: the alert is over either way
+      return trackedDialog(
+        () => showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined),
+        undefined,
+      )
     },
     toast(message) {
       showToast({ message, duration: 2000 })
