@@ -331,6 +331,15 @@ describe('roof photos', () => {
     expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(false)
   })
 
+  it('enlarges a tapped roof photo alone on the overlay, which a tap closes', async () => {
+    const m = await open({ ...FILLED, schemeStatus: '01', resultStatus: '01' }, [PHOTO])
+    await m.wrapper.get('[data-slot=屋顶照片] [data-test=picture]').trigger('click')
+    expect(m.wrapper.findAll('[data-test=viewer-picture]').map((p) => p.attributes('src')?.replace(/.*\//, ''))).toEqual(['r1.jpg'])
+    await m.wrapper.get('[data-test=confirm-viewer]').trigger('click')
+    expect(m.wrapper.find('[data-test=confirm-overlay]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test=viewer-picture]').exists()).toBe(false)
+  })
+
   it('reads "未完成" without a photo', async () => {
     const m = await open(EMPTY, [])
     expect(statuses(m)[2]).toBe('未完成')
