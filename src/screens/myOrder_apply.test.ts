@@ -144,6 +144,21 @@ describe('picture tab', () => {
     ])
   })
 
+  // the type decides the limit: a "01" slot holding one picture has no add tile in edit mode
+  it.each([
+    ['01', '02', false],
+    ['02', '01', true],
+  ])('gives a name listed as type %s and then %s the first type (add tile beside one picture: %s)', async (first, second, add) => {
+    const m = await open({
+      template: { resultList: [{ type: first, name: encodeURIComponent('证件') }, { type: second, name: '证件' }] },
+      pictures: { data: { resultList: [{ imageType: second, imageName: '证件', imageId: 'p1', imagePath: 'files/p1.jpg' }] } },
+    })
+    await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
+    await m.wrapper.get('[data-test=toggle]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    expect(slots(m)).toEqual([{ name: '证件', pictures: ['p1.jpg'], add, deletes: 1 }])
+  })
+
   it.each([
     ['while the picture listing is on its way', true],
     ['when the picture listing fails', false],
