@@ -77,16 +77,23 @@ describe('survey list', () => {
     expect(m.address()).toBe('measure_summary?orderNo=A1')
   })
 
-  it('goes back to the workbench', async () => {
-    const { m } = await open('measure', 'projectsurvery/list', { resultList: [] })
-    await m.wrapper.get('[data-test=top-back]').trigger('click')
-    await m.flush()
-    expect(m.address()).toBe('workBeach')
-  })
-
   it('keeps "加载中..." without a list', async () => {
     const { rows, footer } = await open('measure', 'projectsurvery/list', { errorCode: '000' })
     expect(rows()).toEqual([])
     expect(footer()).toBe('加载中...')
+  })
+})
+
+describe.each([
+  ['myOrder', 'sales/selectOrders', '我的订单', ['申请日期', '姓名', '手机号码', '安装地址']],
+  ['measure', 'projectsurvery/list', '项目勘测', ['申请日期', '姓名', '手机号码', '处理状态']],
+])('%s', (screen, endpoint, title, heads) => {
+  it(`is titled "${title}" over its column heads, and its back arrow goes to the workbench`, async () => {
+    const { m } = await open(screen, endpoint, { resultList: [] })
+    expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
+    expect(m.wrapper.findAll('.list-head span').map((h) => h.text())).toEqual(heads)
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('workBeach')
   })
 })
