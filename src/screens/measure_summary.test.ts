@@ -69,6 +69,20 @@ describe('opening by survey state', () => {
     expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(true)
   })
 
+  it('is titled "勘测信息" with its four sections in order, and goes back to the survey list', async () => {
+    const m = await open(FILLED)
+    expect(m.wrapper.get('.top-bar__title').text()).toBe('勘测信息')
+    expect(m.wrapper.findAll('[data-test=section-head]').map((h) => h.attributes('data-section'))).toEqual(['现场概况', '房屋情况', '屋顶照片', '初步结论'])
+    // a tap on a header closes an open section and opens a closed one
+    await m.wrapper.get('[data-section=房屋情况]').trigger('click')
+    expect(sectionsOpen(m)).toEqual([true, false, true, true])
+    await m.wrapper.get('[data-section=房屋情况]').trigger('click')
+    expect(sectionsOpen(m)).toEqual([true, true, true, true])
+    await m.wrapper.get('[data-test=top-back]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('measure')
+  })
+
   it('fills the rows: labels of codes from the fixed tables and the option objects, the dashed survey date', async () => {
     const m = await open(FILLED)
     expect(

@@ -266,8 +266,9 @@ describe('picture tab', () => {
     expect(order).toEqual(['sales/getTemplateNo', 'attachTemp/attachTempInfo', 'sales/getAccessory', 'sales/orderState'])
   })
 
-  it('goes back to the order list', async () => {
+  it('is titled "我的订单" and goes back to the order list', async () => {
     const m = await open()
+    expect(m.wrapper.get('.top-bar__title').text()).toBe('我的订单')
     await m.wrapper.get('[data-test=top-back]').trigger('click')
     await m.flush()
     expect(m.address()).toBe('myOrder')
