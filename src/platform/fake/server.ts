@@ -107,9 +107,9 @@ export class FakeServer {
   }
 
   readonly http: HttpService = {
-    postForm: (url: string, body: string) =>
-      this.exchange({ kind: 'form', url, path: endpointPath(url), fields: parseFormBody(body), body, parts: [] }),
-    postMultipart: (url: string, parts: MultipartPart[], opts?: { onProgress?: (f: number) => void }) =>
+    postForm: (url: string, body: string, opts?: { timeoutMs?: number }) =>
+      this.exchange({ kind: 'form', url, path: endpointPath(url), fields: parseFormBody(body), body, parts: [] }, undefined, opts?.timeoutMs),
+    postMultipart: (url: string, parts: MultipartPart[], opts?: { timeoutMs?: number; onProgress?: (f: number) => void }) =>
       this.exchange(
         {
           kind: 'multipart',
@@ -120,10 +120,12 @@ export class FakeServer {
           parts: [...parts],
         },
         opts?.onProgress,
+        opts?.timeoutMs,
       ),
   }
 
-  private exchange(call: FakeCall, onProgress?: (f: number) => void): Promise<HttpResponse> {
+  /** As a real client does, a reply that has not come within `timeoutMs` (held or hanging) fails. */
+  private exchange(call: FakeCall, onProgress?: (f: number) => void, timeoutMs?: number): Promise<HttpResponse> {
     this.calls.push(call)
     const answer = (): Promise<HttpResponse> => {
       const route = this.routes.has(call.path) ? this.routes.get(call.path) : this.routes.get(call.url)
@@ -139,7 +141,22 @@ export class FakeServer {
         return toResponse(v)
       })
     }
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<HttpResponse>((resolveReply, rejectReply) => {
+      let timer: ReturnType<typeof setTimeout> | null = null
+      if (timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0) {
+        timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
+      }
+      const stop = () => {
+        if (timer !== null) clearTimeout(timer)
+      }
+      const resolve = (r: HttpResponse) => {
+        stop()
+        resolveReply(r)
+      }
+      const reject = (e: unknown) => {
+        stop()
+        rejectReply(e)
+      }
       const go = () => {
         // a tick later than the call, like a real exchange
         queueMicrotask(() => answer().then(resolve, reject))

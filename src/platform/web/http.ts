@@ -25,19 +25,40 @@ export function createHttp(): HttpService {
       // XMLHttpRequest rather than fetch: it reports upload progress
       return new Promise<HttpResponse>((resolve, reject) => {
         const xhr = new XMLHttpRequest()
-        xhr.open('POST', url)
+        // set before open: some XMLHttpRequest implementations read it only there
         xhr.withCredentials = true
-        xhr.timeout = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
+        xhr.open('POST', url)
+        const timeoutMs = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
+        xhr.timeout = timeoutMs
+        // our own timer as well, for implementations that ignore xhr.timeout
+        let timedOut = false
+        const timer = setTimeout(() => {
+          timedOut = true
+          xhr.abort()
+        }, timeoutMs)
+        const settle = () => clearTimeout(timer)
         const onProgress = opts?.onProgress
         if (onProgress) {
           xhr.upload.onprogress = (e) => {
             if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
           }
         }
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-        xhr.onerror = () => reject(new Error(`network failure: ${url}`))
-        xhr.ontimeout = () => reject(new Error(`timeout: ${url}`))
-        xhr.onabort = () => reject(new Error(`aborted: ${url}`))
+        xhr.onload = () => {
+          settle()
+          resolve({ status: xhr.status, text: xhr.responseText })
+        }
+        xhr.onerror = () => {
+          settle()
+          reject(new Error(`network failure: ${url}`))
+        }
+        xhr.ontimeout = () => {
+          settle()
+          reject(new Error(`timeout: ${url}`))
+        }
+        xhr.onabort = () => {
+          settle()
+          reject(new Error(`${timedOut ? 'timeout' : 'aborted'}: ${url}`))
+        }
         xhr.send(formDataOf(parts))
       })
     },
