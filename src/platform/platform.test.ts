@@ -23,6 +23,33 @@ describe.each<[string, () => TextStore]>([
     expect(s.getItem('VCode')).toBeNull()
     expect(s.getItem('version')).toBe('1.0.7')
   })
+
+  it('keeps an empty text apart from an unset key, replaces on a second write, and keeps JSON texts whole', () => {
+    window.localStorage.clear()
+    const s = make()
+    s.setItem('isknow', '')
+    expect(s.getItem('isknow')).toBe('')
+    s.setItem('oldps', '杭州市')
+    s.setItem('oldps', '宁波市')
+    expect(s.getItem('oldps')).toBe('宁波市')
+    const history = JSON.stringify([{ name: '杭州市', code: '330100' }, { name: 'null' }])
+    s.setItem('hisArr', history)
+    expect(s.getItem('hisArr')).toBe(history)
+    s.removeItem('never-set')
+    expect(s.getItem('never-set')).toBeNull()
+    expect(s.getItem('toString')).toBeNull()
+  })
+})
+
+describe.each<[string, () => TextStore, boolean]>([
+  ['web persistent', () => createPersistentStore(window.localStorage), true],
+  ['web launch', () => createLaunchStore(), false],
+])('%s store across runs', (_name, make, keeps) => {
+  it(keeps ? 'keeps its keys for the next run' : 'lives for one run only', () => {
+    window.localStorage.clear()
+    make().setItem('planlist', '3')
+    expect(make().getItem('planlist')).toBe(keeps ? '3' : null)
+  })
 })
 
 describe('web persistent store', () => {
@@ -30,6 +57,26 @@ describe('web persistent store', () => {
     window.localStorage.clear()
     createPersistentStore(window.localStorage).setItem('oldps', '杭州市')
     expect(window.localStorage.getItem('oldps')).toBe('杭州市')
+  })
+
+  it('behaves as an empty store when the browser refuses storage, and never throws', () => {
+    const refusing = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+      removeItem: () => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    } as unknown as Storage
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const s = createPersistentStore(refusing)
+    expect(() => s.setItem('VCode', '17')).not.toThrow()
+    expect(s.getItem('VCode')).toBeNull()
+    expect(() => s.removeItem('VCode')).not.toThrow()
+    expect(spy).toHaveBeenCalled()
   })
 })
 

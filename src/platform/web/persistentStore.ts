@@ -5,7 +5,9 @@ export function createPersistentStore(storage: Storage = window.localStorage): T
   return {
     getItem: (key) => {
       try {
-        return storage.getItem(key)
+        const v = storage.getItem(key)
+        // only a stored text counts (some Storage stand-ins answer inherited members)
+        return typeof v === 'string' ? v : null
       } catch {
         // storage disabled (private mode): behave as an empty store
         return null
