@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addAgent, appUrl, newContext, newPage, pageErrors } from './harness'
+
+/** Console errors and failed responses of a page, as a newcomer's developer tools would list them. */
+function watchTrouble(page: Page): string[] {
+  const trouble: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') trouble.push(`console: ${m.text()} (${m.location().url})`)
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400) trouble.push(`HTTP ${r.status()}: ${r.url()}`)
+  })
+  page.on('requestfailed', (r) => trouble.push(`failed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  return trouble
+}
+
+describe('a newcomer', () => {
+  it('goes from the first start through the account screens without an error or a failed request', async () => {
+    const agent = await addAgent('新同事')
+    const context = await newContext()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
+    const page = await newPage(context)
+    const trouble = watchTrouble(page)
+
+    await page.goto(appUrl())
+    await page.getByText('立即体检', { exact: true }).click()
+    await page.waitForURL(/#\/login_sale/)
+    const phone = page.getByPlaceholder('请输入手机号码')
+    await phone.click()
+    await phone.pressSequentially(agent.phone)
+    const password = page.getByPlaceholder('请输入密码')
+    await password.click()
+    await password.fill(agent.password)
+    await page.getByText('登录', { exact: true }).click()
+    await page.waitForURL(/#\/workBeach/)
+    await expect.poll(() => page.locator('[data-test="agent-name"]').textContent()).toBe('新同事')
+    await page.getByText('我知道了', { exact: true }).click()
+
+    // every account screen and the arrow back to its parent
+    const walk: Array<[string, RegExp, RegExp]> = [
+      ['[data-test="qr-icon"]', /#\/myQRCode$/, /#\/workBeach$/],
+      ['[data-test="user-centre"]', /#\/pages\/user\/userCenter$/, /#\/workBeach$/],
+    ]
+    for (const [control, screen, parent] of walk) {
+      await page.locator(control).click()
+      await page.waitForURL(screen)
+      await page.locator('[data-test="top-back"]').click()
+      await page.waitForURL(parent)
+    }
+    await page.locator('[data-test="user-centre"]').click()
+    for (const [control, screen] of [
+      ['[data-test="to-info"]', /#\/pages\/user\/user_info$/],
+      ['[data-test="to-pwd"]', /#\/pages\/user\/user_pwd$/],
+    ] as const) {
+      await page.locator(control).click()
+      await page.waitForURL(screen)
+      await page.locator('[data-test="top-back"]').click()
+      await page.waitForURL(/#\/pages\/user\/userCenter$/)
+    }
+    expect(trouble).toEqual([])
+    expect(pageErrors(page)).toEqual([])
+  })
+})
