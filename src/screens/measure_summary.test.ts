@@ -354,6 +354,27 @@ describe('roof photos', () => {
     expect(m.wrapper.find('[data-test=viewer-picture]').exists()).toBe(false)
   })
 
+  it.each([
+    ['not submitted', 1, true, FILLED],
+    ['not submitted', 5, false, FILLED],
+    ['awaiting review, after "修改"', 1, true, { ...FILLED, schemeStatus: '01', resultStatus: '00' }],
+  ])('gives photos arriving once a survey %s is in edit mode their delete icons (%i photos, add tile: %s)', async (_n, n, add, record) => {
+    let photos: (v: unknown) => void = () => undefined
+    const fake = scripted(record)
+    fake.server.on('reservation/getImageByNo', () => new Promise((r) => (photos = r)))
+    const m = await mountScreen(`measure_summary?orderNo=${ORDER_NO}`, { fake })
+    if (toggle(m).text() === '修改') {
+      await toggle(m).trigger('click')
+      await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    }
+    const list = Array.from({ length: n }, (_, i) => ({ ...PHOTO, imageId: `r${i}`, imagePath: `files/r${i}.jpg` }))
+    photos({ errorCode: '000', data: { resultList: list } })
+    await m.flush()
+    expect(m.wrapper.findAll('[data-slot=屋顶照片] [data-test=delete]')).toHaveLength(n)
+    expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(add)
+    expect(statuses(m)[2]).toBe('完成')
+  })
+
   it('reads "未完成" without a photo', async () => {
     const m = await open(EMPTY, [])
     expect(statuses(m)[2]).toBe('未完成')
