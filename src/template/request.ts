@@ -129,5 +129,7 @@ export function imgpost(
   const url = endpoint(address)
   const body: MultipartPart[] =
     parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
-  send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress }), success, error, false)
+  // progress reports die with the screen, like the other callbacks
+  const progress = onProgress ? bound(onProgress) : undefined
+  send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress: progress }), success, error, false)
 }
