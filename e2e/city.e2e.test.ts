@@ -44,6 +44,27 @@ describe('location and city', () => {
     await expect.poll(() => page.locator('[data-test="gps"]').isVisible()).toBe(true)
   })
 
+  it('an index entry brings its group heading just below the top bar and shows its letter for a second', async () => {
+    const context = await newContext()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(WEST_LAKE)
+    const page = await newPage(context)
+    await signIn(page)
+    await page.goto(appUrl('myCity'))
+    await page.locator('[data-test="index-entry"]', { hasText: /^S$/ }).click()
+    await expect.poll(() => page.locator('[data-test="letter"]').textContent()).toBe('S')
+    const heading = page.locator('[data-test="group-heading"]', { hasText: /^S$/ })
+    const top = await heading.evaluate((el) => el.getBoundingClientRect().top)
+    expect(Math.abs(top - 44)).toBeLessThan(2)
+    const bar = await page.locator('.top-bar').evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(bar).toBe(44)
+    await page.waitForTimeout(1100)
+    expect(await page.locator('[data-test="letter"]').count()).toBe(0)
+    // and back up the list
+    await page.locator('[data-test="index-entry"]', { hasText: /^B$/ }).click()
+    await expect.poll(() => page.locator('[data-test="group-heading"]', { hasText: /^B$/ }).evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(44)
+  })
+
   it('a refused location shows "获取定位失败！" and the workbench still works', async () => {
     const page = await newPage()
     await signIn(page)

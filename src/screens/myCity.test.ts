@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
@@ -76,6 +76,56 @@ describe('city screen', () => {
   })
 })
 
+describe('city index bar', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /** Records which group heading each jump brought into view. */
+  function watchJumps() {
+    const jumps: string[] = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      jumps.push(this.textContent ?? '')
+    })
+    return jumps
+  }
+
+  it('has one entry per group, the first character of its name, in group order', async () => {
+    const m = await open()
+    const entries = m.wrapper.findAll('[data-test="index-entry"]').map((w) => w.text())
+    const headings = m.wrapper.findAll('[data-test="group-heading"]').map((w) => w.text())
+    expect(entries).toEqual(headings.map((h) => h.charAt(0)))
+    expect(entries.slice(0, 3)).toEqual(['A', 'B', 'C'])
+  })
+
+  it('a tap brings that group heading into view and shows its letter for 1000 ms', async () => {
+    vi.useFakeTimers()
+    const jumps = watchJumps()
+    const m = await open()
+    const entry = m.wrapper.findAll('[data-test="index-entry"]').find((w) => w.text() === 'S')!
+    await entry.trigger('click')
+    expect(jumps).toEqual(['S'])
+    expect(m.wrapper.find('[data-test="letter"]').text()).toBe('S')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(m.wrapper.find('[data-test="letter"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.wrapper.find('[data-test="letter"]').exists()).toBe(false)
+  })
+
+  it('sliding a finger along the bar jumps to each group it passes once', async () => {
+    const jumps = watchJumps()
+    const m = await open()
+    const bar = m.wrapper.find('[data-test="index-bar"]')
+    const n = m.wrapper.findAll('[data-test="index-entry"]').length
+    vi.spyOn(bar.element, 'getBoundingClientRect').mockReturnValue({ top: 100, height: n * 10, left: 0, width: 20, right: 20, bottom: 100 + n * 10, x: 0, y: 100, toJSON: () => ({}) })
+    await bar.trigger('touchstart', { touches: [{ clientY: 101 }] })
+    for (const y of [101, 105, 112, 125, 100 + n * 10 - 1, 100 + n * 10 + 30]) await bar.trigger('touchmove', { touches: [{ clientY: y }] })
+    const letters = m.wrapper.findAll('[data-test="index-entry"]').map((w) => w.text())
+    expect(jumps).toEqual(['A', 'B', 'C', letters[n - 1]])
+  })
+})
+
 describe('city search', () => {
   async function searching() {
     const m = await open()
@@ -90,7 +140,7 @@ describe('city search', () => {
     const m = await searching()
     expect(rows(m)).toEqual([])
     expect(m.wrapper.find('[data-test="my-city"]').exists()).toBe(false)
-    expect(m.wrapper.find('.van-index-bar').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="index-bar"]').exists()).toBe(false)
     expect(m.wrapper.find('[data-test="search-cancel"]').exists()).toBe(true)
   })
 
