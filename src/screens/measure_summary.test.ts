@@ -222,6 +222,18 @@ describe('interim save', () => {
     expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
   })
 
+  it('reopens the date rows of a save that left them unset as unset, and sends "请选择" for them again', async () => {
+    const m = await open({ ...EMPTY, roofbuildDate: '请选择', collectTime: '请选择' })
+    const input = (f: string) => row(m, f).element as HTMLInputElement
+    expect([input('roofbuildDate').value, input('collectTime').value]).toEqual(['', ''])
+    expect([input('roofbuildDate').placeholder, input('collectTime').placeholder]).toEqual(['请选择', '请选择'])
+    expect(statuses(m)[1]).toBe('未完成')
+    await toggle(m).trigger('click')
+    await m.flush()
+    const body = Object.fromEntries(updates(m)[0].fields)
+    expect([body.roofbuildDate, body.collectTime]).toEqual(['请选择', '请选择'])
+  })
+
   it.each([
     ['"000"', { errorCode: '000' }, { text: '保存成功，请及时提交', error: false }],
     ['no errorCode at all', { msg: 'whatever' }, { text: '保存成功，请及时提交', error: false }],
