@@ -157,12 +157,17 @@ describe('city search', () => {
   })
 
   it('matches by prefix of either tag, in index order', async () => {
+    const full = rows(await open())
     const m = await searching()
     await type(m, 'xia')
     const r = rows(m)
-    expect(r).toContain('厦门市')
-    expect(r).toContain('香港')
-    expect(r.every((n) => n !== '')).toBe(true)
+    expect(r).toEqual(expect.arrayContaining(['厦门市', '香港', '仙桃市']))
+    expect(r).toContain('西安市')
+    expect(r).not.toContain('徐州市')
+    // the same cities in the same order as the whole list shows them
+    expect(full.filter((c) => r.includes(c))).toEqual(r)
+    await type(m, '香')
+    expect(rows(m)).toEqual(['香港'])
   })
 
   it.each(['hang1', 'hang zhou', '杭州!', '', '   '])('%j empties the list without the not-found line', async (q) => {
