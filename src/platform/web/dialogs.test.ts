@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createDialogs } from './dialogs'
 import { createLifecycle } from './lifecycle'
 
-// Let the kit load, render and run its transitions.
+// Let the kit render and run its transitions.
 async function settle(ms = 400): Promise<void> {
   await new Promise((r) => setTimeout(r, ms))
 }
+
+// The kit loads on first use; loaded once up front, its first load does not eat into the waits.
+beforeAll(() => Promise.all([import('./vantDialogs')]), 60_000)
 
 function click(selector: string): void {
   const els = document.querySelectorAll<HTMLElement>(selector)
