@@ -193,11 +193,13 @@ describe('plan form editing and saving', () => {
 
   it('gives drawings that arrive after the form went into edit mode their delete icons', async () => {
     const fake = scripted()
-    fake.server.on('reservation/getImageByNo', () => new Promise((r) => setTimeout(() => r({ errorCode: '000', data: { resultList: [DRAWING] } }), 30)))
+    // the listing is answered only once the form is in edit mode
+    let answer: (v: unknown) => void = () => undefined
+    fake.server.on('reservation/getImageByNo', () => new Promise((r) => (answer = r)))
     const m = await mountScreen('design_site?orderNo=N1', { fake })
     await modify(m)
     expect(drawingTiles(m)).toHaveLength(0)
-    await new Promise((r) => setTimeout(r, 50))
+    answer({ errorCode: '000', data: { resultList: [DRAWING] } })
     await m.flush()
     expect(drawingTiles(m)).toHaveLength(1)
     expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=delete]')).toHaveLength(1)

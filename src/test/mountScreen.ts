@@ -8,6 +8,7 @@ import App from '@/App.vue'
 
 // Captured before any test installs fake timers: flushing must not depend on them.
 const realSetTimeout = globalThis.setTimeout
+const realNow = Date.now.bind(Date)
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -46,7 +47,10 @@ export async function mountScreen(address: string, opts: MountOptions = {}): Pro
   })
 
   const flush = async (): Promise<void> => {
-    for (let round = 0; round < 50; round++) {
+    // A screen module loaded for the first time may take long under a loaded machine;
+    // keep waiting while a navigation is under way, up to a generous deadline.
+    const deadline = realNow() + 10_000
+    for (let round = 0; round < 50 || (navigating > 0 && realNow() < deadline); round++) {
       for (let i = 0; i < 20; i++) await Promise.resolve()
       await nextTick()
       if (navigating === 0 && round >= 1) {
