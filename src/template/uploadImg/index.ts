@@ -12,4 +12,4 @@ export {
 export { ImgToBase64, imageTypeAccepted, drawingSize, quarterTurnsFor } from './imgToBase64'
 export { showActionSheet, getImage, galleryImg, compressImage } from './capture'
 export type { SlotOverlays } from './overlays'
-export { pictureOverlays } from './screenOverlays'
+export { pictureOverlays, usePictureScreen, type PictureScreen } from './screenOverlays'

@@ -1,6 +1,8 @@
 import { ref, watch, type Ref } from 'vue'
-import type { ConfirmControl, MessageBoxControl } from '../overlays'
+import { useConfirm, useMessageBox, type ConfirmControl, type MessageBoxControl } from '../overlays'
 import type { SlotOverlays } from './overlays'
+import type { PictureConfig } from './config'
+import { createPictureArea, type PictureArea } from './area'
 
 /**
  * The slot mechanism on the screen's own message box and confirm overlay. `viewerUrl` is the
@@ -28,4 +30,24 @@ export function pictureOverlays(box: MessageBoxControl, confirm: ConfirmControl)
       },
     },
   }
+}
+
+/** A screen with pictures: its message box and confirm overlay, and its picture area on them. */
+export interface PictureScreen {
+  box: MessageBoxControl
+  confirm: ConfirmControl
+  viewerUrl: Ref<string>
+  area: PictureArea
+}
+
+/**
+ * Sets up a picture screen in `<script setup>`; render the overlays with
+ * `<PictureOverlays :box="box" :confirm="confirm" :viewer-url="viewerUrl" />`.
+ * The screen uses `box` and `confirm` for its own messages and questions as well.
+ */
+export function usePictureScreen(config: PictureConfig): PictureScreen {
+  const box = useMessageBox()
+  const confirm = useConfirm()
+  const { overlays, viewerUrl } = pictureOverlays(box, confirm)
+  return { box, confirm, viewerUrl, area: createPictureArea(config, { overlays }) }
 }
