@@ -111,23 +111,21 @@ const documentsModule: RouteModule = {
       return why ? refuse(why) : ok()
     })
 
-    api.post('sales/save_compactStatus', {}, ({ agent, fields }) => {
-      const o = owned(agent, fields.orderNo)
-      if (!o) return refuse(NO_SUCH_ORDER)
-      const why = contractRefusal(ctx.db, o)
-      if (why) return refuse(why)
-      setDocumentState(ctx.db, o.order_no, 'compact', '01')
-      return ok()
-    })
-
-    api.post('sales/save_parallelStatus', {}, ({ agent, fields }) => {
-      const o = owned(agent, fields.orderNo)
-      if (!o) return refuse(NO_SUCH_ORDER)
-      const why = gridRefusal(ctx.db, o)
-      if (why) return refuse(why)
-      setDocumentState(ctx.db, o.order_no, 'parallel', '01')
-      return ok()
-    })
+    // the completion steps: each records its set once its refusal rule lets it
+    const completions = [
+      ['sales/save_compactStatus', contractRefusal, 'compact'],
+      ['sales/save_parallelStatus', gridRefusal, 'parallel'],
+    ] as const
+    for (const [endpoint, refusal, kind] of completions) {
+      api.post(endpoint, {}, ({ agent, fields }) => {
+        const o = owned(agent, fields.orderNo)
+        if (!o) return refuse(NO_SUCH_ORDER)
+        const why = refusal(ctx.db, o)
+        if (why) return refuse(why)
+        setDocumentState(ctx.db, o.order_no, kind, '01')
+        return ok()
+      })
+    }
   },
 }
 
