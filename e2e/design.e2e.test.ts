@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appUrl, ops, pageErrors, signIn } from './harness'
-import { locatedPage, ordersOf, pngFile } from './uploadFiles'
+import { addAgent, appUrl, locatedPage, ops, ordersOf, pageErrors, pngFile, signIn } from './harness'
 
 let agent: { phone: string; password: string; name: string }
 let planned: string[]

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appUrl, baseURL, dataDir, DEMO, newPage, ops, pageErrors, signIn } from './harness'
+import { addAgent, appUrl, baseURL, DEMO, newPage, ops, pageErrors, query, signIn } from './harness'
 
 interface StateRow {
   orderNo: string
@@ -82,13 +80,7 @@ describe('household orders', () => {
   })
 
   it('refuses another agent’s order: empty rows and slots here, refusals from the server', async () => {
-    const db = new Database(path.join(dataDir, 'pv.sqlite'), { readonly: true, fileMustExist: true })
-    const foreign = (
-      db.prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1').get(DEMO.phone) as {
-        order_no: string
-      }
-    ).order_no
-    db.close()
+    const foreign = query<{ order_no: string }>('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1', DEMO.phone)[0].order_no
     const page = await newPage()
     await signIn(page, agent)
     const template = await page.request.post(`${baseURL}pv_webT/sales/getTemplateNo`, { form: { orderNo: foreign } })

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appeared, appUrl, baseURL, countAppearances, dataDir, DEMO, newPage, ops, pageErrors, signIn, swipe } from './harness'
+import { addAgent, appeared, appUrl, baseURL, countAppearances, DEMO, newPage, ops, pageErrors, query, signIn, swipe } from './harness'
 
 const EXPIRED = '请求已超时，请重新登录！'
 
@@ -79,13 +77,8 @@ describe('launch and sign-in', () => {
     await page.getByText('登录', { exact: true }).click()
     await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
     await page.waitForURL(/#\/workBeach/)
-    const db = new Database(path.join(dataDir, 'pv.sqlite'), { readonly: true, fileMustExist: true })
-    try {
-      const row = db.prepare("SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC").get(DEMO.phone) as Record<string, string> | undefined
-      expect(row).toEqual({ login_acct: DEMO.phone, current_version: '1.0.7', app: 'Brindor业务员' })
-    } finally {
-      db.close()
-    }
+    const row = query<Record<string, string>>('SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC', DEMO.phone)[0]
+    expect(row).toEqual({ login_acct: DEMO.phone, current_version: '1.0.7', app: 'Brindor业务员' })
   })
 
   it('reopened with a live session, the app goes straight to the workbench without showing the form', async () => {

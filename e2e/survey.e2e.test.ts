@@ -1,38 +1,6 @@
-import Database from 'better-sqlite3'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import zlib from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appUrl, baseURL, dataDir, DEMO, newPage, ops, pageErrors, signIn } from './harness'
-
-/** A real PNG file of w x h pixels in one colour, written under the temp folder. */
-function pngFile(w: number, h: number): string {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x5a)])
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pv-e2e-roof-')), 'roof.png')
-  fs.writeFileSync(file, png)
-  return file
-}
+import { addAgent, appUrl, baseURL, DEMO, newPage, ops, pageErrors, pngFile, query, signIn } from './harness'
 
 const field = (page: Page, name: string) => page.locator(`[data-field=${name}] [data-test=value]`)
 
@@ -48,15 +16,7 @@ async function type(page: Page, name: string, value: string): Promise<void> {
 
 /** A demo agent's order number, read from the server's database. */
 function demoOrderNo(): string {
-  const db = new Database(path.join(dataDir, 'pv.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db
-      .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-      .get(DEMO.phone) as { order_no: string }
-    return row.order_no
-  } finally {
-    db.close()
-  }
+  return query<{ order_no: string }>('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1', DEMO.phone)[0].order_no
 }
 
 let agent: { phone: string; password: string; name: string }

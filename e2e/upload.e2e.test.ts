@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { addAgent, appUrl, ops, pageErrors, signIn } from './harness'
-import { locatedPage, ordersOf, pngFile, query } from './uploadFiles'
+import { addAgent, appUrl, locatedPage, ops, ordersOf, pageErrors, pngFile, query, signIn } from './harness'
 
 let agent: { phone: string; password: string; name: string }
 
