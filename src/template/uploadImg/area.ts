@@ -390,13 +390,14 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     },
   })
 
-  function putFront(slot: PicSlot, id: string, path: string): PicTile {
+  /** A new tile at the front of the slot (newest first), not bound for removal yet. */
+  function frontTile(slot: PicSlot, id: string, url: string, placeholder: boolean): PicTile {
     slot.tiles.unshift({
       key: nextKey++,
       id,
-      url: fileAddress(path),
-      placeholder: false,
-      revealed: true,
+      url,
+      placeholder,
+      revealed: !placeholder,
       deleteShown: false,
       bound: false,
       recordNo: '',
@@ -406,20 +407,12 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     return slot.tiles[0]
   }
 
+  function putFront(slot: PicSlot, id: string, path: string): PicTile {
+    return frontTile(slot, id, fileAddress(path), false)
+  }
+
   function addPlaceholder(slot: PicSlot): PicTile {
-    slot.tiles.unshift({
-      key: nextKey++,
-      id: '',
-      url: '',
-      placeholder: true,
-      revealed: false,
-      deleteShown: false,
-      bound: false,
-      recordNo: '',
-      removal: null,
-      removing: false,
-    })
-    return slot.tiles[0]
+    return frontTile(slot, '', '', true)
   }
 
   function recordParts(slot: PicSlot, recordNo: string): Array<[string, string]> {
