@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { addAgent, appUrl, newContext, newPage, pageErrors, signIn } from './harness'
-
-const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
+import { addAgent, appUrl, locatedPage, newPage, pageErrors, signIn } from './harness'
 
 describe('location and city', () => {
   it('locates Hangzhou, then choosing 上海 from the list stores it and returns', async () => {
-    const context = await newContext()
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(WEST_LAKE)
-    const page = await newPage(context)
+    const page = await locatedPage()
     await signIn(page, await addAgent())
     await page.locator('[data-test="popup-ok"]').click()
     await expect.poll(() => page.locator('[data-test="city-name"]').textContent()).toBe('杭州')
@@ -28,10 +23,7 @@ describe('location and city', () => {
   })
 
   it('searches by pinyin and by name', async () => {
-    const context = await newContext()
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(WEST_LAKE)
-    const page = await newPage(context)
+    const page = await locatedPage()
     await signIn(page)
     await page.goto(appUrl('myCity'))
     const search = page.getByPlaceholder('输入城市名、拼音进行搜索')
@@ -45,10 +37,7 @@ describe('location and city', () => {
   })
 
   it('an index entry brings its group heading just below the top bar and shows its letter for a second', async () => {
-    const context = await newContext()
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation(WEST_LAKE)
-    const page = await newPage(context)
+    const page = await locatedPage()
     await signIn(page)
     await page.goto(appUrl('myCity'))
     await page.locator('[data-test="index-entry"]', { hasText: /^S$/ }).click()

@@ -230,10 +230,16 @@ export function ordersOf(phone: string, phase: string, result: string | null): s
   ).map((r) => r.order_no)
 }
 
-/** A phone that allows geolocation (so the workbench raises no location alert over later screens). */
+/** Where a located phone is: by the West Lake, Hangzhou. */
+export const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
+
+/**
+ * A fresh phone that allows geolocation and stands at WEST_LAKE (so the workbench raises no
+ * location alert over later screens, and locates "杭州").
+ */
 export async function locatedPage(): Promise<Page> {
   const context = await newContext()
   await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
+  await context.setGeolocation(WEST_LAKE)
   return newPage(context)
 }

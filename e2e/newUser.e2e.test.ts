@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appUrl, newContext, newPage, pageErrors } from './harness'
+import { addAgent, appUrl, locatedPage, pageErrors } from './harness'
 
 /** Console errors and failed responses of a page, as a newcomer's developer tools would list them. */
 function watchTrouble(page: Page): string[] {
@@ -18,10 +18,7 @@ function watchTrouble(page: Page): string[] {
 describe('a newcomer', () => {
   it('goes from the first start through the account screens without an error or a failed request', async () => {
     const agent = await addAgent('新同事')
-    const context = await newContext()
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
-    const page = await newPage(context)
+    const page = await locatedPage()
     const trouble = watchTrouble(page)
 
     await page.goto(appUrl())

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { appUrl, DEMO, newContext, newPage, signIn } from './harness'
-
-
-/** A phone that allows geolocation and stands by the West Lake in Hangzhou. */
-async function locatedPage() {
-  const context = await newContext()
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
-  return newPage(context)
-}
+import { appUrl, DEMO, locatedPage, signIn } from './harness'
 
 describe('QR card', () => {
   it('draws the eleven digits of the phone, 200 units square on a 375-wide screen', async () => {

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAgent, appUrl, newContext, newPage, signIn } from './harness'
-
-
-/** A phone that allows geolocation and stands by the West Lake in Hangzhou. */
-async function locatedPage() {
-  const context = await newContext()
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
-  return newPage(context)
-}
+import { addAgent, appUrl, locatedPage, signIn } from './harness'
 
 describe('user centre', () => {
   it('sign-out removes isknow, oldps and hisArr and lands on the sign-in screen', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addAgent, appUrl, baseURL, newContext, newPage, ops, pageErrors, signIn } from './harness'
+import { addAgent, appUrl, baseURL, locatedPage, ops, pageErrors, signIn } from './harness'
 
 const popup = (page: Page) => page.locator('[data-test="notice-popup"]')
 
@@ -8,15 +8,6 @@ const popup = (page: Page) => page.locator('[data-test="notice-popup"]')
 async function serverCounts(page: Page): Promise<Record<string, number>> {
   const res = await page.request.post(baseURL + 'pv_webT/sales/undeal_amount', { form: { date: String(Date.now()) } })
   return (await res.json()).data
-}
-
-
-/** A phone that allows geolocation and stands by the West Lake in Hangzhou. */
-async function locatedPage() {
-  const context = await newContext()
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude: 120.13, latitude: 30.26 })
-  return newPage(context)
 }
 
 describe('workbench', () => {
