@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style'
 import { showToast } from 'vant/es/toast/function-call'
@@ -7,6 +7,7 @@ import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import type { DialogService } from '../types'
 import { trackOverlay } from './openOverlays'
+import { mountOverlay } from './mountedOverlay'
 
 /**
  * Shows the kit's dialog (`show` answers when a button closes it); Escape or the browser's back
@@ -31,42 +32,25 @@ function trackedDialog<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
  * -1 for a tap outside.
  */
 function openSheet(title: string, buttons: string[], cancel: string, description?: string): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answer = -1
-    const untrack = trackOverlay(() => {
-      show.value = false
-    })
-    const app = createApp({
-      setup: () => () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: title || undefined,
-          description,
-          actions: buttons.map((name) => ({ name })),
-          cancelText: cancel || undefined,
-          closeOnClickAction: true,
-          onSelect: (_a: unknown, index: number) => {
-            answer = index + 1
-          },
-          onCancel: () => {
-            answer = 0
-          },
-          'onUpdate:show': (v: boolean) => {
-            show.value = v
-          },
-          onClosed: () => {
-            untrack()
-            app.unmount()
-            host.remove()
-            resolve(answer)
-          },
-        }),
-    })
-    app.mount(host)
-  })
+  let answer = -1
+  return mountOverlay(
+    (frame) =>
+      h(ActionSheet, {
+        ...frame,
+        title: title || undefined,
+        description,
+        actions: buttons.map((name) => ({ name })),
+        cancelText: cancel || undefined,
+        closeOnClickAction: true,
+        onSelect: (_a: unknown, index: number) => {
+          answer = index + 1
+        },
+        onCancel: () => {
+          answer = 0
+        },
+      }),
+    () => answer,
+  )
 }
 
 export function createVantDialogs(): DialogService {
