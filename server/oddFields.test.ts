@@ -1,0 +1,293 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Api, EndpointOptions, RouteModule } from './module.ts'
+import { modules } from './routes/index.ts'
+import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+
+// Every request is untrusted. Each endpoint is posted odd form fields (missing, empty, very
+// long, paths, SQL, HTML, numbers where codes go), as a stranger's record and as the agent's
+// own: the reply is HTTP 200 or a deliberate 4xx, always with a JSON envelope, never a 500.
+// Read endpoints leave the stored data as it was.
+
+interface Endpoint {
+  path: string
+  opts: EndpointOptions
+}
+
+const endpoints: Endpoint[] = []
+const getRoutes: string[] = []
+/** Names of the form fields the handlers read, learnt as they read them. */
+const readNames = new Set<string>(['orderNo', 'id', 'type', 'name', 'authorizationNo'])
+
+function watched(fields: Record<string, string>): Record<string, string> {
+  const note = (k: string | symbol) => {
+    if (typeof k === 'string') readNames.add(k)
+  }
+  return new Proxy(fields, {
+    get(t, k) {
+      note(k)
+      return Reflect.get(t, k)
+    },
+    has(t, k) {
+      note(k)
+      return Reflect.has(t, k)
+    },
+  })
+}
+
+/** The server's own modules, registering through an Api that notes every endpoint and field read. */
+const recording: RouteModule[] = modules.map((m) => ({
+  ...m,
+  register(api, ctx) {
+    const raw = new Proxy(api.raw, {
+      get(t, k) {
+        if (k === 'get') {
+          return (path: string, ...rest: unknown[]) => {
+            getRoutes.push(path)
+            return (t.get as (...a: unknown[]) => unknown).call(t, path, ...rest)
+          }
+        }
+        const v = Reflect.get(t, k, t) as unknown
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v
+      },
+    }) as FastifyInstance
+    const noting: Api = {
+      ...api,
+      raw,
+      post(path, opts, handler) {
+        endpoints.push({ path, opts })
+        api.post(path, opts, (req) => handler({ ...req, fields: watched(req.fields) }))
+      },
+    }
+    m.register(noting, ctx)
+  },
+}))
+
+const server: TestServer = await startTestServer({ modules: recording })
+const app = server.app
+const db = app.pv.db
+
+// Endpoints that change stored data by design; every other endpoint must leave it alone.
+const WRITES = new Set([
+  'sales/validationAcct',
+  'sales/login_out',
+  'version/cutInstall',
+  'sales/updateSales',
+  'sales/changePassword',
+  'buildplan/update',
+  'projectsurvery/updateProjectSurvey',
+  'sales/imageUpload',
+  'authorization/imageUpload',
+  'sales/removeImage',
+  'entreserve/removeImage',
+  'authorization/removeImage',
+  'sales/save_compactStatus',
+  'sales/save_parallelStatus',
+])
+
+const ODD_VALUES: Array<[string, string]> = [
+  ['empty', ''],
+  ['blank', '   '],
+  ['very long', 'x'.repeat(10_000)],
+  ['a path out of the data folder', '../../etc/passwd'],
+  ['an absolute path', '/etc/passwd'],
+  ['SQL', "'; DROP TABLE household_orders;--"],
+  ['SQL that is always true', "1' OR '1'='1"],
+  ['HTML', '<script>alert(1)</script><img src=x onerror=alert(1)>'],
+  ['a long number', '123456789012345678901234567890'],
+  ['a negative number', '-1'],
+  ['a number too large', '1e309'],
+  ['a hex number', '0x1F'],
+  ['NaN', 'NaN'],
+  ['a NUL byte', 'a\u0000b'],
+  ['percent escapes', '%00%2e%2e%2f'],
+  ['astral characters', '😀𝄞'],
+  ['JSON', '{"errorCode":"000"}'],
+  ['an unset wheel row', '请选择'],
+]
+
+const DEMO_AGENT = (db.prepare('SELECT id FROM agents WHERE phone = ?').get(server.settings.demoPhone) as { id: number }).id
+
+/** Orders of the demo agent, oldest first, and of any other agent. */
+const ownOrders = () =>
+  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq, order_no').all(DEMO_AGENT) as Array<{ order_no: string }>).map(
+    (o) => o.order_no,
+  )
+const strangerOrder = () =>
+  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)?.order_no
+
+/** A record's fields, so that the odd fields reach past the ownership checks (or meet them). */
+function recordFields(orderNo: string | undefined): Record<string, string> {
+  if (!orderNo) return {}
+  const picture = db.prepare("SELECT id FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id LIMIT 1").get(orderNo) as { id: number } | undefined
+  const template = db.prepare('SELECT template_no FROM household_orders WHERE order_no = ?').get(orderNo) as { template_no: string | null } | undefined
+  return {
+    orderNo,
+    ...(picture ? { id: String(picture.id) } : {}),
+    ...(template?.template_no ? { templateNo: template.template_no } : {}),
+  }
+}
+
+/**
+ * Whose record the odd fields go with, and the mode of a survey update (a draft or a
+ * submission), so that the odd values also reach the readers behind those checks.
+ */
+const RECORDS: Array<[string, () => Record<string, string>]> = [
+  ['no record', () => ({})],
+  ["another agent's order", () => recordFields(strangerOrder())],
+  ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
+  ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
+]
+
+/** The stored rows of one order, to see that another agent's order is never touched. */
+function orderRows(orderNo: string): unknown[] {
+  return [
+    db.prepare('SELECT * FROM household_orders WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM household_plans WHERE order_no = ?').all(orderNo),
+    db.prepare("SELECT * FROM pictures WHERE kind = 'order' AND record_no = ?").all(orderNo),
+  ]
+}
+
+/** Every table's rows (sessions aside: reading refreshes them), to compare before and after. */
+function snapshot(): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{
+    name: string
+  }>
+  return Object.fromEntries(
+    tables.filter((t) => t.name !== 'sessions').map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+  )
+}
+
+let session = ''
+
+/** A live session: an earlier case may have signed out or changed nothing but ended it. */
+async function liveSession(): Promise<string> {
+  const res = await post(app, 'sales/autoLoginSales', { date: '1' }, session)
+  if (res.json().errorCode !== '000') session = await signIn(app)
+  return session
+}
+
+function multipart(fields: Record<string, string>, fileField: string, fileName: string): { body: Buffer; type: string } {
+  const boundary = '----oddFieldsBoundary'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/"/g, '')}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField.replace(/"/g, '')}"; filename="${fileName.replace(/"/g, '')}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    Buffer.from('\x89PNG\r\n\x1a\n not really a picture'),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+function expectEnvelope(res: LightMyRequestResponse, what: string): void {
+  const okStatus = res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500)
+  expect(okStatus ? '' : `${what}: HTTP ${res.statusCode} ${res.body.slice(0, 300)}`).toBe('')
+  expect(res.headers['content-type'] ?? '', what).toMatch(/^application\/json/)
+  const body = JSON.parse(res.body) as Record<string, unknown>
+  expect(typeof body.errorCode, `${what}: ${res.body.slice(0, 300)}`).toBe('string')
+  expect(typeof body.msg, `${what}: ${res.body.slice(0, 300)}`).toBe('string')
+}
+
+beforeAll(async () => {
+  // a first pass with each of the agent's own orders teaches which fields each handler reads
+  // (the multipart handlers read theirs out of the parts: those names are given above)
+  for (const orderNo of ownOrders()) {
+    for (const e of endpoints) {
+      if (!e.opts.multipart) await post(app, e.path, { ...recordFields(orderNo), bearingCapacity: '0' }, await liveSession())
+    }
+  }
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+const tablesNow = () => Object.keys(snapshot()).sort()
+
+describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fields', (path, e) => {
+  const reads = !WRITES.has(path)
+
+  it.each(ODD_VALUES)('answers %s in every field with an envelope', async (_name, value) => {
+    for (const [whose, fixed] of RECORDS) {
+      const fields: Record<string, string> = { ...Object.fromEntries([...readNames].map((n) => [n, value])), ...fixed() }
+      const orderNo = fields.orderNo === value ? undefined : fields.orderNo
+      const what = `${path} (${whose})`
+      const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
+      const before = snapshot()
+      const tables = tablesNow()
+      const sent = await liveSession()
+      const res = e.opts.multipart
+        ? await (() => {
+            const m = multipart(fields, value || 'file', value || 'a.png')
+            return app.inject({
+              method: 'POST',
+              url: '/pv_webT/' + path,
+              headers: { 'content-type': m.type, cookie: `PVSESSION=${sent}` },
+              payload: m.body,
+            })
+          })()
+        : await post(app, path, fields, sent)
+      expectEnvelope(res, what)
+      expect(tablesNow(), what).toEqual(tables)
+      if (reads) expect(snapshot(), `${what} changed stored data`).toEqual(before)
+      if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
+    }
+  })
+
+  it.each([
+    ['no fields at all', () => post(app, path, [], session)],
+    ['a field sent twice', () => post(app, path, [['orderNo', 'x'], ['orderNo', '../x']], session)],
+    ['an odd field name', () => post(app, path, { '__proto__': '1', constructor: '1', 'a[b]': '1', '': '1' }, session)],
+    ['a form the size limit refuses', () => post(app, path, { orderNo: 'x'.repeat(2 * 1024 * 1024) }, session)],
+    [
+      'a JSON body',
+      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` }, payload: '{"orderNo":{"$gt":""}}' }),
+    ],
+    [
+      'a malformed JSON body',
+      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` }, payload: '{"orderNo":' }),
+    ],
+    [
+      'a body of an unknown type',
+      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'text/plain', cookie: `PVSESSION=${session}` }, payload: 'orderNo=x' }),
+    ],
+    [
+      'a form to a multipart endpoint or a multipart body to a form endpoint',
+      () => {
+        if (!e.opts.multipart) {
+          const m = multipart({ orderNo: 'x', type: '01' }, 'f', 'a.png')
+          return app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': m.type, cookie: `PVSESSION=${session}` }, payload: m.body })
+        }
+        return post(app, path, { orderNo: 'x', type: '01' }, session)
+      },
+    ],
+    ['no session at all', () => post(app, path, { orderNo: '../../etc/passwd' })],
+  ])('answers %s with an envelope', async (_name, send) => {
+    await liveSession()
+    const before = snapshot()
+    const res = await send()
+    expectEnvelope(res, path)
+    if (reads) expect(snapshot(), `${path} changed stored data`).toEqual(before)
+  })
+})
+
+describe.each(getRoutes.map((r) => [r] as const))('GET %s with odd names and queries', (route) => {
+  it.each([
+    ['a path out of the data folder', '..%2F..%2Fetc%2Fpasswd'],
+    ['a dotted name', '..'],
+    ['a NUL byte', 'a%00.png'],
+    ['a very long name', 'a'.repeat(5000)],
+    ['HTML', '%3Cscript%3E.png'],
+  ])('answers %s without a server error or a file outside its folder', async (_name, name) => {
+    const url = route.replace(/:[A-Za-z]+/g, name) + `?location=${name}&appId=${name}`
+    const res = await app.inject({ method: 'GET', url, headers: { cookie: `PVSESSION=${await liveSession()}` } })
+    expect(res.statusCode, `${url}: ${res.body.slice(0, 200)}`).toBeLessThan(500)
+    expect(res.body).not.toMatch(/root:.*:0:0:/)
+  })
+})
