@@ -36,13 +36,18 @@ const NAMES = [
 
 const recordOf = (v: unknown): Record<string, unknown> => Object.fromEntries(NAMES.map((n) => [n, v]))
 
-/** A successful reply whose every member, at the top, in `data` and in list rows, is `v`. */
-function everyField(v: unknown): Record<string, unknown> {
+/**
+ * A successful reply whose every member, at the top, in `data` and in list rows, is `v`; with
+ * `keyed`, records carry the screen's order number, so that a screen that looks its order up
+ * in a list finds it and goes on to show its odd members.
+ */
+function everyField(v: unknown, keyed = false): Record<string, unknown> {
+  const rec = (): Record<string, unknown> => (keyed ? { ...recordOf(v), orderNo: 'N1' } : recordOf(v))
   return {
-    ...recordOf(v),
+    ...rec(),
     errorCode: '000',
-    data: { ...recordOf(v), resultList: [recordOf(v), recordOf(v)] },
-    resultList: [recordOf(v), recordOf(v)],
+    data: { ...rec(), resultList: [rec(), rec()] },
+    resultList: [rec(), rec()],
   }
 }
 
@@ -74,6 +79,12 @@ const ODD_REPLIES: Array<[string, unknown]> = [
   ['every field a negative number', everyField(-1)],
   ['every field a large whole number', everyField(99)],
   ['every field zero', everyField(0)],
+  ['every field but the order number an object', everyField({ a: 1 }, true)],
+  ['every field but the order number an array', everyField([1, 'x'], true)],
+  ['every field but the order number a number', everyField(12.5, true)],
+  ['every field but the order number a boolean', everyField(false, true)],
+  ['every field but the order number null', everyField(null, true)],
+  ['every field but the order number a word', everyField('x', true)],
   ['a body that is not JSON', fakeReply.raw('<html><body>oops</body></html>')],
   ['an empty body', fakeReply.raw('')],
   ['HTTP 500', fakeReply.status(500, '{"errorCode":"000"}')],
