@@ -571,3 +571,36 @@ describe('listings and modes', () => {
     expect(h.wrapper.findAll('img')).toHaveLength(0)
   })
 })
+
+describe('replies that arrive after the screen left edit mode', () => {
+  it.each([
+    ['an upload that completes', 'upload', acceptUploads],
+    ['an upload that fails', 'upload', (fake: FakePlatform) => fake.server.on('sales/imageUpload', fakeReply.networkError())],
+    ['a removal that succeeds', 'removal', (fake: FakePlatform) => fake.server.on('sales/removeImage', { errorCode: '000' })],
+  ] as const)('%s shows no delete icon and no add tile in view mode', async (_label, kind, answer) => {
+    const h = harness()
+    const slot = slotWith(h, 1, { limit: 5 })
+    h.fake.server.hold()
+    answer(h.fake)
+    if (kind === 'upload') h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    else {
+      h.area.askRemove(slot, slot.tiles[0])
+      h.confirms.shift()?.(true)
+    }
+    await settle()
+    expect(h.fake.server.held).toHaveLength(1)
+    // the agent finishes editing while the request is out
+    h.area.setControls(false)
+    h.fake.server.held[0].release()
+    await settle()
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(false)
+    // back in edit mode the slot shows its controls again
+    h.area.setControls(true)
+    await nextTick()
+    expect(addTile(h).exists()).toBe(true)
+    expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(slot.tiles.length)
+  })
+})

@@ -132,6 +132,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   const overlays = opts.overlays ?? defaultOverlays()
   let pending: { slot: PicSlot; tile: PicTile } | null = null
   let waitingForServices = false
+  // the screen's last view/edit switch: replies that arrive after it keep to it
+  let controls = true
 
   const area: PictureArea = reactive({
     config,
@@ -163,6 +165,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     },
 
     setControls(on: boolean) {
+      controls = on
       for (const slot of area.slots) {
         for (const t of slot.tiles) t.deleteShown = on && t.bound
         slot.addShown = on && area.count(slot) < slot.limit
@@ -431,7 +434,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   function failUpload(slot: PicSlot, tile: PicTile): void {
     overlays.message(MSG_UPLOAD_FAILED)
     dropTile(slot, tile)
-    slot.addShown = true
+    slot.addShown = controls
   }
 
   function complete(slot: PicSlot, tile: PicTile, reply: unknown, recordNo: string, removal: string | null | undefined): void {
@@ -441,7 +444,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     if (!live) return
     live.id = result.id
     live.url = fileAddress(result.name)
-    live.deleteShown = true
+    live.deleteShown = controls
     screenTimeout(() => {
       live.placeholder = false
       live.revealed = true
@@ -464,7 +467,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         tile.removing = false
         if (!isSuccess(reply)) return
         if (!dropTile(slot, tile)) return
-        slot.addShown = true
+        slot.addShown = controls
         if (config.updatesHeaders && slot.tiles.length === 0) {
           for (const h of [slot.header, slot.sectionHeader]) {
             if (!h) continue
