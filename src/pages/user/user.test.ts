@@ -178,6 +178,26 @@ describe('password screen', () => {
     expect(m.fake.server.callsTo('sales/changePassword')).toHaveLength(0)
   })
 
+  it('a second "提交" while the change is in flight sends nothing; after the answer "提交" sends again', async () => {
+    // a second change would be checked against the password the first one just replaced
+    const m = await open({ errorCode: '100', msg: '原密码错误' })
+    await enter(m, 'old', 'old123')
+    await enter(m, 'new1', 'new456')
+    await enter(m, 'new2', 'new456')
+    m.fake.server.hold()
+    await m.wrapper.find('[data-test="submit"]').trigger('click')
+    await m.wrapper.find('[data-test="submit"]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/changePassword')).toHaveLength(1)
+    m.fake.server.hold(false)
+    m.fake.server.releaseAll()
+    await m.flush()
+    expect(notices(m)).toEqual([{ text: '原密码错误！', error: true }])
+    await m.wrapper.find('[data-test="submit"]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/changePassword')).toHaveLength(2)
+  })
+
   it.each([
     ['"000"', { errorCode: '000' }, '您的密码已修改成功，请重新登录！', false, 'login_sale'],
     ['"100"', { errorCode: '100', msg: 'x' }, '原密码错误！', true, 'pages/user/user_pwd'],
