@@ -387,6 +387,16 @@ describe('roof photos', () => {
     expect(statuses(m)[2]).toBe('完成')
   })
 
+  it('lets an editable survey take photos when the photo lookup failed', async () => {
+    const fake = scripted(FILLED)
+    fake.server.on('reservation/getImageByNo', fakeReply.networkError())
+    const m = await mountScreen(`measure_summary?orderNo=${ORDER_NO}`, { fake })
+    m.fake.fileChoose.answerOnce([])
+    await m.wrapper.get('[data-slot=屋顶照片] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.fileChoose.calls).toHaveLength(1)
+  })
+
   it('reads "未完成" without a photo', async () => {
     const m = await open(EMPTY, [])
     expect(statuses(m)[2]).toBe('未完成')
