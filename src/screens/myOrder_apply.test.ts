@@ -246,6 +246,33 @@ describe('picture tab', () => {
     expect(await viewed(0)).toEqual([['p1.jpg'], false])
   })
 
+  it.each([
+    ['accepted', { errorCode: '000', msg: JSON.stringify({ id: 'u1', name: 'pictures/u1.jpg' }) }, 3],
+    ['failed', fakeReply.networkError(), 2],
+  ])('keeps view mode when an upload started in edit mode ends (%s) after "完成"', async (_n, reply, pictures) => {
+    const m = await open()
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    let answer: (v: unknown) => void = () => undefined
+    m.fake.server.on('sales/imageUpload', () => new Promise((r) => (answer = r)))
+    await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
+    await m.wrapper.get('[data-test=toggle]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot=户口本] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/imageUpload')).toHaveLength(1)
+    await m.wrapper.get('[data-test=toggle]').trigger('click')
+    expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
+    answer(reply)
+    await m.flush()
+    await new Promise((r) => setTimeout(r, 250))
+    await m.flush()
+    const hukou = slots(m).find((s) => s.name === '户口本')
+    expect(hukou?.pictures).toHaveLength(pictures)
+    expect(slots(m).map((s) => [s.add, s.deletes])).toEqual([[false, 0], [false, 0], [false, 0]])
+  })
+
   it('leaves the toggle without effect when the order has no state record', async () => {
     const m = await open({ state: { resultList: [{ orderNo: 'OTHER', dealPhase: '01', dealResult: null }] } })
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
