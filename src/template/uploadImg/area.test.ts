@@ -374,6 +374,25 @@ describe('device-service chain', () => {
     expect(h.fake.deviceFake.upload.calls).toHaveLength(1)
     expect(slot.tiles).toHaveLength(1)
   })
+
+  it('a second capture started while the first was still compressing cannot overfill a "01" slot', async () => {
+    const h = harness(image64, 'present')
+    const slot = slotWith(h, 0, { typeCode: '01' })
+    const d = device(h)
+    d.compress.script(null) // both compressions stay pending until released below
+    h.fake.dialogs.answerWith(() => 1)
+    await tapAdd(h)
+    await settle()
+    await tapAdd(h)
+    await settle()
+    expect(d.compress.pending).toHaveLength(2)
+    d.compress.resolve({ path: '/a.jpg', name: 'a.jpg' })
+    d.compress.resolve({ path: '/b.jpg', name: 'b.jpg' })
+    await settle()
+    expect(d.upload.calls.map(([spec]) => spec.file.path)).toEqual(['/a.jpg'])
+    expect(slot.tiles).toHaveLength(1)
+    expect(h.messages).toEqual(['上传图片数目不可以超过1张，请重新选择'])
+  })
 })
 
 describe('removal', () => {

@@ -333,6 +333,12 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     plusimgLoadc(slot, recordNo, limit, path, removal) {
       const lim = effectiveLimit(config, slot.typeCode, limit)
+      // a capture started while an earlier one was still being compressed finds the slot
+      // filled since; it must not go above the limit
+      if (area.count(slot) >= lim) {
+        overlays.message(MSG_TOO_MANY(lim))
+        return
+      }
       const tile = addPlaceholder(slot)
       const services = platform.device.services()
       if (!services) {
