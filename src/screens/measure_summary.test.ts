@@ -280,6 +280,17 @@ describe('submission', () => {
     expect(shownText(m, 'isLadder')).toBe('是否需要爬梯')
   })
 
+  it('returns the phone placeholder to the normal colour on focus after a submission marked it', async () => {
+    const m = await open({ ...FILLED, companyTel: '', detailAddr: '' }, [PHOTO])
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    const tel = row(m, 'companyTel')
+    expect(tel.classes()).toContain('is-error')
+    await tel.trigger('focus')
+    expect([(tel.element as HTMLInputElement).placeholder, tel.classes().includes('is-error')]).toEqual(['如座机电话请加上区号', false])
+    // other marked rows keep their mark
+    expect(row(m, 'detailAddr').classes()).toContain('is-error')
+  })
+
   it('submits a complete survey with a photo, shows "提交成功" and returns to the survey list after one second', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const m = await open(FILLED, [PHOTO])
