@@ -623,3 +623,60 @@ describe('replies that arrive after the screen left edit mode', () => {
     expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(slot.tiles.length)
   })
 })
+
+describe('a new upload in each configuration', () => {
+  type Removal = (id: string) => [string, Record<string, string>]
+  const sales: Removal = (id) => ['sales/removeImage', { name: '屋顶照片', id, orderNo: 'A1' }]
+  it.each([
+    ['image64, chooser, endpoint ignored', image64, 'absent', 'entreserve/removeImage', sales, true],
+    ['image64, sheet, endpoint ignored', image64, 'present', 'entreserve/removeImage', sales, true],
+    ['imagePg, chooser, with endpoint', imagePg, 'absent', 'entreserve/removeImage', (id: string) => ['entreserve/removeImage', { id }], true],
+    ['imagePg, sheet, with endpoint', imagePg, 'present', 'entreserve/removeImage', (id: string) => ['entreserve/removeImage', { id }], true],
+    ['imagePg, sheet, without endpoint', imagePg, 'present', null, sales, true],
+    ['imageFix, chooser', imageFix, 'absent', 'entreserve/removeImage', (id: string) => ['authorization/removeImage', { id }], false],
+    ['imageFix, sheet', imageFix, 'present', 'entreserve/removeImage', (id: string) => ['authorization/removeImage', { id }], false],
+  ] as const)('%s: removed through the right endpoint; headers follow where the configuration says', async (_label, config, device, endpoint, removal, headers) => {
+    const h = harness(config, device)
+    const header = completionHeader('未完成', 'error')
+    const section = completionHeader('完成', 'normal')
+    const slot = h.area.addSlot({ name: '屋顶照片', typeCode: '04', header, sectionHeader: section })
+    h.area.setupSlot(slot, 5, 'A1', endpoint)
+    if (device === 'present') {
+      const d = h.fake.deviceFake
+      d.captureImage.script(() => '_doc/camera/cam.jpg')
+      d.resolve.script((p) => ({ path: p, name: 'cam.jpg' }))
+      d.compress.script((o) => ({ path: o.dst, name: 'cam.jpg' }))
+      d.upload.script(() => ({ status: 200, responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd7', name: 'pictures/d7.jpg' }) }) }))
+      h.fake.dialogs.answer(1)
+    } else {
+      acceptUploads(h.fake, config.uploadEndpoint)
+      h.fake.fileChoose.answerOnce([jpeg()])
+    }
+    await tapAdd(h)
+    await settle()
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(slot.tiles).toHaveLength(1)
+    const id = slot.tiles[0].id
+    expect(header).toEqual(headers ? { status: '完成', tone: 'muted' } : { status: '未完成', tone: 'error' })
+
+    const [address, fields] = removal(id)
+    h.fake.server.on(address, { errorCode: '000' })
+    await h.wrapper.find('[data-test="delete"]').trigger('click')
+    h.confirms.shift()?.(true)
+    await settle()
+    expect(h.fake.server.calls.filter((c) => c.path !== config.uploadEndpoint).map((c) => [c.path, Object.fromEntries(c.fields)])).toEqual([[address, fields]])
+    expect(slot.tiles).toHaveLength(0)
+    expect([header, section]).toEqual(
+      headers
+        ? [
+            { status: '未完成', tone: 'error' },
+            { status: '未完成', tone: 'error' },
+          ]
+        : [
+            { status: '未完成', tone: 'error' },
+            { status: '完成', tone: 'normal' },
+          ],
+    )
+  })
+})
