@@ -48,6 +48,23 @@ describe('workbench', () => {
     expect(await popup(page).isVisible()).toBe(false)
   })
 
+  it('the city question comes up over the announcement popup and is answered there', async () => {
+    const page = await locatedPage()
+    await page.goto(appUrl('login_sale'))
+    await page.evaluate(() => localStorage.setItem('oldps', '上海'))
+    await signIn(page, await addAgent())
+    await expect.poll(() => popup(page).isVisible()).toBe(true)
+    const question = page.getByText('定位到您当前位置在  杭州，是否切换至该城市', { exact: true })
+    await expect.poll(() => question.isVisible()).toBe(true)
+    // a click lands only on the topmost element: the popup must not cover the question
+    await page.getByRole('button', { name: '切换', exact: true }).click({ timeout: 3000 })
+    await expect.poll(() => page.locator('[data-test="city-name"]').textContent()).toBe('杭州')
+    expect(await page.evaluate(() => localStorage.getItem('oldps'))).toBe('杭州')
+    expect(await popup(page).isVisible()).toBe(true)
+    await page.getByText('我知道了', { exact: true }).click()
+    await expect.poll(() => popup(page).isVisible()).toBe(false)
+  })
+
   it('badges show the counts the server gives', async () => {
     const page = await locatedPage()
     await signIn(page)
