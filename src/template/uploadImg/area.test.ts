@@ -416,6 +416,26 @@ describe('removal', () => {
     expect(slot.tiles.map((t) => t.id)).toEqual(['p1'])
   })
 
+  it('the delete icon of a just-answered upload works before its picture shows', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0)
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    await settle()
+    expect(slot.tiles[0]).toMatchObject({ placeholder: true, deleteShown: true, id: `u${uploadSeq}` })
+    const id = slot.tiles[0].id
+    h.fake.server.on('sales/removeImage', { errorCode: '000' })
+    await h.wrapper.find('[data-test="delete"]').trigger('click')
+    expect(h.confirms).toHaveLength(1)
+    h.confirms.shift()?.(true)
+    await settle()
+    expect(h.fake.server.lastFields('sales/removeImage')).toEqual({ name: '屋顶照片', id, orderNo: 'A1' })
+    expect(slot.tiles).toHaveLength(0)
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(tiles(h)).toHaveLength(0)
+  })
+
   it.each([
     ['a refusal', { errorCode: '100', msg: '不能删除' }],
     ['a null reply', null],

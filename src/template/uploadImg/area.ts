@@ -382,7 +382,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     },
 
     askRemove(slot, tile) {
-      if (!tile.bound || tile.placeholder) return
+      // a tile is bound once its upload has answered, while its spinner still turns
+      if (!tile.bound) return
       const mine = { slot, tile }
       pending = mine
       overlays.confirm(REMOVE_QUESTION, (ok) => {
