@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
 const ROWS = [
@@ -241,5 +241,37 @@ describe('city rule', () => {
     const fresh = prepared()
     const pending = await mountScreen('workBeach', { fake: fresh })
     expect(pending.wrapper.find('[data-test="city-name"]').text()).toBe('定位中...')
+  })
+})
+
+describe('failed replies', () => {
+  const ENDPOINTS = ['sales/selectUser', 'announcement/sales_announcement', 'sales/undeal_amount', 'buildplan/list']
+
+  it('a failed request leaves its part as it opened: empty user block, "暂无公告", no badge, no notice', async () => {
+    const fake = prepared({ persistent: { oldps: '上海' } })
+    for (const e of ENDPOINTS) fake.server.on(e, fakeReply.networkError())
+    const m = await mountScreen('workBeach', { fake })
+    expect(m.wrapper.find('[data-test="agent-name"]').text()).toBe('')
+    expect(m.wrapper.find('[data-test="agent-tel"]').text()).toBe('')
+    expect(m.wrapper.find('.wb-ticker').text()).toContain('暂无公告')
+    expect(m.wrapper.findAll('[data-test="badge"]')).toHaveLength(0)
+    expect(m.wrapper.find('[data-test="notice-popup"]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test="timed-notice"]')).toHaveLength(0)
+    expect(m.fake.launch.getItem('userInfo')).toBeNull()
+    expect(m.address()).toBe('workBeach')
+  })
+
+  it('an expired session on all four replies goes to the sign-in screen once, with one notice', async () => {
+    vi.useFakeTimers()
+    const fake = prepared()
+    for (const e of ENDPOINTS) fake.server.on(e, { errorCode: '100', msg: '用户未登录', data: null })
+    const m = await mountScreen('workBeach', { fake })
+    expect(m.wrapper.findAll('[data-test="timed-notice"]').map((w) => w.text())).toEqual(['请求已超时，请重新登录！'])
+    const pushes = vi.spyOn(m.router, 'push')
+    const replaces = vi.spyOn(m.router, 'replace')
+    await vi.advanceTimersByTimeAsync(3000)
+    await m.flush()
+    expect(m.address()).toBe('login_sale')
+    expect(pushes.mock.calls.length + replaces.mock.calls.length).toBe(1)
   })
 })
