@@ -642,6 +642,21 @@ describe('replies that arrive after the screen left edit mode', () => {
     expect(addTile(h).exists()).toBe(true)
     expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(slot.tiles.length)
   })
+  it('a chosen file found unreadable after the switch to view mode brings no add tile back', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 1 })
+    h.fake.codec.decode.script(() => {
+      throw new Error('not a picture')
+    })
+    h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
+    h.area.setControls(false) // before the file has been read
+    await settle()
+    expect(h.messages).toEqual(['上传图片的类型不符合'])
+    expect(addTile(h).exists()).toBe(false)
+    h.area.setControls(true)
+    await nextTick()
+    expect(addTile(h).exists()).toBe(true)
+  })
 })
 
 describe('a new upload in each configuration', () => {

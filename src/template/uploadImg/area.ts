@@ -325,7 +325,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             // may have hidden the add tile when an earlier file's placeholder came
             slot.reserved--
             overlays.message(MSG_WRONG_TYPE)
-            if (area.count(slot) < lim) slot.addShown = true
+            if (area.count(slot) < lim) slot.addShown = controls
           }),
         )
       }
