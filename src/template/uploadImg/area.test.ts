@@ -662,14 +662,17 @@ describe('replies that arrive after the screen left edit mode', () => {
 describe('a new upload in each configuration', () => {
   type Removal = (id: string) => [string, Record<string, string>]
   const sales: Removal = (id) => ['sales/removeImage', { name: '屋顶照片', id, orderNo: 'A1' }]
+  const byId =
+    (address: string): Removal =>
+    (id) => [address, { id }]
   it.each([
     ['image64, chooser, endpoint ignored', image64, 'absent', 'entreserve/removeImage', sales, true],
     ['image64, sheet, endpoint ignored', image64, 'present', 'entreserve/removeImage', sales, true],
-    ['imagePg, chooser, with endpoint', imagePg, 'absent', 'entreserve/removeImage', (id: string) => ['entreserve/removeImage', { id }], true],
-    ['imagePg, sheet, with endpoint', imagePg, 'present', 'entreserve/removeImage', (id: string) => ['entreserve/removeImage', { id }], true],
+    ['imagePg, chooser, with endpoint', imagePg, 'absent', 'entreserve/removeImage', byId('entreserve/removeImage'), true],
+    ['imagePg, sheet, with endpoint', imagePg, 'present', 'entreserve/removeImage', byId('entreserve/removeImage'), true],
     ['imagePg, sheet, without endpoint', imagePg, 'present', null, sales, true],
-    ['imageFix, chooser', imageFix, 'absent', 'entreserve/removeImage', (id: string) => ['authorization/removeImage', { id }], false],
-    ['imageFix, sheet', imageFix, 'present', 'entreserve/removeImage', (id: string) => ['authorization/removeImage', { id }], false],
+    ['imageFix, chooser', imageFix, 'absent', 'entreserve/removeImage', byId('authorization/removeImage'), false],
+    ['imageFix, sheet', imageFix, 'present', 'entreserve/removeImage', byId('authorization/removeImage'), false],
   ] as const)('%s: removed through the right endpoint; headers follow where the configuration says', async (_label, config, device, endpoint, removal, headers) => {
     const h = harness(config, device)
     const header = completionHeader('未完成', 'error')
