@@ -62,6 +62,35 @@ describe('city screen', () => {
     expect(fake.persistent.getItem('oldps')).toBeNull()
   })
 
+  it.each([
+    ['myCity', '[data-test="gps-city"]'],
+    ['workBeach', '[data-test="city-name"]'],
+  ])('on %s a reverse geocoding without an answer is silent: no alert, nothing cached, still locating', async (screen, cityText) => {
+    const fake = createFakePlatform()
+    fake.server.hold()
+    fake.geo.position.answerOnce({ longitude: 120.1, latitude: 30.2 })
+    fake.geo.reverseGeocode.failOnce(new Error('no address'))
+    const m = await mountScreen(screen, { fake })
+    expect(fake.geo.reverseGeocode.calls).toHaveLength(1)
+    expect(m.wrapper.find(cityText).text()).toBe('定位中...')
+    expect(fake.dialogs.shown).toEqual([])
+    expect(fake.launch.getItem('isAuth')).toBeNull()
+    expect(fake.persistent.getItem('oldps')).toBeNull()
+  })
+
+  it.each([
+    [{ province: '广西壮族自治区', city: '南宁市', district: '青秀区' }, { province: '广西壮族自治区', city: '南宁', district: '青秀区' }],
+    [{ province: '上海市', city: '上海市', district: '黄浦区' }, { province: '上海市', city: '上海', district: '黄浦区' }],
+    [{ province: '省省', city: '市市', district: '市中区' }, { province: '省', city: '市', district: '市中区' }],
+  ])('takes only the first 省 and 市 off %j', async (answer, place) => {
+    const fake = createFakePlatform()
+    fake.geo.position.answerOnce({ longitude: 1, latitude: 2 })
+    fake.geo.reverseGeocode.answerOnce(answer)
+    const m = await mountScreen('myCity', { fake })
+    expect(JSON.parse(fake.launch.getItem('isAuth')!)).toEqual(place)
+    expect(m.wrapper.find('[data-test="gps-city"]').text()).toBe(place.city)
+  })
+
   it('locates through the map service once and caches the position for the run', async () => {
     const fake = createFakePlatform()
     fake.geo.position.answerOnce({ longitude: 120.1, latitude: 30.2 })
