@@ -91,6 +91,26 @@ describe('city screen', () => {
     expect(m.wrapper.find('[data-test="gps-city"]').text()).toBe(place.city)
   })
 
+  it('a city chosen before the position arrives stands: the late answer neither changes it nor asks', async () => {
+    const fake = createFakePlatform({ persistent: { oldps: '上海' } })
+    fake.server.hold()
+    const m = await mountScreen('myCity', { fake })
+    await m.wrapper.findAll('[data-test="city-row"]').find((w) => w.text() === '苏州市')!.trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('workBeach')
+    // the city screen's lookup, then the workbench's own
+    expect(fake.geo.position.pending).toHaveLength(2)
+    for (const _ of [0, 1]) {
+      fake.geo.position.resolve({ longitude: 120.1, latitude: 30.2 })
+      await m.flush()
+      fake.geo.reverseGeocode.resolve({ province: '浙江省', city: '杭州市', district: '西湖区' })
+      await m.flush()
+    }
+    expect(m.wrapper.find('[data-test="city-name"]').text()).toBe('苏州')
+    expect(fake.persistent.getItem('oldps')).toBe('苏州')
+    expect(fake.dialogs.shown).toEqual([])
+  })
+
   it('locates through the map service once and caches the position for the run', async () => {
     const fake = createFakePlatform()
     fake.geo.position.answerOnce({ longitude: 120.1, latitude: 30.2 })
