@@ -7,7 +7,7 @@ const THRESHOLD = 1_049_600
 
 interface Case {
   label: string
-  spec: PictureSpec
+  picture: PictureSpec
   orientation?: number
   /** Exact file size (JPEG only, padded with comments). */
   size?: number
@@ -15,17 +15,17 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { label: 'JPEG of exactly 1,049,600 bytes: not scaled', spec: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD, expect: { width: 1200, height: 800, orientation: 1 } },
-  { label: 'JPEG one byte more: longer side 1024', spec: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD + 1, expect: { width: 1024, height: 682, orientation: 1 } },
-  { label: 'large JPEG with orientation 6: upright, 682 by 1024', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 6, expect: { width: 682, height: 1024, orientation: 6 } },
-  { label: 'large JPEG with orientation 8', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 8, expect: { width: 682, height: 1024, orientation: 8 } },
-  { label: 'large JPEG with orientation 3', spec: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 3, expect: { width: 1024, height: 682, orientation: 3 } },
-  { label: 'large JPEG with orientation 1', spec: { width: 2000, height: 3000, format: 'jpeg', noise: 40 }, orientation: 1, expect: { width: 682, height: 1024, orientation: 1 } },
-  { label: 'small JPEG with orientation 6: turned, not scaled', spec: { width: 600, height: 400, format: 'jpeg' }, orientation: 6, expect: { width: 400, height: 600, orientation: 6 } },
-  { label: 'large square JPEG keeps its size', spec: { width: 3000, height: 3000, format: 'jpeg', noise: 40 }, expect: { width: 3000, height: 3000, orientation: 1 } },
-  { label: 'PNG', spec: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
-  { label: 'small BMP', spec: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
-  { label: 'BMP above the threshold', spec: { width: 1000, height: 600, format: 'bmp' }, expect: { width: 1024, height: 614, orientation: 1 } },
+  { label: 'JPEG of exactly 1,049,600 bytes: not scaled', picture: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD, expect: { width: 1200, height: 800, orientation: 1 } },
+  { label: 'JPEG one byte more: longer side 1024', picture: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD + 1, expect: { width: 1024, height: 682, orientation: 1 } },
+  { label: 'large JPEG with orientation 6: upright, 682 by 1024', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 6, expect: { width: 682, height: 1024, orientation: 6 } },
+  { label: 'large JPEG with orientation 8', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 8, expect: { width: 682, height: 1024, orientation: 8 } },
+  { label: 'large JPEG with orientation 3', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 3, expect: { width: 1024, height: 682, orientation: 3 } },
+  { label: 'large JPEG with orientation 1', picture: { width: 2000, height: 3000, format: 'jpeg', noise: 40 }, orientation: 1, expect: { width: 682, height: 1024, orientation: 1 } },
+  { label: 'small JPEG with orientation 6: turned, not scaled', picture: { width: 600, height: 400, format: 'jpeg' }, orientation: 6, expect: { width: 400, height: 600, orientation: 6 } },
+  { label: 'large square JPEG keeps its size', picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 }, expect: { width: 3000, height: 3000, orientation: 1 } },
+  { label: 'PNG', picture: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
+  { label: 'small BMP', picture: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
+  { label: 'BMP above the threshold', picture: { width: 1000, height: 600, format: 'bmp' }, expect: { width: 1024, height: 614, orientation: 1 } },
 ]
 
 /**
@@ -41,7 +41,7 @@ async function openSlotPage(page: Page, account: Parameters<typeof signIn>[1], o
 }
 
 async function fileFor(page: Page, c: Case): Promise<Buffer> {
-  let bytes = await makePicture(page, c.spec)
+  let bytes = await makePicture(page, c.picture)
   if (c.orientation) bytes = withOrientation(bytes, c.orientation)
   if (c.size) bytes = padJpeg(bytes, c.size)
   return bytes
@@ -78,8 +78,8 @@ describe('ImgToBase64 in Chromium', () => {
   it.each(cases)('$label', async (c) => {
     const buffer = await fileFor(page, c)
     if (c.size) expect(buffer.length).toBe(c.size)
-    if (c.spec.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
-    const [result] = await encode(page, [{ name: `${c.label}.${c.spec.format}`, mimeType: `image/${c.spec.format}`, buffer }])
+    if (c.picture.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
+    const [result] = await encode(page, [{ name: `${c.label}.${c.picture.format}`, mimeType: `image/${c.picture.format}`, buffer }])
     expect(result.error).toBe('')
     const m = await measure(page, result.url)
     expect(m.mediaType).toBe('image/jpeg')

@@ -32,7 +32,7 @@ export interface PictureSpec {
 }
 
 /** Makes the picture in the page (canvas) and returns its bytes. */
-export async function makePicture(page: Page, spec: PictureSpec): Promise<Buffer> {
+export async function makePicture(page: Page, picture: PictureSpec): Promise<Buffer> {
   const b64 = await page.evaluate(async ({ width, height, format, noise, quality }) => {
     const colours = [
       [255, 0, 0],
@@ -88,7 +88,7 @@ export async function makePicture(page: Page, spec: PictureSpec): Promise<Buffer
     let s = ''
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(s)
-  }, { noise: 0, quality: 0.92, ...spec })
+  }, { noise: 0, quality: 0.92, ...picture })
   return Buffer.from(b64, 'base64')
 }
 

@@ -170,7 +170,7 @@ export interface UploadTaskResult {
 
 export interface BackgroundUploader {
   /** Starts a task; progress reports bytes sent and total. */
-  start(spec: UploadTaskSpec, onProgress?: (sent: number, total: number) => void): Promise<UploadTaskResult>
+  start(task: UploadTaskSpec, onProgress?: (sent: number, total: number) => void): Promise<UploadTaskResult>
 }
 
 /** State reports of a download, as the self-update reads them. */
@@ -275,7 +275,7 @@ export interface BarChartSpec {
 
 export interface ChartService {
   /** Renders a bar chart into `el`; returns a function that disposes it. */
-  bar(el: HTMLElement, spec: BarChartSpec): Promise<() => void>
+  bar(el: HTMLElement, chart: BarChartSpec): Promise<() => void>
 }
 
 export interface ExternalService {

@@ -25,6 +25,6 @@ export class FakeDeviceServices {
     gallery: { pick: this.pick.fn },
     files: { resolve: this.resolve.fn, mediaLookup: this.mediaLookup.fn },
     compressor: { compress: this.compress.fn },
-    uploader: { start: (spec, onProgress) => this.upload.fn(spec, onProgress) },
+    uploader: { start: (task, onProgress) => this.upload.fn(task, onProgress) },
   }
 }

@@ -271,8 +271,8 @@ describe('device-service chain', () => {
     expect(h.fake.dialogs.shown.at(-1)).toMatchObject({ kind: 'actionSheet', title: '选择照片', buttons: ['拍照', '相册选取'], cancel: '取消' })
     expect(d.captureImage.calls[0][0]).toMatchObject({ index: 1 })
     expect(d.compress.calls[0][0]).toEqual({ src: 'file:///local_doc/camera/cam.jpg', dst: 'file:///local_doc/camera/cam.jpg', quality: 100, height: 1024, overwrite: true })
-    const [spec] = d.upload.calls[0]
-    expect(spec).toEqual({
+    const [task] = d.upload.calls[0]
+    expect(task).toEqual({
       url: baseUrl() + 'sales/imageUpload',
       fields: [
         ['type', '04'],
@@ -389,7 +389,7 @@ describe('device-service chain', () => {
     d.compress.resolve({ path: '/a.jpg', name: 'a.jpg' })
     d.compress.resolve({ path: '/b.jpg', name: 'b.jpg' })
     await settle()
-    expect(d.upload.calls.map(([spec]) => spec.file.path)).toEqual(['/a.jpg'])
+    expect(d.upload.calls.map(([task]) => task.file.path)).toEqual(['/a.jpg'])
     expect(slot.tiles).toHaveLength(1)
     expect(h.messages).toEqual(['上传图片数目不可以超过1张，请重新选择'])
   })

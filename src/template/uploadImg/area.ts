@@ -79,7 +79,7 @@ export interface PictureArea {
   /** The edit flag: set by the screen while its pictures may be changed. */
   edit: boolean
   count(slot: PicSlot): number
-  addSlot(spec: SlotSpec): PicSlot
+  addSlot(slotSpec: SlotSpec): PicSlot
   setControls(on: boolean): void
   readImage(templateQuery: Fields, typeCode: string, limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
   checkImg(limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
@@ -142,21 +142,21 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     count: (slot: PicSlot) => slot.tiles.length + slot.reserved,
 
-    addSlot(spec: SlotSpec): PicSlot {
+    addSlot(slotSpec: SlotSpec): PicSlot {
       area.slots.push({
         key: nextKey++,
-        caption: spec.caption ?? spec.name,
-        name: spec.name,
-        typeCode: spec.typeCode ?? null,
-        addCaption: spec.addCaption ?? '添加照片',
+        caption: slotSpec.caption ?? slotSpec.name,
+        name: slotSpec.name,
+        typeCode: slotSpec.typeCode ?? null,
+        addCaption: slotSpec.addCaption ?? '添加照片',
         tiles: [],
         addShown: true,
-        limit: effectiveLimit(config, spec.typeCode ?? null, spec.limit ?? 1),
-        recordNo: spec.recordNo ?? '',
+        limit: effectiveLimit(config, slotSpec.typeCode ?? null, slotSpec.limit ?? 1),
+        recordNo: slotSpec.recordNo ?? '',
         removal: null,
         input: 'none',
-        header: spec.header ?? null,
-        sectionHeader: spec.sectionHeader ?? null,
+        header: slotSpec.header ?? null,
+        sectionHeader: slotSpec.sectionHeader ?? null,
         gate: null,
         reserved: 0,
       })
