@@ -102,12 +102,15 @@ export function openSingle(rows: string[], title: string, index: number, onConfi
 export function confirmSingle(): void {
   const cb = single.onConfirm
   const text = single.rows[single.index]
+  // the sheet sliding down answers no further tap: one confirmation per opening
+  single.onConfirm = null
   slideDown(single)
   if (cb && text !== undefined) cb(text)
 }
 
 /** "取消" or the backdrop: the sheet closes, nothing is called or kept. */
 export function cancelSingle(): void {
+  single.onConfirm = null
   slideDown(single)
 }
 
@@ -140,10 +143,12 @@ export function clampDay(): void {
 export function confirmDate(): void {
   clampDay()
   const cb = dateSheet.onConfirm
+  dateSheet.onConfirm = null
   slideDown(dateSheet)
   cb?.(dateSheet.firstYear + dateSheet.yearIndex, dateSheet.monthIndex + 1, dateSheet.dayIndex + 1)
 }
 
 export function cancelDate(): void {
+  dateSheet.onConfirm = null
   slideDown(dateSheet)
 }

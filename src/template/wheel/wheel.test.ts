@@ -208,6 +208,23 @@ describe('scrEvent', () => {
     expect(single.visible).toBe(true)
   })
 
+  it.each([
+    ['a second "确定"', 'picker-ok', 1],
+    ['"确定" after "取消"', 'picker-cancel', 0],
+  ])('%s on the sheet sliding down calls nothing more', async (_label, firstTap, calls) => {
+    const { w, after } = pickerScreen({})
+    await tap(w, 'label')
+    await tap(w, firstTap)
+    vi.advanceTimersByTime(100)
+    await tap(w, 'picker-ok')
+    expect(after).toHaveBeenCalledTimes(calls)
+    // a fresh opening confirms again
+    vi.advanceTimersByTime(300)
+    await tap(w, 'label')
+    await tap(w, 'picker-ok')
+    expect(after).toHaveBeenCalledTimes(calls + 1)
+  })
+
   it('only the latest opening owns "确定"', async () => {
     const first = vi.fn()
     const second = vi.fn()
@@ -268,6 +285,23 @@ describe('date wheel picker', () => {
     expect(dateRows.days).toHaveLength(28)
     await w.get('[data-test="date-ok"]').trigger('click')
     expect(cb).toHaveBeenCalledWith(1900, 2, 28)
+  })
+})
+
+describe('date wheel picker while it closes', () => {
+  it.each([
+    ['a second "确定"', 'date-ok', 1],
+    ['"确定" after "取消"', 'date-cancel', 0],
+  ])('%s calls nothing more', async (_label, firstTap, calls) => {
+    installPlatform(createFakePlatform({ now: new Date(2024, 5, 15).getTime() }))
+    const cb = vi.fn()
+    const w = mount(PickerLayer, { attachTo: document.body })
+    openDatePicker(1900, 2100, { yy: 2000, mm: 3, dd: 5 }, '', cb)
+    await nextTick()
+    await w.get(`[data-test="${firstTap}"]`).trigger('click')
+    vi.advanceTimersByTime(100)
+    await w.get('[data-test="date-ok"]').trigger('click')
+    expect(cb).toHaveBeenCalledTimes(calls)
   })
 })
 
