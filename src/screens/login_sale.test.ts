@@ -311,6 +311,33 @@ describe('"登录"', () => {
     expect(s.address()).toBe('workBeach')
   })
 
+  it.each(['sales/validationAcct', 'version/cutInstall'])(
+    'a second "登录" while %s is in flight sends nothing; once it failed, "登录" sends again',
+    async (slow) => {
+      const fake = platformWith()
+      let answer: (v: unknown) => void = () => undefined
+      const late = () => new Promise((resolve) => (answer = resolve))
+      fake.server
+        .on('sales/validationAcct', slow === 'sales/validationAcct' ? late : { errorCode: '000' })
+        .on('version/cutInstall', slow === 'version/cutInstall' ? late : { errorCode: '000' })
+      const s = await filled(fake)
+      const tapSignIn = async () => {
+        await s.wrapper.get('[data-test="sign-in"]').trigger('click')
+        await s.flush()
+      }
+      await tapSignIn()
+      expect(fake.server.callsTo(slow)).toHaveLength(1)
+      await tapSignIn()
+      expect(fake.server.callsTo('sales/validationAcct')).toHaveLength(1)
+      expect(fake.server.callsTo('version/cutInstall')).toHaveLength(slow === 'version/cutInstall' ? 1 : 0)
+      answer(slow === 'sales/validationAcct' ? { errorCode: '100', msg: '密码错误' } : fakeReply.status(500, ''))
+      await s.flush()
+      expect(s.address()).toBe('login_sale')
+      await tapSignIn()
+      expect(fake.server.callsTo('sales/validationAcct')).toHaveLength(2)
+    },
+  )
+
   it('a failed install report leaves the filled form and "登录" works again', async () => {
     const fake = platformWith()
     fake.server.on('sales/validationAcct', { errorCode: '000' }).on('version/cutInstall', fakeReply.networkError())
