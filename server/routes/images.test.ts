@@ -49,6 +49,21 @@ async function upload(endpoint: string, parts: Part[], session: string | undefin
 }
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+
+/** A 1×1 24-bit BMP as a camera app or an editor writes it (file header, BITMAPINFOHEADER, one padded row). */
+function bmp1x1(): Buffer {
+  const b = Buffer.alloc(58)
+  b.write('BM', 0, 'latin1')
+  b.writeUInt32LE(58, 2) // file size
+  b.writeUInt32LE(54, 10) // pixel data offset
+  b.writeUInt32LE(40, 14) // DIB header size
+  b.writeInt32LE(1, 18) // width
+  b.writeInt32LE(1, 22) // height
+  b.writeUInt16LE(1, 26) // planes
+  b.writeUInt16LE(24, 28) // bits per pixel
+  b.set([0xa3, 0xaa, 0x03], 54)
+  return b
+}
 const call = async (endpoint: string, fields: Record<string, string>, session = me) => (await post(srv.app, endpoint, fields, session)).json()
 const listing = async (orderNo = myOrder) => (await call('sales/getAccessory', { orderNo })).data?.resultList as Array<Record<string, string>>
 const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files', 'pictures')).sort()
@@ -169,12 +184,23 @@ describe('hostile uploads', () => {
   it.each([
     ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(50)), 'image/gif'],
     ['HTML sent as a JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg'],
+    ['HTML behind the two letters of a BMP', Buffer.from('BM<html><script>alert(1)</script></html>'), 'image/bmp'],
+    ['a text file that happens to start with "BM"', Buffer.from('BMW service appointments for March, please bring the car keys'), 'image/bmp'],
     ['an empty file', Buffer.alloc(0), 'image/jpeg'],
   ])('refuses %s and stores nothing', async (_label, file, type) => {
     const before = storedFiles()
     const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file, type }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])
     expect(r.errorCode).toBe('100')
     expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['a BMP', bmp1x1(), 'bmp'],
+    ['a PNG', demoPng(4, 4), 'png'],
+  ])('takes %s by its bytes, whatever type the part claims', async (_label, file, ext) => {
+    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file, type: 'application/octet-stream', fileName: 'x.txt' }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])
+    expect(r.errorCode).toBe('000')
+    expect(JSON.parse(r.msg).name).toMatch(new RegExp(`^pictures/[0-9a-f]{32}\\.${ext}$`))
   })
 
   it('refuses a file above the size limit', async () => {

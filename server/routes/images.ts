@@ -89,11 +89,15 @@ interface PictureRow {
   file: string
 }
 
+// Sizes of the BMP info headers in use (core, v1 to v5, OS/2 v2). "BM" alone is two ASCII
+// letters any text file may start with; the header size after them is what makes a bitmap.
+const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124])
+
 /** The picture's kind by its first bytes; null when it is no picture we take. */
 export function imageKindOf(bytes: Buffer): 'jpg' | 'png' | 'bmp' | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d) return 'bmp'
+  if (bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d && BMP_INFO_HEADER_SIZES.has(bytes.readUInt32LE(14))) return 'bmp'
   return null
 }
 
