@@ -160,6 +160,33 @@ describe('document details', () => {
     expect(m.address()).toBe(target)
   })
 
+  it('asks the grid check once while it is in flight; its answer opens one message', async () => {
+    const m = await open('uploadLen_details?orderNo=N7', { 'sales/judgesatisfy': { errorCode: '100', msg: '该订单勘测信息尚未提交' } })
+    m.fake.server.hold()
+    await m.wrapper.get('[data-test=details-button]').trigger('click')
+    await m.wrapper.get('[data-test=details-button]').trigger('click')
+    expect(m.fake.server.callsTo('sales/judgesatisfy')).toHaveLength(1)
+    m.fake.server.hold(false)
+    m.fake.server.releaseAll()
+    await m.flush()
+    expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('该订单勘测信息尚未提交')
+    // once answered, the button asks again
+    await m.wrapper.get('[data-test=details-button]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/judgesatisfy')).toHaveLength(2)
+  })
+
+  it('shows nothing after a transport failure of the grid check, and asks again on the next tap', async () => {
+    const m = await open('uploadLen_details?orderNo=N7', { 'sales/judgesatisfy': fakeReply.networkError('down') })
+    await m.wrapper.get('[data-test=details-button]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test=message-box-text]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test=upload-advice]').exists()).toBe(false)
+    await m.wrapper.get('[data-test=details-button]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/judgesatisfy')).toHaveLength(2)
+  })
+
   it('shows empty rows for an order missing from the state list; the button still works', async () => {
     const m = await open('uploadLen_details?orderNo=NONE', { 'sales/judgesatisfy': { errorCode: '100', msg: '订单不存在' } })
     expect(detailValues(m)).toEqual(['申请编号：', '客户编号：', '客户名称：', '安装地址：', '详细地址：', '当前阶段：', '阶段状态：', '上传状态：'])
