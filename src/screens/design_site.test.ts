@@ -207,6 +207,22 @@ describe('plan form editing and saving', () => {
     expect(statuses(m)[1]).toEqual(['完成', 'is-normal'])
   })
 
+  it.each([
+    ['a transport failure', fakeReply.networkError('down')],
+    ['a reply that is not a listing', { errorCode: '100', msg: '订单不存在' }],
+  ])('still lets a drawing be added in edit mode after %s of the drawing lookup', async (_n, reply) => {
+    const m = await open({ 'reservation/getImageByNo': reply })
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    m.fake.server.on('sales/imageUpload', { errorCode: '000', msg: JSON.stringify({ id: 'd9', name: 'pictures/d9.jpg' }) })
+    expect(statuses(m)[1]).toEqual(['未完成', 'is-error'])
+    await modify(m)
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/imageUpload')[0]?.fields).toEqual([['orderNo', 'N1'], ['type', '07']])
+  })
+
   it('hides the add tile with three drawings and shows it again after one is removed', async () => {
     const three = [1, 2, 3].map((i) => ({ ...DRAWING, imageId: `d${i}` }))
     const m = await open({ 'reservation/getImageByNo': { errorCode: '000', data: { resultList: three } }, 'sales/removeImage': { errorCode: '000' } })
