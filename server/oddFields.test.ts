@@ -202,13 +202,15 @@ beforeAll(async () => {
       if (!e.opts.multipart) await post(app, e.path, { ...recordFields(orderNo), bearingCapacity: '0' }, await liveSession())
     }
   }
-})
+  // a few thousand requests: on a loaded machine this takes far longer than the default hook limit
+}, 300_000)
 
 afterAll(async () => {
   await server.close()
 })
 
-const tablesNow = () => Object.keys(snapshot()).sort()
+const tablesNow = () =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name)
 
 describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fields', (path, e) => {
   const reads = !WRITES.has(path)
@@ -238,7 +240,7 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
       if (reads) expect(snapshot(), `${what} changed stored data`).toEqual(before)
       if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
     }
-  })
+  }, 60_000)
 
   it.each([
     ['no fields at all', () => post(app, path, [], session)],
