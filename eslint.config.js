@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**'] },
@@ -25,4 +26,6 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // layout is Prettier's (checked by `npm run lint`); the style rules that fight it are off
+  prettier,
 ]

@@ -51,7 +51,11 @@ describe('location and city', () => {
     expect(await page.locator('[data-test="letter"]').count()).toBe(0)
     // and back up the list
     await page.locator('[data-test="index-entry"]', { hasText: /^B$/ }).click()
-    await expect.poll(() => page.locator('[data-test="group-heading"]', { hasText: /^B$/ }).evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(44)
+    await expect
+      .poll(() =>
+        page.locator('[data-test="group-heading"]', { hasText: /^B$/ }).evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+      )
+      .toBe(44)
   })
 
   it('a refused location shows "获取定位失败！" and the workbench still works', async () => {

@@ -14,7 +14,9 @@ describe('the test server', () => {
   it('runs operator commands against its data folder: an added agent can sign in', async () => {
     const agent = await addAgent('王测试')
     const page = await newPage()
-    const res = await page.request.post(baseURL + 'pv_webT/sales/validationAcct', { form: { userName: agent.phone, password: agent.password } })
+    const res = await page.request.post(baseURL + 'pv_webT/sales/validationAcct', {
+      form: { userName: agent.phone, password: agent.password },
+    })
     expect((await res.json()).errorCode).toBe('000')
     await expect(ops('no-such-command')).rejects.toThrow('unknown command')
   })
@@ -22,7 +24,12 @@ describe('the test server', () => {
   it('gives every page a phone-sized, touch, zh-CN browser', async () => {
     const page = await newPage()
     await page.goto(baseURL)
-    const env = await page.evaluate(() => ({ w: innerWidth, h: innerHeight, touch: navigator.maxTouchPoints > 0, lang: navigator.language }))
+    const env = await page.evaluate(() => ({
+      w: innerWidth,
+      h: innerHeight,
+      touch: navigator.maxTouchPoints > 0,
+      lang: navigator.language,
+    }))
     expect(env).toEqual({ w: 375, h: 667, touch: true, lang: 'zh-CN' })
   })
 })

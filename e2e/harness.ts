@@ -78,7 +78,14 @@ function launch(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -88,7 +95,9 @@ const errors = new WeakMap<Page, string[]>()
 
 /** A new browser context: a phone (375x667, touch, zh-CN) with its own cookies and storage. */
 export async function newContext(): Promise<BrowserContext> {
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
@@ -199,7 +208,11 @@ export async function countAppearances(page: Page, text: string): Promise<void> 
     const seen = new WeakSet<Element>()
     const visit = (el: Element) => {
       for (const e of [el, ...el.querySelectorAll('*')]) {
-        const own = [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+        const own = [...e.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim()
         if (own === wanted && !seen.has(e)) {
           seen.add(e)
           w.__pvSeen![wanted]++

@@ -15,17 +15,60 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { label: 'JPEG of exactly 1,049,600 bytes: not scaled', picture: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD, expect: { width: 1200, height: 800, orientation: 1 } },
-  { label: 'JPEG one byte more: longer side 1024', picture: { width: 1200, height: 800, format: 'jpeg' }, size: THRESHOLD + 1, expect: { width: 1024, height: 682, orientation: 1 } },
-  { label: 'large JPEG with orientation 6: upright, 682 by 1024', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 6, expect: { width: 682, height: 1024, orientation: 6 } },
-  { label: 'large JPEG with orientation 8', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 8, expect: { width: 682, height: 1024, orientation: 8 } },
-  { label: 'large JPEG with orientation 3', picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 }, orientation: 3, expect: { width: 1024, height: 682, orientation: 3 } },
-  { label: 'large JPEG with orientation 1', picture: { width: 2000, height: 3000, format: 'jpeg', noise: 40 }, orientation: 1, expect: { width: 682, height: 1024, orientation: 1 } },
-  { label: 'small JPEG with orientation 6: turned, not scaled', picture: { width: 600, height: 400, format: 'jpeg' }, orientation: 6, expect: { width: 400, height: 600, orientation: 6 } },
-  { label: 'large square JPEG keeps its size', picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 }, expect: { width: 3000, height: 3000, orientation: 1 } },
+  {
+    label: 'JPEG of exactly 1,049,600 bytes: not scaled',
+    picture: { width: 1200, height: 800, format: 'jpeg' },
+    size: THRESHOLD,
+    expect: { width: 1200, height: 800, orientation: 1 },
+  },
+  {
+    label: 'JPEG one byte more: longer side 1024',
+    picture: { width: 1200, height: 800, format: 'jpeg' },
+    size: THRESHOLD + 1,
+    expect: { width: 1024, height: 682, orientation: 1 },
+  },
+  {
+    label: 'large JPEG with orientation 6: upright, 682 by 1024',
+    picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 },
+    orientation: 6,
+    expect: { width: 682, height: 1024, orientation: 6 },
+  },
+  {
+    label: 'large JPEG with orientation 8',
+    picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 },
+    orientation: 8,
+    expect: { width: 682, height: 1024, orientation: 8 },
+  },
+  {
+    label: 'large JPEG with orientation 3',
+    picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 },
+    orientation: 3,
+    expect: { width: 1024, height: 682, orientation: 3 },
+  },
+  {
+    label: 'large JPEG with orientation 1',
+    picture: { width: 2000, height: 3000, format: 'jpeg', noise: 40 },
+    orientation: 1,
+    expect: { width: 682, height: 1024, orientation: 1 },
+  },
+  {
+    label: 'small JPEG with orientation 6: turned, not scaled',
+    picture: { width: 600, height: 400, format: 'jpeg' },
+    orientation: 6,
+    expect: { width: 400, height: 600, orientation: 6 },
+  },
+  {
+    label: 'large square JPEG keeps its size',
+    picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 },
+    expect: { width: 3000, height: 3000, orientation: 1 },
+  },
   { label: 'PNG', picture: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
   { label: 'small BMP', picture: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
-  { label: 'BMP above the threshold', picture: { width: 1000, height: 600, format: 'bmp' }, expect: { width: 1024, height: 614, orientation: 1 } },
+  {
+    label: 'BMP above the threshold',
+    picture: { width: 1000, height: 600, format: 'bmp' },
+    expect: { width: 1024, height: 614, orientation: 1 },
+  },
 ]
 
 /**
@@ -47,7 +90,10 @@ async function fileFor(page: Page, c: Case): Promise<Buffer> {
   return bytes
 }
 
-async function encode(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<Array<{ error: string; url: string }>> {
+async function encode(
+  page: Page,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+): Promise<Array<{ error: string; url: string }>> {
   await page.locator('[data-test="codec-input"]').setInputFiles(files)
   const items = page.locator('[data-test="codec-out"] li')
   await expect.poll(() => items.count(), { timeout: 45_000 }).toBe(files.length)

@@ -15,10 +15,26 @@ export const YELLOW: Rgb = [255, 255, 0]
 /** Quadrant colours of the upright picture for a stored [[R,G],[B,Y]] tagged with an orientation. */
 export function uprightQuadrants(orientation: number): [[Rgb, Rgb], [Rgb, Rgb]] {
   switch (orientation) {
-    case 3: return [[YELLOW, BLUE], [GREEN, RED]]
-    case 6: return [[BLUE, RED], [YELLOW, GREEN]] // a quarter turn clockwise
-    case 8: return [[GREEN, YELLOW], [RED, BLUE]] // a quarter turn counter-clockwise
-    default: return [[RED, GREEN], [BLUE, YELLOW]]
+    case 3:
+      return [
+        [YELLOW, BLUE],
+        [GREEN, RED],
+      ]
+    case 6:
+      return [
+        [BLUE, RED],
+        [YELLOW, GREEN],
+      ] // a quarter turn clockwise
+    case 8:
+      return [
+        [GREEN, YELLOW],
+        [RED, BLUE],
+      ] // a quarter turn counter-clockwise
+    default:
+      return [
+        [RED, GREEN],
+        [BLUE, YELLOW],
+      ]
   }
 }
 
@@ -33,72 +49,97 @@ export interface PictureSpec {
 
 /** Makes the picture in the page (canvas) and returns its bytes. */
 export async function makePicture(page: Page, picture: PictureSpec): Promise<Buffer> {
-  const b64 = await page.evaluate(async ({ width, height, format, noise, quality }) => {
-    const colours = [
-      [255, 0, 0],
-      [0, 255, 0],
-      [0, 0, 255],
-      [255, 255, 0],
-    ]
-    const data = new Uint8ClampedArray(width * height * 4)
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]
-        const i = (y * width + x) * 4
-        for (let k = 0; k < 3; k++) data[i + k] = c[k] + (noise ? (Math.random() * 2 - 1) * noise : 0)
-        data[i + 3] = 255
-      }
-    }
-    let bytes: Uint8Array
-    if (format === 'bmp') {
-      // 24-bit bottom-up BMP, rows padded to 4 bytes
-      const rowSize = Math.ceil((width * 3) / 4) * 4
-      const size = 54 + rowSize * height
-      const buf = new DataView(new ArrayBuffer(size))
-      buf.setUint8(0, 0x42)
-      buf.setUint8(1, 0x4d)
-      buf.setUint32(2, size, true)
-      buf.setUint32(10, 54, true)
-      buf.setUint32(14, 40, true)
-      buf.setInt32(18, width, true)
-      buf.setInt32(22, height, true)
-      buf.setUint16(26, 1, true)
-      buf.setUint16(28, 24, true)
-      buf.setUint32(34, rowSize * height, true)
+  const b64 = await page.evaluate(
+    async ({ width, height, format, noise, quality }) => {
+      const colours = [
+        [255, 0, 0],
+        [0, 255, 0],
+        [0, 0, 255],
+        [255, 255, 0],
+      ]
+      const data = new Uint8ClampedArray(width * height * 4)
       for (let y = 0; y < height; y++) {
-        const row = 54 + (height - 1 - y) * rowSize
         for (let x = 0; x < width; x++) {
+          const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]
           const i = (y * width + x) * 4
-          buf.setUint8(row + x * 3, data[i + 2])
-          buf.setUint8(row + x * 3 + 1, data[i + 1])
-          buf.setUint8(row + x * 3 + 2, data[i])
+          for (let k = 0; k < 3; k++) data[i + k] = c[k] + (noise ? (Math.random() * 2 - 1) * noise : 0)
+          data[i + 3] = 255
         }
       }
-      bytes = new Uint8Array(buf.buffer)
-    } else {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      canvas.getContext('2d')?.putImageData(new ImageData(data, width, height), 0, 0)
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/' + format, quality))
-      if (!blob) throw new Error('canvas gave no picture')
-      bytes = new Uint8Array(await blob.arrayBuffer())
-      canvas.width = 0
-    }
-    let s = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(s)
-  }, { noise: 0, quality: 0.92, ...picture })
+      let bytes: Uint8Array
+      if (format === 'bmp') {
+        // 24-bit bottom-up BMP, rows padded to 4 bytes
+        const rowSize = Math.ceil((width * 3) / 4) * 4
+        const size = 54 + rowSize * height
+        const buf = new DataView(new ArrayBuffer(size))
+        buf.setUint8(0, 0x42)
+        buf.setUint8(1, 0x4d)
+        buf.setUint32(2, size, true)
+        buf.setUint32(10, 54, true)
+        buf.setUint32(14, 40, true)
+        buf.setInt32(18, width, true)
+        buf.setInt32(22, height, true)
+        buf.setUint16(26, 1, true)
+        buf.setUint16(28, 24, true)
+        buf.setUint32(34, rowSize * height, true)
+        for (let y = 0; y < height; y++) {
+          const row = 54 + (height - 1 - y) * rowSize
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4
+            buf.setUint8(row + x * 3, data[i + 2])
+            buf.setUint8(row + x * 3 + 1, data[i + 1])
+            buf.setUint8(row + x * 3 + 2, data[i])
+          }
+        }
+        bytes = new Uint8Array(buf.buffer)
+      } else {
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        canvas.getContext('2d')?.putImageData(new ImageData(data, width, height), 0, 0)
+        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/' + format, quality))
+        if (!blob) throw new Error('canvas gave no picture')
+        bytes = new Uint8Array(await blob.arrayBuffer())
+        canvas.width = 0
+      }
+      let s = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(s)
+    },
+    { noise: 0, quality: 0.92, ...picture },
+  )
   return Buffer.from(b64, 'base64')
 }
 
 /** A JPEG with an EXIF segment holding the orientation tag, right after the start marker. */
 export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const tiff = Buffer.from([
-    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF, first IFD at 8
-    0x01, 0x00, // one entry
-    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, orientation, 0x00, 0x00, 0x00, // Orientation, SHORT
-    0x00, 0x00, 0x00, 0x00,
+    0x49,
+    0x49,
+    0x2a,
+    0x00,
+    0x08,
+    0x00,
+    0x00,
+    0x00, // little-endian TIFF, first IFD at 8
+    0x01,
+    0x00, // one entry
+    0x12,
+    0x01,
+    0x03,
+    0x00,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00, // Orientation, SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ])
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
   const head = Buffer.from([0xff, 0xe1, 0, 0])

@@ -28,7 +28,10 @@ async function states(page: Page): Promise<StateRow[]> {
 
 /** One tap on the modify toggle (quietly nothing while an overlay covers it). */
 async function toggleTap(page: Page): Promise<void> {
-  await page.locator('[data-test=toggle]').click({ timeout: 1000 }).catch(() => undefined)
+  await page
+    .locator('[data-test=toggle]')
+    .click({ timeout: 1000 })
+    .catch(() => undefined)
 }
 
 const rowTexts = (page: Page) => page.locator('[data-test=row]').allTextContents()
@@ -40,7 +43,7 @@ describe('household orders', () => {
     await openScreen(page, 'myOrder')
     await expect.poll(() => page.locator('[data-test=row]').count()).toBeGreaterThan(20)
     expect(await page.locator('[data-test=list-footer]').textContent()).toBe('没有更多数据了')
-    const first = (await page.locator('[data-test=row]').first().locator('span').allTextContents())
+    const first = await page.locator('[data-test=row]').first().locator('span').allTextContents()
     expect(first[3]).not.toContain(',')
     await page.locator('[data-test=row]').first().click()
     await page.waitForURL(/#\/myOrder_apply\?orderNo=/)
@@ -67,12 +70,16 @@ describe('household orders', () => {
     await expect.poll(() => page.locator('[data-slot]').count()).toBe(6)
     // the toggle answers once the order state, the last of the picture chain, has arrived
     const box = page.locator('[data-test=message-box-text]')
-    await expect.poll(async () => ((await box.isVisible()) ? box.textContent() : (await toggleTap(page), box.textContent()))).toBe('该订单已通过授信审批，无法修改')
+    await expect
+      .poll(async () => ((await box.isVisible()) ? box.textContent() : (await toggleTap(page), box.textContent())))
+      .toBe('该订单已通过授信审批，无法修改')
 
     await openScreen(page, `myOrder_apply?orderNo=${returned.orderNo}`)
     await page.locator('[data-test=tab-pictures]').click()
     const question = page.locator('[data-test=confirm-question]')
-    await expect.poll(async () => ((await question.isVisible()) ? question.textContent() : (await toggleTap(page), question.textContent()))).toBe('您确定要修改影像信息吗？')
+    await expect
+      .poll(async () => ((await question.isVisible()) ? question.textContent() : (await toggleTap(page), question.textContent())))
+      .toBe('您确定要修改影像信息吗？')
     await page.locator('[data-test=confirm-yes]').click()
     await expect.poll(() => page.locator('[data-test=toggle]').textContent()).toBe('完成')
     expect(await page.locator('[data-slot=身份证正面] [data-test=add]').isVisible()).toBe(true)
@@ -80,7 +87,10 @@ describe('household orders', () => {
   })
 
   it('refuses another agent’s order: empty rows and slots here, refusals from the server', async () => {
-    const foreign = query<{ order_no: string }>('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1', DEMO.phone)[0].order_no
+    const foreign = query<{ order_no: string }>(
+      'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
+      DEMO.phone,
+    )[0].order_no
     const page = await newPage()
     await signIn(page, agent)
     const template = await page.request.post(`${baseURL}pv_webT/sales/getTemplateNo`, { form: { orderNo: foreign } })

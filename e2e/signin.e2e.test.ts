@@ -26,7 +26,11 @@ async function watchForForm(page: Page): Promise<void> {
     w.__formSeen = false
     const look = () => {
       const launch = document.getElementById('launch-screen')
-      const covered = launch && getComputedStyle(launch).display !== 'none' && getComputedStyle(launch).visibility !== 'hidden' && Number(getComputedStyle(launch).opacity) > 0.5
+      const covered =
+        launch &&
+        getComputedStyle(launch).display !== 'none' &&
+        getComputedStyle(launch).visibility !== 'hidden' &&
+        Number(getComputedStyle(launch).opacity) > 0.5
       const field = document.querySelector('input[placeholder="请输入手机号码"]')
       if (location.hash.startsWith('#/login_sale') && field && !covered) w.__formSeen = true
       requestAnimationFrame(look)
@@ -54,7 +58,7 @@ describe('launch and sign-in', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('a wrong password shows the server\'s message in the error strip, which goes away again', async () => {
+  it("a wrong password shows the server's message in the error strip, which goes away again", async () => {
     const page = await newPage()
     await watchForForm(page)
     await page.goto(appUrl('login_sale'))
@@ -77,7 +81,10 @@ describe('launch and sign-in', () => {
     await page.getByText('登录', { exact: true }).click()
     await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
     await page.waitForURL(/#\/workBeach/)
-    const row = query<Record<string, string>>('SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC', DEMO.phone)[0]
+    const row = query<Record<string, string>>(
+      'SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC',
+      DEMO.phone,
+    )[0]
     expect(row).toEqual({ login_acct: DEMO.phone, current_version: '1.0.7', app: 'Brindor业务员' })
   })
 

@@ -14,10 +14,14 @@ describe('contract and grid-connection uploads', () => {
     const page = await locatedPage()
     await signIn(page, agent)
     await page.goto(appUrl('upload'))
-    const row = page.locator('[data-test=row]').nth(
-      query<{ order_no: string }>('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.seq DESC, o.order_no DESC', agent.phone)
-        .findIndex((r) => r.order_no === orderNo),
-    )
+    const row = page
+      .locator('[data-test=row]')
+      .nth(
+        query<{ order_no: string }>(
+          'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.seq DESC, o.order_no DESC',
+          agent.phone,
+        ).findIndex((r) => r.order_no === orderNo),
+      )
     await expect.poll(() => row.locator('[data-test=state]').textContent()).toBe('待上传')
     await row.click()
     await page.waitForURL(new RegExp(`upload_details\\?orderNo=${orderNo}`))

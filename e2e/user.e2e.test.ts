@@ -41,7 +41,7 @@ describe('user centre', () => {
     await signIn(page, { phone: agent.phone, password: 'newpass99' })
   })
 
-  it('the same password as the new one is refused with the server\'s error reply', async () => {
+  it("the same password as the new one is refused with the server's error reply", async () => {
     const agent = await addAgent()
     const page = await locatedPage()
     await signIn(page, agent)

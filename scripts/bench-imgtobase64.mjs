@@ -29,10 +29,14 @@ const clientDir = path.join(tmp, 'dist')
 let server = null
 
 function build() {
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) throw new Error('the test build failed')
 }
 
@@ -89,7 +93,11 @@ let browserServer = null
 try {
   build()
   const baseURL = await startServer()
-  browserServer = await chromium.launchServer({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] })
+  browserServer = await chromium.launchServer({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
+  })
   const browserPid = browserServer.process().pid
   const browser = await chromium.connect(browserServer.wsEndpoint())
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -127,8 +135,8 @@ try {
     const jpeg = new Uint8Array(await blob.arrayBuffer())
     // EXIF orientation 6, so the run turns the picture as well
     const app1 = new Uint8Array([
-      0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0,
-      0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+      0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0,
+      0, 0, 0,
     ])
     const out = new Uint8Array(jpeg.length + app1.length)
     out.set(jpeg.subarray(0, 2))
@@ -184,12 +192,15 @@ try {
     const error = await item.getAttribute('data-error')
     if (error) throw new Error('ImgToBase64 failed: ' + error)
     const ms = Number(await item.getAttribute('data-ms'))
-    const size = await page.evaluate(async (url) => {
-      const img = new Image()
-      img.src = url
-      await img.decode()
-      return `${img.naturalWidth} x ${img.naturalHeight}`
-    }, await item.locator('textarea').inputValue())
+    const size = await page.evaluate(
+      async (url) => {
+        const img = new Image()
+        img.src = url
+        await img.decode()
+        return `${img.naturalWidth} x ${img.naturalHeight}`
+      },
+      await item.locator('textarea').inputValue(),
+    )
     console.log(
       `run ${run}: ${ms} ms -> ${size}; renderer: before ${mb(rendererBefore)}, peak ${mb(rendererPeak)} (+${mb(rendererPeak - rendererBefore)}); ` +
         `all Chromium processes: before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`,

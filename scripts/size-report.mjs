@@ -13,7 +13,9 @@ if (!fs.existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entryKey =
+  Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
+  Object.keys(manifest).find((k) => manifest[k].isEntry)
 const screenKey = Object.keys(manifest).find((k) => /(^|\/)screens\/login_sale(\/index)?\.vue$/.test(k))
 if (!entryKey) {
   console.error('size report: the manifest has no entry')

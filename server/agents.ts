@@ -51,6 +51,15 @@ export function createAgent(db: Database.Database, a: NewAgent): Agent {
       `INSERT INTO agents (phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(a.phone, a.name, hashPasswordSync(a.password), a.idNo ?? null, a.userEnt ?? null, a.officeAddr ?? null, a.officeTel ?? null, Date.now())
+    .run(
+      a.phone,
+      a.name,
+      hashPasswordSync(a.password),
+      a.idNo ?? null,
+      a.userEnt ?? null,
+      a.officeAddr ?? null,
+      a.officeTel ?? null,
+      Date.now(),
+    )
   return { id: Number(info.lastInsertRowid), phone: a.phone, name: a.name }
 }

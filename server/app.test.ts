@@ -13,7 +13,16 @@ import { DEMO, post, signIn, startTestServer, type TestServer } from './test/hel
 const echo: RouteModule = {
   name: 'echo',
   register(api) {
-    api.post('test/echo', { auth: false }, ({ fields }) => ok({ data: { fields: { ...fields }, keys: Object.keys(fields), proto: Object.getPrototypeOf(fields) === null, missing: fields.absent === undefined } }))
+    api.post('test/echo', { auth: false }, ({ fields }) =>
+      ok({
+        data: {
+          fields: { ...fields },
+          keys: Object.keys(fields),
+          proto: Object.getPrototypeOf(fields) === null,
+          missing: fields.absent === undefined,
+        },
+      }),
+    )
     api.post('test/fail', { auth: false }, () => {
       throw new Error('secret detail /work/main/x.ts')
     })
@@ -36,7 +45,8 @@ function multipartBody(parts: Array<{ name: string; value: string | Buffer; file
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '')
-    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.filename ? 'Content-Type: application/octet-stream\r\n' : '') + '\r\n'
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.filename ? 'Content-Type: application/octet-stream\r\n' : '') + '\r\n'
     chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -46,14 +56,40 @@ function multipartBody(parts: Array<{ name: string; value: string | Buffer; file
 describe('form bodies as handlers see them', () => {
   it.each([
     ['a repeated field keeps its last value', 'a=1&a=2&a=3', [['a', '3']]],
-    ['percent escapes and "+" are decoded', 'name=%E5%BC%A0+%E6%98%8E&x=a%26b%3Dc', [['name', '张 明'], ['x', 'a&b=c']]],
-    ['a field without "=" is empty', 'flag&b=', [['flag', ''], ['b', '']]],
+    [
+      'percent escapes and "+" are decoded',
+      'name=%E5%BC%A0+%E6%98%8E&x=a%26b%3Dc',
+      [
+        ['name', '张 明'],
+        ['x', 'a&b=c'],
+      ],
+    ],
+    [
+      'a field without "=" is empty',
+      'flag&b=',
+      [
+        ['flag', ''],
+        ['b', ''],
+      ],
+    ],
     ['a malformed escape stays as sent', 'v=%ZZ%', [['v', '%ZZ%']]],
-    ['names of object members are plain fields', '__proto__=x&constructor=y', [['__proto__', 'x'], ['constructor', 'y']]],
+    [
+      'names of object members are plain fields',
+      '__proto__=x&constructor=y',
+      [
+        ['__proto__', 'x'],
+        ['constructor', 'y'],
+      ],
+    ],
     ['an empty body gives no fields', '', []],
   ] as Array<[string, string, Array<[string, string]>]>)('%s', async (_label, body, expected) => {
     s = await startTestServer({ modules: [auth, echo] })
-    const res = await s.app.inject({ method: 'POST', url: '/pv_webT/test/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    })
     expect(res.statusCode).toBe(200)
     const data = res.json().data
     expect(data.keys.sort()).toEqual(expected.map(([k]) => k).sort())
@@ -103,7 +139,12 @@ describe('multipart endpoints', () => {
     expect(anonymous.json()).toEqual({ errorCode: '100', msg: '用户未登录' })
 
     const session = await signIn(s.app)
-    const res = await s.app.inject({ method: 'POST', url: '/pv_webT/test/upload', headers: { 'content-type': type, cookie: `PVSESSION=${session}` }, payload: body })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/test/upload',
+      headers: { 'content-type': type, cookie: `PVSESSION=${session}` },
+      payload: body,
+    })
     expect(res.json().data).toEqual({ name: 'p.jpg', size: 100, fields: ['orderNo', 'file'] })
   })
 
@@ -111,7 +152,12 @@ describe('multipart endpoints', () => {
     s = await startTestServer({ modules: [auth, echo] })
     const session = await signIn(s.app)
     const { body, type } = multipartBody([{ name: 'file', value: Buffer.alloc(5000, 1), filename: 'big.jpg' }])
-    const res = await s.app.inject({ method: 'POST', url: '/pv_webT/test/upload', headers: { 'content-type': type, cookie: `PVSESSION=${session}` }, payload: body })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/test/upload',
+      headers: { 'content-type': type, cookie: `PVSESSION=${session}` },
+      payload: body,
+    })
     expect(res.statusCode).toBe(413)
     expect(res.json().errorCode).toBe('413')
   })

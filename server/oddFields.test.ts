@@ -111,17 +111,22 @@ const DEMO_AGENT = (db.prepare('SELECT id FROM agents WHERE phone = ?').get(serv
 
 /** Orders of the demo agent, oldest first, and of any other agent. */
 const ownOrders = () =>
-  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq, order_no').all(DEMO_AGENT) as Array<{ order_no: string }>).map(
-    (o) => o.order_no,
-  )
+  (
+    db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq, order_no').all(DEMO_AGENT) as Array<{
+      order_no: string
+    }>
+  ).map((o) => o.order_no)
 const strangerOrder = () =>
-  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)?.order_no
+  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)
+    ?.order_no
 
 /** A record's fields, so that the odd fields reach past the ownership checks (or meet them). */
 function recordFields(orderNo: string | undefined): Record<string, string> {
   if (!orderNo) return {}
-  const picture = db.prepare("SELECT id FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id LIMIT 1").get(orderNo) as { id: number } | undefined
-  const template = db.prepare('SELECT template_no FROM household_orders WHERE order_no = ?').get(orderNo) as { template_no: string | null } | undefined
+  const picture = db.prepare("SELECT id FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id LIMIT 1").get(orderNo) as
+    { id: number } | undefined
+  const template = db.prepare('SELECT template_no FROM household_orders WHERE order_no = ?').get(orderNo) as
+    { template_no: string | null } | undefined
   return {
     orderNo,
     ...(picture ? { id: String(picture.id) } : {}),
@@ -152,7 +157,9 @@ function orderRows(orderNo: string): unknown[] {
 
 /** Every table's rows (sessions aside: reading refreshes them), to compare before and after. */
 function snapshot(): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as Array<{
     name: string
   }>
   return Object.fromEntries(
@@ -215,56 +222,95 @@ const tablesNow = () =>
 describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fields', (path, e) => {
   const reads = !WRITES.has(path)
 
-  it.each(ODD_VALUES)('answers %s in every field with an envelope', async (_name, value) => {
-    for (const [whose, fixed] of RECORDS) {
-      const fields: Record<string, string> = { ...Object.fromEntries([...readNames].map((n) => [n, value])), ...fixed() }
-      const orderNo = fields.orderNo === value ? undefined : fields.orderNo
-      const what = `${path} (${whose})`
-      const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
-      const before = snapshot()
-      const tables = tablesNow()
-      const sent = await liveSession()
-      const res = e.opts.multipart
-        ? await (() => {
-            const m = multipart(fields, value || 'file', value || 'a.png')
-            return app.inject({
-              method: 'POST',
-              url: '/pv_webT/' + path,
-              headers: { 'content-type': m.type, cookie: `PVSESSION=${sent}` },
-              payload: m.body,
-            })
-          })()
-        : await post(app, path, fields, sent)
-      expectEnvelope(res, what)
-      expect(tablesNow(), what).toEqual(tables)
-      if (reads) expect(snapshot(), `${what} changed stored data`).toEqual(before)
-      if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
-    }
-  }, 60_000)
+  it.each(ODD_VALUES)(
+    'answers %s in every field with an envelope',
+    async (_name, value) => {
+      for (const [whose, fixed] of RECORDS) {
+        const fields: Record<string, string> = { ...Object.fromEntries([...readNames].map((n) => [n, value])), ...fixed() }
+        const orderNo = fields.orderNo === value ? undefined : fields.orderNo
+        const what = `${path} (${whose})`
+        const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
+        const before = snapshot()
+        const tables = tablesNow()
+        const sent = await liveSession()
+        const res = e.opts.multipart
+          ? await (() => {
+              const m = multipart(fields, value || 'file', value || 'a.png')
+              return app.inject({
+                method: 'POST',
+                url: '/pv_webT/' + path,
+                headers: { 'content-type': m.type, cookie: `PVSESSION=${sent}` },
+                payload: m.body,
+              })
+            })()
+          : await post(app, path, fields, sent)
+        expectEnvelope(res, what)
+        expect(tablesNow(), what).toEqual(tables)
+        if (reads) expect(snapshot(), `${what} changed stored data`).toEqual(before)
+        if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
+      }
+    },
+    60_000,
+  )
 
   it.each([
     ['no fields at all', () => post(app, path, [], session)],
-    ['a field sent twice', () => post(app, path, [['orderNo', 'x'], ['orderNo', '../x']], session)],
-    ['an odd field name', () => post(app, path, { '__proto__': '1', constructor: '1', 'a[b]': '1', '': '1' }, session)],
+    [
+      'a field sent twice',
+      () =>
+        post(
+          app,
+          path,
+          [
+            ['orderNo', 'x'],
+            ['orderNo', '../x'],
+          ],
+          session,
+        ),
+    ],
+    ['an odd field name', () => post(app, path, { __proto__: '1', constructor: '1', 'a[b]': '1', '': '1' }, session)],
     ['a form the size limit refuses', () => post(app, path, { orderNo: 'x'.repeat(2 * 1024 * 1024) }, session)],
     [
       'a JSON body',
-      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` }, payload: '{"orderNo":{"$gt":""}}' }),
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/pv_webT/' + path,
+          headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` },
+          payload: '{"orderNo":{"$gt":""}}',
+        }),
     ],
     [
       'a malformed JSON body',
-      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` }, payload: '{"orderNo":' }),
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/pv_webT/' + path,
+          headers: { 'content-type': 'application/json', cookie: `PVSESSION=${session}` },
+          payload: '{"orderNo":',
+        }),
     ],
     [
       'a body of an unknown type',
-      () => app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': 'text/plain', cookie: `PVSESSION=${session}` }, payload: 'orderNo=x' }),
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/pv_webT/' + path,
+          headers: { 'content-type': 'text/plain', cookie: `PVSESSION=${session}` },
+          payload: 'orderNo=x',
+        }),
     ],
     [
       'a form to a multipart endpoint or a multipart body to a form endpoint',
       () => {
         if (!e.opts.multipart) {
           const m = multipart({ orderNo: 'x', type: '01' }, 'f', 'a.png')
-          return app.inject({ method: 'POST', url: '/pv_webT/' + path, headers: { 'content-type': m.type, cookie: `PVSESSION=${session}` }, payload: m.body })
+          return app.inject({
+            method: 'POST',
+            url: '/pv_webT/' + path,
+            headers: { 'content-type': m.type, cookie: `PVSESSION=${session}` },
+            payload: m.body,
+          })
         }
         return post(app, path, { orderNo: 'x', type: '01' }, session)
       },

@@ -37,7 +37,7 @@ describe('operator commands', () => {
     }
   })
 
-  it('expire-sessions with a phone number ends only that agent\'s sessions', async () => {
+  it("expire-sessions with a phone number ends only that agent's sessions", async () => {
     await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '李华'])
     const other = await signIn(s.app, '13911112222', 'pass1234')
     const demo = await signIn(s.app)
@@ -48,9 +48,14 @@ describe('operator commands', () => {
   })
 
   it('add-agent adds an agent who can sign in, with a name of several words', async () => {
-    expect(await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '王', '小明'])).toMatch(/^added agent \d+ 13911112222 王 小明$/)
+    expect(await runOps(s.settings, ['add-agent', '13911112222', 'pass1234', '王', '小明'])).toMatch(
+      /^added agent \d+ 13911112222 王 小明$/,
+    )
     const session = await signIn(s.app, '13911112222', 'pass1234')
-    expect((await post(s.app, 'sales/selectUser', undefined, session)).json().data).toMatchObject({ realName: '王 小明', telephone: '13911112222' })
+    expect((await post(s.app, 'sales/selectUser', undefined, session)).json().data).toMatchObject({
+      realName: '王 小明',
+      telephone: '13911112222',
+    })
   })
 
   it.each([

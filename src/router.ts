@@ -10,7 +10,10 @@ const screenFiles = import.meta.glob(['./screens/*.vue', './pages/*/*.vue'])
 export function screenRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = []
   for (const [file, load] of Object.entries(screenFiles)) {
-    const path = file.replace(/^\.\/screens\//, '/').replace(/^\.\//, '/').replace(/\.vue$/, '')
+    const path = file
+      .replace(/^\.\/screens\//, '/')
+      .replace(/^\.\//, '/')
+      .replace(/\.vue$/, '')
     if (path === '/notFound') continue
     routes.push({ path, component: load })
   }

@@ -127,7 +127,14 @@ describe('sales/selectUser', () => {
     expect(Object.keys(demo.data).sort()).toEqual(['idNo', 'officeAddr', 'officeTel', 'realName', 'telephone', 'userEnt'])
     expect(demo.data.realName).toBe('张明')
     const other = (await post(s.app, 'sales/selectUser', undefined, await signIn(s.app, '13911112222', 'abc123'))).json()
-    expect(other.data).toEqual({ realName: '李华', telephone: '13911112222', idNo: null, userEnt: null, officeAddr: null, officeTel: '010-1234' })
+    expect(other.data).toEqual({
+      realName: '李华',
+      telephone: '13911112222',
+      idNo: null,
+      userEnt: null,
+      officeAddr: null,
+      officeTel: '010-1234',
+    })
   })
 })
 
@@ -147,7 +154,14 @@ describe('version/cutInstall', () => {
     }
     expect((await post(s.app, 'version/cutInstall', fields, session)).json().errorCode).toBe('000')
     const row = s.app.pv.db.prepare('SELECT * FROM install_reports').get() as Record<string, unknown>
-    expect(row).toMatchObject({ device_no: fields.deviceNo, device_type: 'Pixel 7', os: 'android', current_version: '1.0.7', login_acct: DEMO.phone, app: 'Brindor业务员' })
+    expect(row).toMatchObject({
+      device_no: fields.deviceNo,
+      device_type: 'Pixel 7',
+      os: 'android',
+      current_version: '1.0.7',
+      login_acct: DEMO.phone,
+      app: 'Brindor业务员',
+    })
     expect((row.imei as string).length).toBe(256)
     expect(agentCount()).toBe(agentsBefore)
   })

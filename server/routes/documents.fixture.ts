@@ -25,7 +25,9 @@ export function planOrders(server: TestServer): { withDrawing: string[]; without
   const db = server.app.pv.db
   const nos = (
     db
-      .prepare('SELECT p.order_no FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?')
+      .prepare(
+        'SELECT p.order_no FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?',
+      )
       .all(DEMO.phone) as Array<{ order_no: string }>
   ).map((r) => r.order_no)
   const withDrawing = nos.filter((n) => countPictures(db, n, DRAWING_TYPE, DRAWING_SLOT) > 0)
@@ -48,7 +50,13 @@ export const PNG_1X1 = Buffer.from(
 )
 
 /** Uploads one picture the way the file-chooser mode does: file part named by the slot, then orderNo and type. */
-export async function uploadPicture(server: TestServer, session: string, orderNo: string, type: string, slotName: string): Promise<Record<string, unknown>> {
+export async function uploadPicture(
+  server: TestServer,
+  session: string,
+  orderNo: string,
+  type: string,
+  slotName: string,
+): Promise<Record<string, unknown>> {
   const boundary = '----pvtest' + Math.random().toString(16).slice(2)
   const head = (name: string, extra = ''): string => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`
   const body = Buffer.concat([

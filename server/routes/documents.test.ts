@@ -36,7 +36,9 @@ let made = 0
 async function freshOrder(phase: string, result: string): Promise<string> {
   const db = server.app.pv.db
   made += 1
-  const template = db.prepare('SELECT * FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1').get('13800138000') as Record<string, unknown>
+  const template = db
+    .prepare('SELECT * FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
+    .get('13800138000') as Record<string, unknown>
   const orderNo = `HDTEST${String(made).padStart(3, '0')}`
   db.prepare(
     `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_name, inst_addr, detail_addr, business_type, deal_phase, deal_result, compact_status, parallel_status, credit_date, template_no)
@@ -59,8 +61,10 @@ async function fillSlots(orderNo: string, type: string): Promise<void> {
 /** Survey submitted and plan saved with a drawing: what the grid check needs besides the contract. */
 async function surveyAndPlanDone(orderNo: string): Promise<void> {
   server.app.pv.db
-    .prepare(`INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (?, '01', '00')
-              ON CONFLICT(order_no) DO UPDATE SET scheme_status = '01'`)
+    .prepare(
+      `INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (?, '01', '00')
+              ON CONFLICT(order_no) DO UPDATE SET scheme_status = '01'`,
+    )
     .run(orderNo)
   await runOps(server, 'deliver-plan', orderNo)
   await uploadPicture(server, session, orderNo, DRAWING_TYPE, DRAWING_SLOT)
@@ -170,7 +174,9 @@ describe('ownership', () => {
         expect(reply.errorCode).toBe('100')
         expect(reply.msg).toBe('订单不存在')
       }
-      expect(server.app.pv.db.prepare('SELECT compact_status, parallel_status FROM household_orders WHERE order_no = ?').get(other)).toEqual(before)
+      expect(
+        server.app.pv.db.prepare('SELECT compact_status, parallel_status FROM household_orders WHERE order_no = ?').get(other),
+      ).toEqual(before)
       expect((await post(server.app, endpoint, { orderNo: other })).json()).toMatchObject({ msg: '用户未登录' })
     },
   )

@@ -34,7 +34,9 @@ export function countPictures(db: Database.Database, orderNo: string, imageType:
 
 /** Slot names of a picture template for an image type, in template order, each once. */
 export function templateSlots(db: Database.Database, templateNo: string, imageType: string): string[] {
-  const rows = db.prepare('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq').all(templateNo, imageType) as Array<{ name: string }>
+  const rows = db
+    .prepare('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq')
+    .all(templateNo, imageType) as Array<{ name: string }>
   return [...new Set(rows.map((r) => r.name))]
 }
 

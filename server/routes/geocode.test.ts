@@ -31,9 +31,12 @@ describe('reverse-geocoding stand-in', () => {
     expect(body.regeocode.addressComponent).toEqual({ province: '', city: '', district: '' })
   })
 
-  it.each(['', '?location=', '?location=abc', '?location=200,30', '?location=120', '?location=120,30;drop'])('refuses bad input %s', async (q) => {
-    expect((await regeo(q)).json().status).toBe('0')
-  })
+  it.each(['', '?location=', '?location=abc', '?location=200,30', '?location=120', '?location=120,30;drop'])(
+    'refuses bad input %s',
+    async (q) => {
+      expect((await regeo(q)).json().status).toBe('0')
+    },
+  )
 
   it('needs no session', async () => {
     expect((await regeo('?location=120.13,30.26')).json().regeocode.addressComponent.city).toBe('杭州市')

@@ -64,8 +64,10 @@ function bmp1x1(): Buffer {
   b.set([0xa3, 0xaa, 0x03], 54)
   return b
 }
-const call = async (endpoint: string, fields: Record<string, string>, session = me) => (await post(srv.app, endpoint, fields, session)).json()
-const listing = async (orderNo = myOrder) => (await call('sales/getAccessory', { orderNo })).data?.resultList as Array<Record<string, string>>
+const call = async (endpoint: string, fields: Record<string, string>, session = me) =>
+  (await post(srv.app, endpoint, fields, session)).json()
+const listing = async (orderNo = myOrder) =>
+  (await call('sales/getAccessory', { orderNo })).data?.resultList as Array<Record<string, string>>
 const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files', 'pictures')).sort()
 
 beforeAll(async () => {
@@ -75,8 +77,13 @@ beforeAll(async () => {
   const demo = findAgentByPhone(db, '13800138000')
   const other = findAgentByPhone(db, OTHER_AGENT_PHONE)
   if (!demo || !other) throw new Error('seed agents missing')
-  myOrder = (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 1').get(demo.id) as { order_no: string }).order_no
-  othersOrder = (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? LIMIT 1').get(other.id) as { order_no: string }).order_no
+  myOrder = (
+    db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 1').get(demo.id) as {
+      order_no: string
+    }
+  ).order_no
+  othersOrder = (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? LIMIT 1').get(other.id) as { order_no: string })
+    .order_no
   registerRecordOwner(srv.app.pv, 'authorization', AUTH_NO, demo.id)
 })
 afterAll(() => srv.close())
@@ -110,7 +117,11 @@ describe('upload, listing and removal', () => {
     expect(r.errorCode).toBe('000')
     const result = JSON.parse(r.msg)
     expect(result).toEqual({ id: expect.stringMatching(/^\d+$/), name: expect.stringMatching(/^pictures\/[0-9a-f]{32}\.jpg$/) })
-    expect((await listing()).find((p) => p.imageId === result.id)).toMatchObject({ imageName: encodeURIComponent('屋顶照片'), imagePath: result.name, imageType: '04' })
+    expect((await listing()).find((p) => p.imageId === result.id)).toMatchObject({
+      imageName: encodeURIComponent('屋顶照片'),
+      imagePath: result.name,
+      imageType: '04',
+    })
     const byType = (await call('reservation/getImageByNo', { orderNo: myOrder, type: '04' })).data.resultList
     expect(byType.find((p: { imageId: string }) => p.imageId === result.id)).toMatchObject({ imageName: '屋顶照片' })
     const file = await srv.app.inject({ method: 'GET', url: '/pv_webT/' + result.name, headers: { cookie: `PVSESSION=${me}` } })
@@ -128,7 +139,15 @@ describe('upload, listing and removal', () => {
   })
 
   it('removes exactly one picture, only with the matching slot name and order', async () => {
-    const { id } = JSON.parse((await upload('sales/imageUpload', [{ name: '户口本', file: JPEG }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '02' }])).msg)
+    const { id } = JSON.parse(
+      (
+        await upload('sales/imageUpload', [
+          { name: '户口本', file: JPEG },
+          { name: 'orderNo', value: myOrder },
+          { name: 'type', value: '02' },
+        ])
+      ).msg,
+    )
     const before = (await listing()).length
     expect((await call('sales/removeImage', { name: '别的', id, orderNo: myOrder })).errorCode).toBe('100')
     expect((await call('sales/removeImage', { name: '户口本', id, orderNo: othersOrder })).errorCode).toBe('100')
@@ -138,7 +157,10 @@ describe('upload, listing and removal', () => {
   })
 
   it('takes authorization pictures by authorization number with imageNo and imageUrl', async () => {
-    const r = await upload('authorization/imageUpload', [{ name: '合同文件', file: JPEG }, { name: 'authorizationNo', value: AUTH_NO }])
+    const r = await upload('authorization/imageUpload', [
+      { name: '合同文件', file: JPEG },
+      { name: 'authorizationNo', value: AUTH_NO },
+    ])
     const { id, name } = JSON.parse(r.msg)
     const list = (await call('authorization/getImage', { id: AUTH_NO })).data.resultList
     expect(list).toContainEqual({ imageName: '合同文件', imageNo: id, imageUrl: name })
@@ -154,17 +176,30 @@ describe('ownership', () => {
     expect(await call('sales/getAccessory', { orderNo: othersOrder })).toMatchObject({ errorCode: '100', data: null })
     expect(await call('reservation/getImageByNo', { orderNo: othersOrder, type: '04' })).toMatchObject({ errorCode: '100', data: null })
     expect(await call('authorization/getImage', { id: 'AU-NOT-MINE' })).toMatchObject({ errorCode: '100', data: null })
-    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file: JPEG }, { name: 'orderNo', value: othersOrder }, { name: 'type', value: '04' }])
+    const r = await upload('sales/imageUpload', [
+      { name: '屋顶照片', file: JPEG },
+      { name: 'orderNo', value: othersOrder },
+      { name: 'type', value: '04' },
+    ])
     expect(r.errorCode).toBe('100')
     expect(() => JSON.parse(r.msg)).toThrow()
   })
 
   it('serves a stored file to its owner only, and not without a session', async () => {
     const db = srv.app.pv.db
-    const { id, name } = JSON.parse((await upload('sales/imageUpload', [{ name: '屋顶照片', file: JPEG }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])).msg)
+    const { id, name } = JSON.parse(
+      (
+        await upload('sales/imageUpload', [
+          { name: '屋顶照片', file: JPEG },
+          { name: 'orderNo', value: myOrder },
+          { name: 'type', value: '04' },
+        ])
+      ).msg,
+    )
     // hand the picture over to the other agent's order: the demo agent may no longer see or remove it
     db.prepare('UPDATE pictures SET record_no = ? WHERE id = ?').run(othersOrder, Number(id))
-    const get = (session?: string) => srv.app.inject({ method: 'GET', url: '/pv_webT/' + name, headers: session ? { cookie: `PVSESSION=${session}` } : {} })
+    const get = (session?: string) =>
+      srv.app.inject({ method: 'GET', url: '/pv_webT/' + name, headers: session ? { cookie: `PVSESSION=${session}` } : {} })
     expect((await get(me)).statusCode).toBe(404)
     expect((await get()).statusCode).toBe(404)
     expect((await call('entreserve/removeImage', { id })).errorCode).toBe('100')
@@ -175,7 +210,15 @@ describe('ownership', () => {
   })
 
   it('refuses uploads without a session', async () => {
-    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file: JPEG }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }], '')
+    const r = await upload(
+      'sales/imageUpload',
+      [
+        { name: '屋顶照片', file: JPEG },
+        { name: 'orderNo', value: myOrder },
+        { name: 'type', value: '04' },
+      ],
+      '',
+    )
     expect(r).toEqual({ errorCode: '100', msg: '用户未登录' })
   })
 })
@@ -185,11 +228,19 @@ describe('hostile uploads', () => {
     ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(50)), 'image/gif'],
     ['HTML sent as a JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg'],
     ['HTML behind the two letters of a BMP', Buffer.from('BM<html><script>alert(1)</script></html>'), 'image/bmp'],
-    ['a text file that happens to start with "BM"', Buffer.from('BMW service appointments for March, please bring the car keys'), 'image/bmp'],
+    [
+      'a text file that happens to start with "BM"',
+      Buffer.from('BMW service appointments for March, please bring the car keys'),
+      'image/bmp',
+    ],
     ['an empty file', Buffer.alloc(0), 'image/jpeg'],
   ])('refuses %s and stores nothing', async (_label, file, type) => {
     const before = storedFiles()
-    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file, type }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])
+    const r = await upload('sales/imageUpload', [
+      { name: '屋顶照片', file, type },
+      { name: 'orderNo', value: myOrder },
+      { name: 'type', value: '04' },
+    ])
     expect(r.errorCode).toBe('100')
     expect(storedFiles()).toEqual(before)
   })
@@ -198,14 +249,22 @@ describe('hostile uploads', () => {
     ['a BMP', bmp1x1(), 'bmp'],
     ['a PNG', demoPng(4, 4), 'png'],
   ])('takes %s by its bytes, whatever type the part claims', async (_label, file, ext) => {
-    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file, type: 'application/octet-stream', fileName: 'x.txt' }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])
+    const r = await upload('sales/imageUpload', [
+      { name: '屋顶照片', file, type: 'application/octet-stream', fileName: 'x.txt' },
+      { name: 'orderNo', value: myOrder },
+      { name: 'type', value: '04' },
+    ])
     expect(r.errorCode).toBe('000')
     expect(JSON.parse(r.msg).name).toMatch(new RegExp(`^pictures/[0-9a-f]{32}\\.${ext}$`))
   })
 
   it('refuses a file above the size limit', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(21 * 1024 * 1024)])
-    const r = await upload('sales/imageUpload', [{ name: '屋顶照片', file: big }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '04' }])
+    const r = await upload('sales/imageUpload', [
+      { name: '屋顶照片', file: big },
+      { name: 'orderNo', value: myOrder },
+      { name: 'type', value: '04' },
+    ])
     expect(r).toEqual({ errorCode: '100', msg: '上传的图片过大' })
   })
 
@@ -214,22 +273,30 @@ describe('hostile uploads', () => {
     ['<img src=x onerror=alert(1)>', '..\\..\\x.jpg'],
     ['%2e%2e%2f%2e%2e%2fsecret', '/tmp/abs.jpg'],
   ])('keeps a slot name %s and file name %s out of every path', async (slotName, fileName) => {
-    const r = await upload('sales/imageUpload', [{ name: slotName, file: JPEG, fileName }, { name: 'orderNo', value: myOrder }, { name: 'type', value: '03' }])
+    const r = await upload('sales/imageUpload', [
+      { name: slotName, file: JPEG, fileName },
+      { name: 'orderNo', value: myOrder },
+      { name: 'type', value: '03' },
+    ])
     const { id, name } = JSON.parse(r.msg)
     expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg$/)
     expect(storedFiles().every((f) => /^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(f))).toBe(true)
     // nothing was written where either name would have led
     const picturesDir = path.join(srv.settings.dataDir, 'files', 'pictures')
-    for (const name of [fileName, slotName, fileName.replace(/\\/g, '/')]) expect(fs.existsSync(path.resolve(picturesDir, name))).toBe(false)
+    for (const name of [fileName, slotName, fileName.replace(/\\/g, '/')])
+      expect(fs.existsSync(path.resolve(picturesDir, name))).toBe(false)
     // the name is stored as text, returned as text
     const stored = (await listing()).find((p) => p.imageId === id)
     expect(decodeURIComponent(stored?.imageName ?? '')).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
   })
 
-  it.each(['../pictures/x.jpg', '..%2f..%2fpv.db', 'ABCDEF.jpg', 'a'.repeat(32) + '.exe'])('serves nothing for the file address %s', async (file) => {
-    const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/pictures/' + file, headers: { cookie: `PVSESSION=${me}` } })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['../pictures/x.jpg', '..%2f..%2fpv.db', 'ABCDEF.jpg', 'a'.repeat(32) + '.exe'])(
+    'serves nothing for the file address %s',
+    async (file) => {
+      const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/pictures/' + file, headers: { cookie: `PVSESSION=${me}` } })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 
   it.each(['', '1 OR 1=1', '-1', 'abc'])('removal with id %j removes nothing', async (id) => {
     const before = (await listing()).length
@@ -241,7 +308,9 @@ describe('hostile uploads', () => {
 describe('operator command', () => {
   it('gives an agent a record that can hold pictures', async () => {
     expect((await call('authorization/getImage', { id: 'AU-OPS-1' })).errorCode).toBe('100')
-    expect(await runOps(srv.settings, ['picture-record', 'authorization', 'AU-OPS-1', '13800138000'], [auth, orders, images])).toMatch(/AU-OPS-1/)
+    expect(await runOps(srv.settings, ['picture-record', 'authorization', 'AU-OPS-1', '13800138000'], [auth, orders, images])).toMatch(
+      /AU-OPS-1/,
+    )
     expect(await call('authorization/getImage', { id: 'AU-OPS-1' })).toMatchObject({ errorCode: '000', data: { resultList: [] } })
     await expect(runOps(srv.settings, ['picture-record', 'shop', 'X', '13800138000'], [auth, orders, images])).rejects.toThrow(/usage/)
   })

@@ -61,9 +61,7 @@ CREATE TABLE IF NOT EXISTS picture_record_owners (
 
 /** Registers the owner of a record that has pictures (areas without their own ownership check). */
 export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, agentId: number): void {
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO picture_record_owners (kind, record_no, agent_id) VALUES (?, ?, ?)')
-    .run(kind, recordNo, agentId)
+  ctx.db.prepare('INSERT OR REPLACE INTO picture_record_owners (kind, record_no, agent_id) VALUES (?, ?, ?)').run(kind, recordNo, agentId)
 }
 
 /**
@@ -166,7 +164,13 @@ function storePicture(ctx: ServerContext, kind: RecordKind, recordNo: string, ty
 }
 
 /** Removes one picture of a record the agent owns; false when there is none. */
-function removePicture(ctx: ServerContext, agent: Agent | null, id: string | undefined, kinds: RecordKind[], check?: (p: PictureRow) => boolean): boolean {
+function removePicture(
+  ctx: ServerContext,
+  agent: Agent | null,
+  id: string | undefined,
+  kinds: RecordKind[],
+  check?: (p: PictureRow) => boolean,
+): boolean {
   if (!id || !/^\d{1,15}$/.test(id)) return false
   const row = ctx.db.prepare('SELECT * FROM pictures WHERE id = ?').get(Number(id)) as PictureRow | undefined
   if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return false
@@ -225,9 +229,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
   HOUSEHOLD_TEMPLATE.forEach(([type, name], i) => insertTemplate.run(HOUSEHOLD_TEMPLATE_NO, i + 1, type, name))
   // the demo agent's first orders get a few pictures, so a newcomer sees some
   const orders = ctx.db
-    .prepare(
-      "SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2",
-    )
+    .prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2')
     .all(demo.id) as Array<{ order_no: string }>
   const png = demoPng()
   const dir = path.join(ctx.filesDir, PICTURE_DIR)

@@ -28,8 +28,26 @@ describe('order list and order state', () => {
     const rows = reply.resultList as Array<Record<string, unknown>>
     expect(reply.totalCount).toBe(rows.length)
     expect(rows.map((r) => r.orderNo)).not.toContain(otherOrderNo)
-    for (const key of ['orderNo', 'orderDate', 'custName', 'custTel', 'buildCost', 'loanAmt', 'loanTerm', 'instAddr', 'detailAddr',
-      'roofType', 'roofArea', 'entName', 'salesNo', 'salesName', 'salesTel', 'bankName', 'businessType', 'custNo']) {
+    for (const key of [
+      'orderNo',
+      'orderDate',
+      'custName',
+      'custTel',
+      'buildCost',
+      'loanAmt',
+      'loanTerm',
+      'instAddr',
+      'detailAddr',
+      'roofType',
+      'roofArea',
+      'entName',
+      'salesNo',
+      'salesName',
+      'salesTel',
+      'bankName',
+      'businessType',
+      'custNo',
+    ]) {
       expect(rows[0]).toHaveProperty(key)
     }
     expect(new Set(rows.map((r) => r.businessType))).toEqual(new Set(['01', '02', '03']))
@@ -104,7 +122,9 @@ describe('seed-orders operator command', () => {
     expect(() => run(['13600136999'])).toThrow(/no agent/)
     const theirs = await signIn(server.app, agent.phone, 'abc123')
     const mine = (await call('sales/selectOrders')).resultList.map((o: { orderNo: string }) => o.orderNo)
-    const list = (await post(server.app, 'sales/selectOrders', undefined, theirs)).json().resultList.map((o: { orderNo: string }) => o.orderNo)
+    const list = (await post(server.app, 'sales/selectOrders', undefined, theirs))
+      .json()
+      .resultList.map((o: { orderNo: string }) => o.orderNo)
     expect(list.length).toBe(mine.length)
     expect(list.filter((n: string) => mine.includes(n))).toEqual([])
   })

@@ -81,9 +81,7 @@ export interface OrderRow {
 /** The order, when it exists and belongs to the agent; otherwise null (never another's). */
 export function agentOrder(db: Database.Database, agentId: number, orderNo: string | undefined): OrderRow | null {
   if (!orderNo) return null
-  const row = db
-    .prepare('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?')
-    .get(orderNo, agentId) as OrderRow | undefined
+  const row = db.prepare('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) as OrderRow | undefined
   return row ?? null
 }
 
@@ -94,9 +92,7 @@ export function ownsOrder(db: Database.Database, agentId: number, orderNo: strin
 
 /** Every order of the agent, in list order (newest application first). */
 export function agentOrders(db: Database.Database, agentId: number): OrderRow[] {
-  return db
-    .prepare('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC')
-    .all(agentId) as OrderRow[]
+  return db.prepare('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId) as OrderRow[]
 }
 
 /** Eight digits "20240301" as "2024-03-01"; anything else unchanged. */

@@ -57,14 +57,18 @@ describe('plan list', () => {
 })
 
 describe('plan record and save', () => {
-  const filled = (tag: string): Record<string, string> =>
-    Object.fromEntries(PLAN_FIELDS.map(([name]) => [name, `${tag}-${name}`]))
+  const filled = (tag: string): Record<string, string> => Object.fromEntries(PLAN_FIELDS.map(([name]) => [name, `${tag}-${name}`]))
 
   it('answers the plan of an own order with the customer and every form field', async () => {
     const [first] = (await call('buildplan/list')).resultList
     const reply = await call('buildplan/info', { orderNo: first.orderNo })
     expect(reply.errorCode).toBe('000')
-    expect(reply.data).toMatchObject({ orderNo: first.orderNo, custName: first.custName, custTel: first.custTel, installPower: first.installPower })
+    expect(reply.data).toMatchObject({
+      orderNo: first.orderNo,
+      custName: first.custName,
+      custTel: first.custTel,
+      installPower: first.installPower,
+    })
     for (const [name] of PLAN_FIELDS) expect(typeof reply.data[name]).toBe('string')
   })
 
@@ -77,7 +81,11 @@ describe('plan record and save', () => {
 
   it('saves every field and gives them back; a field left out keeps its value', async () => {
     const [, second] = (await call('buildplan/list')).resultList
-    const values: Record<string, string> = { ...filled('v1'), detailAddr: "1号'; DROP TABLE household_plans; --", schemeComments: '<b>南向</b>\n两排' }
+    const values: Record<string, string> = {
+      ...filled('v1'),
+      detailAddr: "1号'; DROP TABLE household_plans; --",
+      schemeComments: '<b>南向</b>\n两排',
+    }
     expect(await call('buildplan/update', { orderNo: second.orderNo, ...values })).toMatchObject({ errorCode: '000' })
     expect((await call('buildplan/info', { orderNo: second.orderNo })).data).toMatchObject(values)
 
@@ -107,7 +115,8 @@ describe('plan record and save', () => {
     expect(info.data).toBeUndefined()
     expect(await call('buildplan/update', { orderNo: no, ...filled('z') })).toMatchObject({ errorCode: '100' })
     if (no) {
-      const stored = server.app.pv.db.prepare('SELECT install_power FROM household_plans WHERE order_no = ?').get(no) as { install_power: string } | undefined
+      const stored = server.app.pv.db.prepare('SELECT install_power FROM household_plans WHERE order_no = ?').get(no) as
+        { install_power: string } | undefined
       expect(stored?.install_power).not.toBe('z-installPower')
     }
   })

@@ -14,8 +14,9 @@ function setRoofPhoto(orderNo: string, present: boolean): void {
   const db = server.app.pv.db
   db.prepare("DELETE FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04'").run(orderNo)
   if (present) {
-    db.prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, '04', '屋顶照片', ?, 0)")
-      .run(orderNo, `test-${orderNo}.png`)
+    db.prepare(
+      "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, '04', '屋顶照片', ?, 0)",
+    ).run(orderNo, `test-${orderNo}.png`)
   }
 }
 
@@ -119,7 +120,14 @@ describe('survey update', () => {
     })
     expect(reply.errorCode).toBe('000')
     const s = await survey(orderNo)
-    expect(s).toMatchObject({ detailAddr: '新地址 <b>2</b> 号', roofType: '03', roofbuildDate: '', collectTime: '', surround: '', schemeStatus: null })
+    expect(s).toMatchObject({
+      detailAddr: '新地址 <b>2</b> 号',
+      roofType: '03',
+      roofbuildDate: '',
+      collectTime: '',
+      surround: '',
+      schemeStatus: null,
+    })
     expect((await list()).find((r) => r.orderNo === orderNo)?.schemeStatus).toBeNull()
   })
 
@@ -169,7 +177,9 @@ describe('survey update', () => {
   it('lets a survey awaiting review be submitted again, but not a reviewed one', async () => {
     const pending = await orderIn('pending')
     setRoofPhoto(pending, true)
-    expect((await call('projectsurvery/updateProjectSurvey', { orderNo: pending, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe('000')
+    expect((await call('projectsurvery/updateProjectSurvey', { orderNo: pending, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe(
+      '000',
+    )
     const reviewed = await orderIn('reviewed')
     setRoofPhoto(reviewed, true)
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo: reviewed, bearingCapacity: '1', ...COMPLETE })
@@ -204,7 +214,8 @@ describe('workbench counts of surveys and documents', () => {
     const agentId = (server.app.pv.db.prepare('SELECT id FROM agents WHERE phone = ?').get('13800138000') as { id: number }).id
     const states = (await call('sales/orderState')).resultList as Array<Record<string, string | null>>
     const live = states.filter((s) => s.dealResult !== '02')
-    const gridDue = (s: Record<string, string | null>) => (s.dealPhase === '07' && s.dealResult === '01') || ['08', '09', '10'].includes(s.dealPhase!)
+    const gridDue = (s: Record<string, string | null>) =>
+      (s.dealPhase === '07' && s.dealResult === '01') || ['08', '09', '10'].includes(s.dealPhase!)
     expect(todoCounts(server.app.pv.db, agentId)).toMatchObject({
       projectsurvery: (await list()).filter((r) => r.schemeStatus === null).length,
       protocolcontract: live.filter((s) => s.compactStatus === null).length,

@@ -226,7 +226,13 @@ export function roofPhotoCount(db: Database.Database, orderNo: string): number {
   return row.n
 }
 
-function saveSurvey(db: Database.Database, o: OrderRow, collecter: string, values: Partial<Record<keyof SurveyRow, string>>, submit: boolean): void {
+function saveSurvey(
+  db: Database.Database,
+  o: OrderRow,
+  collecter: string,
+  values: Partial<Record<keyof SurveyRow, string>>,
+  submit: boolean,
+): void {
   const existing = surveyRow(db, o.order_no) ?? blankSurvey(o, collecter)
   const next: SurveyRow = { ...existing, ...values }
   if (submit) {

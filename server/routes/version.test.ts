@@ -64,7 +64,12 @@ describe('version/checkVersion', () => {
     await publish('sales_ios', '1.0.8', 'optional', 'https://apps.example.com/pv/1.0.8')
     expect(await check('sales_ios', '1.0.7')).toMatchObject({ errorCode: '001', data: 'https://apps.example.com/pv/1.0.8' })
     await publish('sales_ios', '1.0.9', 'forced', pkg)
-    const res = await s.app.inject({ method: 'POST', url: '/pv_webT/version/checkVersion', headers: { host: 'pv.example:9090', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'appId=sales_ios&versionNo=1.0.7' })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/version/checkVersion',
+      headers: { host: 'pv.example:9090', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'appId=sales_ios&versionNo=1.0.7',
+    })
     expect(res.json().errorCode).toBe('002')
     expect(res.json().data).toMatch(/^http:\/\/pv\.example:9090\/pv_webT\/app\/sales_ios-1\.0\.9-/)
   })
@@ -79,10 +84,13 @@ describe('version/checkVersion', () => {
     expect(res.rawPayload.equals(fs.readFileSync(pkg))).toBe(true)
   })
 
-  it.each(['..%2Fpv.sqlite', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', '.hidden', 'nothing.apk'])('never serves anything else: %s', async (name) => {
-    const res = await s.app.inject({ method: 'GET', url: `/pv_webT/app/${name}` })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['..%2Fpv.sqlite', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', '.hidden', 'nothing.apk'])(
+    'never serves anything else: %s',
+    async (name) => {
+      const res = await s.app.inject({ method: 'GET', url: `/pv_webT/app/${name}` })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 })
 
 describe('publish-version', () => {

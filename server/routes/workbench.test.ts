@@ -50,7 +50,7 @@ describe('sales/undeal_amount', () => {
     for (const f of TODO_FIELDS) expect(typeof body.data[f]).toBe('number')
   })
 
-  it('counts a rule only when its tables exist, and only the agent\'s rows', () => {
+  it("counts a rule only when its tables exist, and only the agent's rows", () => {
     const db = server.app.pv.db
     db.exec('CREATE TABLE IF NOT EXISTS tmp_todo (agent_id INTEGER, done INTEGER)')
     db.prepare('INSERT INTO tmp_todo VALUES (?, ?)').run(1, 0)

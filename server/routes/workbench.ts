@@ -26,7 +26,9 @@ export interface AnnouncementRow {
 
 export function publishAnnouncement(db: Database.Database, title: string, description: string, now = Date.now()): number {
   if (!title.trim()) throw new Error('the title is empty')
-  return Number(db.prepare('INSERT INTO announcements (title, description, created_at) VALUES (?, ?, ?)').run(title, description, now).lastInsertRowid)
+  return Number(
+    db.prepare('INSERT INTO announcements (title, description, created_at) VALUES (?, ?, ?)').run(title, description, now).lastInsertRowid,
+  )
 }
 
 export function listAnnouncements(db: Database.Database): AnnouncementRow[] {
@@ -97,7 +99,10 @@ export function todoCounts(db: Database.Database, agentId: number, rules: Record
 
 const SEED: Array<[string, string]> = [
   ['春季安装旺季服务安排', '各位业务员：春季为屋顶光伏安装旺季，请提前与客户确认勘测时间，合同与并网资料请在安装完成后七日内上传。'],
-  ['<b>系统升级</b>通知：请勿点击<a href="#">此处</a>', '本周六 22:00 至 24:00 系统升级，期间暂停提交。<script>alert(1)</script> 以上文字原样显示。'],
+  [
+    '<b>系统升级</b>通知：请勿点击<a href="#">此处</a>',
+    '本周六 22:00 至 24:00 系统升级，期间暂停提交。<script>alert(1)</script> 以上文字原样显示。',
+  ],
   ['授权签约资料要求更新', '自下月起，授权签约需上传申请人手持身份证照片，请提前告知客户。'],
 ]
 

@@ -44,7 +44,12 @@ export function form(fields: FormFields): string {
 }
 
 /** POSTs a form to an endpoint under /pv_webT/, with the session cookie when given. */
-export function post(app: FastifyInstance, endpoint: string, fields: FormFields = { date: String(Date.now()) }, session?: string): Promise<LightMyRequestResponse> {
+export function post(
+  app: FastifyInstance,
+  endpoint: string,
+  fields: FormFields = { date: String(Date.now()) },
+  session?: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/pv_webT/' + endpoint,

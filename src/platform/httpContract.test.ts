@@ -190,7 +190,10 @@ describe.each<[string, () => Harness]>([
       status: 200,
       text: '{"errorCode":"100","msg":"用户名或密码错误"}',
     })
-    expect(await h.http.postForm(h.base + 'x/error', 'date=1', { timeoutMs: 5000 })).toEqual({ status: 500, text: '<html>服务器内部错误</html>' })
+    expect(await h.http.postForm(h.base + 'x/error', 'date=1', { timeoutMs: 5000 })).toEqual({
+      status: 500,
+      text: '<html>服务器内部错误</html>',
+    })
     expect(await h.http.postForm(h.base + 'x/empty', 'date=1')).toEqual({ status: 200, text: '' })
     const arrived = await h.arrived()
     expect(arrived.map((a) => a.path)).toEqual(['sales/validationAcct', 'x/error', 'x/empty'])

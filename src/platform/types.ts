@@ -39,9 +39,7 @@ export interface HttpResponse {
 }
 
 /** A part of a multipart body, in the order it is to be sent. */
-export type MultipartPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; file: Blob; fileName: string }
+export type MultipartPart = { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; file: Blob; fileName: string }
 
 export interface HttpService {
   /**
@@ -174,11 +172,7 @@ export interface BackgroundUploader {
 }
 
 /** State reports of a download, as the self-update reads them. */
-export type DownloadEvent =
-  | { state: 1 }
-  | { state: 2 }
-  | { state: 3; received: number; total: number }
-  | { state: 4; filename: string }
+export type DownloadEvent = { state: 1 } | { state: 2 } | { state: 3; received: number; total: number } | { state: 4; filename: string }
 
 export interface DownloadResult {
   received: number

@@ -17,7 +17,9 @@ describe('plan list', () => {
   it('shows the installed power in the kW column and stores the plan count', async () => {
     const m = await open({ errorCode: '000', resultList: ROWS, totalCount: 7 })
     expect(m.wrapper.text()).toContain('装机功率/kW')
-    const rows = m.wrapper.findAll('[data-test=row]').map((r) => ['date', 'name', 'tel', 'power'].map((k) => r.get(`[data-test=${k}]`).text()))
+    const rows = m.wrapper
+      .findAll('[data-test=row]')
+      .map((r) => ['date', 'name', 'tel', 'power'].map((k) => r.get(`[data-test=${k}]`).text()))
     expect(rows).toEqual([
       ['20240305', '王芳', '13912345678', '12'],
       ['2024-3-5', '李娜', '13800000000', ''],

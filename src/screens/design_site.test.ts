@@ -23,14 +23,18 @@ function scripted(over: Record<string, unknown> = {}): FakePlatform {
   const fake = createFakePlatform()
   fake.server
     .on('buildplan/info', { errorCode: '000', data: PLAN })
-    .on('reservation/getImageByNo', { errorCode: '000', data: { resultList: [DRAWING, { ...DRAWING, imageName: '屋顶照片', imageId: 'r1' }] } })
+    .on('reservation/getImageByNo', {
+      errorCode: '000',
+      data: { resultList: [DRAWING, { ...DRAWING, imageName: '屋顶照片', imageId: 'r1' }] },
+    })
     .on('buildplan/update', { errorCode: '000', msg: '' })
   for (const [k, v] of Object.entries(over)) fake.server.on(k, v)
   return fake
 }
 const open = (over: Record<string, unknown> = {}) => mountScreen('design_site?orderNo=N1', { fake: scripted(over) })
 
-const statuses = (m: MountedScreen) => m.wrapper.findAll('[data-test=status]').map((s) => [s.text(), s.classes().find((c) => c.startsWith('is-'))])
+const statuses = (m: MountedScreen) =>
+  m.wrapper.findAll('[data-test=status]').map((s) => [s.text(), s.classes().find((c) => c.startsWith('is-'))])
 const input = (m: MountedScreen, f: string) => m.wrapper.get(`[data-field=${f}]`)
 
 async function modify(m: MountedScreen): Promise<void> {
@@ -56,13 +60,30 @@ describe('plan form opening', () => {
     expect(drawingTiles(m)).toHaveLength(1)
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=delete]').exists()).toBe(false)
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(false)
-    expect(statuses(m)).toEqual([['完成', 'is-normal'], ['完成', 'is-normal']])
+    expect(statuses(m)).toEqual([
+      ['完成', 'is-normal'],
+      ['完成', 'is-normal'],
+    ])
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
   })
 
   it.each([
-    ['"undefined" and empty entries', { ...PLAN, detailAddr: 'undefined', pvmoduleAmount: '' }, [['未完成', 'is-error'], ['未完成', 'is-error']]],
-    ['odd field types', { ...PLAN, installPower: 12, buildCost: { x: 1 }, custName: null }, [['完成', 'is-normal'], ['未完成', 'is-error']]],
+    [
+      '"undefined" and empty entries',
+      { ...PLAN, detailAddr: 'undefined', pvmoduleAmount: '' },
+      [
+        ['未完成', 'is-error'],
+        ['未完成', 'is-error'],
+      ],
+    ],
+    [
+      'odd field types',
+      { ...PLAN, installPower: 12, buildCost: { x: 1 }, custName: null },
+      [
+        ['完成', 'is-normal'],
+        ['未完成', 'is-error'],
+      ],
+    ],
   ])('marks sections incomplete for %s', async (_n, data, expected) => {
     const m = await open({ 'buildplan/info': { errorCode: '000', data } })
     expect(statuses(m)).toEqual(expected)
@@ -108,9 +129,17 @@ describe('plan form editing and saving', () => {
     try {
       await save(m)
       expect(m.fake.server.callsTo('buildplan/update')[0].fields).toEqual([
-        ['orderNo', 'N1'], ['instAddr', '浙江省,杭州市,余杭区'], ['detailAddr', PLAN.detailAddr], ['installPower', '15.5'], ['buildCost', PLAN.buildCost],
-        ['pvmoduleModel', PLAN.pvmoduleModel], ['pvmoduleAmount', PLAN.pvmoduleAmount], ['onlineInverterModel', PLAN.onlineInverterModel],
-        ['dataCollectModule', PLAN.dataCollectModule], ['onlineDisboxNo', PLAN.onlineDisboxNo], ['schemeComments', PLAN.schemeComments],
+        ['orderNo', 'N1'],
+        ['instAddr', '浙江省,杭州市,余杭区'],
+        ['detailAddr', PLAN.detailAddr],
+        ['installPower', '15.5'],
+        ['buildCost', PLAN.buildCost],
+        ['pvmoduleModel', PLAN.pvmoduleModel],
+        ['pvmoduleAmount', PLAN.pvmoduleAmount],
+        ['onlineInverterModel', PLAN.onlineInverterModel],
+        ['dataCollectModule', PLAN.dataCollectModule],
+        ['onlineDisboxNo', PLAN.onlineDisboxNo],
+        ['schemeComments', PLAN.schemeComments],
       ])
       expect(m.wrapper.text()).toContain('您已保存成功！')
       expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
@@ -126,7 +155,13 @@ describe('plan form editing and saving', () => {
   it.each([
     ['every entry filled but no drawing', {}, [], '您还有图片未上传', []],
     ['an empty detail address and no drawing', { detailAddr: '' }, [], '请您确认信息是否已填写完整', ['detailAddr']],
-    ['"undefined" entries with a drawing', { buildCost: 'undefined', onlineDisboxNo: '' }, [DRAWING], '请您确认信息是否已填写完整', ['buildCost', 'onlineDisboxNo']],
+    [
+      '"undefined" entries with a drawing',
+      { buildCost: 'undefined', onlineDisboxNo: '' },
+      [DRAWING],
+      '请您确认信息是否已填写完整',
+      ['buildCost', 'onlineDisboxNo'],
+    ],
   ])('refuses to send with %s', async (_n, overrides, drawings, message, marked) => {
     const m = await open({
       'buildplan/info': { errorCode: '000', data: { ...PLAN, ...overrides } },
@@ -175,12 +210,18 @@ describe('plan form editing and saving', () => {
     await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
     await m.flush()
     expect(drawingTiles(m)).toHaveLength(0)
-    expect(statuses(m)).toEqual([['完成', 'is-normal'], ['未完成', 'is-error']])
+    expect(statuses(m)).toEqual([
+      ['完成', 'is-normal'],
+      ['未完成', 'is-error'],
+    ])
 
     m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
     await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')
     await m.flush()
-    expect(m.fake.server.callsTo('sales/imageUpload')[0].fields).toEqual([['orderNo', 'N1'], ['type', '07']])
+    expect(m.fake.server.callsTo('sales/imageUpload')[0].fields).toEqual([
+      ['orderNo', 'N1'],
+      ['type', '07'],
+    ])
     await new Promise((r) => setTimeout(r, 250))
     await m.flush()
     expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=picture]')).toHaveLength(1)
@@ -188,7 +229,10 @@ describe('plan form editing and saving', () => {
 
     await save(m)
     expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(1)
-    expect(statuses(m)).toEqual([['完成', 'is-normal'], ['完成', 'is-normal']])
+    expect(statuses(m)).toEqual([
+      ['完成', 'is-normal'],
+      ['完成', 'is-normal'],
+    ])
   })
 
   it('gives drawings that arrive after the form went into edit mode their delete icons', async () => {
@@ -220,12 +264,18 @@ describe('plan form editing and saving', () => {
     m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
     await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')
     await m.flush()
-    expect(m.fake.server.callsTo('sales/imageUpload')[0]?.fields).toEqual([['orderNo', 'N1'], ['type', '07']])
+    expect(m.fake.server.callsTo('sales/imageUpload')[0]?.fields).toEqual([
+      ['orderNo', 'N1'],
+      ['type', '07'],
+    ])
   })
 
   it('hides the add tile with three drawings and shows it again after one is removed', async () => {
     const three = [1, 2, 3].map((i) => ({ ...DRAWING, imageId: `d${i}` }))
-    const m = await open({ 'reservation/getImageByNo': { errorCode: '000', data: { resultList: three } }, 'sales/removeImage': { errorCode: '000' } })
+    const m = await open({
+      'reservation/getImageByNo': { errorCode: '000', data: { resultList: three } },
+      'sales/removeImage': { errorCode: '000' },
+    })
     await modify(m)
     expect(drawingTiles(m)).toHaveLength(3)
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(false)

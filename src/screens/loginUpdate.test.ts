@@ -46,7 +46,12 @@ describe('version check', () => {
     const fake = prepared({ errorCode: '001', data: 'app/pv-1.0.8.apk' })
     fake.dialogs.answer(answer)
     await mountScreen('login_sale', { fake })
-    expect(fake.dialogs.shown[0]).toEqual({ kind: 'confirm', title: '更新提示', message: '发现新版本，请立即更新', buttons: ['取消', '好的'] })
+    expect(fake.dialogs.shown[0]).toEqual({
+      kind: 'confirm',
+      title: '更新提示',
+      message: '发现新版本，请立即更新',
+      buttons: ['取消', '好的'],
+    })
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
     expect(autoLogins(fake)).toBe(signIns)
     expect(fake.download.calls).toHaveLength(downloads)

@@ -7,10 +7,7 @@ afterEach(() => vi.useRealTimers())
 
 function platformWith(check: unknown = { errorCode: '000' }, auto: unknown = { errorCode: '100', msg: '' }, opts = {}): FakePlatform {
   const fake = createFakePlatform(opts)
-  fake.server
-    .on('version/checkVersion', check)
-    .on('sales/autoLoginSales', auto)
-    .on('sales/selectUser', { errorCode: '000', data: null })
+  fake.server.on('version/checkVersion', check).on('sales/autoLoginSales', auto).on('sales/selectUser', { errorCode: '000', data: null })
   return fake
 }
 

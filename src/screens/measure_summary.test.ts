@@ -12,17 +12,50 @@ const OPTIONS = {
 }
 
 const EMPTY = {
-  custName: '王芳', custTel: '13912345678', instAddr: '', detailAddr: '', surround: '', eleCompany: '', companyLinkman: '',
-  companyTel: '', roofType: '', roofArea: '', installArea: '', orientations: '', environment: '', isRemove: '',
-  roofbuildDate: '', isLadder: '', surveryStatus: '', comments: '', collecterName: '张明', collectTime: '',
-  schemeStatus: null, resultStatus: null, ...OPTIONS,
+  custName: '王芳',
+  custTel: '13912345678',
+  instAddr: '',
+  detailAddr: '',
+  surround: '',
+  eleCompany: '',
+  companyLinkman: '',
+  companyTel: '',
+  roofType: '',
+  roofArea: '',
+  installArea: '',
+  orientations: '',
+  environment: '',
+  isRemove: '',
+  roofbuildDate: '',
+  isLadder: '',
+  surveryStatus: '',
+  comments: '',
+  collecterName: '张明',
+  collectTime: '',
+  schemeStatus: null,
+  resultStatus: null,
+  ...OPTIONS,
 }
 
 const FILLED = {
   ...EMPTY,
-  instAddr: '江苏省,南京市,江宁区', detailAddr: '将军大道 18 号', surround: '01', eleCompany: '国网', companyLinkman: '钱工',
-  companyTel: '025-52345678', roofType: '02', roofArea: '120', installArea: '96', orientations: '01', environment: '02',
-  isRemove: '02', roofbuildDate: '2012 年', isLadder: '01', surveryStatus: '01', comments: '无遮挡', collectTime: '20240315',
+  instAddr: '江苏省,南京市,江宁区',
+  detailAddr: '将军大道 18 号',
+  surround: '01',
+  eleCompany: '国网',
+  companyLinkman: '钱工',
+  companyTel: '025-52345678',
+  roofType: '02',
+  roofArea: '120',
+  installArea: '96',
+  orientations: '01',
+  environment: '02',
+  isRemove: '02',
+  roofbuildDate: '2012 年',
+  isLadder: '01',
+  surveryStatus: '01',
+  comments: '无遮挡',
+  collectTime: '20240315',
 }
 
 const PHOTO = { imageName: '屋顶照片', imageId: 'r1', imagePath: 'files/r1.jpg' }
@@ -47,10 +80,10 @@ const shownText = (m: MountedScreen, f: string) => {
 }
 const toggle = (m: MountedScreen) => m.wrapper.find('[data-test=toggle]')
 const submitShown = (m: MountedScreen) => (m.wrapper.get('[data-test=submit]').element as HTMLElement).style.display !== 'none'
-const sectionsOpen = (m: MountedScreen) =>
-  m.wrapper.findAll('[data-body]').map((b) => (b.element as HTMLElement).style.display !== 'none')
+const sectionsOpen = (m: MountedScreen) => m.wrapper.findAll('[data-body]').map((b) => (b.element as HTMLElement).style.display !== 'none')
 const statuses = (m: MountedScreen) => m.wrapper.findAll('[data-test=section-status]').map((s) => s.text())
-const notices = () => [...document.querySelectorAll('[data-test=timed-notice]')].map((n) => ({ text: n.textContent, error: !!n.querySelector('.is-error') }))
+const notices = () =>
+  [...document.querySelectorAll('[data-test=timed-notice]')].map((n) => ({ text: n.textContent, error: !!n.querySelector('.is-error') }))
 const updates = (m: MountedScreen) => m.fake.server.calls.filter((c) => c.path === 'projectsurvery/updateProjectSurvey')
 
 afterEach(() => {
@@ -72,7 +105,12 @@ describe('opening by survey state', () => {
   it('is titled "勘测信息" with its four sections in order, and goes back to the survey list', async () => {
     const m = await open(FILLED)
     expect(m.wrapper.get('.top-bar__title').text()).toBe('勘测信息')
-    expect(m.wrapper.findAll('[data-test=section-head]').map((h) => h.attributes('data-section'))).toEqual(['现场概况', '房屋情况', '屋顶照片', '初步结论'])
+    expect(m.wrapper.findAll('[data-test=section-head]').map((h) => h.attributes('data-section'))).toEqual([
+      '现场概况',
+      '房屋情况',
+      '屋顶照片',
+      '初步结论',
+    ])
     // a tap on a header closes an open section and opens a closed one
     await m.wrapper.get('[data-section=房屋情况]').trigger('click')
     expect(sectionsOpen(m)).toEqual([true, false, true, true])
@@ -86,7 +124,19 @@ describe('opening by survey state', () => {
   it('fills the rows: labels of codes from the fixed tables and the option objects, the dashed survey date', async () => {
     const m = await open(FILLED)
     expect(
-      ['custName', 'surround', 'roofType', 'orientations', 'environment', 'isRemove', 'isLadder', 'surveryStatus', 'roofbuildDate', 'collectTime', 'collecterName'].map((f) => shownText(m, f)),
+      [
+        'custName',
+        'surround',
+        'roofType',
+        'orientations',
+        'environment',
+        'isRemove',
+        'isLadder',
+        'surveryStatus',
+        'roofbuildDate',
+        'collectTime',
+        'collecterName',
+      ].map((f) => shownText(m, f)),
     ).toEqual(['王芳', '车辆可进入现场', '斜屋顶', '正南', '无遮挡物', '无拆迁计划', '有爬梯', '可安装', '2012 年', '2024-03-15', '张明'])
   })
 
@@ -119,9 +169,21 @@ describe('opening by survey state', () => {
   })
 
   it('shows codes that are not offered, and odd values, as empty rows', async () => {
-    const m = await open({ ...EMPTY, surround: '07', environment: '03', roofType: { x: 1 }, detailAddr: null, collectTime: 20240315, surroundOptions: null })
+    const m = await open({
+      ...EMPTY,
+      surround: '07',
+      environment: '03',
+      roofType: { x: 1 },
+      detailAddr: null,
+      collectTime: 20240315,
+      surroundOptions: null,
+    })
     expect(['surround', 'environment', 'roofType', 'detailAddr', 'collectTime'].map((f) => shownText(m, f))).toEqual([
-      '车辆是否进入现场', '有无遮挡物', '请选择', '请输入', '2024-03-15',
+      '车辆是否进入现场',
+      '有无遮挡物',
+      '请选择',
+      '请输入',
+      '2024-03-15',
     ])
     await row(m, 'surround').trigger('click')
     expect(m.wrapper.findAll('[data-test=option]')).toHaveLength(0)
@@ -212,10 +274,25 @@ describe('interim save', () => {
     await m.flush()
     expect(updates(m)).toHaveLength(1)
     expect(updates(m)[0].fields).toEqual([
-      ['orderNo', ORDER_NO], ['bearingCapacity', '0'], ['instAddr', ''], ['detailAddr', ''], ['surround', ''],
-      ['eleCompany', '国网 & 供电'], ['companyLinkman', ''], ['companyTel', ''], ['roofType', ''], ['roofArea', ''],
-      ['installArea', ''], ['orientations', ''], ['environment', ''], ['isRemove', ''], ['roofbuildDate', '请选择'],
-      ['isLadder', ''], ['surveryStatus', ''], ['comments', ''], ['collectTime', '请选择'],
+      ['orderNo', ORDER_NO],
+      ['bearingCapacity', '0'],
+      ['instAddr', ''],
+      ['detailAddr', ''],
+      ['surround', ''],
+      ['eleCompany', '国网 & 供电'],
+      ['companyLinkman', ''],
+      ['companyTel', ''],
+      ['roofType', ''],
+      ['roofArea', ''],
+      ['installArea', ''],
+      ['orientations', ''],
+      ['environment', ''],
+      ['isRemove', ''],
+      ['roofbuildDate', '请选择'],
+      ['isLadder', ''],
+      ['surveryStatus', ''],
+      ['comments', ''],
+      ['collectTime', '请选择'],
     ])
     expect(notices()).toEqual([{ text: '保存成功，请及时提交', error: false }])
     expect(toggle(m).text()).toBe('保存')
@@ -237,7 +314,11 @@ describe('interim save', () => {
   it.each([
     ['"000"', { errorCode: '000' }, { text: '保存成功，请及时提交', error: false }],
     ['no errorCode at all', { msg: 'whatever' }, { text: '保存成功，请及时提交', error: false }],
-    ['a refusal with msg', { errorCode: '100', msg: '勘测信息已审核，无法修改' }, { text: '保存失败：勘测信息已审核，无法修改', error: true }],
+    [
+      'a refusal with msg',
+      { errorCode: '100', msg: '勘测信息已审核，无法修改' },
+      { text: '保存失败：勘测信息已审核，无法修改', error: true },
+    ],
     ['a refusal without msg', { errorCode: '500' }, { text: '保存失败，请稍后再试', error: true }],
     ['a transport failure', fakeReply.networkError(), { text: '保存失败，请稍后再试', error: true }],
   ])('reports %s', async (_n, update, notice) => {
@@ -297,7 +378,13 @@ describe('submission', () => {
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
     const body = Object.fromEntries(updates(m)[0].fields)
-    expect(body).toMatchObject({ bearingCapacity: '1', collectTime: '2024-03-15', roofbuildDate: '2012 年', companyTel: '025-52345678', surround: '01' })
+    expect(body).toMatchObject({
+      bearingCapacity: '1',
+      collectTime: '2024-03-15',
+      roofbuildDate: '2012 年',
+      companyTel: '025-52345678',
+      surround: '01',
+    })
     expect(notices()).toEqual([{ text: '提交成功', error: false }])
     expect(toggle(m).text()).toBe('修改')
     expect((row(m, 'detailAddr').element as HTMLInputElement).disabled).toBe(true)
@@ -350,7 +437,10 @@ describe('submission', () => {
 
 describe('roof photos', () => {
   it('places only the photos of the roof slot and reports the header by them', async () => {
-    const m = await open({ ...FILLED, schemeStatus: '01', resultStatus: '01' }, [PHOTO, { imageName: '别的', imageId: 'x', imagePath: 'files/x.jpg' }])
+    const m = await open({ ...FILLED, schemeStatus: '01', resultStatus: '01' }, [
+      PHOTO,
+      { imageName: '别的', imageId: 'x', imagePath: 'files/x.jpg' },
+    ])
     expect(m.wrapper.findAll('[data-slot=屋顶照片] [data-test=picture]')).toHaveLength(1)
     expect(statuses(m)[2]).toBe('完成')
     expect(m.wrapper.find('[data-slot=屋顶照片] [data-test=add]').exists()).toBe(false)
@@ -411,6 +501,9 @@ describe('roof photos', () => {
   it('reads "未完成" without a photo', async () => {
     const m = await open(EMPTY, [])
     expect(statuses(m)[2]).toBe('未完成')
-    expect(m.fake.server.calls.find((c) => c.path === 'reservation/getImageByNo')?.fields).toEqual([['type', '04'], ['orderNo', ORDER_NO]])
+    expect(m.fake.server.calls.find((c) => c.path === 'reservation/getImageByNo')?.fields).toEqual([
+      ['type', '04'],
+      ['orderNo', ORDER_NO],
+    ])
   })
 })

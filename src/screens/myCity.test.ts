@@ -41,8 +41,18 @@ describe('city screen', () => {
 
   it.each([
     ['moves a chosen history city to the front without a copy', ['苏州', '宁波', '温州'], '温州', ['温州', '苏州', '宁波']],
-    ['drops the oldest beyond nine', ['1', '2', '3', '4', '5', '6', '7', '8', '9'], '杭州', ['杭州', '1', '2', '3', '4', '5', '6', '7', '8']],
-    ['keeps nine when the chosen one was among them', ['1', '2', '3', '4', '5', '6', '7', '8', '杭州'], '杭州', ['杭州', '1', '2', '3', '4', '5', '6', '7', '8']],
+    [
+      'drops the oldest beyond nine',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9'],
+      '杭州',
+      ['杭州', '1', '2', '3', '4', '5', '6', '7', '8'],
+    ],
+    [
+      'keeps nine when the chosen one was among them',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '杭州'],
+      '杭州',
+      ['杭州', '1', '2', '3', '4', '5', '6', '7', '8'],
+    ],
   ])('history: %s', async (_label, before, chosen, after) => {
     const m = await open({ hisArr: JSON.stringify(before) })
     const row = m.wrapper.findAll('[data-test="history-row"]').find((w) => w.text() === chosen)
@@ -79,9 +89,18 @@ describe('city screen', () => {
   })
 
   it.each([
-    [{ province: '广西壮族自治区', city: '南宁市', district: '青秀区' }, { province: '广西壮族自治区', city: '南宁', district: '青秀区' }],
-    [{ province: '上海市', city: '上海市', district: '黄浦区' }, { province: '上海市', city: '上海', district: '黄浦区' }],
-    [{ province: '省省', city: '市市', district: '市中区' }, { province: '省', city: '市', district: '市中区' }],
+    [
+      { province: '广西壮族自治区', city: '南宁市', district: '青秀区' },
+      { province: '广西壮族自治区', city: '南宁', district: '青秀区' },
+    ],
+    [
+      { province: '上海市', city: '上海市', district: '黄浦区' },
+      { province: '上海市', city: '上海', district: '黄浦区' },
+    ],
+    [
+      { province: '省省', city: '市市', district: '市中区' },
+      { province: '省', city: '市', district: '市中区' },
+    ],
   ])('takes only the first 省 and 市 off %j', async (answer, place) => {
     const fake = createFakePlatform()
     fake.geo.position.answerOnce({ longitude: 1, latitude: 2 })
@@ -95,7 +114,10 @@ describe('city screen', () => {
     const fake = createFakePlatform({ persistent: { oldps: '上海' } })
     fake.server.hold()
     const m = await mountScreen('myCity', { fake })
-    await m.wrapper.findAll('[data-test="city-row"]').find((w) => w.text() === '苏州市')!.trigger('click')
+    await m.wrapper
+      .findAll('[data-test="city-row"]')
+      .find((w) => w.text() === '苏州市')!
+      .trigger('click')
     await m.flush()
     expect(m.address()).toBe('workBeach')
     // the city screen's lookup, then the workbench's own
@@ -167,7 +189,17 @@ describe('city index bar', () => {
     const m = await open()
     const bar = m.wrapper.find('[data-test="index-bar"]')
     const n = m.wrapper.findAll('[data-test="index-entry"]').length
-    vi.spyOn(bar.element, 'getBoundingClientRect').mockReturnValue({ top: 100, height: n * 10, left: 0, width: 20, right: 20, bottom: 100 + n * 10, x: 0, y: 100, toJSON: () => ({}) })
+    vi.spyOn(bar.element, 'getBoundingClientRect').mockReturnValue({
+      top: 100,
+      height: n * 10,
+      left: 0,
+      width: 20,
+      right: 20,
+      bottom: 100 + n * 10,
+      x: 0,
+      y: 100,
+      toJSON: () => ({}),
+    })
     await bar.trigger('touchstart', { touches: [{ clientY: 101 }] })
     for (const y of [101, 105, 112, 125, 100 + n * 10 - 1, 100 + n * 10 + 30]) await bar.trigger('touchmove', { touches: [{ clientY: y }] })
     const letters = m.wrapper.findAll('[data-test="index-entry"]').map((w) => w.text())

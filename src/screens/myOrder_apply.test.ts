@@ -35,27 +35,33 @@ function scripted(s: Script = {}): FakePlatform {
   fake.server
     .on('sales/selectOrders', s.orders ?? { errorCode: '000', resultList: [ORDER] })
     .on('sales/getTemplateNo', { errorCode: '000', msg: 'HT001' })
-    .on('attachTemp/attachTempInfo', s.template ?? {
-      resultList: [
-        { type: '01', name: encodeURIComponent('身份证正面') },
-        { type: '02', name: '户口本' },
-        { type: '03', name: encodeURIComponent('户口本') },
-        { type: '04', name: '屋顶照片' },
-        { type: '03', name: '房产证明' },
-      ],
-    })
-    .on('sales/getAccessory', s.pictures ?? {
-      errorCode: '000',
-      data: {
+    .on(
+      'attachTemp/attachTempInfo',
+      s.template ?? {
         resultList: [
-          { imageType: '01', imageName: encodeURIComponent('身份证正面'), imageId: 'p1', imagePath: 'files/p1.jpg' },
-          { imageType: '02', imageName: '户口本', imageId: 'p2', imagePath: 'files/p2.jpg' },
-          { imageType: '02', imageName: '户口本', imageId: 'p3', imagePath: 'files/p3.jpg' },
-          { imageType: '04', imageName: '户口本', imageId: 'p4', imagePath: 'files/p4.jpg' },
-          { imageType: '03', imageName: '别的名字', imageId: 'p5', imagePath: 'files/p5.jpg' },
+          { type: '01', name: encodeURIComponent('身份证正面') },
+          { type: '02', name: '户口本' },
+          { type: '03', name: encodeURIComponent('户口本') },
+          { type: '04', name: '屋顶照片' },
+          { type: '03', name: '房产证明' },
         ],
       },
-    })
+    )
+    .on(
+      'sales/getAccessory',
+      s.pictures ?? {
+        errorCode: '000',
+        data: {
+          resultList: [
+            { imageType: '01', imageName: encodeURIComponent('身份证正面'), imageId: 'p1', imagePath: 'files/p1.jpg' },
+            { imageType: '02', imageName: '户口本', imageId: 'p2', imagePath: 'files/p2.jpg' },
+            { imageType: '02', imageName: '户口本', imageId: 'p3', imagePath: 'files/p3.jpg' },
+            { imageType: '04', imageName: '户口本', imageId: 'p4', imagePath: 'files/p4.jpg' },
+            { imageType: '03', imageName: '别的名字', imageId: 'p5', imagePath: 'files/p5.jpg' },
+          ],
+        },
+      },
+    )
     .on('sales/orderState', s.state ?? { errorCode: '000', resultList: [{ orderNo: ORDER.orderNo, dealPhase: '03', dealResult: '03' }] })
   return fake
 }
@@ -71,14 +77,17 @@ async function open(s: Script = {}, orderNo = ORDER.orderNo): Promise<MountedScr
 }
 
 describe('application tab', () => {
-  const common = [
-    '申请编号：HD0010007',
-    '申请时间：2024-03-05',
-    '客户名称：王芳',
-    '手机号码：13912345678',
-    '建站费用：3,600,000 元',
+  const common = ['申请编号：HD0010007', '申请时间：2024-03-05', '客户名称：王芳', '手机号码：13912345678', '建站费用：3,600,000 元']
+  const tail = [
+    '安装地址：江苏省,南京市,江宁区',
+    '详细地址：秣陵街道将军大道 18 号',
+    '屋顶类型：平屋顶',
+    '装机功率：12.5 千瓦',
+    '所属厂商：光明新能源',
+    '业务员编号：YW00001',
+    '业务员姓名：张明',
+    '业务员手机号：13800138000',
   ]
-  const tail = ['安装地址：江苏省,南京市,江宁区', '详细地址：秣陵街道将军大道 18 号', '屋顶类型：平屋顶', '装机功率：12.5 千瓦', '所属厂商：光明新能源', '业务员编号：YW00001', '业务员姓名：张明', '业务员手机号：13800138000']
 
   it.each([
     ['01', ['贷款金额：28,800 元', '贷款期限：10 年'], '受理银行：江苏银行'],
@@ -100,13 +109,34 @@ describe('application tab', () => {
     const m = await open({ orders: { resultList: [{ ...ORDER, orderNo: 'OTHER' }] } })
     const rows = rowsOf(m)
     expect(rows.filter((r) => r.shown).map((r) => r.text)).toEqual([
-      '申请编号：', '申请时间：', '客户名称：', '手机号码：', '建站费用：', '安装地址：', '详细地址：', '屋顶类型：',
-      '装机功率：', '所属厂商：', '业务员编号：', '业务员姓名：', '业务员手机号：', '业务类型：',
+      '申请编号：',
+      '申请时间：',
+      '客户名称：',
+      '手机号码：',
+      '建站费用：',
+      '安装地址：',
+      '详细地址：',
+      '屋顶类型：',
+      '装机功率：',
+      '所属厂商：',
+      '业务员编号：',
+      '业务员姓名：',
+      '业务员手机号：',
+      '业务类型：',
     ])
   })
 
   it('shows odd fields as empty or as sent, never breaking the screen', async () => {
-    const odd = { orderNo: ORDER.orderNo, orderDate: '2024-3-5', buildCost: { x: 1 }, loanAmt: null, roofArea: '', custName: 42, businessType: ['01'], bankName: 7 }
+    const odd = {
+      orderNo: ORDER.orderNo,
+      orderDate: '2024-3-5',
+      buildCost: { x: 1 },
+      loanAmt: null,
+      roofArea: '',
+      custName: 42,
+      businessType: ['01'],
+      bankName: 7,
+    }
     const m = await open({ orders: { resultList: [null, 'text', odd] } })
     const rows = rowsOf(m)
     expect(rows[1].text).toBe('申请时间：2024-3-5')
@@ -150,7 +180,12 @@ describe('picture tab', () => {
     ['02', '01', true],
   ])('gives a name listed as type %s and then %s the first type (add tile beside one picture: %s)', async (first, second, add) => {
     const m = await open({
-      template: { resultList: [{ type: first, name: encodeURIComponent('证件') }, { type: second, name: '证件' }] },
+      template: {
+        resultList: [
+          { type: first, name: encodeURIComponent('证件') },
+          { type: second, name: '证件' },
+        ],
+      },
       pictures: { data: { resultList: [{ imageType: second, imageName: '证件', imageId: 'p1', imagePath: 'files/p1.jpg' }] } },
     })
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
@@ -167,7 +202,11 @@ describe('picture tab', () => {
     const fake = scripted({ pictures: held ? () => new Promise((r) => (answer = r)) : fakeReply.networkError() })
     const m = await mountScreen(`myOrder_apply?orderNo=${ORDER.orderNo}`, { fake })
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
-    expect(slots(m).map((s) => [s.name, s.add])).toEqual([['身份证正面', false], ['户口本', false], ['房产证明', false]])
+    expect(slots(m).map((s) => [s.name, s.add])).toEqual([
+      ['身份证正面', false],
+      ['户口本', false],
+      ['房产证明', false],
+    ])
     answer({ errorCode: '000', data: { resultList: [] } })
     await m.flush()
     expect(slots(m).map((s) => s.add)).toEqual([false, false, false])
@@ -270,7 +309,11 @@ describe('picture tab', () => {
     await m.flush()
     const hukou = slots(m).find((s) => s.name === '户口本')
     expect(hukou?.pictures).toHaveLength(pictures)
-    expect(slots(m).map((s) => [s.add, s.deletes])).toEqual([[false, 0], [false, 0], [false, 0]])
+    expect(slots(m).map((s) => [s.add, s.deletes])).toEqual([
+      [false, 0],
+      [false, 0],
+      [false, 0],
+    ])
   })
 
   it('leaves the toggle without effect when the order has no state record', async () => {
@@ -284,11 +327,13 @@ describe('picture tab', () => {
   it('asks for the picture chain in order with the order number', async () => {
     const m = await open()
     const calls = m.fake.server.calls.map((c) => [c.path, Object.fromEntries(c.fields)])
-    expect(calls).toEqual(expect.arrayContaining([
-      ['sales/getTemplateNo', { orderNo: ORDER.orderNo }],
-      ['attachTemp/attachTempInfo', { templateNo: 'HT001' }],
-      ['sales/getAccessory', { orderNo: ORDER.orderNo }],
-    ]))
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        ['sales/getTemplateNo', { orderNo: ORDER.orderNo }],
+        ['attachTemp/attachTempInfo', { templateNo: 'HT001' }],
+        ['sales/getAccessory', { orderNo: ORDER.orderNo }],
+      ]),
+    )
     const order = m.fake.server.calls.map((c) => c.path).filter((p) => p !== 'sales/selectOrders')
     expect(order).toEqual(['sales/getTemplateNo', 'attachTemp/attachTempInfo', 'sales/getAccessory', 'sales/orderState'])
   })

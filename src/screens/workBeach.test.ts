@@ -179,7 +179,8 @@ describe('badges', () => {
     const m = await mountScreen('workBeach', { fake: prepared({ counts }) })
     const labels = { 项目勘测: '1', 协议合同: '2', 视频采集: '3', 并网资料: '4', 授权申请: '5', 企业业务: '6' }
     for (const [label, n] of Object.entries(labels)) expect(badgeOf(m, label).text()).toBe(n)
-    for (const label of ['建站评估', '个人客户', '电站设计', '安装订单', '电站查询', '企业客户']) expect(badgeOf(m, label).exists()).toBe(false)
+    for (const label of ['建站评估', '个人客户', '电站设计', '安装订单', '电站查询', '企业客户'])
+      expect(badgeOf(m, label).exists()).toBe(false)
   })
 
   it.each([
@@ -201,12 +202,15 @@ describe('badges', () => {
 describe('city rule', () => {
   const located = (city: string) => ({ isAuth: JSON.stringify({ province: '浙江', city, district: '西湖区' }) })
 
-  it.each([[{}], [{ oldps: 'undefined' }]])('with no stored city (%j) shows and stores the located one without asking', async (persistent) => {
-    const m = await mountScreen('workBeach', { fake: prepared({ persistent, launch: located('杭州') }) })
-    expect(m.wrapper.find('[data-test="city-name"]').text()).toBe('杭州')
-    expect(m.fake.persistent.getItem('oldps')).toBe('杭州')
-    expect(m.fake.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0)
-  })
+  it.each([[{}], [{ oldps: 'undefined' }]])(
+    'with no stored city (%j) shows and stores the located one without asking',
+    async (persistent) => {
+      const m = await mountScreen('workBeach', { fake: prepared({ persistent, launch: located('杭州') }) })
+      expect(m.wrapper.find('[data-test="city-name"]').text()).toBe('杭州')
+      expect(m.fake.persistent.getItem('oldps')).toBe('杭州')
+      expect(m.fake.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0)
+    },
+  )
 
   it('asks nothing when the stored city is the located one', async () => {
     const m = await mountScreen('workBeach', { fake: prepared({ persistent: { oldps: '杭州' }, launch: located('杭州') }) })
@@ -221,7 +225,9 @@ describe('city rule', () => {
     const fake = prepared({ persistent: { oldps: '上海' }, launch: located('杭州') })
     fake.dialogs.answer(answer)
     const m = await mountScreen('workBeach', { fake })
-    expect(fake.dialogs.shown).toEqual([{ kind: 'confirm', title: '', message: '定位到您当前位置在  杭州，是否切换至该城市', buttons: ['取消', '切换'] }])
+    expect(fake.dialogs.shown).toEqual([
+      { kind: 'confirm', title: '', message: '定位到您当前位置在  杭州，是否切换至该城市', buttons: ['取消', '切换'] },
+    ])
     expect(m.wrapper.find('[data-test="city-name"]').text()).toBe(kept)
     expect(fake.persistent.getItem('oldps')).toBe(kept)
     expect(fake.launch.getItem('isChange')).toBe('0')

@@ -213,7 +213,16 @@ describe('session expiry', () => {
 
   it.each([
     ['an imgpost reply', () => imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], () => undefined)],
-    ['an HTTP error with the expiry body', () => ajaxpost('x/err', null, () => undefined, () => undefined)],
+    [
+      'an HTTP error with the expiry body',
+      () =>
+        ajaxpost(
+          'x/err',
+          null,
+          () => undefined,
+          () => undefined,
+        ),
+    ],
     [
       'an expired reply on the sign-in screen itself',
       () => {

@@ -30,9 +30,7 @@ function pairsOf(fields: Fields): Array<[string, FieldValue]> {
 export function formBody(fields: Fields): string {
   let pairs = pairsOf(fields)
   if (pairs.length === 0) pairs = [['date', platform.now()]]
-  return pairs
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
-    .join('&')
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`).join('&')
 }
 
 function parseJson(status: number, text: string): { ok: true; value: unknown } | { ok: false } {
@@ -127,8 +125,7 @@ export function imgpost(
   onProgress?: (fraction: number) => void,
 ): void {
   const url = endpoint(address)
-  const body: MultipartPart[] =
-    parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
+  const body: MultipartPart[] = parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
   // progress reports die with the screen, like the other callbacks
   const progress = onProgress ? bound(onProgress) : undefined
   send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress: progress }), success, error, false)

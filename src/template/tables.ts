@@ -53,8 +53,7 @@ export const deduction = (code: unknown): string | undefined => lookup(DEDUCTION
 /** How a station is financed. */
 export const siteMode = (code: unknown): string | undefined => lookup(SITE_MODES, code)
 /** Signing state of an authorization application; null (no state code) is "资料补充". */
-export const aState = (code: string | null | undefined): string | undefined =>
-  code === null ? '资料补充' : lookup(A_STATES, code)
+export const aState = (code: string | null | undefined): string | undefined => (code === null ? '资料补充' : lookup(A_STATES, code))
 /** Phase of an enterprise loan; none yet is "办理贷款". */
 export const businessPhase = (code: unknown): string | undefined =>
   code === null || code === undefined ? '办理贷款' : lookup(BUSINESS_PHASES, code)

@@ -10,7 +10,12 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
 /** Screen addresses, found from the screen files as the router finds them. */
 const SCREENS = Object.keys(import.meta.glob(['../screens/*.vue', '../pages/*/*.vue']))
-  .map((f) => f.replace(/^\.\.\/screens\//, '').replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+  .map((f) =>
+    f
+      .replace(/^\.\.\/screens\//, '')
+      .replace(/^\.\.\//, '')
+      .replace(/\.vue$/, ''),
+  )
   .filter((a) => a !== 'notFound')
   .sort()
 
@@ -64,10 +69,7 @@ const ODD_REPLIES: Array<[string, unknown]> = [
   ['success with null data', { errorCode: '000', data: null }],
   ['success with an array as data', { errorCode: '000', data: [{}, null] }],
   ['success with texts where lists and counts go', { errorCode: '000', data: 'x', resultList: 'x', totalCount: 'x' }],
-  [
-    'lists of odd rows',
-    { errorCode: '000', resultList: [null, 1, 'x', [], {}], data: { resultList: [null, {}, { orderNo: {} }] } },
-  ],
+  ['lists of odd rows', { errorCode: '000', resultList: [null, 1, 'x', [], {}], data: { resultList: [null, {}, { orderNo: {} }] } }],
   ['every field an object', everyField({ a: 1 })],
   ['every field an array', everyField([1, 'x'])],
   ['every field a number', everyField(12.5)],
@@ -123,9 +125,11 @@ function shownTexts(): string[] {
 }
 
 let problems: string[] = []
-const record = (kind: string) => (...args: unknown[]) => {
-  problems.push(`${kind}: ${args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' ')}`)
-}
+const record =
+  (kind: string) =>
+  (...args: unknown[]) => {
+    problems.push(`${kind}: ${args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : String(a))).join(' ')}`)
+  }
 const onUnhandled = (e: unknown) => record('unhandled')(e)
 const onWindowError = (e: Event) => record('window error')((e as ErrorEvent).error ?? (e as ErrorEvent).message)
 

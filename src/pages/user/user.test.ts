@@ -6,11 +6,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const notices = (m: MountedScreen) => m.wrapper.findAll('[data-test="timed-notice"]').map((w) => ({ text: w.text(), error: w.find('.is-error').exists() }))
+const notices = (m: MountedScreen) =>
+  m.wrapper.findAll('[data-test="timed-notice"]').map((w) => ({ text: w.text(), error: w.find('.is-error').exists() }))
 
 describe('user centre', () => {
   function prepared(loginOut: unknown = { errorCode: '000' }): FakePlatform {
-    const fake = createFakePlatform({ persistent: { isknow: '1', oldps: '杭州', hisArr: '["杭州"]', oldNotice: '3', planlist: '2', version: '1.0.7', VCode: '17' } })
+    const fake = createFakePlatform({
+      persistent: { isknow: '1', oldps: '杭州', hisArr: '["杭州"]', oldNotice: '3', planlist: '2', version: '1.0.7', VCode: '17' },
+    })
     fake.server.on('sales/login_out', loginOut)
     return fake
   }
@@ -55,7 +58,14 @@ describe('user centre', () => {
 })
 
 describe('profile screen', () => {
-  const PROFILE = { realName: '张明', idNo: '320102198805061234', telephone: '13800138000', userEnt: '江苏光伏', officeAddr: 'null', officeTel: null }
+  const PROFILE = {
+    realName: '张明',
+    idNo: '320102198805061234',
+    telephone: '13800138000',
+    userEnt: '江苏光伏',
+    officeAddr: 'null',
+    officeTel: null,
+  }
 
   async function open(selectUser: unknown, update?: unknown) {
     const fake = createFakePlatform()
@@ -202,7 +212,13 @@ describe('password screen', () => {
     ['"000"', { errorCode: '000' }, '您的密码已修改成功，请重新登录！', false, 'login_sale'],
     ['"100"', { errorCode: '100', msg: 'x' }, '原密码错误！', true, 'pages/user/user_pwd'],
     ['another code', { errorCode: '101', msg: 'x' }, null, false, 'pages/user/user_pwd'],
-    ['an error reply "原密码和新密码一致"', fakeReply.status(400, '{"errorCode":"100","msg":"原密码和新密码一致"}'), '原密码和新密码不能一致！', true, 'pages/user/user_pwd'],
+    [
+      'an error reply "原密码和新密码一致"',
+      fakeReply.status(400, '{"errorCode":"100","msg":"原密码和新密码一致"}'),
+      '原密码和新密码不能一致！',
+      true,
+      'pages/user/user_pwd',
+    ],
     ['an error reply "用户未登录"', fakeReply.status(401, '{"msg":"用户未登录"}'), '请求已超时，请重新登录！', true, 'login_sale'],
     ['an error reply with another msg', fakeReply.status(500, '{"msg":"boom"}'), null, false, 'pages/user/user_pwd'],
     ['an error reply that is not JSON', fakeReply.status(502, '<html>bad gateway</html>'), null, false, 'pages/user/user_pwd'],

@@ -1,9 +1,4 @@
-import type {
-  DeviceServices,
-  LocalFile,
-  UploadTaskResult,
-  UploadTaskSpec,
-} from '../types'
+import type { DeviceServices, LocalFile, UploadTaskResult, UploadTaskSpec } from '../types'
 import { Scripted } from './scripted'
 
 /** Controllable camera, gallery, resolver, compressor and uploader. */
@@ -13,10 +8,7 @@ export class FakeDeviceServices {
   readonly pick = new Scripted<[{ filter: 'image' | 'video'; folder: string; multiple?: false }], string | null>()
   readonly resolve = new Scripted<[string], LocalFile>((path) => ({ path, name: path.split('/').pop() ?? path }))
   readonly mediaLookup = new Scripted<[string], LocalFile | null>(() => null)
-  readonly compress = new Scripted<
-    [{ src: string; dst: string; quality: number; height: number; overwrite: boolean }],
-    LocalFile
-  >()
+  readonly compress = new Scripted<[{ src: string; dst: string; quality: number; height: number; overwrite: boolean }], LocalFile>()
   /** Upload tasks; the progress callback of each is kept in the call's args. */
   readonly upload = new Scripted<[UploadTaskSpec, ((sent: number, total: number) => void) | undefined], UploadTaskResult>()
 

@@ -61,7 +61,6 @@ export class FakeDialogs {
     toast: (message) => {
       this.toasts.push(message)
     },
-    actionSheet: (title, buttons, cancel) =>
-      this.ask({ kind: 'actionSheet', title, message: '', buttons: [...buttons], cancel }),
+    actionSheet: (title, buttons, cancel) => this.ask({ kind: 'actionSheet', title, message: '', buttons: [...buttons], cancel }),
   }
 }

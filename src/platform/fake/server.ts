@@ -4,9 +4,7 @@ const REPLY = Symbol('fake reply')
 
 /** What a scripted endpoint may answer besides a plain JSON value. */
 export type SpecialReply =
-  | { [REPLY]: 'raw'; text: string; status: number }
-  | { [REPLY]: 'hang' }
-  | { [REPLY]: 'networkError'; message: string }
+  { [REPLY]: 'raw'; text: string; status: number } | { [REPLY]: 'hang' } | { [REPLY]: 'networkError'; message: string }
 
 /** Builders of the non-JSON answers. */
 export const fakeReply = {
@@ -108,7 +106,11 @@ export class FakeServer {
 
   readonly http: HttpService = {
     postForm: (url: string, body: string, opts?: { timeoutMs?: number }) =>
-      this.exchange({ kind: 'form', url, path: endpointPath(url), fields: parseFormBody(body), body, parts: [] }, undefined, opts?.timeoutMs),
+      this.exchange(
+        { kind: 'form', url, path: endpointPath(url), fields: parseFormBody(body), body, parts: [] },
+        undefined,
+        opts?.timeoutMs,
+      ),
     postMultipart: (url: string, parts: MultipartPart[], opts?: { timeoutMs?: number; onProgress?: (f: number) => void }) =>
       this.exchange(
         {

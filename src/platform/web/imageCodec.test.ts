@@ -7,14 +7,22 @@ type Pt = [number, number]
 // each EXIF orientation: written out independently of the codec.
 function shown(o: number, [x, y]: Pt, w: number, h: number): Pt {
   switch (o) {
-    case 2: return [w - x, y]
-    case 3: return [w - x, h - y]
-    case 4: return [x, h - y]
-    case 5: return [y, x]
-    case 6: return [h - y, x]
-    case 7: return [h - y, w - x]
-    case 8: return [y, w - x]
-    default: return [x, y]
+    case 2:
+      return [w - x, y]
+    case 3:
+      return [w - x, h - y]
+    case 4:
+      return [x, h - y]
+    case 5:
+      return [y, x]
+    case 6:
+      return [h - y, x]
+    case 7:
+      return [h - y, w - x]
+    case 8:
+      return [y, w - x]
+    default:
+      return [x, y]
   }
 }
 
@@ -25,7 +33,13 @@ function apply(m: number[], [x, y]: Pt): Pt {
 
 const w = 300
 const h = 200
-const corners: Pt[] = [[0, 0], [w, 0], [0, h], [w, h], [120, 40]]
+const corners: Pt[] = [
+  [0, 0],
+  [w, 0],
+  [0, h],
+  [w, h],
+  [120, 40],
+]
 
 describe('the single draw of the browser codec', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('undoes the orientation %i the browser applied: the stored picture comes out as stored', (o) => {
@@ -48,16 +62,53 @@ describe('the single draw of the browser codec', () => {
 describe('reading the orientation', () => {
   // SOI, an EXIF segment holding only the orientation tag, EOI
   const tagged = (o: number) =>
-    new Blob([
-      new Uint8Array([
-        0xff, 0xd8,
-        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
-        0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-        0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, o, 0x00, 0x00,
-        0x00, 0x00, 0x00, 0x00,
-        0xff, 0xd9,
-      ]),
-    ], { type: 'image/jpeg' })
+    new Blob(
+      [
+        new Uint8Array([
+          0xff,
+          0xd8,
+          0xff,
+          0xe1,
+          0x00,
+          0x22,
+          0x45,
+          0x78,
+          0x69,
+          0x66,
+          0x00,
+          0x00,
+          0x4d,
+          0x4d,
+          0x00,
+          0x2a,
+          0x00,
+          0x00,
+          0x00,
+          0x08,
+          0x00,
+          0x01,
+          0x01,
+          0x12,
+          0x00,
+          0x03,
+          0x00,
+          0x00,
+          0x00,
+          0x01,
+          0x00,
+          o,
+          0x00,
+          0x00,
+          0x00,
+          0x00,
+          0x00,
+          0x00,
+          0xff,
+          0xd9,
+        ]),
+      ],
+      { type: 'image/jpeg' },
+    )
 
   it.each([
     ['tagged 6', tagged(6), 6],

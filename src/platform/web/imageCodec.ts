@@ -19,37 +19,42 @@ function multiply(m: Affine, n: Affine): Affine {
   // m after n
   const [a1, b1, c1, d1, e1, f1] = m
   const [a2, b2, c2, d2, e2, f2] = n
-  return [
-    a1 * a2 + c1 * b2,
-    b1 * a2 + d1 * b2,
-    a1 * c2 + c1 * d2,
-    b1 * c2 + d1 * d2,
-    a1 * e2 + c1 * f2 + e1,
-    b1 * e2 + d1 * f2 + f1,
-  ]
+  return [a1 * a2 + c1 * b2, b1 * a2 + d1 * b2, a1 * c2 + c1 * d2, b1 * c2 + d1 * d2, a1 * e2 + c1 * f2 + e1, b1 * e2 + d1 * f2 + f1]
 }
 
 /** Maps a point of the upright (browser-oriented) picture back to the stored picture of w x h. */
 export function undoOrientation(o: number, w: number, h: number): Affine {
   switch (o) {
-    case 2: return [-1, 0, 0, 1, w, 0]
-    case 3: return [-1, 0, 0, -1, w, h]
-    case 4: return [1, 0, 0, -1, 0, h]
-    case 5: return [0, 1, 1, 0, 0, 0]
-    case 6: return [0, -1, 1, 0, 0, h]
-    case 7: return [0, -1, -1, 0, w, h]
-    case 8: return [0, 1, -1, 0, w, 0]
-    default: return [1, 0, 0, 1, 0, 0]
+    case 2:
+      return [-1, 0, 0, 1, w, 0]
+    case 3:
+      return [-1, 0, 0, -1, w, h]
+    case 4:
+      return [1, 0, 0, -1, 0, h]
+    case 5:
+      return [0, 1, 1, 0, 0, 0]
+    case 6:
+      return [0, -1, 1, 0, 0, h]
+    case 7:
+      return [0, -1, -1, 0, w, h]
+    case 8:
+      return [0, 1, -1, 0, w, 0]
+    default:
+      return [1, 0, 0, 1, 0, 0]
   }
 }
 
 /** Clockwise quarter turns of a W x H bitmap. */
 export function quarterTurn(q: number, W: number, H: number): Affine {
   switch (((q % 4) + 4) % 4) {
-    case 1: return [0, 1, -1, 0, H, 0]
-    case 2: return [-1, 0, 0, -1, W, H]
-    case 3: return [0, -1, 1, 0, 0, W]
-    default: return [1, 0, 0, 1, 0, 0]
+    case 1:
+      return [0, 1, -1, 0, H, 0]
+    case 2:
+      return [-1, 0, 0, -1, W, H]
+    case 3:
+      return [0, -1, 1, 0, 0, W]
+    default:
+      return [1, 0, 0, 1, 0, 0]
   }
 }
 
@@ -122,12 +127,42 @@ function browserAppliesOrientation(): Promise<boolean> {
 /** A JPEG with an EXIF segment holding only the orientation tag, placed after the start marker. */
 function withOrientation(jpeg: Uint8Array, o: number): Uint8Array<ArrayBuffer> {
   const app1 = new Uint8Array([
-    0xff, 0xe1, 0x00, 0x22,
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, o, 0x00, 0x00, // Orientation SHORT
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    o,
+    0x00,
+    0x00, // Orientation SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ])
   const out = new Uint8Array(jpeg.length + app1.length)
   out.set(jpeg.subarray(0, 2))

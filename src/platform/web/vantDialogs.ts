@@ -58,7 +58,11 @@ export function createVantDialogs(): DialogService {
     async confirm(title, message, buttons) {
       if (buttons.length === 1) {
         return trackedDialog(
-          () => showDialog({ title, message, confirmButtonText: buttons[0], closeOnPopstate: false }).then(() => 0, () => -1),
+          () =>
+            showDialog({ title, message, confirmButtonText: buttons[0], closeOnPopstate: false }).then(
+              () => 0,
+              () => -1,
+            ),
           -1,
         )
       }
@@ -79,7 +83,11 @@ export function createVantDialogs(): DialogService {
     alert(message, title) {
       // closed by its button or another way: the alert is over either way
       return trackedDialog(
-        () => showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined, () => undefined),
+        () =>
+          showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
+            () => undefined,
+            () => undefined,
+          ),
         undefined,
       )
     },

@@ -24,7 +24,10 @@ function streamed(chunks: number[], status = 200, headers: Record<string, string
 
 describe('web downloader', () => {
   it('reports 1, 2, one 3 per chunk with the running count and total, then 4', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([10, 20, 30], 200, { 'content-length': '60' })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([10, 20, 30], 200, { 'content-length': '60' })),
+    )
     const events: DownloadEvent[] = []
     const result = await createDownloader().download('http://h/pv_webT/files/app-1.2.0.apk?appId=sales_android', (e) => events.push(e))
     expect(events).toEqual([
@@ -40,7 +43,10 @@ describe('web downloader', () => {
   })
 
   it('reports total 0 when the server gives no size', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([5, 5])))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([5, 5])),
+    )
     const events: DownloadEvent[] = []
     await createDownloader().download('http://h/a.apk', (e) => events.push(e))
     expect(events.filter((e) => e.state === 3)).toEqual([
@@ -116,7 +122,10 @@ describe('web downloader', () => {
           close = () => c.close()
         },
       })
-      vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200 })))
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(body, { status: 200 })),
+      )
       let result: unknown = null
       void createDownloader(5000)
         .download('http://h/a.apk', () => undefined)
@@ -191,16 +200,28 @@ describe('web map service', () => {
   })
 
   it.each([
-    [{ status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区' } } }, { province: '浙江省', city: '杭州市', district: '西湖区' }],
-    [{ status: '1', regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区' } } }, { province: '北京市', city: '北京市', district: '东城区' }],
-    [{ status: 1, regeocode: { addressComponent: { province: '上海市', city: '上海市', district: [] } } }, { province: '上海市', city: '上海市', district: '' }],
+    [
+      { status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区' } } },
+      { province: '浙江省', city: '杭州市', district: '西湖区' },
+    ],
+    [
+      { status: '1', regeocode: { addressComponent: { province: '北京市', city: [], district: '东城区' } } },
+      { province: '北京市', city: '北京市', district: '东城区' },
+    ],
+    [
+      { status: 1, regeocode: { addressComponent: { province: '上海市', city: '上海市', district: [] } } },
+      { province: '上海市', city: '上海市', district: '' },
+    ],
   ])('reads %j', (body, place) => {
     expect(placeOf(body)).toEqual(place)
   })
 
-  it.each([null, {}, { status: '0' }, { status: '1', regeocode: { addressComponent: { province: '', city: '' } } }])('has no answer for %j', (body) => {
-    expect(() => placeOf(body)).toThrow()
-  })
+  it.each([null, {}, { status: '0' }, { status: '1', regeocode: { addressComponent: { province: '', city: '' } } }])(
+    'has no answer for %j',
+    (body) => {
+      expect(() => placeOf(body)).toThrow()
+    },
+  )
 
   it('gives up a reverse geocoding that never answers', async () => {
     vi.useFakeTimers()
@@ -209,7 +230,9 @@ describe('web map service', () => {
         'fetch',
         vi.fn(
           (_url: string, init?: RequestInit) =>
-            new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+            new Promise<Response>((_resolve, reject) =>
+              init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+            ),
         ),
       )
       let outcome = 'pending'

@@ -7,14 +7,7 @@ export type SectionName = '现场概况' | '房屋情况' | '初步结论'
 
 export type ChoiceField = 'surround' | 'roofType' | 'orientations' | 'environment' | 'isRemove' | 'isLadder' | 'surveryStatus'
 export type EntryField =
-  | 'instAddr'
-  | 'detailAddr'
-  | 'eleCompany'
-  | 'companyLinkman'
-  | 'companyTel'
-  | 'roofArea'
-  | 'installArea'
-  | 'comments'
+  'instAddr' | 'detailAddr' | 'eleCompany' | 'companyLinkman' | 'companyTel' | 'roofArea' | 'installArea' | 'comments'
 export type WheelField = 'roofbuildDate' | 'collectTime'
 export type ShownField = 'custName' | 'custTel' | 'collecterName'
 export type SurveyField = ChoiceField | EntryField | WheelField | ShownField
@@ -69,10 +62,22 @@ export type Option = [code: string, label: string]
 
 /** The fixed option tables of four choice rows. */
 export const FIXED_OPTIONS: Record<'environment' | 'isRemove' | 'isLadder' | 'surveryStatus', Option[]> = {
-  environment: [['01', '有遮挡物'], ['02', '无遮挡物']],
-  isRemove: [['01', '有拆迁计划'], ['02', '无拆迁计划']],
-  isLadder: [['01', '有爬梯'], ['02', '无爬梯']],
-  surveryStatus: [['01', '可安装'], ['02', '不可安装']],
+  environment: [
+    ['01', '有遮挡物'],
+    ['02', '无遮挡物'],
+  ],
+  isRemove: [
+    ['01', '有拆迁计划'],
+    ['02', '无拆迁计划'],
+  ],
+  isLadder: [
+    ['01', '有爬梯'],
+    ['02', '无爬梯'],
+  ],
+  surveryStatus: [
+    ['01', '可安装'],
+    ['02', '不可安装'],
+  ],
 }
 
 /** Where the options of the other three choice rows come from in the survey record. */

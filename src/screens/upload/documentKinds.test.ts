@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { CONTRACT, GRID, detailsAction, findOrderState, listState, listedOrders, readOrderState, uploadMode, uploadStateText } from './documentKinds'
+import {
+  CONTRACT,
+  GRID,
+  detailsAction,
+  findOrderState,
+  listState,
+  listedOrders,
+  readOrderState,
+  uploadMode,
+  uploadStateText,
+} from './documentKinds'
 
-const state = (over: Record<string, unknown> = {}) => readOrderState({ orderNo: 'A', dealPhase: '03', dealResult: '01', compactStatus: null, parallelStatus: null, ...over })
+const state = (over: Record<string, unknown> = {}) =>
+  readOrderState({ orderNo: 'A', dealPhase: '03', dealResult: '01', compactStatus: null, parallelStatus: null, ...over })
 
 describe('list state', () => {
   it.each([
@@ -80,7 +91,10 @@ describe('details button', () => {
   const label = (c: string | null) => (c === '08' ? '并网资料上传' : '?')
   it('refuses a failed order with the label of its phase, for both kinds', () => {
     for (const kind of [CONTRACT, GRID])
-      expect(detailsAction(kind, state({ dealPhase: '08', dealResult: '02' }), label)).toEqual({ kind: 'message', text: '该订单“并网资料上传”审核未通过，无法查看' })
+      expect(detailsAction(kind, state({ dealPhase: '08', dealResult: '02' }), label)).toEqual({
+        kind: 'message',
+        text: '该订单“并网资料上传”审核未通过，无法查看',
+      })
   })
   it('opens the advice sheet for contracts and asks the server first for grid documents, also without a record', () => {
     expect(detailsAction(CONTRACT, state({ dealResult: '03' }), label)).toEqual({ kind: 'advice' })
@@ -92,7 +106,14 @@ describe('details button', () => {
 
 describe('reading records', () => {
   it('finds the own order and survives odd rows', () => {
-    const rows = [null, 'x', 7, { orderNo: { no: 1 } }, { orderNo: 'B', dealPhase: 8, compactStatus: ['01'] }, { orderNo: 'A', dealPhase: '03' }]
+    const rows = [
+      null,
+      'x',
+      7,
+      { orderNo: { no: 1 } },
+      { orderNo: 'B', dealPhase: 8, compactStatus: ['01'] },
+      { orderNo: 'A', dealPhase: '03' },
+    ]
     expect(findOrderState(rows, 'B')).toMatchObject({ orderNo: 'B', dealPhase: '8', compactStatus: null, custName: null })
     expect(findOrderState(rows, 'A')?.dealPhase).toBe('03')
     expect(findOrderState(rows, 'C')).toBeNull()

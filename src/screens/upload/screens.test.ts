@@ -3,13 +3,56 @@ import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fak
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
 const STATES = [
-  { orderNo: 'N1', dealPhase: '03', dealResult: '01', compactStatus: null, parallelStatus: null, creditDate: '2024-03-05', custName: '王芳', custNo: 'K1', instAddr: '江苏省,南京市', detailAddr: '18 号' },
+  {
+    orderNo: 'N1',
+    dealPhase: '03',
+    dealResult: '01',
+    compactStatus: null,
+    parallelStatus: null,
+    creditDate: '2024-03-05',
+    custName: '王芳',
+    custNo: 'K1',
+    instAddr: '江苏省,南京市',
+    detailAddr: '18 号',
+  },
   { orderNo: 'N2', dealPhase: '07', dealResult: '01', compactStatus: '01', parallelStatus: null, creditDate: '2024-3-5', custName: '李娜' },
-  { orderNo: 'N3', dealPhase: '07', dealResult: '02', compactStatus: '01', parallelStatus: null, creditDate: '2024-04-01', custName: '刘洋' },
-  { orderNo: 'N4', dealPhase: '08', dealResult: '02', compactStatus: '01', parallelStatus: null, creditDate: '2024-05-01', custName: '陈静' },
-  { orderNo: 'N5', dealPhase: '09', dealResult: '01', compactStatus: '01', parallelStatus: '01', creditDate: '2024-06-01', custName: '杨磊' },
+  {
+    orderNo: 'N3',
+    dealPhase: '07',
+    dealResult: '02',
+    compactStatus: '01',
+    parallelStatus: null,
+    creditDate: '2024-04-01',
+    custName: '刘洋',
+  },
+  {
+    orderNo: 'N4',
+    dealPhase: '08',
+    dealResult: '02',
+    compactStatus: '01',
+    parallelStatus: null,
+    creditDate: '2024-05-01',
+    custName: '陈静',
+  },
+  {
+    orderNo: 'N5',
+    dealPhase: '09',
+    dealResult: '01',
+    compactStatus: '01',
+    parallelStatus: '01',
+    creditDate: '2024-06-01',
+    custName: '杨磊',
+  },
   { orderNo: 'N6', dealPhase: '06', dealResult: '01', compactStatus: 'X', parallelStatus: null, creditDate: null, custName: null },
-  { orderNo: 'N7', dealPhase: '08', dealResult: '01', compactStatus: '01', parallelStatus: null, creditDate: '2024-07-01', custName: '赵敏' },
+  {
+    orderNo: 'N7',
+    dealPhase: '08',
+    dealResult: '01',
+    compactStatus: '01',
+    parallelStatus: null,
+    creditDate: '2024-07-01',
+    custName: '赵敏',
+  },
 ]
 
 const TEMPLATE = {
@@ -53,7 +96,13 @@ const open = (address: string, over: Record<string, unknown> = {}): Promise<Moun
 const listRows = (m: MountedScreen) =>
   m.wrapper.findAll('[data-test=row]').map((r) => {
     const state = r.get('[data-test=state]')
-    return [r.get('[data-test=date]').text(), r.get('[data-test=name]').text(), r.get('[data-test=phase]').text(), state.text(), state.classes('is-error') ? 'error' : 'normal']
+    return [
+      r.get('[data-test=date]').text(),
+      r.get('[data-test=name]').text(),
+      r.get('[data-test=phase]').text(),
+      state.text(),
+      state.classes('is-error') ? 'error' : 'normal',
+    ]
   })
 
 describe('top bars', () => {
@@ -123,7 +172,14 @@ describe('document details', () => {
   it('shows the eight rows of the order and the kind’s button', async () => {
     const m = await open('upload_details?orderNo=N1')
     expect(detailValues(m)).toEqual([
-      '申请编号：N1', '客户编号：K1', '客户名称：王芳', '安装地址：江苏省,南京市', '详细地址：18 号', '当前阶段：购销合同上传', '阶段状态：成功', '上传状态：待上传',
+      '申请编号：N1',
+      '客户编号：K1',
+      '客户名称：王芳',
+      '安装地址：江苏省,南京市',
+      '详细地址：18 号',
+      '当前阶段：购销合同上传',
+      '阶段状态：成功',
+      '上传状态：待上传',
     ])
     expect(m.wrapper.get('[data-test=details-button]').text()).toBe('协议报告上传')
     expect(m.wrapper.text()).toContain('业务信息与资料上传')
@@ -189,7 +245,16 @@ describe('document details', () => {
 
   it('shows empty rows for an order missing from the state list; the button still works', async () => {
     const m = await open('uploadLen_details?orderNo=NONE', { 'sales/judgesatisfy': { errorCode: '100', msg: '订单不存在' } })
-    expect(detailValues(m)).toEqual(['申请编号：', '客户编号：', '客户名称：', '安装地址：', '详细地址：', '当前阶段：', '阶段状态：', '上传状态：'])
+    expect(detailValues(m)).toEqual([
+      '申请编号：',
+      '客户编号：',
+      '客户名称：',
+      '安装地址：',
+      '详细地址：',
+      '当前阶段：',
+      '阶段状态：',
+      '上传状态：',
+    ])
     await m.wrapper.get('[data-test=details-button]').trigger('click')
     await m.flush()
     expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('订单不存在')
@@ -290,12 +355,17 @@ describe('upload screens', () => {
     await m.flush()
     expect(m.fake.server.lastFields('sales/save_compactStatus')).toEqual({ orderNo: 'N2' })
     expect(toggle.text()).toBe('修改')
-    expect(slotsOf(m).map((s) => [s.add, s.deletes])).toEqual([[false, 0], [false, 0]])
+    expect(slotsOf(m).map((s) => [s.add, s.deletes])).toEqual([
+      [false, 0],
+      [false, 0],
+    ])
     expect(m.address()).toBe('upload_contract?orderNo=N2')
   })
 
   it('stays in edit mode with "完成" when the completion of a modification is refused', async () => {
-    const m = await open('upload_contract?orderNo=N2', { 'sales/save_compactStatus': { errorCode: '100', msg: '请上传“协议报告”后再提交' } })
+    const m = await open('upload_contract?orderNo=N2', {
+      'sales/save_compactStatus': { errorCode: '100', msg: '请上传“协议报告”后再提交' },
+    })
     const toggle = m.wrapper.get('[data-test=toggle]')
     await toggle.trigger('click')
     await m.flush()
@@ -305,7 +375,10 @@ describe('upload screens', () => {
     await m.flush()
     expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('请上传“协议报告”后再提交')
     expect(toggle.text()).toBe('完成')
-    expect(slotsOf(m).map((s) => [s.add, s.deletes])).toEqual([[true, 1], [true, 0]])
+    expect(slotsOf(m).map((s) => [s.add, s.deletes])).toEqual([
+      [true, 1],
+      [true, 0],
+    ])
   })
 
   it('shows neither toggle nor "上传" for grid documents uploaded in phase 09', async () => {

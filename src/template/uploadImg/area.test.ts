@@ -53,7 +53,11 @@ function acceptUploads(fake: FakePlatform, endpoint = 'sales/imageUpload'): void
 const jpeg = (name = 'a.jpg') => new File([new Uint8Array(50)], name, { type: 'image/jpeg' })
 const gif = () => new File([new Uint8Array(50)], 'a.gif', { type: 'image/gif' })
 
-function slotWith(h: Harness, pictures: number, opts: { typeCode?: string; limit?: number; header?: ReturnType<typeof completionHeader> } = {}): PicSlot {
+function slotWith(
+  h: Harness,
+  pictures: number,
+  opts: { typeCode?: string; limit?: number; header?: ReturnType<typeof completionHeader> } = {},
+): PicSlot {
   const slot = h.area.addSlot({ name: '屋顶照片', typeCode: opts.typeCode ?? '04', header: opts.header })
   h.area.edit = true
   for (let i = 0; i < pictures; i++) h.area.images(slot, { imageId: `p${i}`, imagePath: `pictures/p${i}.jpg` }, opts.limit ?? 5, 'A1')
@@ -257,7 +261,10 @@ describe('device-service chain', () => {
     d.pick.script(() => '/gallery/pick.jpg')
     d.resolve.script((p) => ({ path: 'file:///local' + p, name: 'x.jpg' }))
     d.compress.script((o) => ({ path: o.dst, name: 'x.jpg' }))
-    d.upload.script(() => ({ status: 200, responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd1', name: 'pictures/d1.jpg' }) }) }))
+    d.upload.script(() => ({
+      status: 200,
+      responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd1', name: 'pictures/d1.jpg' }) }),
+    }))
     return d
   }
 
@@ -268,9 +275,20 @@ describe('device-service chain', () => {
     h.fake.dialogs.answer(1)
     await tapAdd(h)
     await settle()
-    expect(h.fake.dialogs.shown.at(-1)).toMatchObject({ kind: 'actionSheet', title: '选择照片', buttons: ['拍照', '相册选取'], cancel: '取消' })
+    expect(h.fake.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'actionSheet',
+      title: '选择照片',
+      buttons: ['拍照', '相册选取'],
+      cancel: '取消',
+    })
     expect(d.captureImage.calls[0][0]).toMatchObject({ index: 1 })
-    expect(d.compress.calls[0][0]).toEqual({ src: 'file:///local_doc/camera/cam.jpg', dst: 'file:///local_doc/camera/cam.jpg', quality: 100, height: 1024, overwrite: true })
+    expect(d.compress.calls[0][0]).toEqual({
+      src: 'file:///local_doc/camera/cam.jpg',
+      dst: 'file:///local_doc/camera/cam.jpg',
+      quality: 100,
+      height: 1024,
+      overwrite: true,
+    })
     const [task] = d.upload.calls[0]
     expect(task).toEqual({
       url: baseUrl() + 'sales/imageUpload',
@@ -561,7 +579,21 @@ describe('listings and modes', () => {
   it.each([
     ['no data', { errorCode: '000' }],
     ['resultList not a list', { data: { resultList: 'x' } }],
-    ['items of odd kinds', { data: { resultList: [null, 7, 'x', { imageName: '购售电合同' }, { imageName: '购售电合同', imageId: {}, imagePath: [] }, { imageName: '%E0%A4%A', imageId: '1', imagePath: 'p.jpg' }] } }],
+    [
+      'items of odd kinds',
+      {
+        data: {
+          resultList: [
+            null,
+            7,
+            'x',
+            { imageName: '购售电合同' },
+            { imageName: '购售电合同', imageId: {}, imagePath: [] },
+            { imageName: '%E0%A4%A', imageId: '1', imagePath: 'p.jpg' },
+          ],
+        },
+      },
+    ],
     ['a failed listing', fakeReply.status(500)],
   ])('a listing with %s places nothing and breaks nothing', async (_label, accessory) => {
     const h = harness()
@@ -594,7 +626,13 @@ describe('listings and modes', () => {
     expect([contract.addShown, idFront.addShown]).toEqual([true, false])
     h.area.edit = false
     h.area.images(contract, { imageNo: 'c2', imageUrl: 'pictures/c2.jpg' }, 10, 'AU1')
-    expect([contract.addShown, idFront.addShown, ...h.area.slots.flatMap((s) => s.tiles.map((t) => t.deleteShown))]).toEqual([false, false, false, false, false])
+    expect([contract.addShown, idFront.addShown, ...h.area.slots.flatMap((s) => s.tiles.map((t) => t.deleteShown))]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
     // imageFix listings carry imageNo / imageUrl; the image64 members are not read
     h.area.images(contract, { imageId: 'x', imagePath: 'x.jpg' }, 10, 'AU1')
     expect(contract.tiles.map((t) => t.id)).toEqual(['c2', 'c1'])
@@ -673,48 +711,56 @@ describe('a new upload in each configuration', () => {
     ['imagePg, sheet, without endpoint', imagePg, 'present', null, sales, true],
     ['imageFix, chooser', imageFix, 'absent', 'entreserve/removeImage', byId('authorization/removeImage'), false],
     ['imageFix, sheet', imageFix, 'present', 'entreserve/removeImage', byId('authorization/removeImage'), false],
-  ] as const)('%s: removed through the right endpoint; headers follow where the configuration says', async (_label, config, device, endpoint, removal, headers) => {
-    const h = harness(config, device)
-    const header = completionHeader('未完成', 'error')
-    const section = completionHeader('完成', 'normal')
-    const slot = h.area.addSlot({ name: '屋顶照片', typeCode: '04', header, sectionHeader: section })
-    h.area.setupSlot(slot, 5, 'A1', endpoint)
-    if (device === 'present') {
-      const d = h.fake.deviceFake
-      d.captureImage.script(() => '_doc/camera/cam.jpg')
-      d.resolve.script((p) => ({ path: p, name: 'cam.jpg' }))
-      d.compress.script((o) => ({ path: o.dst, name: 'cam.jpg' }))
-      d.upload.script(() => ({ status: 200, responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd7', name: 'pictures/d7.jpg' }) }) }))
-      h.fake.dialogs.answer(1)
-    } else {
-      acceptUploads(h.fake, config.uploadEndpoint)
-      h.fake.fileChoose.answerOnce([jpeg()])
-    }
-    await tapAdd(h)
-    await settle()
-    vi.advanceTimersByTime(200)
-    await settle()
-    expect(slot.tiles).toHaveLength(1)
-    const id = slot.tiles[0].id
-    expect(header).toEqual(headers ? { status: '完成', tone: 'muted' } : { status: '未完成', tone: 'error' })
+  ] as const)(
+    '%s: removed through the right endpoint; headers follow where the configuration says',
+    async (_label, config, device, endpoint, removal, headers) => {
+      const h = harness(config, device)
+      const header = completionHeader('未完成', 'error')
+      const section = completionHeader('完成', 'normal')
+      const slot = h.area.addSlot({ name: '屋顶照片', typeCode: '04', header, sectionHeader: section })
+      h.area.setupSlot(slot, 5, 'A1', endpoint)
+      if (device === 'present') {
+        const d = h.fake.deviceFake
+        d.captureImage.script(() => '_doc/camera/cam.jpg')
+        d.resolve.script((p) => ({ path: p, name: 'cam.jpg' }))
+        d.compress.script((o) => ({ path: o.dst, name: 'cam.jpg' }))
+        d.upload.script(() => ({
+          status: 200,
+          responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd7', name: 'pictures/d7.jpg' }) }),
+        }))
+        h.fake.dialogs.answer(1)
+      } else {
+        acceptUploads(h.fake, config.uploadEndpoint)
+        h.fake.fileChoose.answerOnce([jpeg()])
+      }
+      await tapAdd(h)
+      await settle()
+      vi.advanceTimersByTime(200)
+      await settle()
+      expect(slot.tiles).toHaveLength(1)
+      const id = slot.tiles[0].id
+      expect(header).toEqual(headers ? { status: '完成', tone: 'muted' } : { status: '未完成', tone: 'error' })
 
-    const [address, fields] = removal(id)
-    h.fake.server.on(address, { errorCode: '000' })
-    await h.wrapper.find('[data-test="delete"]').trigger('click')
-    h.confirms.shift()?.(true)
-    await settle()
-    expect(h.fake.server.calls.filter((c) => c.path !== config.uploadEndpoint).map((c) => [c.path, Object.fromEntries(c.fields)])).toEqual([[address, fields]])
-    expect(slot.tiles).toHaveLength(0)
-    expect([header, section]).toEqual(
-      headers
-        ? [
-            { status: '未完成', tone: 'error' },
-            { status: '未完成', tone: 'error' },
-          ]
-        : [
-            { status: '未完成', tone: 'error' },
-            { status: '完成', tone: 'normal' },
-          ],
-    )
-  })
+      const [address, fields] = removal(id)
+      h.fake.server.on(address, { errorCode: '000' })
+      await h.wrapper.find('[data-test="delete"]').trigger('click')
+      h.confirms.shift()?.(true)
+      await settle()
+      expect(
+        h.fake.server.calls.filter((c) => c.path !== config.uploadEndpoint).map((c) => [c.path, Object.fromEntries(c.fields)]),
+      ).toEqual([[address, fields]])
+      expect(slot.tiles).toHaveLength(0)
+      expect([header, section]).toEqual(
+        headers
+          ? [
+              { status: '未完成', tone: 'error' },
+              { status: '未完成', tone: 'error' },
+            ]
+          : [
+              { status: '未完成', tone: 'error' },
+              { status: '完成', tone: 'normal' },
+            ],
+      )
+    },
+  )
 })

@@ -107,7 +107,16 @@ describe('several files chosen at once', () => {
     const files = ['a', 'broken', 'c'].map((t) => new File([t], t + '.jpg', { type: 'image/jpeg' }))
     await Promise.all(
       files.map(
-        (f) => new Promise<void>((done) => ImgToBase64(f, 1024, 1024, (url) => (answers.push(f.name + ' ' + url), done()), () => (answers.push(f.name + ' failed'), done()))),
+        (f) =>
+          new Promise<void>((done) =>
+            ImgToBase64(
+              f,
+              1024,
+              1024,
+              (url) => (answers.push(f.name + ' ' + url), done()),
+              () => (answers.push(f.name + ' failed'), done()),
+            ),
+          ),
       ),
     )
     expect(answers).toEqual(['a.jpg data:image/jpeg;base64,4000', 'broken.jpg failed', 'c.jpg data:image/jpeg;base64,4000'])

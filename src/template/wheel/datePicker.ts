@@ -24,9 +24,10 @@ export function openDatePicker(
 ): void {
   const now = new Date(platform.now())
   const [first, last] = yearRange(firstYear, lastYear, now.getFullYear())
-  const p = preset && [preset.yy, preset.mm, preset.dd].every((n) => typeof n === 'number' && Number.isFinite(n))
-    ? preset
-    : { yy: last, mm: now.getMonth() + 1, dd: now.getDate() }
+  const p =
+    preset && [preset.yy, preset.mm, preset.dd].every((n) => typeof n === 'number' && Number.isFinite(n))
+      ? preset
+      : { yy: last, mm: now.getMonth() + 1, dd: now.getDate() }
   blurTextFields()
   openDate(first, last, p, title, callback)
 }

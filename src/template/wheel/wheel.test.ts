@@ -97,7 +97,10 @@ function pickerScreen(opts: Partial<ScrEventOptions>) {
       const label = ref<HTMLElement | null>(null)
       const labelText = ref('请选择')
       onMounted(() => {
-        for (const [kind, t] of [['field', input], ['label', label]] as const) {
+        for (const [kind, t] of [
+          ['field', input],
+          ['label', label],
+        ] as const) {
           scrEvent({
             data: ['彩钢瓦', '陶瓷瓦', '钢混结构', '其他'],
             evEle: t,
@@ -316,7 +319,13 @@ describe('coltime', () => {
         onMounted(() => coltime(field, 2024, { yy: 2023, mm: 3, dd: 5 }, chosen))
         return () =>
           h('div', [
-            h('input', { ref: field, value: value.value, onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value), 'data-test': 'date', placeholder: '请选择日期' }),
+            h('input', {
+              ref: field,
+              value: value.value,
+              onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+              'data-test': 'date',
+              placeholder: '请选择日期',
+            }),
             h('span', { 'data-test': 'model' }, value.value),
             h(PickerLayer),
           ])
