@@ -26,6 +26,11 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Playwright's fixtures take their dependencies as a destructured first argument, `{}` for none
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
   // layout is Prettier's (checked by `npm run lint`); the style rules that fight it are off
   prettier,
 ]
