@@ -20,93 +20,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium'
 import { phoneAt, WIDTHS, type Width } from '../e2e/phones'
 import { startTestServer } from '../e2e/server'
+import { DEMO, filledAddress, listEndpointOf, PUBLIC, screens, WEST_LAKE, type Db } from './screens'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = path.join(root, 'test-results', 'shots')
-const DEMO = { phone: process.env.PV_DEMO_PHONE ?? '13800138000', password: process.env.PV_DEMO_PASSWORD ?? 'demo123' }
-const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
-/** Screens shown without a session (with one they move on to the workbench). */
-const PUBLIC = new Set(['index', 'guide', 'login_sale'])
-/** Screens that are not destinations of their own. */
-const SKIP = new Set(['notFound'])
-
-interface Screen {
-  address: string
-  file: string
-  /** The screen file and the area modules it imports: where its parameters and lists are read. */
-  source: string
-}
-
-/** Every route file, with the address the router gives it. */
-function screens(): Screen[] {
-  const found: Screen[] = []
-  const add = (file: string, address: string) => {
-    if (SKIP.has(address)) return
-    const text = fs.readFileSync(file, 'utf8')
-    const imported = [...text.matchAll(/from '@\/areas\/([^']+)'/g)].flatMap((m) =>
-      [m[1]!, `${m[1]}.ts`, `${m[1]}.vue`]
-        .map((p) => path.join(root, 'src/areas', p))
-        .filter((p) => fs.existsSync(p) && fs.statSync(p).isFile()),
-    )
-    found.push({ address, file, source: [text, ...imported.map((p) => fs.readFileSync(p, 'utf8'))].join('\n') })
-  }
-  for (const f of fs
-    .readdirSync(path.join(root, 'src/screens'))
-    .filter((f) => f.endsWith('.vue'))
-    .sort()) {
-    add(path.join(root, 'src/screens', f), f.replace(/\.vue$/, ''))
-  }
-  const pages = path.join(root, 'src/pages')
-  for (const area of fs.existsSync(pages) ? fs.readdirSync(pages).sort() : []) {
-    const dir = path.join(pages, area)
-    if (!fs.statSync(dir).isDirectory()) continue
-    for (const f of fs
-      .readdirSync(dir)
-      .filter((f) => f.endsWith('.vue'))
-      .sort()) {
-      add(path.join(dir, f), `pages/${area}/${f.replace(/\.vue$/, '')}`)
-    }
-  }
-  return found
-}
-
-/** The page parameters a screen reads (`parseQueryString(...).orderNo`, `const { orderNo } = parseQueryString(...)`). */
-function parametersOf(s: Screen): string[] {
-  const names = new Set<string>()
-  for (const m of s.source.matchAll(/parseQueryString\([^)]*\)\)?\.(\w+)/g)) names.add(m[1]!)
-  for (const m of s.source.matchAll(/\{([^}]+)\}\s*=\s*parseQueryString/g)) {
-    for (const n of m[1]!.split(',')) names.add(n.split(':')[0]!.trim())
-  }
-  return [...names].filter(Boolean)
-}
-
-/** The list endpoint of a list screen (`useResultList('...')`), if it is one. */
-function listEndpointOf(s: Screen): string | null {
-  return s.source.match(/useResultList\(\s*'([^']+)'/)?.[1] ?? null
-}
-
-type Db = InstanceType<typeof Database>
-
-/** Which of the demo agent's orders a screen shows filled: its phase and result (default: returned in phase 03, editable). */
-const ORDER_FOR: Record<string, [phase: string, result: string | null]> = {
-  design_site: ['04', '01'],
-  uploadLen_details: ['07', '01'],
-  upload_loan: ['09', '01'],
-}
-
-/** Values for page parameters, from the demo agent's records. A parameter without one is reported. */
-const PARAMS: Record<string, (db: Db, s: Screen) => string | undefined> = {
-  orderNo: (db, s) => {
-    const [phase, result] = ORDER_FOR[s.address] ?? ['03', '03']
-    const row = db
-      .prepare(
-        `SELECT o.order_no AS no FROM household_orders o JOIN agents a ON a.id = o.agent_id
-         WHERE a.phone = ? AND o.deal_phase = ? AND o.deal_result IS ? ORDER BY o.seq LIMIT 1`,
-      )
-      .get(DEMO.phone, phase, result) as { no: string } | undefined
-    return row?.no
-  },
-}
 
 interface Shot {
   screen: string
@@ -210,15 +127,9 @@ function plan(db: Db, only: string[]): { shots: Shot[]; missing: string[] } {
       if (!own.some((o) => o.state === shot.state)) shots.push(shot)
     }
     const signedIn = !PUBLIC.has(s.address)
-    const params = parametersOf(s)
-    const values = params.map((p) => [p, PARAMS[p]?.(db, s)] as const)
-    for (const [p, v] of values)
-      if (v === undefined) missing.push(`${s.address}: no value for "${p}" (add it to PARAMS in scripts/shots.ts)`)
-    const query = values
-      .filter(([, v]) => v !== undefined)
-      .map(([p, v]) => `${p}=${encodeURIComponent(v!)}`)
-      .join('&')
-    const filled = query ? `${s.address}?${query}` : s.address
+    const { address: filled, params, missing: none } = filledAddress(db, s)
+    for (const p of none) missing.push(`${s.address}: no value for "${p}" (add it to PARAMS in scripts/screens.ts)`)
+    const query = filled !== s.address
     push({ screen: s.address, state: params.length ? 'empty' : 'open', address: s.address, signedIn })
     if (params.length && query) push({ screen: s.address, state: 'filled', address: filled, signedIn })
     if (/data-test="toggle"/.test(s.source)) {
