@@ -57,9 +57,15 @@ const cases: Case[] = [
     expect: { width: 400, height: 600, orientation: 6 },
   },
   {
-    label: 'large square JPEG keeps its size',
+    label: 'large square JPEG: 1024 by 1024',
     picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 },
-    expect: { width: 3000, height: 3000, orientation: 1 },
+    expect: { width: 1024, height: 1024, orientation: 1 },
+  },
+  {
+    label: 'large square JPEG with orientation 6: upright, 1024 by 1024',
+    picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 },
+    orientation: 6,
+    expect: { width: 1024, height: 1024, orientation: 6 },
   },
   { label: 'PNG', picture: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
   { label: 'small BMP', picture: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
