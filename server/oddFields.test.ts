@@ -84,6 +84,10 @@ const WRITES = new Set([
   'authorization/removeImage',
   'sales/save_compactStatus',
   'sales/save_parallelStatus',
+  'entloan/updateLoanInfo',
+  'entloan/commitLoanInfo',
+  'entloan/save_compactStatus',
+  'entloan/save_parallelStatus',
 ])
 
 const ODD_VALUES: Array<[string, string]> = [
@@ -120,6 +124,14 @@ const strangerOrder = () =>
   (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)
     ?.order_no
 
+/** Enterprise orders of the demo agent (newest first: those still to be applied for), and of any other agent. */
+const ownEntOrders = () =>
+  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC').all(DEMO_AGENT) as Array<{ order_no: string }>).map(
+    (o) => o.order_no,
+  )
+const strangerEntOrder = () =>
+  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)?.order_no
+
 /** A record's fields, so that the odd fields reach past the ownership checks (or meet them). */
 function recordFields(orderNo: string | undefined): Record<string, string> {
   if (!orderNo) return {}
@@ -143,6 +155,9 @@ const RECORDS: Array<[string, () => Record<string, string>]> = [
   ["another agent's order", () => recordFields(strangerOrder())],
   ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
   ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
+  ["another agent's enterprise order", () => recordFields(strangerEntOrder())],
+  ['an own enterprise order without a loan', () => ({ ...recordFields(ownEntOrders()[0]), projectNo: 'P001' })],
+  ['an own enterprise order with a loan', () => ({ ...recordFields(ownEntOrders().at(-1)), projectNo: 'P001' })],
 ]
 
 /** The stored rows of one order, to see that another agent's order is never touched. */
@@ -152,6 +167,9 @@ function orderRows(orderNo: string): unknown[] {
     db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').all(orderNo),
     db.prepare('SELECT * FROM household_plans WHERE order_no = ?').all(orderNo),
     db.prepare("SELECT * FROM pictures WHERE kind = 'order' AND record_no = ?").all(orderNo),
+    db.prepare('SELECT * FROM ent_orders WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM ent_loans WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM ent_schedule WHERE order_no = ?').all(orderNo),
   ]
 }
 
@@ -204,9 +222,10 @@ function expectEnvelope(res: LightMyRequestResponse, what: string): void {
 beforeAll(async () => {
   // a first pass with each of the agent's own orders teaches which fields each handler reads
   // (the multipart handlers read theirs out of the parts: those names are given above)
-  for (const orderNo of ownOrders()) {
+  for (const orderNo of [...ownOrders(), ...ownEntOrders().slice(0, 1)]) {
     for (const e of endpoints) {
-      if (!e.opts.multipart) await post(app, e.path, { ...recordFields(orderNo), bearingCapacity: '0' }, await liveSession())
+      if (!e.opts.multipart)
+        await post(app, e.path, { ...recordFields(orderNo), bearingCapacity: '0', projectNo: 'P001', bankNo: 'B001' }, await liveSession())
     }
   }
   // a few thousand requests: on a loaded machine this takes far longer than the default hook limit
@@ -229,7 +248,8 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
         const fields: Record<string, string> = { ...Object.fromEntries([...readNames].map((n) => [n, value])), ...fixed() }
         const orderNo = fields.orderNo === value ? undefined : fields.orderNo
         const what = `${path} (${whose})`
-        const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
+        const stranger =
+          orderNo !== undefined && (orderNo === strangerOrder() || orderNo === strangerEntOrder()) ? orderRows(orderNo) : null
         const before = snapshot()
         const tables = tablesNow()
         const sent = await liveSession()
