@@ -130,6 +130,9 @@ describe('loan application', () => {
     ['100', '100%', '100', '0', true],
     ['100', '12%', '12', '88', false],
     ['100', '10%', '', '90', false],
+    ['12.3456', '10%', '1.23', '11.1156', true],
+    ['+12.3456', '10%', '1.23', '11.12', false],
+    ['0.1', '5%', '0.01', '0.09', true],
   ])('amounts of %s at %s: %s and %s agree: %s', (cost, ratio, dp, loan, agree) => {
     expect(amountsAgree(cost, ratio, dp, loan)).toBe(agree)
   })

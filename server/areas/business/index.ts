@@ -334,8 +334,7 @@ const business: RouteModule = {
       const ratio = fields.downpaymentRatio ?? ''
       const dp = (fields.downpaymentMoney ?? '').trim()
       const loanAmt = (fields.loanAmt ?? '').trim()
-      if (!AMOUNT_RE.test(buildCost) || Number(buildCost) <= 0 || !amountsAgree(buildCost, ratio, dp, loanAmt))
-        return refuse(MSG.badAmounts)
+      if (!(Number(buildCost) > 0) || !amountsAgree(buildCost, ratio, dp, loanAmt)) return refuse(MSG.badAmounts)
       const term = (fields.loanTerm ?? '').trim()
       if (!TERM_RE.test(term)) return refuse(MSG.badTerm)
       // the server judges the steps again: the client's flags may be stale

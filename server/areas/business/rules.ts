@@ -33,16 +33,20 @@ export function downPaymentCents(buildCost: number, percent: number): number {
 /** An amount of money as the client writes it: digits with at most two decimals. */
 export const AMOUNT_RE = /^\d{1,12}(\.\d{1,2})?$/
 
-/** Whether the amounts of an application agree with its build cost and ratio, to the cent. */
+/** A build cost as the client's numeric field takes it (a leading "+", any decimals but three). */
+export const COST_RE = /^\+?\d{1,12}(\.\d{1,8})?$/
+
+/**
+ * Whether the amounts of an application agree with its build cost and ratio: the down
+ * payment to the cent, the loan amount as the exact rest (not cut to the cent).
+ */
 export function amountsAgree(buildCost: string, ratio: string, downPayment: string, loanAmt: string): boolean {
   const percent = ratioPercent(ratio)
-  if (percent === null || !AMOUNT_RE.test(buildCost)) return false
+  if (percent === null || !COST_RE.test(buildCost)) return false
+  if (!AMOUNT_RE.test(downPayment) || !/^\d{1,12}(\.\d{1,8})?$/.test(loanAmt)) return false
   const cost = Number(buildCost)
-  const dp = Number(downPayment)
-  const loan = Number(loanAmt)
-  if (!Number.isFinite(dp) || !Number.isFinite(loan) || downPayment.trim() === '' || loanAmt.trim() === '') return false
   const dpCents = downPaymentCents(cost, percent)
-  return Math.round(dp * 100) === dpCents && Math.round(loan * 100) === Math.round(cost * 100) - dpCents
+  return Math.round(Number(downPayment) * 100) === dpCents && Math.abs(Number(loanAmt) - (cost - dpCents / 100)) < 1e-6
 }
 
 /** Loan term in whole years, without a leading zero. */
