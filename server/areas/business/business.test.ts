@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { demoPng } from '../../routes/images.ts'
-import { OTHER_AGENT_PHONE } from '../../routes/orders.ts'
+import { demoPng } from '../images/index.ts'
+import { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'
 import { MSG } from './index.ts'

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../../module.ts'
-import { ok, refuse } from '../../module.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import {
   AMOUNT_RE,
@@ -33,7 +33,6 @@ import {
   picturesOf,
   projectOf,
   projects,
-  schema,
   scheduleOf,
   slotsOf,
   stepsOf,
@@ -98,7 +97,9 @@ const FIELD_RULES: Record<StepField, [Check, string]> = {
 }
 
 /** The step fields of a request that pass their rules, or the refusal text of the first that does not. */
-export function stepFieldsOf(fields: Record<string, string>): { values: Partial<Record<StepField, string>> } | { problem: string } {
+export function stepFieldsOf(
+  fields: Partial<Record<string, string>>,
+): { values: Partial<Record<StepField, string>> } | { problem: string } {
   const values: Partial<Record<StepField, string>> = {}
   for (const f of Object.keys(STEP_COLUMNS) as StepField[]) {
     const raw = fields[f]
@@ -216,8 +217,6 @@ function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, 
   }
 }
 
-const isStepType = (v: string | undefined): v is StepType => (STEP_TYPES as readonly string[]).includes(v ?? '')
-
 function documentsComplete(db: Database.Database, orderNo: string, type: string): boolean {
   const held = new Set(picturesOf(db, orderNo, [type]).map((p) => p.image_name))
   return slotsOf(db, '', type).every((n) => held.has(n))
@@ -228,21 +227,66 @@ function nextPhase(phase: string | null): string | null {
   return i >= 0 && i < PHASES.length - 1 ? (PHASES[i + 1] as string) : null
 }
 
-const business: RouteModule = {
-  name: 'business',
-  schema,
-  seed: seedEnterprise,
-  register(api, ctx) {
-    const { db } = ctx
-    const own = (agent: Agent | null, orderNo: string | undefined) => (agent ? entOrder(db, agent.id, orderNo) : null)
+const ORDER_NO = text(64, { refusal: MSG.noOrder })
+const PROJECT_NO = text(64)
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+const NO_FIELDS = form({})
+const IMAGES_INFO = form({ orderNo: ORDER_NO, type: code([CONTRACT_TYPE, GRID_TYPE], MSG.badType) }, ['orderNo', 'type'])
+const IMAGE_TYPE = form({ orderNo: ORDER_NO, projectNo: PROJECT_NO }, ['orderNo'])
+const LOAN_INFO = form({ orderNo: ORDER_NO, type: code(STEP_TYPES, MSG.badType), projectNo: PROJECT_NO }, ['orderNo', 'type'])
+// the step fields are checked by their rules after trimming (stepFieldsOf); here only their size
+const stepField = (f: StepField) => text(MAX_TEXT, { refusal: `${FIELD_RULES[f][1]}格式不正确` })
+const UPDATE = form(
+  {
+    orderNo: ORDER_NO,
+    installentName: stepField('installentName'),
+    installentType: stepField('installentType'),
+    installentCerttype: stepField('installentCerttype'),
+    installentCertno: stepField('installentCertno'),
+    installentDetail: stepField('installentDetail'),
+    installentCreatdate: stepField('installentCreatdate'),
+    installentLeader: stepField('installentLeader'),
+    installentLeadertel: stepField('installentLeadertel'),
+    installentOfficeaddr: stepField('installentOfficeaddr'),
+    installentOfficetel: stepField('installentOfficetel'),
+    roofArea: stepField('roofArea'),
+    roofType: stepField('roofType'),
+    instAddr: stepField('instAddr'),
+    detailAddr: stepField('detailAddr'),
+    installPower: stepField('installPower'),
+  },
+  ['orderNo'],
+)
+const AMOUNT = text(32, { refusal: MSG.badAmounts })
+const COMMIT = form(
+  {
+    orderNo: ORDER_NO,
+    buildCost: AMOUNT,
+    downpaymentRatio: text(16, { refusal: MSG.badAmounts }),
+    downpaymentMoney: AMOUNT,
+    loanAmt: AMOUNT,
+    loanTerm: text(8, { refusal: MSG.badTerm }),
+    bankNo: text(64, { refusal: MSG.noProject }),
+    bankName: text(100),
+    projectNo: text(64, { refusal: MSG.noProject }),
+  },
+  ['orderNo'],
+)
 
-    api.post('entreserve/sales/list', {}, ({ agent }) => {
-      const rows = entOrdersOf(db, agent!.id).map((o) => orderListRecord(db, o))
+const business: Area = {
+  name: 'business',
+  seed: seedEnterprise,
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/entreserve/sales/list', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = entOrdersOf(db, req.agent.id).map((o) => orderListRecord(db, o))
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
-    api.post('entreserve/sales/single', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entreserve/sales/single', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(MSG.noOrder), data: null }
       const loan = o.dealphase !== null ? loanOf(db, o.order_no) : null
       return ok({
@@ -254,8 +298,8 @@ const business: RouteModule = {
           instAddr: o.inst_addr,
           detailAddr: o.detail_addr,
           businessType: o.business_type,
-          salesName: agent!.name,
-          salesTel: agent!.phone,
+          salesName: req.agent.name,
+          salesTel: req.agent.phone,
           custName: o.cust_name,
           custTel: o.cust_tel,
           loaninstallentname: loan?.installent_name ?? null,
@@ -267,11 +311,10 @@ const business: RouteModule = {
       })
     })
 
-    api.post('entreserve/imagesInfo', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entreserve/imagesInfo', { schema: { body: IMAGES_INFO } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(MSG.noOrder), imageType: null }
-      const type = fields.type
-      if (type !== CONTRACT_TYPE && type !== GRID_TYPE) return { ...refuse(MSG.badType), imageType: null }
+      const type = req.body.type
       if (o.dealphase === null) return { ...refuse(MSG.noLoan), imageType: null }
       // grid documents exist only from credit granted on
       if (type === GRID_TYPE && !gridOpen(o.dealphase, o.dealstatus) && !documentsLocked(o.dealphase, o.dealstatus)) {
@@ -286,35 +329,33 @@ const business: RouteModule = {
       })
     })
 
-    api.post('entloan/getEnt', {}, ({ agent, fields }) => {
-      if (!own(agent, fields.orderNo)) return { ...refuse(MSG.noOrder), data: null }
+    r.post('/entloan/getEnt', { schema: { body: ONE_ORDER } }, async (req) => {
+      if (!entOrder(db, req.agent.id, req.body.orderNo)) return { ...refuse(MSG.noOrder), data: null }
       const rows = projects(db).map((p) => ({ pvEnt: p.pv_ent, projectNo: p.project_no, moneyEnt: p.money_ent }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('entloan/getImageType', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/getImageType', { schema: { body: IMAGE_TYPE } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(MSG.noOrder), data: null }
-      const project = projectOf(db, fields.projectNo)
+      const project = projectOf(db, req.body.projectNo)
       if (!project) return { ...refuse(MSG.noProject), data: null }
       return ok({ data: { imageType: imageTypes(db, o, project.project_no) } })
     })
 
-    api.post('entloan/getLoanInfo', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/getLoanInfo', { schema: { body: LOAN_INFO } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(MSG.noOrder)
-      const type = fields.type
-      if (!isStepType(type)) return refuse(MSG.badType)
       // an unknown project asks for no pictures
-      const projectNo = projectOf(db, fields.projectNo)?.project_no ?? ''
-      return ok(stepInfo(db, o, projectNo, type))
+      const projectNo = projectOf(db, req.body.projectNo)?.project_no ?? ''
+      return ok(stepInfo(db, o, projectNo, req.body.type))
     })
 
-    api.post('entloan/updateLoanInfo', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/updateLoanInfo', { schema: { body: UPDATE } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(MSG.noOrder)
       if (o.dealphase !== null) return refuse(MSG.committed)
-      const read = stepFieldsOf(fields)
+      const read = stepFieldsOf(req.body)
       if ('problem' in read) return refuse(read.problem)
       if (Object.keys(read.values).length === 0) return refuse(MSG.nothingToSave)
       db.transaction(() => {
@@ -324,25 +365,26 @@ const business: RouteModule = {
       return ok()
     })
 
-    api.post('entloan/commitLoanInfo', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/commitLoanInfo', { schema: { body: COMMIT } }, async (req) => {
+      const f = req.body
+      const o = entOrder(db, req.agent.id, f.orderNo)
       if (!o) return refuse(MSG.noOrder)
       if (o.dealphase !== null) return refuse(MSG.committed)
-      const project = projectOf(db, fields.projectNo)
-      if (!project || project.money_ent !== fields.bankNo) return refuse(MSG.noProject)
-      const buildCost = (fields.buildCost ?? '').trim()
-      const ratio = fields.downpaymentRatio ?? ''
-      const dp = (fields.downpaymentMoney ?? '').trim()
-      const loanAmt = (fields.loanAmt ?? '').trim()
+      const project = projectOf(db, f.projectNo)
+      if (!project || project.money_ent !== f.bankNo) return refuse(MSG.noProject)
+      const buildCost = (f.buildCost ?? '').trim()
+      const ratio = f.downpaymentRatio ?? ''
+      const dp = (f.downpaymentMoney ?? '').trim()
+      const loanAmt = (f.loanAmt ?? '').trim()
       if (!(Number(buildCost) > 0) || !amountsAgree(buildCost, ratio, dp, loanAmt)) return refuse(MSG.badAmounts)
-      const term = (fields.loanTerm ?? '').trim()
+      const term = (f.loanTerm ?? '').trim()
       if (!TERM_RE.test(term)) return refuse(MSG.badTerm)
       // the server judges the steps again: the client's flags may be stale
-      const incomplete = imageTypes(db, o, project.project_no).find((s) => !s.status)
+      const incomplete = imageTypes(db, o, project.project_no).find((st) => !st.status)
       if (incomplete) return refuse(INCOMPLETE[incomplete.type])
       db.transaction(() => {
         ensureLoan(db, o)
-        db.prepare(
+        db.prepare<[string, string, string, string, string, string, string, string, string, string]>(
           `UPDATE ent_loans SET project_no = ?, bank_no = ?, bank_name = ?, build_cost = ?, downpayment_ratio = ?,
              downpayment_money = ?, loan_amt = ?, loan_term = ?, commit_time = ? WHERE order_no = ?`,
         ).run(project.project_no, project.money_ent, project.pv_ent, buildCost, ratio, dp, loanAmt, term, stamp(new Date()), o.order_no)
@@ -351,29 +393,29 @@ const business: RouteModule = {
       return ok()
     })
 
-    api.post('entloan/loaninfo', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/loaninfo', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(MSG.noOrder), data: null }
-      const data = loanInfoOf(db, agent!, o)
+      const data = loanInfoOf(db, req.agent, o)
       return data ? ok({ data }) : { ...refuse(MSG.noLoan), data: null }
     })
 
-    api.post('entloan/save_compactStatus', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/save_compactStatus', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(MSG.noOrder)
       if (o.dealphase === null) return refuse(MSG.noLoan)
       if (documentsLocked(o.dealphase, o.dealstatus)) return refuse(MSG.contractLocked)
       if (!documentsComplete(db, o.order_no, CONTRACT_TYPE)) return refuse(MSG.contractMissing)
-      db.prepare("UPDATE ent_orders SET compactstatus = '01' WHERE order_no = ?").run(o.order_no)
+      db.prepare<[string]>("UPDATE ent_orders SET compactstatus = '01' WHERE order_no = ?").run(o.order_no)
       return ok()
     })
 
-    api.post('entloan/save_parallelStatus', {}, ({ agent, fields }) => {
-      const o = own(agent, fields.orderNo)
+    r.post('/entloan/save_parallelStatus', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(MSG.noOrder)
       if (!gridOpen(o.dealphase, o.dealstatus)) return refuse(MSG.gridClosed)
       if (!documentsComplete(db, o.order_no, GRID_TYPE)) return refuse(MSG.gridMissing)
-      db.prepare("UPDATE ent_orders SET parallelstatus = '01' WHERE order_no = ?").run(o.order_no)
+      db.prepare<[string]>("UPDATE ent_orders SET parallelstatus = '01' WHERE order_no = ?").run(o.order_no)
       return ok()
     })
   },

@@ -2,92 +2,10 @@ import type Database from 'better-sqlite3'
 import { CONTRACT_TYPE, GRID_TYPE, type StepType } from './rules.ts'
 
 /**
- * Enterprise orders, the banks' projects with the steps and picture slots each requires, the
- * loan application of an order as the wizard fills it in, and the bank's progress entries.
+ * Queries of the enterprise tables (migration step "enterprise business"): orders, the banks'
+ * projects with the steps and picture slots each requires, the loan application of an order
+ * as the wizard fills it in, and the bank's progress entries.
  */
-
-export const schema = `
-CREATE TABLE IF NOT EXISTS ent_orders (
-  order_no        TEXT PRIMARY KEY,
-  agent_id        INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
-  seq             INTEGER NOT NULL DEFAULT 0,
-  reserve_time    TEXT NOT NULL DEFAULT '',
-  installent_name TEXT NOT NULL DEFAULT '',
-  business_type   TEXT NOT NULL DEFAULT '01',
-  cust_no         TEXT NOT NULL DEFAULT '',
-  cust_name       TEXT NOT NULL DEFAULT '',
-  cust_tel        TEXT NOT NULL DEFAULT '',
-  roof_area       TEXT NOT NULL DEFAULT '',
-  inst_addr       TEXT NOT NULL DEFAULT '',
-  detail_addr     TEXT NOT NULL DEFAULT '',
-  ent_name        TEXT NOT NULL DEFAULT '',
-  dealphase       TEXT,
-  dealstatus      TEXT,
-  compactstatus   TEXT,
-  parallelstatus  TEXT
-);
-CREATE INDEX IF NOT EXISTS ent_orders_agent ON ent_orders(agent_id, seq);
-CREATE TABLE IF NOT EXISTS ent_projects (
-  project_no TEXT PRIMARY KEY,
-  pv_ent     TEXT NOT NULL,
-  money_ent  TEXT NOT NULL,
-  seq        INTEGER NOT NULL DEFAULT 0
-);
--- the steps a project requires, in the wizard's order
-CREATE TABLE IF NOT EXISTS ent_project_steps (
-  project_no TEXT NOT NULL REFERENCES ent_projects(project_no) ON DELETE CASCADE,
-  seq        INTEGER NOT NULL,
-  type       TEXT NOT NULL,
-  PRIMARY KEY (project_no, type)
-);
--- picture slots of a step ("08", "09", "03") of a project, or of the documents ("05", "06") for every project
-CREATE TABLE IF NOT EXISTS ent_picture_slots (
-  project_no TEXT NOT NULL DEFAULT '',
-  type       TEXT NOT NULL,
-  seq        INTEGER NOT NULL,
-  name       TEXT NOT NULL,
-  PRIMARY KEY (project_no, type, name)
-);
-CREATE TABLE IF NOT EXISTS ent_loans (
-  order_no              TEXT PRIMARY KEY REFERENCES ent_orders(order_no) ON DELETE CASCADE,
-  project_no            TEXT,
-  bank_no               TEXT,
-  bank_name             TEXT,
-  build_cost            TEXT,
-  downpayment_ratio     TEXT,
-  downpayment_money     TEXT,
-  loan_amt              TEXT,
-  loan_term             TEXT,
-  commit_time           TEXT,
-  charge_amt            TEXT,
-  loan_date             TEXT,
-  loan_rate             TEXT,
-  end_date              TEXT,
-  installent_name       TEXT NOT NULL DEFAULT '',
-  installent_type       TEXT NOT NULL DEFAULT '',
-  installent_certtype   TEXT NOT NULL DEFAULT '',
-  installent_certno     TEXT NOT NULL DEFAULT '',
-  installent_detail     TEXT NOT NULL DEFAULT '',
-  installent_creatdate  TEXT NOT NULL DEFAULT '',
-  installent_leader     TEXT NOT NULL DEFAULT '',
-  installent_leadertel  TEXT NOT NULL DEFAULT '',
-  installent_officeaddr TEXT NOT NULL DEFAULT '',
-  installent_officetel  TEXT NOT NULL DEFAULT '',
-  roof_area             TEXT,
-  roof_type             TEXT,
-  inst_addr             TEXT,
-  detail_addr           TEXT,
-  install_power         TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS ent_schedule (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no      TEXT NOT NULL REFERENCES ent_orders(order_no) ON DELETE CASCADE,
-  deal_phase    TEXT NOT NULL,
-  deal_result   TEXT NOT NULL,
-  operator_time TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ent_schedule_order ON ent_schedule(order_no, id);
-`
 
 export interface EntOrderRow {
   order_no: string
@@ -164,20 +82,20 @@ export interface EntPicture {
 export function entOrder(db: Database.Database, agentId: number, orderNo: string | undefined): EntOrderRow | null {
   if (!orderNo) return null
   return (
-    (db.prepare('SELECT * FROM ent_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) as EntOrderRow | undefined) ?? null
+    db.prepare<[string, number], EntOrderRow>('SELECT * FROM ent_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) ?? null
   )
 }
 
 export function entOrderByNo(db: Database.Database, orderNo: string): EntOrderRow | null {
-  return (db.prepare('SELECT * FROM ent_orders WHERE order_no = ?').get(orderNo) as EntOrderRow | undefined) ?? null
+  return db.prepare<[string], EntOrderRow>('SELECT * FROM ent_orders WHERE order_no = ?').get(orderNo) ?? null
 }
 
 export function entOrdersOf(db: Database.Database, agentId: number): EntOrderRow[] {
-  return db.prepare('SELECT * FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId) as EntOrderRow[]
+  return db.prepare<[number], EntOrderRow>('SELECT * FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId)
 }
 
 export function loanOf(db: Database.Database, orderNo: string): LoanRow | null {
-  return (db.prepare('SELECT * FROM ent_loans WHERE order_no = ?').get(orderNo) as LoanRow | undefined) ?? null
+  return db.prepare<[string], LoanRow>('SELECT * FROM ent_loans WHERE order_no = ?').get(orderNo) ?? null
 }
 
 /** The order's loan application, made on the first step saved; a fresh one starts from the order's own data. */
@@ -190,47 +108,46 @@ export function ensureLoan(db: Database.Database, order: EntOrderRow): LoanRow {
 }
 
 export function projects(db: Database.Database): ProjectRow[] {
-  return db.prepare('SELECT project_no, pv_ent, money_ent FROM ent_projects ORDER BY seq, project_no').all() as ProjectRow[]
+  return db.prepare<[], ProjectRow>('SELECT project_no, pv_ent, money_ent FROM ent_projects ORDER BY seq, project_no').all()
 }
 
 export function projectOf(db: Database.Database, projectNo: string | undefined | null): ProjectRow | null {
   if (!projectNo) return null
   return (
-    (db.prepare('SELECT project_no, pv_ent, money_ent FROM ent_projects WHERE project_no = ?').get(projectNo) as ProjectRow | undefined) ??
-    null
+    db.prepare<[string], ProjectRow>('SELECT project_no, pv_ent, money_ent FROM ent_projects WHERE project_no = ?').get(projectNo) ?? null
   )
 }
 
 export function stepsOf(db: Database.Database, projectNo: string): StepType[] {
-  return (
-    db.prepare('SELECT type FROM ent_project_steps WHERE project_no = ? ORDER BY seq').all(projectNo) as Array<{ type: StepType }>
-  ).map((r) => r.type)
+  return db
+    .prepare<[string], { type: StepType }>('SELECT type FROM ent_project_steps WHERE project_no = ? ORDER BY seq')
+    .all(projectNo)
+    .map((r) => r.type)
 }
 
 /** Slot names of a project's step, or of a document kind (the same for every project). */
 export function slotsOf(db: Database.Database, projectNo: string, type: string): string[] {
   const project = type === CONTRACT_TYPE || type === GRID_TYPE ? '' : projectNo
-  return (
-    db.prepare('SELECT name FROM ent_picture_slots WHERE project_no = ? AND type = ? ORDER BY seq').all(project, type) as Array<{
-      name: string
-    }>
-  ).map((r) => r.name)
+  return db
+    .prepare<[string, string], { name: string }>('SELECT name FROM ent_picture_slots WHERE project_no = ? AND type = ? ORDER BY seq')
+    .all(project, type)
+    .map((r) => r.name)
 }
 
 export function picturesOf(db: Database.Database, orderNo: string, types: string[]): EntPicture[] {
   if (types.length === 0) return []
   return db
-    .prepare(
+    .prepare<string[], EntPicture>(
       `SELECT id, image_type, image_name, file FROM pictures
        WHERE kind = 'order' AND record_no = ? AND image_type IN (${types.map(() => '?').join(', ')}) ORDER BY id`,
     )
-    .all(orderNo, ...types) as EntPicture[]
+    .all(orderNo, ...types)
 }
 
 export function scheduleOf(db: Database.Database, orderNo: string): ScheduleRow[] {
   return db
-    .prepare('SELECT deal_phase, deal_result, operator_time FROM ent_schedule WHERE order_no = ? ORDER BY id')
-    .all(orderNo) as ScheduleRow[]
+    .prepare<[string], ScheduleRow>('SELECT deal_phase, deal_result, operator_time FROM ent_schedule WHERE order_no = ? ORDER BY id')
+    .all(orderNo)
 }
 
 export function addSchedule(db: Database.Database, orderNo: string, phase: string, result: string, time: string): void {
