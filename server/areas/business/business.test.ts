@@ -115,6 +115,12 @@ describe('enterprise order list', () => {
     expect([r.errorCode, r.msg]).toEqual(['100', MSG.noOrder])
   })
 
+  it('counts the orders still to be applied for on the workbench', async () => {
+    const pending = (await list()).resultList.filter((r) => r.dealphase === null).length
+    expect(pending).toBeGreaterThan(0)
+    expect(((await call('sales/undeal_amount', { date: '1' })).data as Record<string, number>).waitDealEntReserve).toBe(pending)
+  })
+
   it('asks for a session', async () => {
     const r = await call('entreserve/sales/list', { date: '1' }, 'nobody')
     expect(r.msg).toBe('用户未登录')

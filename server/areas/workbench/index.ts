@@ -67,7 +67,11 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
   },
   video: null,
   authapply: null,
-  waitDealEntReserve: null,
+  // enterprise orders still without a loan application
+  waitDealEntReserve: {
+    tables: ['ent_orders'],
+    sql: 'SELECT COUNT(*) AS n FROM ent_orders WHERE agent_id = ? AND dealphase IS NULL',
+  },
 }
 
 export function tableExists(db: Database.Database, name: string): boolean {
