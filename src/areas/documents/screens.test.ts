@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
@@ -309,6 +309,25 @@ describe('upload screens', () => {
     expect(m.address()).toBe('upload_contract?orderNo=N1')
     expect(m.wrapper.find('[data-test=submit]').exists()).toBe(true)
     expect(slotsOf(m)[1].add).toBe(true)
+  })
+
+  it.each([
+    ['the completion', 'upload_contract?orderNo=N1', 'sales/save_compactStatus', '[data-test=submit]'],
+    ['the grid check', 'uploadLen_details?orderNo=N7', 'sales/judgesatisfy', '[data-test=details-button]'],
+  ])('leaves an ended session of %s to the expiry notice and the sign-in screen', async (_n, address, endpoint, button) => {
+    vi.useFakeTimers()
+    try {
+      const m = await open(address, { [endpoint]: { errorCode: '100', msg: '用户未登录' } })
+      await m.wrapper.get(button).trigger('click')
+      await m.flush()
+      expect(m.wrapper.find('[data-test=message-box-text]').exists()).toBe(false)
+      expect(m.wrapper.findAll('[data-test=timed-notice]').map((n) => n.text())).toEqual(['请求已超时，请重新登录！'])
+      await vi.advanceTimersByTimeAsync(2000)
+      await m.flush()
+      expect(m.address()).toBe('login_sale')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends one completion per tap while one is in flight', async () => {
