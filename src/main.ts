@@ -4,6 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createAppRouter } from './router'
 import { endpoint, mapSettings } from './template/settings'
 import App from './App.vue'
+import './styles/tokens.css'
 import './styles/base.css'
 import './template/border.css'
 
