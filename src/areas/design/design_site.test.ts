@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { REVEAL_DELAY_MS } from '@/template/uploadImg/area'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const PLAN = {
   orderNo: 'N1',
@@ -200,6 +205,7 @@ describe('plan form editing and saving', () => {
   })
 
   it('turns "电站方案" to "未完成" when the last drawing is deleted; an upload leaves it until the save recomputes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
     const m = await open({ 'sales/removeImage': { errorCode: '000' } })
     m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
     m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
@@ -222,7 +228,8 @@ describe('plan form editing and saving', () => {
       ['orderNo', 'N1'],
       ['type', '07'],
     ])
-    await new Promise((r) => setTimeout(r, 250))
+    // the picture shows once its spinner has turned a little longer
+    await vi.advanceTimersByTimeAsync(REVEAL_DELAY_MS)
     await m.flush()
     expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=picture]')).toHaveLength(1)
     expect(statuses(m)[1]).toEqual(['未完成', 'tone--error'])
