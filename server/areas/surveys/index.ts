@@ -107,6 +107,19 @@ function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
   return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
 }
 
+type SurveyListRow = Pick<OrderRow, 'order_no' | 'order_date' | 'cust_name' | 'cust_tel'> & Pick<SurveyRow, 'scheme_status'>
+
+/** The agent's orders in list order with the state of their surveys, in one query. */
+function surveyList(db: Database.Database, agentId: number): SurveyListRow[] {
+  return db
+    .prepare<[number], SurveyListRow>(
+      `SELECT o.order_no, o.order_date, o.cust_name, o.cust_tel, s.scheme_status
+       FROM household_orders o LEFT JOIN household_surveys s ON s.order_no = o.order_no
+       WHERE o.agent_id = ? ORDER BY o.seq DESC, o.order_no DESC`,
+    )
+    .all(agentId)
+}
+
 /** A survey not yet saved: the order's address and the agent as surveyor. */
 function blankSurvey(o: OrderRow, collecter: string): SurveyRow {
   return {
@@ -321,12 +334,12 @@ const surveysArea: Area = {
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/projectsurvery/list', { schema: { body: LIST } }, async (req) => {
-      const rows = agentOrders(db, req.agent.id).map((o) => ({
+      const rows = surveyList(db, req.agent.id).map((o) => ({
         orderNo: o.order_no,
         orderDate: dashed(o.order_date),
         custName: o.cust_name,
         custTel: o.cust_tel,
-        schemeStatus: surveyRow(db, o.order_no)?.scheme_status ?? null,
+        schemeStatus: o.scheme_status,
       }))
       return ok({ resultList: rows, totalCount: rows.length })
     })
