@@ -9,6 +9,8 @@ import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
+import { pruneSessions } from './sessions.ts'
+import { isStorageError, STORAGE_FULL } from './storage.ts'
 import { areas as defaultAreas } from './areas/index.ts'
 
 declare module 'fastify' {
@@ -62,7 +64,20 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })
   app.decorate('pv', ctx)
-  app.addHook('onClose', async () => ctx.db.close())
+  // sessions past their lifetime are refused anyway; pruning keeps the table small
+  const prune = () => {
+    try {
+      pruneSessions(ctx.db)
+    } catch (err) {
+      app.log.warn({ err }, 'could not prune sessions')
+    }
+  }
+  prune()
+  const pruning = setInterval(prune, 3600_000).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    ctx.db.close()
+  })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   await app.register(cookie)
@@ -73,6 +88,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // a form that breaks its declared rules is a refusal the agent reads, like any other
     const refusal = validationRefusal(err, req)
     if (refusal !== null) return reply.status(200).send({ errorCode: '100', msg: refusal })
+    // a full disk or a read-only folder is the operator's to mend; the agent reads why and retries
+    if (isStorageError(err)) {
+      req.log.error({ err, url: req.url }, 'data folder refused a write')
+      return reply.status(200).send({ errorCode: '100', msg: STORAGE_FULL })
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err, url: req.url }, 'request failed')
     const msg = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器内部错误' : '请求无效'

@@ -65,7 +65,7 @@ const signin: Area = {
       if (!row || !valid) return refuse(WRONG_CREDENTIALS)
       // a fresh id at every sign-in: an id planted before sign-in never becomes valid
       endSession(db, sessionTokenOf(req))
-      setSessionCookie(reply, startSession(db, row.id))
+      setSessionCookie(reply, startSession(db, row.id), !!app.pv.settings.secureCookie)
       return ok({ msg: '登录成功' })
     })
 
@@ -77,7 +77,7 @@ const signin: Area = {
 
     r.post('/sales/login_out', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req, reply) => {
       endSession(db, sessionTokenOf(req))
-      clearSessionCookie(reply)
+      clearSessionCookie(reply, !!app.pv.settings.secureCookie)
       return ok()
     })
 
