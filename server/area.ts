@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type Database from 'better-sqlite3'
+import type { ConnectionLimits } from './connections.ts'
 
 /** The signed-in agent of a request. */
 export interface Agent {
@@ -34,6 +35,8 @@ export interface ServerSettings {
   publicUrl?: string
   /** Mark the session cookie Secure (PV_SECURE_COOKIE; default: on when publicUrl is https). */
   secureCookie?: boolean
+  /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
+  limits?: Partial<ConnectionLimits>
 }
 
 /** An operator command: `npm run ops -- <name> [args...]`; returns what to print. */
