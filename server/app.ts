@@ -11,6 +11,7 @@ import { openContext } from './context.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { DEFAULT_LIMITS, limitConnections } from './connections.ts'
+import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
 import { isStorageError, STORAGE_FULL } from './storage.ts'
 import { areas as defaultAreas } from './areas/index.ts'
@@ -115,6 +116,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // a form that breaks its declared rules is a refusal the agent reads, like any other
     const refusal = validationRefusal(err, req)
     if (refusal !== null) return reply.status(200).send({ errorCode: '100', msg: refusal })
+    if (err.code === 'PV_BUSY') return reply.status(200).send({ errorCode: '100', msg: BUSY })
     // a full disk or a read-only folder is the operator's to mend; the agent reads why and retries
     if (isStorageError(err)) {
       req.log.error({ err, url: req.url }, 'data folder refused a write')
