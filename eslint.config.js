@@ -77,6 +77,11 @@ export default [
       siblings: true,
     },
   ]),
+  {
+    // Playwright's fixtures take their dependencies as a destructured first argument, `{}` for none
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
   // layout is Prettier's (checked by `npm run lint`); the style rules that fight it are off
   prettier,
 ]
