@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { startPlatform } from '@/platform'
 import { createAppRouter } from './router'
 import App from './App.vue'
 import './styles/base.css'
 import './template/border.css'
 
-installPlatform(createWebPlatform())
-const router = createAppRouter()
-createApp(App).use(router).mount('#app')
+void startPlatform().then(() => {
+  const router = createAppRouter()
+  createApp(App).use(router).mount('#app')
+})
