@@ -4,11 +4,6 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const app = JSON.parse(fs.readFileSync(root + 'app.json', 'utf8'))
-const pbxproj = root + 'ios/App/App.xcodeproj/project.pbxproj'
-const plist = root + 'ios/App/App/Info.plist'
-
 const xmlText = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 export function withVersion(project, { name, code }) {
@@ -22,6 +17,10 @@ export function withDisplayName(info, name) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const app = JSON.parse(fs.readFileSync(root + 'app.json', 'utf8'))
+  const pbxproj = root + 'ios/App/App.xcodeproj/project.pbxproj'
+  const plist = root + 'ios/App/App/Info.plist'
   if (!fs.existsSync(pbxproj)) {
     console.log('no iOS project: nothing to write')
     process.exit(0)

@@ -7,6 +7,7 @@ import { createLifecycle } from './web/lifecycle'
 import { createHttp } from './web/http'
 import { loadPreferencesStore } from './native/persistentStore'
 import { createStandIns } from './native/standIns'
+import { inShell } from './index'
 import type { TextStore } from './types'
 
 // the shell's store over one Preferences stand-in, whose content outlives each "launch"
@@ -221,5 +222,16 @@ describe('fake dialogs and device services', () => {
     fake.readyDeviceServices()
     expect(fake.device.services()).not.toBeNull()
     expect(seen).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('choosing the implementation', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['a browser with the shell library loaded', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['an odd global of that name', { Capacitor: { isNativePlatform: 'yes' } }, false],
+    ['the phone shell', { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%s: shell %s', (_name, globals, expected) => {
+    expect(inShell(globals)).toBe(expected)
   })
 })

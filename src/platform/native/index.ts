@@ -1,4 +1,4 @@
-import type { DeviceServices, Platform } from '../types'
+import type { DeviceServices, ImageCodec, Platform } from '../types'
 import { createLaunchStore } from '../web/launchStore'
 import { manifest } from '../web/manifest'
 import { createFileChooser } from '../web/fileChooser'
@@ -27,7 +27,7 @@ export type { NativePlugins } from './plugins'
  * plugins here, before the first screen; the web view's own strengths (image codec, city
  * picker, QR drawing, chart) are the browser's.
  */
-export async function createNativePlatform(plugins: NativePlugins): Promise<Platform> {
+export async function createNativePlatform(plugins: NativePlugins, opts: { imageCodec?: ImageCodec } = {}): Promise<Platform> {
   const [persistent, identity, online] = await Promise.all([
     loadPreferencesStore(plugins.Preferences),
     loadIdentity(plugins.Device),
@@ -41,7 +41,8 @@ export async function createNativePlatform(plugins: NativePlugins): Promise<Plat
     connected = s.connected !== false
   }).catch((e: unknown) => console.error('network status unavailable', e))
 
-  const imageCodec = createImageCodec()
+  // a test DOM has no canvas: its tests bring a codec of their own
+  const imageCodec = opts.imageCodec ?? createImageCodec()
   const files = createNativeFiles(plugins.Filesystem)
   const transfers = createTransfers(plugins)
   const services: DeviceServices = {
