@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { CapacitorConfig } from '@capacitor/cli'
 
 // app id and display name come from the one file the client's manifest reads
-const app = JSON.parse(fs.readFileSync(path.join(__dirname, 'app.json'), 'utf8')) as { appId: string; name: string }
+const app = JSON.parse(fs.readFileSync(path.join(__dirname, 'appinfo.json'), 'utf8')) as { appId: string; name: string }
 
 const config: CapacitorConfig = {
   appId: app.appId,

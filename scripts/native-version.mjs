@@ -1,5 +1,5 @@
-// Writes the display name and the version of app.json into the iOS project, whose build
-// settings cannot read a JSON file (the Android build reads app.json itself). Run by
+// Writes the display name and the version of appinfo.json into the iOS project, whose build
+// settings cannot read a JSON file (the Android build reads appinfo.json itself). Run by
 // `npm run build:ios`; `--check` only reports a difference (exit 1).
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -18,7 +18,7 @@ export function withDisplayName(info, name) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('..', import.meta.url))
-  const app = JSON.parse(fs.readFileSync(root + 'app.json', 'utf8'))
+  const app = JSON.parse(fs.readFileSync(root + 'appinfo.json', 'utf8'))
   const pbxproj = root + 'ios/App/App.xcodeproj/project.pbxproj'
   const plist = root + 'ios/App/App/Info.plist'
   if (!fs.existsSync(pbxproj)) {
@@ -38,7 +38,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (!check) fs.writeFileSync(file, after)
   }
   if (check && differs) {
-    console.error('the iOS project does not carry the name and version of app.json: run node scripts/native-version.mjs')
+    console.error('the iOS project does not carry the name and version of appinfo.json: run node scripts/native-version.mjs')
     process.exit(1)
   }
 }

@@ -3,12 +3,12 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 // @ts-expect-error a plain script without type declarations
 import { withDisplayName, withVersion } from './native-version.mjs'
-import app from '../app.json'
+import app from '../appinfo.json'
 
 // the tests run from the project's root
 const read = (p: string) => fs.readFileSync(path.join(process.cwd(), p), 'utf8')
 
-describe('the iOS project carries the name and version of app.json', () => {
+describe('the iOS project carries the name and version of appinfo.json', () => {
   it('writes every build configuration and the display name, escaping it for the plist', () => {
     const project =
       'A { MARKETING_VERSION = 1.0; CURRENT_PROJECT_VERSION = 1; }\nB { MARKETING_VERSION = 1.0; CURRENT_PROJECT_VERSION = 1; }'
@@ -21,7 +21,7 @@ describe('the iOS project carries the name and version of app.json', () => {
     )
   })
 
-  it('the committed project is in step with app.json', () => {
+  it('the committed project is in step with appinfo.json', () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj')
     expect(withVersion(project, app.version)).toBe(project)
     const plist = read('ios/App/App/Info.plist')
@@ -29,8 +29,8 @@ describe('the iOS project carries the name and version of app.json', () => {
     expect(project).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`)
   })
 
-  it('the Android build takes its name and version from app.json and nothing else names the app', () => {
-    expect(read('android/app/build.gradle')).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/app\.json'\)\)/)
+  it('the Android build takes its name and version from appinfo.json and nothing else names the app', () => {
+    expect(read('android/app/build.gradle')).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/appinfo\.json'\)\)/)
     expect(read('android/app/src/main/res/values/strings.xml')).not.toMatch(/name="app_name"/)
   })
 })

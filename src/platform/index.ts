@@ -1,5 +1,5 @@
 import type { Platform } from './types'
-import { createWebPlatform } from './web'
+import { createWebPlatform, type WebPlatformSettings } from './web'
 
 export * from './types'
 
@@ -28,8 +28,8 @@ export function inShell(w: unknown = globalThis): boolean {
  * Chooses the implementation, once, at start: the shell's (loaded only inside the shell, so
  * the browser never fetches its code) or the browser's.
  */
-export async function startPlatform(): Promise<Platform> {
-  const p = inShell() ? await (await import('./native/capacitor')).startNativePlatform() : createWebPlatform()
+export async function startPlatform(settings: WebPlatformSettings): Promise<Platform> {
+  const p = inShell() ? await (await import('./native/capacitor')).startNativePlatform(settings) : createWebPlatform(settings)
   installPlatform(p)
   return p
 }

@@ -16,6 +16,8 @@ import { image64 } from '@/template/uploadImg/config'
 import PictureAreaView from '@/template/uploadImg/PictureArea.vue'
 import { mountScreen } from './mountScreen'
 
+const map = { url: '', key: '', standIn: baseUrl() + 'geo/regeo' }
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 60; i++) await Promise.resolve()
   await nextTick()
@@ -45,7 +47,7 @@ describe('picture chain on the phone', () => {
 
   async function opened(s: StandIns, orientation = 1) {
     const { codec, drawn } = recordingCodec(4000, 3000, orientation)
-    installPlatform(await createNativePlatform(s.plugins, { imageCodec: codec }))
+    installPlatform(await createNativePlatform(s.plugins, { map, imageCodec: codec }))
     const area = createPictureArea(image64, { overlays: { message: () => undefined, confirm: () => undefined, view: () => undefined } })
     const wrapper = mount(PictureAreaView, { props: { area } })
     const slot = area.addSlot({ name: '屋顶照片', typeCode: '04' })
@@ -140,7 +142,7 @@ describe('self-update on the phone', () => {
       .on('sales/autoLoginSales', { errorCode: '100', msg: '' })
     const s = createStandIns({ server: fake.server })
     s.downloadFile.script(null)
-    const m = await mountScreen('login_sale', { fake, install: () => createNativePlatform(s.plugins) })
+    const m = await mountScreen('login_sale', { fake, install: () => createNativePlatform(s.plugins, { map }) })
     await m.flush()
     // forced update: one button, the phone's alert
     expect(s.alert.calls[0][0]).toEqual({ title: '更新提示', message: '发现新版本，请立即更新', buttonTitle: '请更新' })
@@ -176,7 +178,7 @@ describe('hardware back key on the phone', () => {
   it('steps back from a screen and quits on the workbench', async () => {
     const fake = createFakePlatform()
     const s = createStandIns({ server: fake.server })
-    const m = await mountScreen('workBeach', { fake, install: () => createNativePlatform(s.plugins) })
+    const m = await mountScreen('workBeach', { fake, install: () => createNativePlatform(s.plugins, { map }) })
     await m.router.push('/pages/user/userCenter')
     await m.flush()
     expect(m.address()).toBe('pages/user/userCenter')

@@ -20,6 +20,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import type { FsDirectory, NativePlugins, VideoCapturePart } from './plugins'
 import { createNativePlatform } from './index'
 import type { Platform } from '../types'
+import type { MapSettings } from '../web/map'
 
 const directories: Record<FsDirectory, Directory> = { DATA: Directory.Data, CACHE: Directory.Cache, DOCUMENTS: Directory.Documents }
 const dir = (d: FsDirectory | undefined) => (d ? directories[d] : undefined)
@@ -74,6 +75,6 @@ export function capacitorPlugins(): NativePlugins {
   }
 }
 
-export function startNativePlatform(): Promise<Platform> {
-  return createNativePlatform(capacitorPlugins())
+export function startNativePlatform(settings: { map: MapSettings }): Promise<Platform> {
+  return createNativePlatform(capacitorPlugins(), settings)
 }

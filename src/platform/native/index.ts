@@ -18,6 +18,7 @@ import { createNativeCompressor } from './compressor'
 import { createTransfers } from './transfers'
 import { createNativeExternal } from './external'
 import { createNativeMap } from './map'
+import type { MapSettings } from '../web/map'
 
 export type { NativePlugins } from './plugins'
 
@@ -27,7 +28,13 @@ export type { NativePlugins } from './plugins'
  * plugins here, before the first screen; the web view's own strengths (image codec, city
  * picker, QR drawing, chart) are the browser's.
  */
-export async function createNativePlatform(plugins: NativePlugins, opts: { imageCodec?: ImageCodec } = {}): Promise<Platform> {
+export interface NativePlatformSettings {
+  map: MapSettings
+  /** A test DOM has no canvas: its tests bring a codec of their own. */
+  imageCodec?: ImageCodec
+}
+
+export async function createNativePlatform(plugins: NativePlugins, settings: NativePlatformSettings): Promise<Platform> {
   const [persistent, identity, online] = await Promise.all([
     loadPreferencesStore(plugins.Preferences),
     loadIdentity(plugins.Device),
@@ -41,8 +48,7 @@ export async function createNativePlatform(plugins: NativePlugins, opts: { image
     connected = s.connected !== false
   }).catch((e: unknown) => console.error('network status unavailable', e))
 
-  // a test DOM has no canvas: its tests bring a codec of their own
-  const imageCodec = opts.imageCodec ?? createImageCodec()
+  const imageCodec = settings.imageCodec ?? createImageCodec()
   const files = createNativeFiles(plugins.Filesystem)
   const transfers = createTransfers(plugins)
   const services: DeviceServices = {
@@ -75,7 +81,7 @@ export async function createNativePlatform(plugins: NativePlugins, opts: { image
     downloader: transfers.downloader,
     installer: transfers.installer,
     external: createNativeExternal(plugins.AppLauncher),
-    map: createNativeMap(plugins),
+    map: createNativeMap(plugins, settings.map),
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),

@@ -1,11 +1,11 @@
 import type { GeoPosition, MapService } from '../types'
-import { placeOf, regeoUrl, REGEO_TIMEOUT_MS } from '../web/map'
+import { placeOf, regeoUrl, REGEO_TIMEOUT_MS, type MapSettings } from '../web/map'
 import type { GeolocationPart, HttpPart } from './plugins'
 
 const POSITION_TIMEOUT_MS = 15_000
 
 /** Position from the Geolocation plugin; reverse geocoding over the native client (no CORS in the way). */
-export function createNativeMap(p: { Geolocation: GeolocationPart; Http: HttpPart }): MapService {
+export function createNativeMap(p: { Geolocation: GeolocationPart; Http: HttpPart }, settings: MapSettings): MapService {
   return {
     async position(): Promise<GeoPosition> {
       const { coords } = await p.Geolocation.getCurrentPosition({
@@ -18,7 +18,7 @@ export function createNativeMap(p: { Geolocation: GeolocationPart; Http: HttpPar
     },
     async reverseGeocode(pos) {
       const res = await p.Http.request({
-        url: regeoUrl(pos),
+        url: regeoUrl(pos, settings),
         method: 'GET',
         responseType: 'json',
         connectTimeout: REGEO_TIMEOUT_MS,

@@ -486,12 +486,12 @@ describe('shell external addresses and location', () => {
       status: 200,
       data: { status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区' } } },
     }))
-    const map = createNativeMap(s.plugins)
+    const map = createNativeMap(s.plugins, { url: '', key: 'k1', standIn: 'https://h/pv_webT/geo/regeo' })
     const pos = await map.position()
     expect(pos).toEqual({ longitude: 120.13, latitude: 30.26 })
     expect(await map.reverseGeocode(pos)).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' })
     expect(s.request.calls[0][0]).toMatchObject({ method: 'GET' })
-    expect(s.request.calls[0][0].url).toContain('location=120.130000,30.260000')
+    expect(s.request.calls[0][0].url).toBe('https://h/pv_webT/geo/regeo?key=k1&location=120.130000,30.260000')
     s.request.script(() => ({ status: 502, data: '' }))
     await expect(map.reverseGeocode(pos)).rejects.toThrow('502')
   })

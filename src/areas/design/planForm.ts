@@ -1,0 +1,103 @@
+import { text } from '@/template/reply'
+import { isEmptyEntry } from '@/template/inputRules'
+
+/** The text entries of the plan form, in screen order, by section. */
+export type PlanField =
+  | 'instAddr'
+  | 'detailAddr'
+  | 'installPower'
+  | 'buildCost'
+  | 'pvmoduleModel'
+  | 'pvmoduleAmount'
+  | 'onlineInverterModel'
+  | 'dataCollectModule'
+  | 'onlineDisboxNo'
+  | 'schemeComments'
+
+export interface PlanRow {
+  field: PlanField
+  label: string
+  unit?: string
+  required: boolean
+}
+
+export const APPLY_ROWS: PlanRow[] = [
+  { field: 'instAddr', label: '房屋地址：', required: true },
+  { field: 'detailAddr', label: '详细地址：', required: true },
+]
+
+export const PLAN_ROWS: PlanRow[] = [
+  { field: 'installPower', label: '装机功率：', unit: '千瓦', required: true },
+  { field: 'buildCost', label: '建站总费用：', unit: '元', required: true },
+  { field: 'pvmoduleModel', label: '光伏组件型号：', required: true },
+  { field: 'pvmoduleAmount', label: '光伏组件数量：', unit: '片', required: true },
+  { field: 'onlineInverterModel', label: '逆变器型号：', required: true },
+  { field: 'dataCollectModule', label: '采集器型号：', required: true },
+  { field: 'onlineDisboxNo', label: '配电箱型号：', required: true },
+]
+
+/** The fields `buildplan/update` sends, in this order. */
+export const UPDATE_FIELDS: PlanField[] = [
+  'instAddr',
+  'detailAddr',
+  'installPower',
+  'buildCost',
+  'pvmoduleModel',
+  'pvmoduleAmount',
+  'onlineInverterModel',
+  'dataCollectModule',
+  'onlineDisboxNo',
+  'schemeComments',
+]
+
+export type PlanValues = Record<PlanField, string>
+
+export function emptyPlan(): PlanValues {
+  return Object.fromEntries(UPDATE_FIELDS.map((f) => [f, ''])) as PlanValues
+}
+
+/** Fills the form values from a plan record; odd or missing fields give empty texts. */
+export function readPlan(record: unknown): PlanValues {
+  const v = emptyPlan()
+  for (const f of UPDATE_FIELDS) v[f] = text(record, f)
+  return v
+}
+
+export function missingFields(rows: PlanRow[], values: PlanValues): PlanField[] {
+  return rows.filter((r) => r.required && isEmptyEntry(values[r.field])).map((r) => r.field)
+}
+
+/** Status text of a section: every required entry filled and, where it holds the slot, a drawing. */
+export function sectionComplete(rows: PlanRow[], values: PlanValues, drawings: number | null): boolean {
+  return missingFields(rows, values).length === 0 && (drawings === null || drawings > 0)
+}
+
+export interface SaveCheck {
+  /** Required entries to mark in the error colour. */
+  missing: PlanField[]
+  /** The message box text; the last raised one wins. */
+  message: string | null
+  /** Whether the save may be sent. */
+  send: boolean
+}
+
+export function checkSave(values: PlanValues, drawings: number): SaveCheck {
+  const missing = missingFields([...APPLY_ROWS, ...PLAN_ROWS], values)
+  let message: string | null = null
+  if (drawings === 0) message = '您还有图片未上传'
+  if (missing.length > 0) message = '请您确认信息是否已填写完整'
+  return { missing, message, send: message === null }
+}
+
+/** The body of `buildplan/update`: the order number and the current text of every row. */
+export function updateBody(orderNo: string, values: PlanValues): Array<[string, string]> {
+  return [['orderNo', orderNo], ...UPDATE_FIELDS.map((f): [string, string] => [f, values[f]])]
+}
+
+/** The failure notice of the plan save, in the error colour for two seconds. */
+export const SAVE_FAILED = '提交失败！'
+
+/** The notice of a refused save: the failure text followed by the reply's `msg`. */
+export function refusalNotice(msg: string): string {
+  return SAVE_FAILED + msg
+}

@@ -1,0 +1,122 @@
+import { platform, type DownloadEvent, type DownloadResult } from '@/platform'
+import { ajaxpost } from '@/template/request'
+import { hasCode, text } from '@/template/reply'
+import { getStored, keys } from '@/template/storeKeys'
+import { endpoint } from '@/template/settings'
+import { bound, screenThen, screenTimeout } from '@/template/screenScope'
+import { updateProgress } from '@/template/updateProgress'
+
+/**
+ * The version check of the sign-in screen, run every time it opens, before the automatic
+ * sign-in, and the self-update it may start. The download progress overlay
+ * (template/UpdateProgress.vue) shows `updateProgress`.
+ */
+
+export interface UpdateContext {
+  /** The automatic sign-in check, run when no update stands in the way. */
+  autoLogin(): void
+}
+
+export const UPDATE_TITLE = '更新提示'
+export const UPDATE_MESSAGE = '发现新版本，请立即更新'
+/** Progress reports without a known size that move the bar by one point. */
+export const CREEP_EVERY = 20
+/** The bar never creeps beyond this without a known size. */
+export const CREEP_LIMIT = 98
+/** How long the bar stands at 100 % before the installer takes over. */
+export const FULL_PAUSE_MS = 1000
+
+export function appId(): string {
+  return platform.device.identity().os === 'ios' ? 'sales_ios' : 'sales_android'
+}
+
+/** Asks whether a newer version exists: "000" goes on, "001" offers, "002" demands an update. */
+export function update(ctx: UpdateContext): void {
+  Object.assign(updateProgress, { visible: false, percent: 0, text: '' })
+  ajaxpost(
+    'version/checkVersion',
+    [
+      ['appId', appId()],
+      ['versionNo', getStored(keys.version) ?? ''],
+    ],
+    (reply) => {
+      if (hasCode(reply, '000')) {
+        ctx.autoLogin()
+        return
+      }
+      // anything but "000" puts the form in front of the agent
+      platform.lifecycle.closeLaunchScreen()
+      const address = text(reply, 'data')
+      if (hasCode(reply, '001')) {
+        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的']), (i) =>
+          i === 1 ? startUpdate(address) : ctx.autoLogin(),
+        )
+      } else if (hasCode(reply, '002')) {
+        // forced: closing the dialog any other way leaves the sign-in form, nothing more
+        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']), (i) => {
+          if (i === 0) startUpdate(address)
+        })
+      }
+    },
+    () => {
+      platform.lifecycle.closeLaunchScreen()
+      platform.dialogs.toast('网络请求不可用！')
+    },
+  )
+}
+
+/** iOS opens the given address; Android downloads the package and installs it. */
+export function startUpdate(address: string): void {
+  if (platform.device.identity().os === 'ios' || !platform.downloader) {
+    // the platform opens http and https addresses only; anything else is refused there
+    platform.external.open(address).catch(() => undefined)
+    return
+  }
+  if (!address) {
+    void platform.dialogs.alert('文件下载有误')
+    return
+  }
+  download(endpoint(address) + '?appId=' + appId())
+}
+
+/** The whole part of received × 100 / total, within 0..100. */
+export function percentOf(received: number, total: number): number {
+  return Math.min(100, Math.max(0, Math.floor((received * 100) / total)))
+}
+
+function show(percent: number): void {
+  updateProgress.percent = percent
+  updateProgress.text = percent + '%'
+}
+
+function download(url: string): void {
+  const downloader = platform.downloader
+  if (!downloader) return
+  Object.assign(updateProgress, { visible: true, percent: 0, text: '' })
+  let sizeless = 0
+  const onState = bound((e: DownloadEvent) => {
+    if (e.state === 1) platform.dialogs.toast('开始下载...')
+    else if (e.state === 3 && e.total > 0) show(percentOf(e.received, e.total))
+    else if (e.state === 3) {
+      sizeless += 1
+      if (sizeless % CREEP_EVERY === 0 && updateProgress.percent < CREEP_LIMIT) show(updateProgress.percent + 1)
+    } else if (e.state === 4) {
+      show(100)
+      const file = e.filename
+      screenTimeout(() => {
+        updateProgress.visible = false
+        // a refusal of the installer is the platform's own message
+        platform.installer?.install(file).catch(() => undefined)
+      }, FULL_PAUSE_MS)
+    }
+  })
+  const completed = (r: DownloadResult): void => {
+    if (r.received <= 0) {
+      updateProgress.visible = false
+      void platform.dialogs.alert('文件下载有误')
+    } else if (r.status !== 200) {
+      void platform.dialogs.alert('下载失败')
+    }
+  }
+  screenThen(downloader.download(url, onState), completed, () => completed({ received: 0, status: 0, filename: '' }))
+}

@@ -1,0 +1,193 @@
+import { asRecord, field, text, textOrNull } from '@/template/reply'
+
+/** The rows of the survey form, their sections, kinds and empty texts. */
+
+export type SectionName = '现场概况' | '房屋情况' | '初步结论'
+
+export type ChoiceField = 'surround' | 'roofType' | 'orientations' | 'environment' | 'isRemove' | 'isLadder' | 'surveryStatus'
+export type EntryField =
+  'instAddr' | 'detailAddr' | 'eleCompany' | 'companyLinkman' | 'companyTel' | 'roofArea' | 'installArea' | 'comments'
+export type WheelField = 'roofbuildDate' | 'collectTime'
+export type ShownField = 'custName' | 'custTel' | 'collecterName'
+export type SurveyField = ChoiceField | EntryField | WheelField | ShownField
+
+export type RowKind = 'shown' | 'region' | 'text' | 'tel' | 'number' | 'choice' | 'year' | 'date' | 'remarks'
+
+export interface SurveyRow {
+  section: SectionName
+  label: string
+  field: SurveyField
+  kind: RowKind
+  required: boolean
+  /** Placeholder of an entry, or the text a choice or wheel row shows while unset. */
+  empty: string
+  unit?: string
+}
+
+export const PHONE_PLACEHOLDER = '如座机电话请加上区号'
+export const PHONE_BAD = '电话号码格式不正确'
+
+export const ROWS: SurveyRow[] = [
+  { section: '现场概况', label: '申请人姓名：', field: 'custName', kind: 'shown', required: false, empty: '' },
+  { section: '现场概况', label: '申请人手机：', field: 'custTel', kind: 'shown', required: false, empty: '' },
+  { section: '现场概况', label: '房屋地址：', field: 'instAddr', kind: 'region', required: true, empty: '请选择' },
+  { section: '现场概况', label: '详细地址：', field: 'detailAddr', kind: 'text', required: true, empty: '请输入' },
+  { section: '现场概况', label: '道路情况：', field: 'surround', kind: 'choice', required: true, empty: '车辆是否进入现场' },
+  { section: '现场概况', label: '所属电力公司：', field: 'eleCompany', kind: 'text', required: true, empty: '请输入' },
+  { section: '现场概况', label: '部门联系人：', field: 'companyLinkman', kind: 'text', required: true, empty: '请输入' },
+  { section: '现场概况', label: '联系电话：', field: 'companyTel', kind: 'tel', required: true, empty: PHONE_PLACEHOLDER },
+  { section: '房屋情况', label: '屋顶类型：', field: 'roofType', kind: 'choice', required: true, empty: '请选择' },
+  { section: '房屋情况', label: '屋顶面积：', field: 'roofArea', kind: 'number', required: true, empty: '请输入', unit: '平方米' },
+  { section: '房屋情况', label: '安装区域面积：', field: 'installArea', kind: 'number', required: true, empty: '请输入', unit: '平方米' },
+  { section: '房屋情况', label: '屋顶朝向：', field: 'orientations', kind: 'choice', required: true, empty: '请选择' },
+  { section: '房屋情况', label: '周边环境：', field: 'environment', kind: 'choice', required: true, empty: '有无遮挡物' },
+  { section: '房屋情况', label: '有无拆迁计划：', field: 'isRemove', kind: 'choice', required: true, empty: '请选择' },
+  { section: '房屋情况', label: '屋顶建造时间：', field: 'roofbuildDate', kind: 'year', required: true, empty: '请选择' },
+  { section: '房屋情况', label: '现场运输情况：', field: 'isLadder', kind: 'choice', required: true, empty: '是否需要爬梯' },
+  { section: '初步结论', label: '勘测初步结论：', field: 'surveryStatus', kind: 'choice', required: true, empty: '请选择' },
+  { section: '初步结论', label: '勘测备注:', field: 'comments', kind: 'remarks', required: false, empty: '请输入备注信息' },
+  { section: '初步结论', label: '勘测人：', field: 'collecterName', kind: 'shown', required: false, empty: '' },
+  { section: '初步结论', label: '勘测时间：', field: 'collectTime', kind: 'date', required: true, empty: '请选择' },
+]
+
+export const SECTIONS: SectionName[] = ['现场概况', '房屋情况', '初步结论']
+
+export function rowsOf(section: SectionName): SurveyRow[] {
+  return ROWS.filter((r) => r.section === section)
+}
+
+/** An option of a choice row: its code and label, in offering order. */
+export type Option = [code: string, label: string]
+
+/** The fixed option tables of four choice rows. */
+export const FIXED_OPTIONS: Record<'environment' | 'isRemove' | 'isLadder' | 'surveryStatus', Option[]> = {
+  environment: [
+    ['01', '有遮挡物'],
+    ['02', '无遮挡物'],
+  ],
+  isRemove: [
+    ['01', '有拆迁计划'],
+    ['02', '无拆迁计划'],
+  ],
+  isLadder: [
+    ['01', '有爬梯'],
+    ['02', '无爬梯'],
+  ],
+  surveryStatus: [
+    ['01', '可安装'],
+    ['02', '不可安装'],
+  ],
+}
+
+/** Where the options of the other three choice rows come from in the survey record. */
+export const OPTION_OBJECTS: Record<'surround' | 'roofType' | 'orientations', string> = {
+  surround: 'surroundOptions',
+  roofType: 'roofTypeOptions',
+  orientations: 'orientationsOptions',
+}
+
+/** The options of an option object of the record (code to label); nothing usable gives none. */
+export function optionsFrom(obj: unknown): Option[] {
+  const r = asRecord(obj)
+  if (!r) return []
+  const out: Option[] = []
+  for (const [code, label] of Object.entries(r)) {
+    const l = text(label)
+    if (l !== '') out.push([code, l])
+  }
+  return out
+}
+
+/** The option lists of every choice row for one survey record. */
+export function choiceOptions(record: unknown): Record<ChoiceField, Option[]> {
+  return {
+    ...FIXED_OPTIONS,
+    surround: optionsFrom(field(record, OPTION_OBJECTS.surround)),
+    roofType: optionsFrom(field(record, OPTION_OBJECTS.roofType)),
+    orientations: optionsFrom(field(record, OPTION_OBJECTS.orientations)),
+  }
+}
+
+/** The texts a choice or wheel row shows while unset. */
+export const UNSET_TEXTS = ['车辆是否进入现场', '请选择', '有无遮挡物', '是否需要爬梯']
+
+/** Whether a choice or wheel row's shown text counts as missing. */
+export function shownMissing(shown: string): boolean {
+  return UNSET_TEXTS.includes(shown)
+}
+
+/** Mobile number ("1", one of 3 4 5 7 8, nine digits) or fixed line ("0", 2-3 digits, optional "-", 7-8 digits). */
+export function phoneValid(value: string): boolean {
+  return /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/.test(value)
+}
+
+/** The year wheel: one entry per year from 1900 to the current year, "1900 年" ... */
+export function yearEntries(currentYear: number): string[] {
+  const out: string[] = []
+  for (let y = 1900; y <= currentYear; y++) out.push(`${y} 年`)
+  return out
+}
+
+/** Survey status: null while not submitted, else the review state (`resultStatus`). */
+export function surveyStatus(record: unknown): string | null {
+  if (textOrNull(record, 'schemeStatus') === null) return null
+  return text(record, 'resultStatus')
+}
+
+export type OpenMode = 'edit' | 'review' | 'final'
+
+/**
+ * The form's mode: `draft` (not submitted: edit, "保存" saves in between), `review` (view,
+ * "修改" reopens it), `revising` (edit after "修改": "提交" submits again), `final` (view, no
+ * toggle).
+ */
+export type SurveyMode = 'draft' | 'review' | 'revising' | 'final'
+export const SURVEY_TOGGLE: Record<SurveyMode, string> = { draft: '保存', review: '修改', revising: '提交', final: '' }
+
+/** How the form opens for a status: edit (not submitted), review ("00": may modify), final. */
+export function openMode(status: string | null): OpenMode {
+  if (status === null) return 'edit'
+  return status === '00' ? 'review' : 'final'
+}
+
+/** The values the update sends, in this order after `orderNo` and `bearingCapacity`. */
+export const UPDATE_FIELDS = [
+  'instAddr',
+  'detailAddr',
+  'surround',
+  'eleCompany',
+  'companyLinkman',
+  'companyTel',
+  'roofType',
+  'roofArea',
+  'installArea',
+  'orientations',
+  'environment',
+  'isRemove',
+  'roofbuildDate',
+  'isLadder',
+  'surveryStatus',
+  'comments',
+  'collectTime',
+] as const
+
+export type UpdateField = (typeof UPDATE_FIELDS)[number]
+
+/** The form body of `projectsurvery/updateProjectSurvey`. */
+export function updateBody(orderNo: string, submission: boolean, values: Record<UpdateField, string>): Array<[string, string]> {
+  return [['orderNo', orderNo], ['bearingCapacity', submission ? '1' : '0'], ...UPDATE_FIELDS.map((f): [string, string] => [f, values[f]])]
+}
+
+export const SAVE_OK = '保存成功，请及时提交'
+export const SAVE_FAILED = '保存失败，请稍后再试'
+export const SUBMIT_OK = '提交成功'
+export const SUBMIT_FAILED = '提交失败，请稍后再试'
+
+/**
+ * The notice of a refused save or submission: the failure text, with the reply's `msg` in
+ * place of the "try again later" advice when it has one.
+ */
+export function refusalNotice(submission: boolean, msg: string): string {
+  const failed = submission ? SUBMIT_FAILED : SAVE_FAILED
+  return msg ? failed.split('，')[0] + '：' + msg : failed
+}
