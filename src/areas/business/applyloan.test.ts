@@ -305,6 +305,20 @@ describe('loan hub', () => {
     expect(val(m, 'buildCost')).toBe('123.45')
   })
 
+  it('shows nothing of its own when the commit finds the session ended, and goes to sign in', async () => {
+    const fake = scripted()
+    fake.server.on('entloan/commitLoanInfo', { errorCode: '100', msg: '用户未登录' })
+    const m = await mountScreen(HUB, { fake })
+    await fillAll(m)
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    await m.wrapper.get('[data-test=commit-yes]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
+    expect(m.wrapper.get('[data-test=timed-notice]').text()).toBe('请求已超时，请重新登录！')
+    expect(fake.launch.getItem('projectNo')).toBe('P001')
+  })
+
   it('removes the four keys on its back arrow and goes to the order list', async () => {
     const fake = scripted(undefined, { applyData: '{}', projectNo: 'P1', bankNo: 'B1', step: '[]', userInfo: 'x' })
     const m = await mountScreen(HUB, { fake })

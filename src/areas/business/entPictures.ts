@@ -1,16 +1,9 @@
 import { arrayOrNull, text } from '@/template/reply'
+import { safeDecode } from '@/template/formats'
 import type { PictureArea, PicSlot } from '@/template/uploadImg'
 
 /** Every enterprise picture is removed through this endpoint, which needs only the picture's id. */
 export const ENT_REMOVAL = 'entreserve/removeImage'
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 /** Slot names of a reply's `imageType` (entries with `name`), in reply order, each once; null when absent. */
 export function slotNamesOf(reply: unknown): string[] | null {
