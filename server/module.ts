@@ -27,6 +27,8 @@ export interface ServerSettings {
   demoPassword: string
   /** Folder of the built client served at "/" (PV_CLIENT_DIR; default dist/ of the project). */
   clientDir?: string
+  /** Key text that encrypts stored secrets (PV_SECRET_KEY); without it one is made in the data folder. */
+  secretKey?: string
 }
 
 /** A request as a handler sees it: the form (or multipart text) fields and the agent. */

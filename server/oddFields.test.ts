@@ -79,6 +79,7 @@ const WRITES = new Set([
   'projectsurvery/updateProjectSurvey',
   'sales/imageUpload',
   'authorization/imageUpload',
+  'authorization/updateContractInfo',
   'sales/removeImage',
   'entreserve/removeImage',
   'authorization/removeImage',
@@ -143,6 +144,8 @@ const RECORDS: Array<[string, () => Record<string, string>]> = [
   ["another agent's order", () => recordFields(strangerOrder())],
   ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
   ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
+  ['an own authorization awaiting the audit', () => ({ authorizationNo: 'AU2025060503', pgNo: '3201240078' })],
+  ["another agent's authorization", () => ({ authorizationNo: 'AU2025061510', pgNo: '3201020999', declsno: 'DK2025071500099' })],
 ]
 
 /** The stored rows of one order, to see that another agent's order is never touched. */

@@ -9,6 +9,7 @@ import surveys from './surveys.ts'
 import plans from './plans.ts'
 import documents from './documents.ts'
 import images from './images.ts'
+import authorize from '../areas/authorize/index.ts'
 
 /** Every area of the server, in load order (schemas, seeds and endpoints follow it). */
-export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys, plans, documents, images]
+export const modules: RouteModule[] = [auth, version, workbench, user, geocode, orders, surveys, plans, documents, images, authorize]
