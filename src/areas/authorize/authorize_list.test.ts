@@ -16,15 +16,15 @@ const footer = (m: MountedScreen) => m.wrapper.get('[data-test=list-footer]').te
 
 describe('authorization list', () => {
   it.each([
-    ['null', STATUS.none, '资料补充', 'error', 'authorize_enterInfo'],
-    ['"01"', STATUS['01'], '待审核', 'error', 'authorize_enterInfo'],
-    ['"02"', STATUS['02'], '审核失败', 'normal', 'authorize_audit'],
-    ['"03"', STATUS['03'], '待签约', 'normal', 'authorize_audit'],
-    ['"04"', STATUS['04'], '签约中', 'normal', 'authorize_audit'],
-    ['"05"', STATUS['05'], '签约成功', 'success', 'authorize_audit'],
-    ['"06"', STATUS['06'], '签约失败', 'normal', 'authorize_audit'],
-    ['with no state', STATUS.unknown, '', 'normal', 'authorize_audit'],
-  ])('shows a record in state %s as "%s" in the %s colour and opens %s', async (_s, status, label, tone, target) => {
+    ['null', '资料补充', 'error', 'authorize_enterInfo', STATUS.none],
+    ['"01"', '待审核', 'error', 'authorize_enterInfo', STATUS['01']],
+    ['"02"', '审核失败', 'normal', 'authorize_audit', STATUS['02']],
+    ['"03"', '待签约', 'normal', 'authorize_audit', STATUS['03']],
+    ['"04"', '签约中', 'normal', 'authorize_audit', STATUS['04']],
+    ['"05"', '签约成功', 'success', 'authorize_audit', STATUS['05']],
+    ['"06"', '签约失败', 'normal', 'authorize_audit', STATUS['06']],
+    ['with no state', '', 'normal', 'authorize_audit', STATUS.unknown],
+  ])('shows a record in state %s as "%s" in the %s colour and opens %s', async (_s, label, tone, target, status) => {
     const m = await openList(ok({ resultList: [rec('AU1', status)] }))
     const state = m.wrapper.get('[data-test=state]')
     expect(state.text()).toBe(label + '›')
