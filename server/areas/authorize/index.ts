@@ -1,7 +1,7 @@
-import type { Agent, RouteModule, ServerContext } from '../../module.ts'
-import { ok, refuse } from '../../module.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentById } from '../../agents.ts'
-import { NO_SUCH_RECORD } from '../../routes/images.ts'
+import { NO_SUCH_RECORD } from '../images/index.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
 import { seedAuthorizations } from './seed.ts'
@@ -16,7 +16,6 @@ import {
   ownAuthorization,
   ownDeduction,
   receiveNames,
-  schema,
   stateOf,
   updateAuthorization,
   type AuthorizationRow,
@@ -87,7 +86,7 @@ const deductionOf = (d: DeductionRow): Record<string, unknown> => ({
 })
 
 /** `authorization/updateContractInfo`: the applicant part, the contract part, or both. */
-export function updateContractInfo(ctx: ServerContext, agent: Agent, fields: Record<string, string>): Record<string, unknown> {
+export function updateContractInfo(ctx: ServerContext, agent: Agent, fields: Record<string, string | undefined>): Record<string, unknown> {
   const row = ownAuthorization(ctx.db, agent.id, fields.authorizationNo)
   if (!row) return refuse(NO_SUCH_RECORD)
   if (!editable(row)) return refuse(NOT_EDITABLE)
@@ -122,44 +121,80 @@ function operatorRecord(ctx: ServerContext, no: string | undefined, usage: strin
   return row
 }
 
-const authorizeModule: RouteModule = {
+const AUTHORIZATION_NO = text(64, { refusal: NO_SUCH_RECORD })
+const NO_FIELDS = form({})
+const ONE = form({ authorizationNo: AUTHORIZATION_NO }, ['authorizationNo'])
+// the contents are checked by the rules (rules.ts), which say what is wrong in the agent's words
+const UPDATE = form(
+  {
+    authorizationNo: AUTHORIZATION_NO,
+    pgNo: text(20),
+    powerAddr: text(200),
+    detailAddr: text(200),
+    custEAcct: text(50),
+    custEPsd: text(50),
+    siteMode: text(10),
+    contractMoney: text(20),
+    contractSigndate: text(10),
+    contractExpirydate: text(10),
+    deductionMethod: text(10),
+    withholdMoney: text(20),
+    repaymentedate: text(10),
+    receiveName: text(100),
+    receiveAccount: text(50),
+    bank: text(100),
+    comments: text(500, { refusal: '备注过长' }),
+  },
+  ['authorizationNo'],
+)
+const ACCOUNTS = form({ receiptAccountName: text(100) })
+const DEDUCTIONS = form({ authorizationNo: AUTHORIZATION_NO, pgNo: text(20) })
+const ONE_DEDUCTION = form({ declsno: text(40, { refusal: NO_SUCH_RECORD }) }, ['declsno'])
+
+const authorizeArea: Area = {
   name: 'authorize',
-  schema,
   seed(ctx, demo) {
     seedAuthorizations(ctx, keyOf(ctx), demo)
   },
-  register(api, ctx) {
-    api.post('authorization/listAuthorizationBySales', {}, ({ agent }) => {
-      const rows = agentAuthorizations(ctx.db, agent!.id).map((r) => recordOf(ctx, r, false))
+  async routes(app) {
+    const ctx = app.pv
+    const { db } = ctx
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentAuthorizations(db, req.agent.id).map((row) => recordOf(ctx, row, false))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('authorization/getAuthorizationByNo', {}, ({ agent, fields }) => {
-      const row = ownAuthorization(ctx.db, agent!.id, fields.authorizationNo)
+    r.post('/authorization/getAuthorizationByNo', { schema: { body: ONE } }, async (req) => {
+      const row = ownAuthorization(db, req.agent.id, req.body.authorizationNo)
       return row ? ok({ data: recordOf(ctx, row, true) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
 
-    api.post('authorization/updateContractInfo', {}, ({ agent, fields }) => updateContractInfo(ctx, agent!, fields))
+    r.post('/authorization/updateContractInfo', { schema: { body: UPDATE } }, async (req) =>
+      updateContractInfo(ctx, req.agent, req.body as Record<string, string | undefined>),
+    )
 
-    api.post('sales/receive_name', {}, () => ok({ data: receiveNames(ctx.db) }))
+    r.post('/sales/receive_name', { schema: { body: NO_FIELDS } }, async () => ok({ data: receiveNames(db) }))
 
-    api.post('sales/receive_account', {}, ({ fields }) => {
-      const rows = accountsOf(ctx.db, (fields.receiptAccountName ?? '').trim()).map((a) => ({
+    r.post('/sales/receive_account', { schema: { body: ACCOUNTS } }, async (req) => {
+      const rows = accountsOf(db, (req.body.receiptAccountName ?? '').trim()).map((a) => ({
         receiptAccount: a.account,
         openAcctBank: a.bank,
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('sales/deduction_record', {}, ({ agent, fields }) => {
-      const named = fields.authorizationNo
-      if (named !== undefined && !ownAuthorization(ctx.db, agent!.id, named)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const rows = fields.pgNo ? deductionsOf(ctx.db, agent!.id, fields.pgNo, named).map(deductionOf) : []
+    r.post('/sales/deduction_record', { schema: { body: DEDUCTIONS } }, async (req) => {
+      const named = req.body.authorizationNo
+      if (named !== undefined && !ownAuthorization(db, req.agent.id, named)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const pgNo = req.body.pgNo
+      const rows = pgNo ? deductionsOf(db, req.agent.id, pgNo, named).map(deductionOf) : []
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('sales/single_deduction', {}, ({ agent, fields }) => {
-      const d = fields.declsno ? ownDeduction(ctx.db, agent!.id, fields.declsno) : null
+    r.post('/sales/single_deduction', { schema: { body: ONE_DEDUCTION } }, async (req) => {
+      const d = ownDeduction(db, req.agent.id, req.body.declsno)
       return d ? ok({ data: deductionOf(d) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
   },
@@ -212,4 +247,4 @@ const authorizeModule: RouteModule = {
   },
 }
 
-export default authorizeModule
+export default authorizeArea

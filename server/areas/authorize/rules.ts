@@ -33,7 +33,7 @@ type Fields = Record<string, string | undefined>
 export type Outcome<T> = { ok: true; set: T } | { ok: false; msg: string }
 
 const missing = (v: string | undefined): boolean => v === undefined || v.trim() === '' || v === 'undefined'
-const has = (o: Record<string, string>, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
+const has = (o: Record<string, string | undefined>, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k) && o[k] !== undefined
 
 /** A positive amount of yuan: digits with up to two decimals. */
 export function positiveAmount(v: string): boolean {
@@ -50,7 +50,7 @@ export function validDate(v: string): boolean {
 }
 
 /** Which parts an update carries: the applicant screen sends the one, the contract screen the other. */
-export function partsOf(fields: Record<string, string>): { applicant: boolean; contract: boolean } {
+export function partsOf(fields: Record<string, string | undefined>): { applicant: boolean; contract: boolean } {
   return { applicant: APPLICANT_FIELDS.some((f) => has(fields, f)), contract: CONTRACT_FIELDS.some((f) => has(fields, f)) }
 }
 

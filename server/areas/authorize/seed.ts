@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Agent, ServerContext } from '../../module.ts'
+import type { Agent, ServerContext } from '../../area.ts'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
-import { OTHER_AGENT_PHONE } from '../../routes/orders.ts'
-import { demoPng, registerRecordOwner } from '../../routes/images.ts'
+import { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import { demoPng, registerRecordOwner } from '../images/index.ts'
 import { encryptSecret } from './secret.ts'
 import { CONTRACT_SLOT, insertAuthorization, insertDeduction, type AuthorizationRow } from './store.ts'
 

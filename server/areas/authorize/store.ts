@@ -7,57 +7,6 @@ import type Database from 'better-sqlite3'
  * signing (`deal_status`).
  */
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS authorizations (
-  authorization_no    TEXT PRIMARY KEY,
-  agent_id            INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
-  cust_name           TEXT NOT NULL DEFAULT '',
-  id_no               TEXT NOT NULL DEFAULT '',
-  telephone           TEXT NOT NULL DEFAULT '',
-  create_date         TEXT NOT NULL DEFAULT '',
-  pg_no               TEXT NOT NULL DEFAULT '',
-  power_addr          TEXT NOT NULL DEFAULT '',
-  detail_addr         TEXT NOT NULL DEFAULT '',
-  sett_amount         TEXT NOT NULL DEFAULT '01',
-  expire_date         TEXT NOT NULL DEFAULT '',
-  ent_name            TEXT NOT NULL DEFAULT '',
-  cust_e_acct         TEXT NOT NULL DEFAULT '',
-  -- encrypted with the server's secret key, never in the clear
-  cust_e_psd          TEXT NOT NULL DEFAULT '',
-  sales_status        TEXT,
-  audit_status        TEXT,
-  deal_status         TEXT,
-  site_mode           TEXT NOT NULL DEFAULT '',
-  deduction_method    TEXT NOT NULL DEFAULT '',
-  contract_money      TEXT NOT NULL DEFAULT '',
-  contract_signdate   TEXT NOT NULL DEFAULT '',
-  contract_expirydate TEXT NOT NULL DEFAULT '',
-  withhold_money      TEXT NOT NULL DEFAULT '0',
-  repaymentedate      TEXT NOT NULL DEFAULT '',
-  receive_name        TEXT NOT NULL DEFAULT '',
-  receive_account     TEXT NOT NULL DEFAULT '',
-  bank                TEXT NOT NULL DEFAULT '',
-  comments            TEXT NOT NULL DEFAULT '',
-  seq                 INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS authorizations_agent ON authorizations(agent_id, create_date, seq);
-CREATE TABLE IF NOT EXISTS receiving_accounts (
-  id           INTEGER PRIMARY KEY,
-  account_name TEXT NOT NULL,
-  account      TEXT NOT NULL,
-  bank         TEXT NOT NULL,
-  UNIQUE (account_name, account)
-);
-CREATE TABLE IF NOT EXISTS deductions (
-  declsno          TEXT PRIMARY KEY,
-  authorization_no TEXT NOT NULL REFERENCES authorizations(authorization_no) ON DELETE CASCADE,
-  eleacno          TEXT NOT NULL,
-  decdt            TEXT NOT NULL,
-  realsumretbal    TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS deductions_account ON deductions(eleacno, decdt);
-`
-
 export interface AuthorizationRow {
   authorization_no: string
   agent_id: number
@@ -129,12 +78,14 @@ export const editable = (r: AuthorizationRow): boolean => {
 
 export function agentAuthorizations(db: Database.Database, agentId: number): AuthorizationRow[] {
   return db
-    .prepare('SELECT * FROM authorizations WHERE agent_id = ? ORDER BY create_date DESC, seq DESC, authorization_no DESC')
-    .all(agentId) as AuthorizationRow[]
+    .prepare<[number], AuthorizationRow>(
+      'SELECT * FROM authorizations WHERE agent_id = ? ORDER BY create_date DESC, seq DESC, authorization_no DESC',
+    )
+    .all(agentId)
 }
 
 export function findAuthorization(db: Database.Database, no: string): AuthorizationRow | null {
-  return (db.prepare('SELECT * FROM authorizations WHERE authorization_no = ?').get(no) as AuthorizationRow | undefined) ?? null
+  return db.prepare<[string], AuthorizationRow>('SELECT * FROM authorizations WHERE authorization_no = ?').get(no) ?? null
 }
 
 /** The authorization when it belongs to the agent, else null (a stranger's looks absent). */
@@ -144,71 +95,75 @@ export function ownAuthorization(db: Database.Database, agentId: number, no: str
   return row && row.agent_id === agentId ? row : null
 }
 
+// Column names in the two statements below come from this module's own row type, never from a request.
 export function insertAuthorization(
   db: Database.Database,
   row: Partial<AuthorizationRow> & { authorization_no: string; agent_id: number },
 ): void {
   const cols = Object.keys(row)
-  db.prepare(`INSERT INTO authorizations (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row)
+  db.prepare<Partial<AuthorizationRow>>(
+    `INSERT INTO authorizations (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+  ).run(row)
 }
 
-/** Column updates; the column names come from this module's own tables, never from a request. */
 export function updateAuthorization(db: Database.Database, no: string, set: Partial<AuthorizationRow>): void {
   const cols = Object.keys(set)
   if (cols.length === 0) return
-  db.prepare(`UPDATE authorizations SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE authorization_no = @no`).run({ ...set, no })
+  db.prepare<Partial<AuthorizationRow> & { no: string }>(
+    `UPDATE authorizations SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE authorization_no = @no`,
+  ).run({ ...set, no })
 }
 
 export function receiveNames(db: Database.Database): string[] {
-  return (
-    db.prepare('SELECT account_name FROM receiving_accounts GROUP BY account_name ORDER BY MIN(id)').all() as Array<{
-      account_name: string
-    }>
-  ).map((r) => r.account_name)
+  return db
+    .prepare<[], { account_name: string }>('SELECT account_name FROM receiving_accounts GROUP BY account_name ORDER BY MIN(id)')
+    .all()
+    .map((r) => r.account_name)
 }
 
 export function accountsOf(db: Database.Database, name: string): AccountRow[] {
   return db
-    .prepare('SELECT account_name, account, bank FROM receiving_accounts WHERE account_name = ? ORDER BY id')
-    .all(name) as AccountRow[]
+    .prepare<[string], AccountRow>('SELECT account_name, account, bank FROM receiving_accounts WHERE account_name = ? ORDER BY id')
+    .all(name)
 }
 
 /** The agent's deductions for a generation account, newest first; one authorization's only when named. */
 export function deductionsOf(db: Database.Database, agentId: number, pgNo: string, authorizationNo?: string): DeductionRow[] {
   return db
-    .prepare(
+    .prepare<[number, string, string | null, string | null], DeductionRow>(
       `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
        WHERE a.agent_id = ? AND d.eleacno = ? AND (? IS NULL OR d.authorization_no = ?)
        ORDER BY d.decdt DESC, d.declsno DESC`,
     )
-    .all(agentId, pgNo, authorizationNo ?? null, authorizationNo ?? null) as DeductionRow[]
+    .all(agentId, pgNo, authorizationNo ?? null, authorizationNo ?? null)
 }
 
 export function ownDeduction(db: Database.Database, agentId: number, declsno: string): DeductionRow | null {
   return (
-    (db
-      .prepare(
+    db
+      .prepare<[number, string], DeductionRow>(
         `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
          WHERE a.agent_id = ? AND d.declsno = ?`,
       )
-      .get(agentId, declsno) as DeductionRow | undefined) ?? null
+      .get(agentId, declsno) ?? null
   )
 }
 
 export function insertDeduction(db: Database.Database, d: DeductionRow): void {
-  db.prepare(
+  db.prepare<DeductionRow>(
     'INSERT INTO deductions (declsno, authorization_no, eleacno, decdt, realsumretbal) VALUES (@declsno, @authorization_no, @eleacno, @decdt, @realsumretbal)',
   ).run(d)
 }
 
-/** Number of a contract's pictures of the authorization (at least one is needed to submit). */
-export function contractPictures(db: Database.Database, no: string): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ? AND image_name = ?")
-    .get(no, CONTRACT_SLOT) as { n: number }
-  return row.n
-}
-
 /** The slot names of an authorization's pictures. */
 export const CONTRACT_SLOT = '合同文件'
-export const OPTIONAL_SLOTS = ['身份证正面', '身份证反面', '委托扣款授权书（已签字）', '用户手持授权书照片'] as const
+
+/** Number of contract pictures of the authorization (at least one is needed to submit). */
+export function contractPictures(db: Database.Database, no: string): number {
+  const row = db
+    .prepare<[string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ? AND image_name = ?",
+    )
+    .get(no, CONTRACT_SLOT)
+  return row?.n ?? 0
+}
