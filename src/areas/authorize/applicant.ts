@@ -10,9 +10,6 @@ export function pgNoTyped(v: string): string {
   return v.replace(/[^0-9]/g, '').slice(0, PG_NO_MAX)
 }
 
-/** An entry counts as empty when it is, or holds the text "undefined" (an unset value sent back). */
-export const entryMissing = (v: string): boolean => v === '' || v === 'undefined'
-
 export const ASK_EDIT = '您确定要修改申请信息吗？'
 export const INCOMPLETE = '请您确认信息是否已填写完整'
 export const SAVED = '信息更新完成！'

@@ -1,4 +1,4 @@
-import type { DatePreset } from '@/template/wheel/datePicker'
+import type { Ymd } from '@/template/formats'
 
 /** The rules of the contract entry of an authorization. */
 
@@ -122,7 +122,7 @@ export function contractBody(authorizationNo: string, v: ContractValues): Array<
 }
 
 /** Where a date wheel opens: at the row's own date when it holds one, else today. */
-export function datePreset(value: string, today: DatePreset): DatePreset {
+export function datePreset(value: string, today: Ymd): Ymd {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   return m ? { yy: Number(m[1]), mm: Number(m[2]), dd: Number(m[3]) } : today
 }
