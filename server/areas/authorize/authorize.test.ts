@@ -376,6 +376,24 @@ describe('operator commands', () => {
     expect(list.data.resultList).toEqual([expect.objectContaining({ decdt: '2025-08-15 10:00:00', realsumretbal: '88.50' })])
   })
 
+  it('gives another agent a demo set of its own, once', async () => {
+    const { createAgent } = await import('../../agents.ts')
+    const other = createAgent(s.app.pv.db, { phone: '13600136001', name: '测试员', password: 'abc123' })
+    const nos = (await ops('seed-authorizations', other.phone)).split('\n')
+    expect(nos).toHaveLength(9)
+    expect(nos.every((n) => n.endsWith(`-${other.id}`))).toBe(true)
+    const theirs = s.app.pv.db
+      .prepare('SELECT COUNT(*) AS n FROM deductions d JOIN authorizations a USING (authorization_no) WHERE a.agent_id = ?')
+      .get(other.id) as { n: number }
+    expect(theirs.n).toBe(3)
+    await expect(ops('seed-authorizations', other.phone)).rejects.toThrow('already')
+    // the demo agent's own set is untouched
+    const demoList = (await call('authorization/listAuthorizationBySales', { date: '1' })).data.resultList as Array<{
+      authorizationNo: string
+    }>
+    expect(demoList.filter((r) => /^AU\d+$/.test(r.authorizationNo))).toHaveLength(9)
+  })
+
   it('fails an audit', async () => {
     await ops('audit-authorization', no, 'fail')
     expect(stateNow(no)).toBe('02')

@@ -1,10 +1,10 @@
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
-import { findAgentById } from '../../agents.ts'
+import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { NO_SUCH_RECORD } from '../images/index.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
-import { seedAuthorizations } from './seed.ts'
+import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
 import {
   accountsOf,
   agentAuthorizations,
@@ -199,6 +199,19 @@ const authorizeArea: Area = {
     })
   },
   ops: {
+    'seed-authorizations': {
+      usage: '<phone> (gives an agent the demo set of authorizations, one in each state, with deductions)',
+      run(ctx, [phone]) {
+        if (!phone) throw new Error('usage: seed-authorizations <phone>')
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        if (agentAuthorizations(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has authorizations already`)
+        const nos = ctx.db.transaction(() =>
+          seedAgentAuthorizations(ctx, keyOf(ctx), { id: agent.id, phone: agent.phone, name: agent.name }, `-${agent.id}`),
+        )()
+        return nos.join('\n')
+      },
+    },
     'audit-authorization': {
       usage: '<authorizationNo> <pass|fail> (the audit of a submitted authorization)',
       run(ctx, [no, result]) {

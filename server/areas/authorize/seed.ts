@@ -208,14 +208,32 @@ function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seed
   for (const [name, count] of pictures ?? []) for (let i = 0; i < count; i++) storePicture(ctx, s.authorization_no, name, png)
 }
 
-export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent): void {
-  const account = ctx.db.prepare('INSERT OR IGNORE INTO receiving_accounts (account_name, account, bank) VALUES (?, ?, ?)')
-  for (const a of RECEIVING_ACCOUNTS) account.run(...a)
-
-  DEMO_AUTHORIZATIONS.forEach((s, i) => put(ctx, key, demo, DEMO_AUTHORIZATIONS.length - i, s))
+/**
+ * The demo set of authorizations for an agent. Numbers carry `suffix` so that other agents
+ * (the operator's `seed-authorizations`) get sets of their own.
+ */
+export function seedAgentAuthorizations(ctx: ServerContext, key: Buffer, agent: Agent, suffix = ''): string[] {
+  DEMO_AUTHORIZATIONS.forEach((s, i) =>
+    put(ctx, key, agent, DEMO_AUTHORIZATIONS.length - i, { ...s, authorization_no: s.authorization_no + suffix }),
+  )
   for (const [declsno, decdt, amount] of DEMO_DEDUCTIONS) {
-    insertDeduction(ctx.db, { declsno, authorization_no: 'AU2025042007', eleacno: '3201170015', decdt, realsumretbal: amount })
+    insertDeduction(ctx.db, {
+      declsno: declsno + suffix,
+      authorization_no: 'AU2025042007' + suffix,
+      eleacno: '3201170015',
+      decdt,
+      realsumretbal: amount,
+    })
   }
+  return DEMO_AUTHORIZATIONS.map((s) => s.authorization_no + suffix)
+}
+
+export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent): void {
+  const account = ctx.db.prepare<[string, string, string]>(
+    'INSERT OR IGNORE INTO receiving_accounts (account_name, account, bank) VALUES (?, ?, ?)',
+  )
+  for (const a of RECEIVING_ACCOUNTS) account.run(...a)
+  seedAgentAuthorizations(ctx, key, demo)
 
   // another agent's signed authorization, which the demo agent must never see
   const other =
