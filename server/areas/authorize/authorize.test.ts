@@ -147,7 +147,7 @@ describe('authorization/updateContractInfo, the applicant part', () => {
       detail_addr: '东山街道上元大街1号',
       cust_e_acct: '13951001234',
     })
-    expect(row(no).cust_e_psd).not.toContain('p@ss')
+    expect(row(no).cust_e_psd).toMatch(/^enc1:/)
     expect((await call('authorization/getAuthorizationByNo', { authorizationNo: no })).data.custEPsd).toBe('p@ss word&1')
     expect(stateNow(no)).toBeNull()
   })

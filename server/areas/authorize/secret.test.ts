@@ -24,7 +24,7 @@ describe('secret key and encryption', () => {
   it('decrypts with the same key and record only', () => {
     const key = loadSecretKey(tmp(), 'k1')
     const stored = encryptSecret(key, '电e宝 pw', 'AU1')
-    expect(stored).not.toContain('pw')
+    expect(Buffer.from(stored.slice('enc1:'.length), 'base64').includes(Buffer.from('电e宝 pw'))).toBe(false)
     expect(encryptSecret(key, '电e宝 pw', 'AU1')).not.toBe(stored)
     expect(decryptSecret(key, stored, 'AU1')).toBe('电e宝 pw')
     expect(decryptSecret(key, stored, 'AU2')).toBeNull()
