@@ -34,6 +34,8 @@ async function pickDate(page: Page, f: string, years = 0): Promise<string> {
   await row(page, f).click()
   const wheel = page.locator('[data-test=date-year] [data-test=wheel]')
   await expect(wheel).toBeVisible()
+  // the wheel stands at the row's date (or today), never at its first year
+  await expect.poll(() => wheel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
   if (years) {
     const top = await wheel.evaluate((el) => el.scrollTop)
     await wheel.evaluate((el, by) => el.scrollBy(0, by), years * 36)
