@@ -214,7 +214,8 @@ describe('contract entry: the rows', () => {
   })
 
   it('shows the total by amount and the end date by time, and sends 0 or an empty date for the other', async () => {
-    const m = await openContract({ pictures: ok({ resultList: [CONTRACT_PIC] }) })
+    // refused, so the screen stays for the second submission
+    const m = await openContract({ pictures: ok({ resultList: [CONTRACT_PIC] }), update: { errorCode: '100', msg: '稍后再试' } })
     await fillAll(m)
     expect([row(m, 'withholdMoney').exists(), row(m, 'repaymentedate').exists()]).toEqual([true, false])
     await pickOption(m, 'deductionMethod', '按时间全额扣款')
@@ -383,6 +384,10 @@ describe('contract entry: the checks of a save', () => {
     await m.flush()
     expect(updates(m)).toHaveLength(1)
     expect(notices()).toEqual([{ text: '您已提交成功！', error: false }])
+    // a tap while the notice shows sends nothing more
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     await m.flush()
     expect(m.address()).toBe('authorize_enterInfo?authorizationNo=AU2025061801')
