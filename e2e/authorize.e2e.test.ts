@@ -200,4 +200,36 @@ test.describe('authorization signing', () => {
     await expect(page.locator('[data-row="授权人姓名："] [data-test=value]')).toHaveText('')
     await expect(page.locator('[data-test=details-button]')).toHaveCount(0)
   })
+
+  test.describe('at 375 px', () => {
+    test.use(phoneAt(375))
+
+    test('revises the contract of one awaiting the audit after "修改", and it stays awaiting the audit', async ({ page }) => {
+      const target = no('AU2025060503')
+      await signIn(page, agent)
+      await openScreen(page, `authorize_enterContract?authorizationNo=${target}`)
+      const toggle = page.locator('[data-test=toggle]')
+      await expect(toggle).toHaveText('修改')
+      await expect(value(page, 'contractMoney')).toBeDisabled()
+      await expect(page.locator('[data-test=submit]')).toHaveCount(0)
+      await expect(page.locator('[data-slot=合同文件] [data-test=picture]')).toHaveCount(2)
+      await expect(page.locator('[data-test=delete]')).toHaveCount(0)
+
+      await toggle.click()
+      await expect(page.locator('[data-test=confirm-question]')).toHaveText('您确定要修改合同信息吗？')
+      await page.locator('[data-test=confirm-yes]').click()
+      await expect(toggle).toHaveText('保存')
+      await expect(page.locator('[data-slot=合同文件] [data-test=delete]')).toHaveCount(2)
+      await expect(page.locator('[data-section]')).toHaveCount(4)
+      await value(page, 'contractMoney').fill('60000')
+      await toggle.click()
+      await expect(page.getByText('您已提交成功！', { exact: true })).toBeVisible()
+      await expect(page).toHaveURL(new RegExp(`#/authorize_enterInfo\\?authorizationNo=${target}$`))
+      await expect(page.locator('[data-row=state] [data-test=value]')).toHaveText('待审核')
+      expect(query<{ contract_money: string }>('SELECT contract_money FROM authorizations WHERE authorization_no = ?', target)).toEqual([
+        { contract_money: '60000' },
+      ])
+      expect(pageErrors(page)).toEqual([])
+    })
+  })
 })
