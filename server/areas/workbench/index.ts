@@ -74,7 +74,11 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
             AND (audit_status IS NULL OR audit_status NOT IN ('01', '02'))
             AND (deal_status IS NULL OR deal_status NOT IN ('00', '01', '02'))`,
   },
-  waitDealEntReserve: null,
+  // enterprise orders still without a loan application
+  waitDealEntReserve: {
+    tables: ['ent_orders'],
+    sql: 'SELECT COUNT(*) AS n FROM ent_orders WHERE agent_id = ? AND dealphase IS NULL',
+  },
 }
 
 export function tableExists(db: Database.Database, name: string): boolean {
