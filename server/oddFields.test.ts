@@ -84,6 +84,12 @@ const WRITES = new Set([
   'authorization/removeImage',
   'sales/save_compactStatus',
   'sales/save_parallelStatus',
+  'sales/updateCust',
+  'entUser/update',
+  'sales/updatePgNo',
+  'sales/updatePowerProjectNo',
+  'videogather/upload',
+  'videogather/delete',
 ])
 
 const ODD_VALUES: Array<[string, string]> = [
