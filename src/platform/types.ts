@@ -249,9 +249,10 @@ export interface MapService {
 export interface CityPickerService {
   /**
    * Opens the province/city/district wheels with "确定"; resolves with the chosen names
-   * (empty parts omitted), or null when cancelled. `initial` preselects names.
+   * (empty parts omitted), or null when cancelled. `initial` preselects names; `columns` 2
+   * hides the district wheel.
    */
-  pick(opts: { title?: string; initial?: string[] }): Promise<string[] | null>
+  pick(opts: { title?: string; initial?: string[]; columns?: 2 | 3 }): Promise<string[] | null>
 }
 
 // ---------------------------------------------------------------- drawing and players
@@ -265,6 +266,12 @@ export interface BarChartSpec {
   categories: string[]
   series: Array<{ name: string; values: number[]; color?: string }>
   title?: string
+  /** Text above each bar of the first series (none without it), written slanted. */
+  labels?: string[]
+  /** Tooltip text of each bar of the first series when it is touched (the value without it). */
+  tooltips?: string[]
+  /** Drawing height in layout units (the element's own height without it). */
+  height?: number
 }
 
 export interface ChartService {
