@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from '../app.ts'
-import type { ServerSettings } from '../module.ts'
+import type { ServerSettings } from '../area.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123' }
 

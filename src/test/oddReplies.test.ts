@@ -30,11 +30,14 @@ const PARAM = '?orderNo=N1'
 const NAMES = [
   ...new Set(
     Object.values(
-      import.meta.glob<string>(['../screens/**/*.{vue,ts}', '../pages/**/*.{vue,ts}', '../template/**/*.{vue,ts}', '!**/*.test.ts'], {
-        query: '?raw',
-        import: 'default',
-        eager: true,
-      }),
+      import.meta.glob<string>(
+        ['../screens/**/*.{vue,ts}', '../pages/**/*.{vue,ts}', '../areas/**/*.{vue,ts}', '../template/**/*.{vue,ts}', '!**/*.test.ts'],
+        {
+          query: '?raw',
+          import: 'default',
+          eager: true,
+        },
+      ),
     ).flatMap((src) => [...src.matchAll(/'([A-Za-z_][A-Za-z0-9_]*)'/g)].map((m) => m[1])),
   ),
 ]

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../../routes/auth.ts'
+import signin from '../signin/index.ts'
 import assess, { MONTH_KEYS, monthlyProfile, placeOf, placeParameters } from './index.ts'
 
 describe('place parameters', () => {
@@ -49,7 +49,7 @@ describe('calculator/query', () => {
   let server: TestServer
   let session: string
   beforeAll(async () => {
-    server = await startTestServer({ modules: [auth, assess] })
+    server = await startTestServer({ areas: [signin, assess] })
     session = await signIn(server.app)
   })
   afterAll(() => server.close())

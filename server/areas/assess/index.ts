@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import type { RouteModule } from '../../module.ts'
-import { ok } from '../../module.ts'
+import { ok, type Area } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
 
 /**
  * Place parameters of the assessment calculator: the yearly peak-sun hours, the monthly
@@ -60,11 +60,14 @@ export function placeParameters(cityText: string): Record<string, unknown> {
   }
 }
 
-const assessModule: RouteModule = {
+const QUERY = form({ city: text(100, { refusal: '当前地区未获取到评估参数' }) })
+
+const assessArea: Area = {
   name: 'assess',
-  register(api) {
-    api.post('calculator/query', {}, ({ fields }) => ok(placeParameters((fields.city ?? '').slice(0, 100))))
+  async routes(app) {
+    const r = app.withTypeProvider<FormTypeProvider>()
+    r.post('/calculator/query', { schema: { body: QUERY } }, async (req) => ok(placeParameters(req.body.city ?? '')))
   },
 }
 
-export default assessModule
+export default assessArea

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../../routes/auth.ts'
-import orders, { OTHER_AGENT_PHONE } from '../../routes/orders.ts'
+import signin from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import customer from './index.ts'
 
 let server: TestServer
@@ -19,7 +19,7 @@ function strangers(table: string, column: string): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, customer] })
+  server = await startTestServer({ areas: [signin, orders, customer] })
   session = await signIn(server.app)
 })
 afterAll(() => server.close())

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../../module.ts'
-import { ok, refuse } from '../../module.ts'
-import { agentOrders } from '../../routes/orders.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { code, form, text, type FormTypeProvider } from '../../form.ts'
+import { agentOrders } from '../orders/index.ts'
 
 /**
  * The agent's customers: the household customers of the orders (with their secondary
@@ -19,37 +19,6 @@ export const ID_TYPES = ['01', '02', '03'] as const
 export const MOBILE_RULE = /^1[34578]\d{9}$/
 /** Landline with area code, hyphen optional. */
 export const LANDLINE_RULE = /^0\d{2,3}-?\d{7,8}$/
-
-const schema = `
-CREATE TABLE IF NOT EXISTS customers (
-  cust_no      TEXT PRIMARY KEY,
-  agent_id     INTEGER NOT NULL,
-  seq          INTEGER NOT NULL DEFAULT 0,
-  cust_name    TEXT NOT NULL DEFAULT '',
-  telphone     TEXT NOT NULL DEFAULT '',
-  landline_tel TEXT,
-  home_address TEXT,
-  work_unit    TEXT,
-  unit_address TEXT
-);
-CREATE INDEX IF NOT EXISTS customers_agent ON customers(agent_id, seq);
-CREATE TABLE IF NOT EXISTS ent_customers (
-  company_no    TEXT PRIMARY KEY,
-  agent_id      INTEGER NOT NULL,
-  seq           INTEGER NOT NULL DEFAULT 0,
-  company_name  TEXT NOT NULL DEFAULT '',
-  company_type  TEXT NOT NULL DEFAULT '',
-  id_type       TEXT NOT NULL DEFAULT '',
-  id_no         TEXT NOT NULL DEFAULT '',
-  register_addr TEXT NOT NULL DEFAULT '',
-  create_time   TEXT NOT NULL DEFAULT '',
-  leader        TEXT NOT NULL DEFAULT '',
-  leader_tel    TEXT NOT NULL DEFAULT '',
-  office_addr   TEXT NOT NULL DEFAULT '',
-  office_tel    TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS ent_customers_agent ON ent_customers(agent_id, seq);
-`
 
 export interface CustomerRow {
   cust_no: string
@@ -105,7 +74,7 @@ export function customerRecord(c: CustomerRow): Record<string, unknown> {
 const CUSTOMER_FIELDS = { landlineTel: 'landline_tel', homeAddress: 'home_address', workUnit: 'work_unit', unitAddress: 'unit_address' }
 
 /** Saves the four secondary rows as sent (empty texts included); the refusal text or null. */
-export function updateCustomer(db: Database.Database, agentId: number, fields: Record<string, string>): string | null {
+export function updateCustomer(db: Database.Database, agentId: number, fields: Record<string, string | undefined>): string | null {
   const c = agentCustomer(db, agentId, fields.custNo)
   if (!c) return NO_SUCH_CUSTOMER
   const values: Record<string, string> = {}
@@ -167,7 +136,7 @@ const TEXT_FIELDS = {
 } as const
 
 /** Checks and saves an enterprise's master data; the refusal text or null. */
-export function updateCompany(db: Database.Database, agentId: number, fields: Record<string, string>): string | null {
+export function updateCompany(db: Database.Database, agentId: number, fields: Record<string, string | undefined>): string | null {
   const c = agentCompany(db, agentId, fields.companyNo)
   if (!c) return NO_SUCH_CUSTOMER
   const next: EntCustomerRow = { ...c }
@@ -281,37 +250,67 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const customerModule: RouteModule = {
+const CUST_NO = text(64, { refusal: NO_SUCH_CUSTOMER })
+const COMPANY_NO = text(64, { refusal: NO_SUCH_CUSTOMER })
+const FREE_TEXT = text(MAX_TEXT, { refusal: '填写内容过长' })
+const CUSTOMER = form({ custNo: CUST_NO }, ['custNo'])
+const CUSTOMER_UPDATE = form(
+  { custNo: CUST_NO, landlineTel: FREE_TEXT, homeAddress: FREE_TEXT, workUnit: FREE_TEXT, unitAddress: FREE_TEXT },
+  ['custNo'],
+)
+const COMPANY = form({ companyNo: COMPANY_NO }, ['companyNo'])
+const COMPANY_UPDATE = form(
+  {
+    companyNo: COMPANY_NO,
+    companyName: FREE_TEXT,
+    companyType: code(['', ...COMPANY_TYPES], '企业类型无效'),
+    idType: code(['', ...ID_TYPES], '证件类型无效'),
+    idNo: FREE_TEXT,
+    registerAddr: FREE_TEXT,
+    createTime: text(10, { refusal: '成立时间格式不正确' }),
+    leader: FREE_TEXT,
+    leaderTel: text(20, { refusal: '手机号码格式不正确' }),
+    officeAddr: FREE_TEXT,
+    officeTel: text(20, { refusal: '电话号码格式不正确' }),
+  },
+  ['companyNo'],
+)
+
+const NO_FIELDS = form({})
+
+const customerArea: Area = {
   name: 'customer',
-  schema,
   seed,
-  register(api, { db }) {
-    api.post('sales/selectCustomer', {}, ({ agent }) => {
-      const rows = agentCustomers(db, agent!.id).map(customerRecord)
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/selectCustomer', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentCustomers(db, req.agent.id).map(customerRecord)
       return ok({ resultList: rows, totalCount: rows.length })
     })
-    api.post('sales/getCustomer', {}, ({ agent, fields }) => {
-      const c = agentCustomer(db, agent!.id, fields.custNo)
+    r.post('/sales/getCustomer', { schema: { body: CUSTOMER } }, async (req) => {
+      const c = agentCustomer(db, req.agent.id, req.body.custNo)
       return c ? ok({ data: customerRecord(c) }) : { ...refuse(NO_SUCH_CUSTOMER), data: null }
     })
-    api.post('sales/updateCust', {}, ({ agent, fields }) => {
-      const problem = updateCustomer(db, agent!.id, fields)
+    r.post('/sales/updateCust', { schema: { body: CUSTOMER_UPDATE } }, async (req) => {
+      const problem = updateCustomer(db, req.agent.id, req.body)
       return problem ? refuse(problem) : ok({ msg: '更新成功' })
     })
 
-    api.post('entUser/salesPage', {}, ({ agent }) => {
-      const rows = agentCompanies(db, agent!.id).map((c) => ({ companyNo: c.company_no, companyName: c.company_name }))
+    r.post('/entUser/salesPage', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentCompanies(db, req.agent.id).map((c) => ({ companyNo: c.company_no, companyName: c.company_name }))
       return ok({ resultList: rows, totalCount: rows.length })
     })
-    api.post('entUser/detail', {}, ({ agent, fields }) => {
-      const c = agentCompany(db, agent!.id, fields.companyNo)
+    r.post('/entUser/detail', { schema: { body: COMPANY } }, async (req) => {
+      const c = agentCompany(db, req.agent.id, req.body.companyNo)
       return c ? ok(companyRecord(c)) : refuse(NO_SUCH_CUSTOMER)
     })
-    api.post('entUser/update', {}, ({ agent, fields }) => {
-      const problem = updateCompany(db, agent!.id, fields)
+    r.post('/entUser/update', { schema: { body: COMPANY_UPDATE } }, async (req) => {
+      const problem = updateCompany(db, req.agent.id, req.body)
       return problem ? refuse(problem) : ok({ msg: '保存成功' })
     })
   },
 }
 
-export default customerModule
+export default customerArea

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../../module.ts'
-import { ok, refuse } from '../../module.ts'
-import { agentOrder, agentOrders, NO_SUCH_ORDER, type OrderRow } from '../../routes/orders.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
 
 /**
  * Household power stations: one per order from installation on, with the grid company's
@@ -13,19 +13,6 @@ import { agentOrder, agentOrders, NO_SUCH_ORDER, type OrderRow } from '../../rou
 export const PG_NO_RULE = /^\d{10}$/
 export const PROJECT_NO_RULE = /^[A-Za-z0-9-]{1,32}$/
 export const NO_SUCH_STATION = '电站不存在'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS power_stations (
-  order_no      TEXT PRIMARY KEY,
-  power_id      TEXT NOT NULL UNIQUE,
-  agent_id      INTEGER NOT NULL,
-  capacity_kw   REAL NOT NULL DEFAULT 0,
-  project_no    TEXT,
-  pg_no         TEXT,
-  connected_ym  TEXT
-);
-CREATE INDEX IF NOT EXISTS power_stations_agent ON power_stations(agent_id);
-`
 
 export interface StationRow {
   order_no: string
@@ -163,13 +150,24 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const powerStationModule: RouteModule = {
+const STATION = form({ orderNo: ORDER_NO, time: text(6, { pattern: /^\d{6}$/, refusal: '查询月份格式不正确' }) }, ['orderNo'])
+const PG_NO_UPDATE = form({ orderNo: ORDER_NO, pgNo: text(10, { refusal: '发电户号须为10位数字' }) }, ['orderNo'])
+const PROJECT_NO_UPDATE = form(
+  { powerId: text(64, { refusal: NO_SUCH_STATION }), projectNo: text(64, { refusal: '项目编号格式不正确' }) },
+  ['powerId'],
+)
+
+const NO_FIELDS = form({})
+
+const powerStationArea: Area = {
   name: 'powerStation',
-  schema,
   seed,
-  register(api, { db }) {
-    api.post('sales/listPower', {}, ({ agent }) => {
-      const rows = agentStations(db, agent!.id).map(({ o, s }) => ({
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/listPower', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentStations(db, req.agent.id).map(({ o, s }) => ({
         orderNo: o.order_no,
         custName: o.cust_name,
         telephone: o.cust_tel,
@@ -179,32 +177,30 @@ const powerStationModule: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('sales/getPower', {}, ({ agent, fields }) => {
-      const o = agentOrder(db, agent!.id, fields.orderNo)
+    r.post('/sales/getPower', { schema: { body: STATION } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       const s = o ? stationOf(db, o.order_no) : null
       if (!o || !s) return { ...refuse(NO_SUCH_STATION), data: null }
-      return ok({ data: stationRecord(o, s, fields.time ?? '', new Date()) })
+      return ok({ data: stationRecord(o, s, req.body.time ?? '', new Date()) })
     })
 
-    api.post('sales/updatePgNo', {}, ({ agent, fields }) => {
-      const o = agentOrder(db, agent!.id, fields.orderNo)
+    r.post('/sales/updatePgNo', { schema: { body: PG_NO_UPDATE } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o || !stationOf(db, o.order_no)) return refuse(NO_SUCH_ORDER)
-      const pgNo = fields.pgNo ?? ''
+      const pgNo = req.body.pgNo ?? ''
       if (!PG_NO_RULE.test(pgNo)) return refuse('发电户号须为10位数字')
-      db.prepare('UPDATE power_stations SET pg_no = ? WHERE order_no = ?').run(pgNo, o.order_no)
+      db.prepare<[string, string]>('UPDATE power_stations SET pg_no = ? WHERE order_no = ?').run(pgNo, o.order_no)
       return ok({ msg: '发电户号已保存' })
     })
 
-    api.post('sales/updatePowerProjectNo', {}, ({ agent, fields }) => {
-      const powerId = fields.powerId ?? ''
-      const s = powerId
-        ? ((db.prepare('SELECT * FROM power_stations WHERE power_id = ? AND agent_id = ?').get(powerId, agent!.id) as
-            StationRow | undefined) ?? null)
-        : null
+    r.post('/sales/updatePowerProjectNo', { schema: { body: PROJECT_NO_UPDATE } }, async (req) => {
+      const s = db
+        .prepare<[string, number], StationRow>('SELECT * FROM power_stations WHERE power_id = ? AND agent_id = ?')
+        .get(req.body.powerId, req.agent.id)
       if (!s) return refuse(NO_SUCH_STATION)
-      const projectNo = (fields.projectNo ?? '').trim()
+      const projectNo = (req.body.projectNo ?? '').trim()
       if (!PROJECT_NO_RULE.test(projectNo)) return refuse('项目编号格式不正确')
-      db.prepare('UPDATE power_stations SET project_no = ? WHERE power_id = ?').run(projectNo, s.power_id)
+      db.prepare<[string, string]>('UPDATE power_stations SET project_no = ? WHERE power_id = ?').run(projectNo, s.power_id)
       return ok({ msg: '项目编号已保存' })
     })
   },
@@ -221,4 +217,4 @@ const powerStationModule: RouteModule = {
   },
 }
 
-export default powerStationModule
+export default powerStationArea

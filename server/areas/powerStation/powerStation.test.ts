@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../../routes/auth.ts'
-import orders, { OTHER_AGENT_PHONE } from '../../routes/orders.ts'
+import signin from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import powerStation, { monthFigures, ym, type StationRow } from './index.ts'
 
 let server: TestServer
@@ -13,7 +13,7 @@ const list = async (): Promise<Entry[]> => (await call('sales/listPower')).data.
 const now = ym(new Date())
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, powerStation] })
+  server = await startTestServer({ areas: [signin, orders, powerStation] })
   session = await signIn(server.app)
 })
 afterAll(() => server.close())

@@ -5,10 +5,9 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Agent, RouteModule, ServerContext } from '../../module.ts'
-import { ok, refuse } from '../../module.ts'
-import { API_PREFIX } from '../../api.ts'
-import { agentOrder, agentOrders, dashed } from '../../routes/orders.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
 
 /**
  * Declaration videos of household orders: one per order, uploaded by the agent (streamed to
@@ -28,14 +27,8 @@ export const NOT_A_VIDEO = '上传的文件不是视频'
 export const VIDEO_TOO_LARGE = '上传的视频过大'
 export const NO_VIDEO = '没有上传视频'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS order_videos (
-  order_no   TEXT PRIMARY KEY,
-  video_id   TEXT NOT NULL UNIQUE,
-  file       TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
-);
-`
+// the text field of an upload (the file part is named 视频采集)
+const UPLOAD = form({ orderNo: ORDER_NO }, ['orderNo'])
 
 interface VideoRow {
   order_no: string
@@ -146,7 +139,14 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
     fs.rmSync(tmp, { force: true })
     return refuse(msg)
   }
-  const order = agentOrder(ctx.db, agent.id, fields.orderNo)
+  let orderNo: string
+  try {
+    orderNo = checkMultipartFields(req, UPLOAD, fields).orderNo
+  } catch (e) {
+    fs.rmSync(tmp, { force: true })
+    throw e
+  }
+  const order = agentOrder(ctx.db, agent.id, orderNo)
   if (!order) return discard(NO_SUCH_ORDER_MSG)
   if (problem) return discard(problem)
   if (head === null || bytes === 0) return discard(NO_VIDEO)
@@ -202,13 +202,19 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const videoModule: RouteModule = {
+const DELETE = form({ orderNo: ORDER_NO, videoId: text(64, { refusal: '视频不存在' }) }, ['orderNo', 'videoId'])
+
+const NO_FIELDS = form({})
+
+const videoArea: Area = {
   name: 'video',
-  schema,
   seed,
-  register(api, ctx) {
-    api.post('videogather/list', {}, ({ agent }) => {
-      const rows = agentOrders(ctx.db, agent!.id).map((o) => {
+  async routes(app) {
+    const ctx = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentOrders(ctx.db, req.agent.id).map((o) => {
         const v = videoOf(ctx.db, o.order_no)
         return {
           orderNo: o.order_no,
@@ -222,24 +228,25 @@ const videoModule: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('videogather/upload', { multipart: true }, ({ agent, raw }) => receiveVideo(ctx, agent!, raw))
+    r.post('/videogather/upload', { config: { multipartForm: UPLOAD } }, async (req) => receiveVideo(ctx, req.agent, req))
 
-    api.post('videogather/delete', {}, ({ agent, fields }) => {
-      const o = agentOrder(ctx.db, agent!.id, fields.orderNo)
+    r.post('/videogather/delete', { schema: { body: DELETE } }, async (req) => {
+      const o = agentOrder(ctx.db, req.agent.id, req.body.orderNo)
       const v = o ? videoOf(ctx.db, o.order_no) : null
-      if (!v || !fields.videoId || v.video_id !== fields.videoId) return refuse('视频不存在')
+      if (!v || v.video_id !== req.body.videoId) return refuse('视频不存在')
       removeVideo(ctx, v)
       return ok({ msg: '删除成功' })
     })
 
-    // stored videos, only for the agent whose order they belong to
-    api.raw.get(`${API_PREFIX}${VIDEO_DIR}/:file`, async (req, reply) => {
-      const file = (req.params as { file?: string }).file ?? ''
+    // Stored videos, only for the agent whose order they belong to. Public to the session
+    // check so that a missing session reads as a missing file, as for a stranger's video.
+    r.get<{ Params: { file: string } }>(`/${VIDEO_DIR}/:file`, { config: { public: true } }, async (req, reply) => {
+      const file = req.params.file
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       const m = /^[0-9a-f]{32}\.(mp4|mov|3gp|webm)$/.exec(file)
       if (!m) return notFound()
-      const row = ctx.db.prepare('SELECT * FROM order_videos WHERE file = ?').get(file) as VideoRow | undefined
-      const agent = api.agentOf(req)
+      const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
+      const agent = req.agentOrNull
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
       const full = path.join(ctx.filesDir, VIDEO_DIR, file)
       if (!fs.existsSync(full)) return notFound()
@@ -248,4 +255,4 @@ const videoModule: RouteModule = {
   },
 }
 
-export default videoModule
+export default videoArea

@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../../routes/auth.ts'
-import orders, { OTHER_AGENT_PHONE } from '../../routes/orders.ts'
-import workbench from '../../routes/workbench.ts'
+import signin from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import workbench from '../workbench/index.ts'
 import video, { videoKindOf, VIDEO_DIR } from './index.ts'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)])
@@ -60,7 +60,7 @@ function upload(parts: Array<[string, string] | [string, Buffer, string]>, sess 
 const storedFiles = () => fs.readdirSync(path.join(server.settings.dataDir, 'files', VIDEO_DIR))
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, workbench, video] })
+  server = await startTestServer({ areas: [signin, orders, workbench, video] })
   session = await signIn(server.app)
 })
 afterAll(() => server.close())

@@ -9,6 +9,9 @@ use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 /** Draws one bar chart: a linear value axis without labels or grid lines, texts above the bars. */
 export function drawBar(el: HTMLElement, spec: BarChartSpec): () => void {
   if (spec.height) el.style.height = `${spec.height}px`
+  // the canvas needs concrete colours: the design tokens as the page resolves them
+  const style = getComputedStyle(el)
+  const token = (name: string) => style.getPropertyValue(name).trim() || undefined
   const chart = init(el, undefined, { renderer: 'canvas' })
   const labels = spec.labels
   const tips = spec.tooltips
@@ -31,7 +34,7 @@ export function drawBar(el: HTMLElement, spec: BarChartSpec): () => void {
       type: 'bar',
       name: s.name,
       data: s.values,
-      itemStyle: { color: s.color ?? '#03aaa3' },
+      itemStyle: { color: s.color ?? token('--pv-theme') },
       label:
         i === 0 && labels
           ? {
@@ -41,7 +44,7 @@ export function drawBar(el: HTMLElement, spec: BarChartSpec): () => void {
               align: 'left',
               verticalAlign: 'middle',
               fontSize: 10,
-              color: '#666',
+              color: token('--pv-text'),
               formatter: (p: { dataIndex: number }) => labels[p.dataIndex] ?? '',
             }
           : { show: false },

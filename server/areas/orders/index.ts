@@ -1,0 +1,323 @@
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { createAgent, findAgentByPhone } from '../../agents.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
+
+/**
+ * Household orders: the order records, their phase and result in the order life cycle, the
+ * state of the purchase-contract and grid-connection documents, and the picture template
+ * each order uses. Other areas (surveys, plans, document uploads, pictures, workbench
+ * counts) read and move orders through the helpers exported here.
+ */
+
+export const PHASES = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10'] as const
+export const RESULTS = ['01', '02', '03'] as const
+export const BUSINESS_TYPES = ['01', '02', '03'] as const
+
+/** Template number of the household picture template every seeded order uses. */
+export const HOUSEHOLD_TEMPLATE_NO = 'HT001'
+
+/** Refusal for an order number that is unknown or belongs to another agent: the same text for
+ * both, so that nobody learns which order numbers exist. */
+export const NO_SUCH_ORDER = '订单不存在'
+
+/** One row of the orders table as stored. */
+export interface OrderRow {
+  order_no: string
+  agent_id: number
+  seq: number
+  order_date: string
+  cust_no: string
+  cust_name: string
+  cust_tel: string
+  build_cost: string | null
+  loan_amt: string | null
+  loan_term: string | null
+  inst_addr: string
+  detail_addr: string
+  roof_type: string
+  roof_area: string | null
+  ent_name: string
+  bank_name: string | null
+  business_type: string
+  deal_phase: string
+  deal_result: string | null
+  compact_status: string | null
+  parallel_status: string | null
+  credit_date: string
+  template_no: string
+}
+
+/** The order, when it exists and belongs to the agent; otherwise null (never another's). */
+export function agentOrder(db: Database.Database, agentId: number, orderNo: string | undefined): OrderRow | null {
+  if (!orderNo) return null
+  return (
+    db.prepare<[string, number], OrderRow>('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) ??
+    null
+  )
+}
+
+/** Whether the order belongs to the agent (the ownership check of the picture endpoints). */
+export function ownsOrder(db: Database.Database, agentId: number, orderNo: string | undefined): boolean {
+  return agentOrder(db, agentId, orderNo) !== null
+}
+
+/** Every order of the agent, in list order (newest application first). */
+export function agentOrders(db: Database.Database, agentId: number): OrderRow[] {
+  return db.prepare<[number], OrderRow>('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId)
+}
+
+/** Eight digits "20240301" as "2024-03-01"; anything else unchanged. */
+export function dashed(date: string): string {
+  return /^\d{8}$/.test(date) ? `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6)}` : date
+}
+
+/** Whether the grid-connection documents of an order are due: installed successfully or later. */
+export function gridDocumentsDue(o: Pick<OrderRow, 'deal_phase' | 'deal_result'>): boolean {
+  return (o.deal_phase === '07' && o.deal_result === '01') || ['08', '09', '10'].includes(o.deal_phase)
+}
+
+/** Records a document kind as complete ("01") for an order. */
+export function setDocumentState(db: Database.Database, orderNo: string, kind: 'compact' | 'parallel', state: string | null): void {
+  const column = kind === 'compact' ? 'compact_status' : 'parallel_status'
+  db.prepare<[string | null, string]>(`UPDATE household_orders SET ${column} = ? WHERE order_no = ?`).run(state, orderNo)
+}
+
+/** Number, name and phone of the agent as the order record shows them. */
+export interface SalesPerson {
+  salesNo: string
+  salesName: string
+  salesTel: string
+}
+
+function salesPerson(agent: Agent): SalesPerson {
+  return { salesNo: salesNoOf(agent), salesName: agent.name, salesTel: agent.phone }
+}
+
+/** The agent's number as shown on orders: "YW" and the agent id in five digits. */
+export function salesNoOf(agent: Pick<Agent, 'id'>): string {
+  return 'YW' + String(agent.id).padStart(5, '0')
+}
+
+export function orderRecord(o: OrderRow, sales: SalesPerson): Record<string, unknown> {
+  return {
+    orderNo: o.order_no,
+    orderDate: o.order_date,
+    custNo: o.cust_no,
+    custName: o.cust_name,
+    custTel: o.cust_tel,
+    buildCost: o.build_cost,
+    loanAmt: o.loan_amt,
+    loanTerm: o.loan_term,
+    instAddr: o.inst_addr,
+    detailAddr: o.detail_addr,
+    roofType: o.roof_type,
+    roofArea: o.roof_area,
+    entName: o.ent_name,
+    ...sales,
+    bankName: o.bank_name,
+    businessType: o.business_type,
+  }
+}
+
+export function orderStateRecord(o: OrderRow): Record<string, unknown> {
+  return {
+    orderNo: o.order_no,
+    dealPhase: o.deal_phase,
+    dealResult: o.deal_result,
+    compactStatus: o.compact_status,
+    parallelStatus: o.parallel_status,
+    creditDate: o.credit_date,
+    custName: o.cust_name,
+    custNo: o.cust_no,
+    instAddr: o.inst_addr,
+    detailAddr: o.detail_addr,
+  }
+}
+
+export interface NewOrder {
+  orderNo: string
+  agentId: number
+  seq: number
+  orderDate: string
+  custNo: string
+  custName: string
+  custTel: string
+  buildCost: string | null
+  loanAmt: string | null
+  loanTerm: string | null
+  instAddr: string
+  detailAddr: string
+  roofType: string
+  roofArea: string | null
+  entName: string
+  bankName: string | null
+  businessType: string
+  dealPhase: string
+  dealResult: string | null
+  compactStatus: string | null
+  parallelStatus: string | null
+  creditDate: string
+  templateNo?: string
+}
+
+export function insertOrder(db: Database.Database, o: NewOrder): void {
+  db.prepare<Required<NewOrder>>(
+    `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_no, cust_name, cust_tel, build_cost,
+       loan_amt, loan_term, inst_addr, detail_addr, roof_type, roof_area, ent_name, bank_name, business_type,
+       deal_phase, deal_result, compact_status, parallel_status, credit_date, template_no)
+     VALUES (@orderNo, @agentId, @seq, @orderDate, @custNo, @custName, @custTel, @buildCost, @loanAmt, @loanTerm,
+       @instAddr, @detailAddr, @roofType, @roofArea, @entName, @bankName, @businessType, @dealPhase, @dealResult,
+       @compactStatus, @parallelStatus, @creditDate, @templateNo)`,
+  ).run({ templateNo: HOUSEHOLD_TEMPLATE_NO, ...o })
+}
+
+// ---------------------------------------------------------------- seed
+
+const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周杰', '吴霞', '徐涛', '孙丽', '马超', '朱红', '胡军']
+const REGIONS = [
+  ['江苏省,南京市,江宁区', '秣陵街道将军大道 18 号'],
+  ['山东省,济南市,历城区', '港沟街道神武村 3 组 27 号'],
+  ['浙江省,杭州市,余杭区', '良渚街道安溪村 5 号'],
+  ['安徽省,合肥市,肥西县', '上派镇三岗村 12 号'],
+  ['河北省,石家庄市,正定县', '正定镇塔元庄村 66 号'],
+]
+const ROOFS = ['平屋顶', '斜屋顶', '彩钢瓦屋顶']
+const BANKS = ['中国农业银行', '中国建设银行', '江苏银行']
+
+/** Seeded order numbers follow this pattern; the demo orders use the agent's id. */
+export function seedOrderNo(agentId: number, n: number): string {
+  return `HD${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`
+}
+
+/**
+ * The demo orders: every phase with every result that phase can carry (the first phase also
+ * pending, without a result), every document state, all three business types, and a few odd
+ * records (an address without a comma, no installed power, a date of another form).
+ */
+export function demoOrders(agentId: number): NewOrder[] {
+  const out: NewOrder[] = []
+  let n = 0
+  const push = (phase: string, result: string | null, extra: Partial<NewOrder> = {}): void => {
+    n += 1
+    const i = n - 1
+    const businessType = BUSINESS_TYPES[i % 3]
+    const [instAddr, detailAddr] = REGIONS[i % REGIONS.length]
+    const day = String((i % 28) + 1).padStart(2, '0')
+    const month = String((Math.floor(i / 28) % 12) + 1).padStart(2, '0')
+    const phaseNo = Number(phase)
+    const cost = 36000 + i * 1250
+    out.push({
+      orderNo: seedOrderNo(agentId, n),
+      agentId,
+      seq: n,
+      orderDate: `2024${month}${day}`,
+      custNo: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
+      custName: NAMES[i % NAMES.length],
+      custTel: `139${String(10000000 + i * 7919).slice(0, 8)}`,
+      buildCost: String(i % 4 === 0 ? cost * 100 : cost),
+      loanAmt: businessType === '03' ? null : String(Math.round(cost * 0.8)),
+      loanTerm: businessType === '03' ? null : String(5 + (i % 3) * 5),
+      instAddr,
+      detailAddr,
+      roofType: ROOFS[i % ROOFS.length],
+      roofArea: String(10 + (i % 5) * 2.5),
+      entName: '光明新能源科技有限公司',
+      bankName: businessType === '01' ? BANKS[i % BANKS.length] : null,
+      businessType,
+      dealPhase: phase,
+      dealResult: result,
+      // contract pictures are uploaded in phase 03; later phases have them
+      compactStatus: phaseNo > 3 || (phaseNo === 3 && result === '01') ? '01' : null,
+      // grid documents are uploaded in phase 08; later phases have them
+      parallelStatus: phaseNo > 8 || (phaseNo === 8 && result === '01') ? '01' : null,
+      creditDate: `2024-${month}-${day}`,
+      ...extra,
+    })
+  }
+  push('01', null)
+  for (const phase of PHASES) for (const result of RESULTS) push(phase, result)
+  // a contract set uploaded before phase 08 (modifiable) and one still missing in phase 07
+  push('07', '01', { compactStatus: '01', parallelStatus: null })
+  push('05', '01', { compactStatus: null })
+  // odd records: region without comma, no installed power, a date that is not eight digits
+  push('02', '01', { instAddr: '上海市', roofArea: null, orderDate: '2024-6-1', loanAmt: null })
+  return out
+}
+
+/** A second agent whose orders the demo agent must never see (nobody signs in as it). */
+export const OTHER_AGENT_PHONE = '13700137000'
+
+function seed(ctx: ServerContext, demo: Agent): void {
+  const insert = ctx.db.transaction((rows: NewOrder[]) => rows.forEach((r) => insertOrder(ctx.db, r)))
+  insert(demoOrders(demo.id))
+  const other =
+    findAgentByPhone(ctx.db, OTHER_AGENT_PHONE) ??
+    createAgent(ctx.db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') })
+  insert(demoOrders(other.id).slice(0, 3))
+}
+
+// ---------------------------------------------------------------- module
+
+/** The order number every order endpoint names; an unknown or overlong one is no order of the agent's. */
+export const ORDER_NO = text(64, { refusal: NO_SUCH_ORDER })
+const NO_FIELDS = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+
+const ordersArea: Area = {
+  name: 'orders',
+  seed,
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/selectOrders', { schema: { body: NO_FIELDS } }, async (req) => {
+      const sales = salesPerson(req.agent)
+      const rows = agentOrders(db, req.agent.id).map((o) => orderRecord(o, sales))
+      return ok({ resultList: rows, totalCount: rows.length })
+    })
+
+    r.post('/sales/orderState', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentOrders(db, req.agent.id).map(orderStateRecord)
+      return ok({ resultList: rows, totalCount: rows.length })
+    })
+
+    r.post('/sales/getTemplateNo', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      return { errorCode: '000', msg: o.template_no }
+    })
+  },
+  ops: {
+    'seed-orders': {
+      usage: 'seed-orders <phone>   gives the agent the demo set of household orders (once)',
+      run(ctx, [phone]) {
+        if (!phone) throw new Error('usage: seed-orders <phone>')
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        if (agentOrders(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has orders already`)
+        const rows = demoOrders(agent.id)
+        ctx.db.transaction(() => rows.forEach((r) => insertOrder(ctx.db, r)))()
+        return `${rows.length} orders for ${phone}`
+      },
+    },
+    'order-phase': {
+      usage: 'order-phase <orderNo> <phase 01-10> <result 01|02|03|none>',
+      run(ctx, args) {
+        const [orderNo, phase, result] = args
+        if (!orderNo || !phase || !result) throw new Error('usage: order-phase <orderNo> <phase> <result>')
+        if (!(PHASES as readonly string[]).includes(phase)) throw new Error(`phase must be one of ${PHASES.join(', ')}`)
+        const res = result === 'none' ? null : result
+        if (res !== null && !(RESULTS as readonly string[]).includes(res)) throw new Error('result must be 01, 02, 03 or none')
+        const info = ctx.db
+          .prepare<[string, string | null, string]>('UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?')
+          .run(phase, res, orderNo)
+        if (info.changes === 0) throw new Error(`no order ${orderNo}`)
+        return `order ${orderNo}: phase ${phase}, result ${res ?? 'none'}`
+      },
+    },
+  },
+}
+
+export default ordersArea

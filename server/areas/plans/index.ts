@@ -1,0 +1,224 @@
+import type Database from 'better-sqlite3'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
+import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
+import { countPictures, seedPicture } from '../documents/index.ts'
+
+/**
+ * Station design plans: one plan per household order, delivered by the design office (the
+ * `deliver-plan` operator command) and then reviewed, modified and saved by the agent.
+ */
+
+/** Slot name and image type of the design drawings. */
+export const DRAWING_SLOT = '电站设计图'
+export const DRAWING_TYPE = '07'
+
+export const NO_PLAN = '该订单暂无建站方案'
+export const TOO_LONG = '填写内容过长'
+
+/** The plan's editable fields, as the form sends them, with their column and length cap. */
+export const PLAN_FIELDS = [
+  ['instAddr', 'inst_addr', 200],
+  ['detailAddr', 'detail_addr', 200],
+  ['installPower', 'install_power', 50],
+  ['buildCost', 'build_cost', 50],
+  ['pvmoduleModel', 'pvmodule_model', 100],
+  ['pvmoduleAmount', 'pvmodule_amount', 50],
+  ['onlineInverterModel', 'online_inverter_model', 100],
+  ['dataCollectModule', 'data_collect_module', 100],
+  ['onlineDisboxNo', 'online_disbox_no', 100],
+  ['schemeComments', 'scheme_comments', 1000],
+] as const
+
+export type PlanFieldName = (typeof PLAN_FIELDS)[number][0]
+
+export interface PlanRow {
+  order_no: string
+  seq: number
+  inst_addr: string
+  detail_addr: string
+  install_power: string
+  build_cost: string
+  pvmodule_model: string
+  pvmodule_amount: string
+  online_inverter_model: string
+  data_collect_module: string
+  online_disbox_no: string
+  scheme_comments: string
+  /** When the agent last saved the plan (ms); null while it is as delivered. */
+  saved_at: number | null
+}
+
+export function planOf(db: Database.Database, orderNo: string): PlanRow | null {
+  return db.prepare<[string], PlanRow>('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) ?? null
+}
+
+/** The agent's orders that have a plan, newest delivery first. */
+export function agentPlans(db: Database.Database, agentId: number): Array<{ order: OrderRow; plan: PlanRow }> {
+  const plans = new Map(
+    db
+      .prepare<[number], PlanRow>(
+        'SELECT p.* FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no WHERE o.agent_id = ?',
+      )
+      .all(agentId)
+      .map((p) => [p.order_no, p]),
+  )
+  return agentOrders(db, agentId)
+    .filter((o) => plans.has(o.order_no))
+    .map((o) => ({ order: o, plan: plans.get(o.order_no) as PlanRow }))
+    .sort((a, b) => b.plan.seq - a.plan.seq)
+}
+
+/** Whether the plan has been saved by the agent with at least one design drawing. */
+export function planComplete(db: Database.Database, orderNo: string): boolean {
+  const p = planOf(db, orderNo)
+  return !!p && p.saved_at !== null && countPictures(db, orderNo, DRAWING_TYPE, DRAWING_SLOT) > 0
+}
+
+export interface NewPlan {
+  installPower: string
+  buildCost: string
+  pvmoduleModel: string
+  pvmoduleAmount: string
+  onlineInverterModel: string
+  dataCollectModule: string
+  onlineDisboxNo: string
+  schemeComments: string
+}
+
+/** A plan as the design office delivers it; the address is the order's. */
+export function deliverPlan(db: Database.Database, order: OrderRow, p: NewPlan, savedAt: number | null = null): void {
+  const seq = (db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM household_plans').get()?.m ?? 0) + 1
+  db.prepare<NewPlan & { orderNo: string; seq: number; instAddr: string; detailAddr: string; savedAt: number | null }>(
+    `INSERT INTO household_plans (order_no, seq, inst_addr, detail_addr, install_power, build_cost, pvmodule_model,
+       pvmodule_amount, online_inverter_model, data_collect_module, online_disbox_no, scheme_comments, saved_at)
+     VALUES (@orderNo, @seq, @instAddr, @detailAddr, @installPower, @buildCost, @pvmoduleModel, @pvmoduleAmount,
+       @onlineInverterModel, @dataCollectModule, @onlineDisboxNo, @schemeComments, @savedAt)`,
+  ).run({ ...p, orderNo: order.order_no, seq, instAddr: order.inst_addr, detailAddr: order.detail_addr, savedAt })
+}
+
+/** A typical plan for a roof of the given installed power (kW). */
+export function standardPlan(installPower: number, comments = ''): NewPlan {
+  const panels = Math.round((installPower * 1000) / 450)
+  return {
+    installPower: String(installPower),
+    buildCost: String(Math.round(installPower * 3600)),
+    pvmoduleModel: 'LR5-72HPH-450M',
+    pvmoduleAmount: String(panels),
+    onlineInverterModel: installPower > 15 ? 'SUN2000-20KTL' : 'SUN2000-10KTL',
+    dataCollectModule: 'SmartLogger3000A',
+    onlineDisboxNo: 'PZ30-15',
+    schemeComments: comments,
+  }
+}
+
+export function planListRow(order: OrderRow, plan: PlanRow): Record<string, unknown> {
+  return {
+    orderNo: order.order_no,
+    orderDate: dashed(order.order_date),
+    custName: order.cust_name,
+    custTel: order.cust_tel,
+    buildCost: plan.build_cost,
+    installPower: plan.install_power,
+  }
+}
+
+export function planRecord(order: OrderRow, plan: PlanRow): Record<string, unknown> {
+  const out: Record<string, unknown> = { orderNo: order.order_no, custName: order.cust_name, custTel: order.cust_tel }
+  for (const [name, column] of PLAN_FIELDS) out[name] = plan[column]
+  return out
+}
+
+/** The `buildplan/list` reply of an agent: rows and the number of plans (the workbench reads it too). */
+export function planList(db: Database.Database, agentId: number): { resultList: Record<string, unknown>[]; totalCount: number } {
+  const rows = agentPlans(db, agentId).map(({ order, plan }) => planListRow(order, plan))
+  return { resultList: rows, totalCount: rows.length }
+}
+
+// ---------------------------------------------------------------- seed
+
+/** Orders in these phases have a plan in the demo data; every third plan lacks its drawing. */
+function seed(ctx: ServerContext, demo: Agent): void {
+  const orders = agentOrders(ctx.db, demo.id).filter((o) => Number(o.deal_phase) >= 2)
+  let i = 0
+  for (const o of orders.reverse()) {
+    const power = 8 + (i % 5) * 2
+    const withDrawing = i % 3 !== 2
+    deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
+    if (withDrawing) seedPicture(ctx, o.order_no, DRAWING_TYPE, DRAWING_SLOT)
+    i += 1
+  }
+}
+
+// ---------------------------------------------------------------- module
+
+const LIST = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+const PLAN_FORM = form(
+  {
+    orderNo: ORDER_NO,
+    ...(Object.fromEntries(PLAN_FIELDS.map(([name, , cap]) => [name, text(cap, { refusal: TOO_LONG })])) as Record<
+      PlanFieldName,
+      ReturnType<typeof text>
+    >),
+  },
+  ['orderNo'],
+)
+
+const plansArea: Area = {
+  name: 'plans',
+  seed,
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/buildplan/list', { schema: { body: LIST } }, async (req) => ok(planList(db, req.agent.id)))
+
+    r.post('/buildplan/info', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const p = planOf(db, o.order_no)
+      return ok({ data: p ? planRecord(o, p) : null })
+    })
+
+    r.post('/buildplan/update', { schema: { body: PLAN_FORM } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const p = planOf(db, o.order_no)
+      if (!p) return refuse(NO_PLAN)
+      const next: PlanRow = { ...p }
+      for (const [name, column] of PLAN_FIELDS) {
+        const v = req.body[name]
+        // a field the request leaves out keeps its value: nothing is lost by a partial form
+        if (v !== undefined) next[column] = v
+      }
+      next.saved_at = Date.now()
+      db.prepare<PlanRow>(
+        `UPDATE household_plans SET inst_addr = @inst_addr, detail_addr = @detail_addr, install_power = @install_power,
+           build_cost = @build_cost, pvmodule_model = @pvmodule_model, pvmodule_amount = @pvmodule_amount,
+           online_inverter_model = @online_inverter_model, data_collect_module = @data_collect_module,
+           online_disbox_no = @online_disbox_no, scheme_comments = @scheme_comments, saved_at = @saved_at
+         WHERE order_no = @order_no`,
+      ).run(next)
+      return ok()
+    })
+  },
+  ops: {
+    'deliver-plan': {
+      usage: 'deliver-plan <orderNo> [installPower kW] [comments]',
+      run(ctx, args) {
+        const [orderNo, powerText, comments] = args
+        if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')
+        const order = ctx.db.prepare<[string], OrderRow>('SELECT * FROM household_orders WHERE order_no = ?').get(orderNo)
+        if (!order) throw new Error(`no order ${orderNo}`)
+        if (planOf(ctx.db, orderNo)) throw new Error(`order ${orderNo} already has a plan`)
+        const power = powerText === undefined ? 10 : Number(powerText)
+        if (!Number.isFinite(power) || power <= 0) throw new Error('installPower must be a positive number')
+        deliverPlan(ctx.db, order, standardPlan(power, comments ?? ''))
+        return `plan delivered for ${orderNo}: ${power} kW`
+      },
+    },
+  },
+}
+
+export default plansArea

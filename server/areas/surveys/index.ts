@@ -1,0 +1,377 @@
+import type Database from 'better-sqlite3'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
+
+/**
+ * Site surveys of household orders. Every order of an agent has a survey; until the agent
+ * first saves it, it exists only as the order's data. States: not submitted (scheme_status
+ * null), submitted and awaiting review (result_status "00"), reviewed (any other result).
+ */
+
+/** Options the form offers, code to label, in the order they are offered. */
+export const SURROUND_OPTIONS: Record<string, string> = { '01': '车辆可进入现场', '02': '车辆无法进入现场' }
+export const ROOF_TYPE_OPTIONS: Record<string, string> = { '01': '平屋顶', '02': '斜屋顶', '03': '彩钢瓦屋顶', '04': '其他' }
+export const ORIENTATIONS_OPTIONS: Record<string, string> = { '01': '正南', '02': '东南', '03': '西南', '04': '东西' }
+
+export const AWAITING_REVIEW = '00'
+export const REVIEW_RESULTS = ['01', '02'] as const
+
+/** Slot name of the roof photos (image type "04"). */
+export const ROOF_PHOTO_SLOT = '屋顶照片'
+
+/** Mobile number or fixed line with area code, as the form accepts it. */
+export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
+
+interface SurveyRow {
+  order_no: string
+  inst_addr: string
+  detail_addr: string
+  surround: string
+  ele_company: string
+  company_linkman: string
+  company_tel: string
+  roof_type: string
+  roof_area: string
+  install_area: string
+  orientations: string
+  environment: string
+  is_remove: string
+  roofbuild_date: string
+  is_ladder: string
+  survery_status: string
+  comments: string
+  collect_time: string
+  collecter_name: string
+  scheme_status: string | null
+  result_status: string | null
+}
+
+const TOO_LONG = '填写内容过长'
+const BAD_OPTION = '选项无效'
+// "" is a row nobody has chosen yet: a draft may keep it
+const TWO_WAY = ['', '01', '02'] as const
+
+/** The survey form as the screen sends it. */
+const SURVEY_FORM = form(
+  {
+    orderNo: ORDER_NO,
+    bearingCapacity: code(['0', '1'], '提交方式无效'),
+    instAddr: text(100, { refusal: TOO_LONG }),
+    detailAddr: text(200, { refusal: TOO_LONG }),
+    surround: code(['', '01', '02'], BAD_OPTION),
+    eleCompany: text(100, { refusal: TOO_LONG }),
+    companyLinkman: text(50, { refusal: TOO_LONG }),
+    companyTel: text(20, { refusal: TOO_LONG }),
+    roofType: code(['', '01', '02', '03', '04'], BAD_OPTION),
+    roofArea: text(20, { refusal: TOO_LONG }),
+    installArea: text(20, { refusal: TOO_LONG }),
+    orientations: code(['', '01', '02', '03', '04'], BAD_OPTION),
+    environment: code(TWO_WAY, BAD_OPTION),
+    isRemove: code(TWO_WAY, BAD_OPTION),
+    roofbuildDate: text(20, { refusal: '屋顶建造时间格式不正确' }),
+    isLadder: code(TWO_WAY, BAD_OPTION),
+    surveryStatus: code(TWO_WAY, BAD_OPTION),
+    comments: text(500, { refusal: TOO_LONG }),
+    collectTime: text(20, { refusal: '勘测时间格式不正确' }),
+  },
+  ['orderNo', 'bearingCapacity'],
+)
+type SurveyForm = FormOf<typeof SURVEY_FORM>
+
+/** The survey's fields: request name to column, and whether a submission needs it. */
+const FIELDS: Record<Exclude<keyof SurveyForm, 'orderNo' | 'bearingCapacity'>, { column: keyof SurveyRow; required: boolean }> = {
+  instAddr: { column: 'inst_addr', required: true },
+  detailAddr: { column: 'detail_addr', required: true },
+  surround: { column: 'surround', required: true },
+  eleCompany: { column: 'ele_company', required: true },
+  companyLinkman: { column: 'company_linkman', required: true },
+  companyTel: { column: 'company_tel', required: true },
+  roofType: { column: 'roof_type', required: true },
+  roofArea: { column: 'roof_area', required: true },
+  installArea: { column: 'install_area', required: true },
+  orientations: { column: 'orientations', required: true },
+  environment: { column: 'environment', required: true },
+  isRemove: { column: 'is_remove', required: true },
+  roofbuildDate: { column: 'roofbuild_date', required: true },
+  isLadder: { column: 'is_ladder', required: true },
+  surveryStatus: { column: 'survery_status', required: true },
+  comments: { column: 'comments', required: false },
+  collectTime: { column: 'collect_time', required: true },
+}
+
+/** The date rows send the text they show; "请选择" is a row never set. */
+const UNSET = '请选择'
+
+function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
+  return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
+}
+
+/** A survey not yet saved: the order's address and the agent as surveyor. */
+function blankSurvey(o: OrderRow, collecter: string): SurveyRow {
+  return {
+    order_no: o.order_no,
+    inst_addr: o.inst_addr,
+    detail_addr: o.detail_addr,
+    surround: '',
+    ele_company: '',
+    company_linkman: '',
+    company_tel: '',
+    roof_type: '',
+    roof_area: '',
+    install_area: '',
+    orientations: '',
+    environment: '',
+    is_remove: '',
+    roofbuild_date: '',
+    is_ladder: '',
+    survery_status: '',
+    comments: '',
+    collect_time: '',
+    collecter_name: collecter,
+    scheme_status: null,
+    result_status: null,
+  }
+}
+
+function surveyRecord(o: OrderRow, s: SurveyRow): Record<string, unknown> {
+  return {
+    orderNo: o.order_no,
+    custName: o.cust_name,
+    custTel: o.cust_tel,
+    instAddr: s.inst_addr,
+    detailAddr: s.detail_addr,
+    surround: s.surround,
+    eleCompany: s.ele_company,
+    companyLinkman: s.company_linkman,
+    companyTel: s.company_tel,
+    roofType: s.roof_type,
+    roofArea: s.roof_area,
+    installArea: s.install_area,
+    orientations: s.orientations,
+    environment: s.environment,
+    isRemove: s.is_remove,
+    roofbuildDate: s.roofbuild_date,
+    isLadder: s.is_ladder,
+    surveryStatus: s.survery_status,
+    comments: s.comments,
+    collecterName: s.collecter_name,
+    collectTime: s.collect_time,
+    surroundOptions: SURROUND_OPTIONS,
+    roofTypeOptions: ROOF_TYPE_OPTIONS,
+    orientationsOptions: ORIENTATIONS_OPTIONS,
+    schemeStatus: s.scheme_status,
+    resultStatus: s.result_status,
+  }
+}
+
+/** A reviewed survey is final; a pending or returned one may still change. */
+export function surveyEditable(s: Pick<SurveyRow, 'scheme_status' | 'result_status'> | null): boolean {
+  return !s || s.scheme_status === null || s.result_status === AWAITING_REVIEW
+}
+
+/** Turns the submitted form fields into column values, or the refusal text. */
+export function readSurveyFields(
+  fields: SurveyForm,
+  submission: boolean,
+): { ok: true; values: Partial<Record<keyof SurveyRow, string>> } | { ok: false; msg: string } {
+  const values: Partial<Record<keyof SurveyRow, string>> = {}
+  let missing = false
+  // lengths and option codes are the form's declared rules, checked before the handler runs
+  for (const [name, rule] of Object.entries(FIELDS) as Array<[keyof typeof FIELDS, (typeof FIELDS)[keyof typeof FIELDS]]>) {
+    let v = (fields[name] ?? '').trim()
+    if (name === 'collectTime') {
+      if (v === UNSET) v = ''
+      else if (v !== '') {
+        const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+        if (!m || !validDate(+m[1], +m[2], +m[3])) return { ok: false, msg: '勘测时间格式不正确' }
+        v = m[1] + m[2] + m[3]
+      }
+    }
+    if (name === 'roofbuildDate') {
+      if (v === UNSET) v = ''
+      else if (v !== '' && !/^\d{4} 年$/.test(v)) return { ok: false, msg: '屋顶建造时间格式不正确' }
+    }
+    if (name === 'roofArea' || name === 'installArea') {
+      if (v !== '' && !/^\d+(\.\d+)?$/.test(v)) return { ok: false, msg: '面积须为数字' }
+    }
+    if (rule.required && v === '') missing = true
+    values[rule.column] = v
+  }
+  if (submission) {
+    if (missing) return { ok: false, msg: '请您确认信息是否已填写完整' }
+    if (!PHONE_RULE.test(values.company_tel ?? '')) return { ok: false, msg: '电话号码格式不正确' }
+  }
+  return { ok: true, values }
+}
+
+function validDate(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
+/**
+ * How many roof photos the order has on file. The pictures table belongs to the picture
+ * area; a server without it has none.
+ */
+export function roofPhotoCount(db: Database.Database, orderNo: string): number {
+  const row = db
+    .prepare<[string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04' AND image_name = ?",
+    )
+    .get(orderNo, ROOF_PHOTO_SLOT)
+  return row?.n ?? 0
+}
+
+function saveSurvey(
+  db: Database.Database,
+  o: OrderRow,
+  collecter: string,
+  values: Partial<Record<keyof SurveyRow, string>>,
+  submit: boolean,
+): void {
+  const existing = surveyRow(db, o.order_no) ?? blankSurvey(o, collecter)
+  const next: SurveyRow = { ...existing, ...values }
+  if (submit) {
+    next.scheme_status = '01'
+    next.result_status = AWAITING_REVIEW
+  }
+  if (!next.collecter_name) next.collecter_name = collecter
+  db.prepare<SurveyRow>(
+    `INSERT INTO household_surveys (order_no, inst_addr, detail_addr, surround, ele_company, company_linkman, company_tel,
+       roof_type, roof_area, install_area, orientations, environment, is_remove, roofbuild_date, is_ladder,
+       survery_status, comments, collect_time, collecter_name, scheme_status, result_status)
+     VALUES (@order_no, @inst_addr, @detail_addr, @surround, @ele_company, @company_linkman, @company_tel,
+       @roof_type, @roof_area, @install_area, @orientations, @environment, @is_remove, @roofbuild_date, @is_ladder,
+       @survery_status, @comments, @collect_time, @collecter_name, @scheme_status, @result_status)
+     ON CONFLICT(order_no) DO UPDATE SET inst_addr = excluded.inst_addr, detail_addr = excluded.detail_addr,
+       surround = excluded.surround, ele_company = excluded.ele_company, company_linkman = excluded.company_linkman,
+       company_tel = excluded.company_tel, roof_type = excluded.roof_type, roof_area = excluded.roof_area,
+       install_area = excluded.install_area, orientations = excluded.orientations, environment = excluded.environment,
+       is_remove = excluded.is_remove, roofbuild_date = excluded.roofbuild_date, is_ladder = excluded.is_ladder,
+       survery_status = excluded.survery_status, comments = excluded.comments, collect_time = excluded.collect_time,
+       collecter_name = excluded.collecter_name, scheme_status = excluded.scheme_status,
+       result_status = excluded.result_status`,
+  ).run(next)
+}
+
+/** Whether the order's survey has been submitted (the plan area's completeness check reads it). */
+export function surveySubmitted(db: Database.Database, orderNo: string): boolean {
+  const s = surveyRow(db, orderNo)
+  return !!s && s.scheme_status !== null
+}
+
+// ---------------------------------------------------------------- seed
+
+const FILLED: Partial<Record<keyof SurveyRow, string>> = {
+  surround: '01',
+  ele_company: '国网供电公司',
+  company_linkman: '钱主任',
+  company_tel: '025-52345678',
+  roof_type: '01',
+  roof_area: '120',
+  install_area: '96',
+  orientations: '01',
+  environment: '02',
+  is_remove: '02',
+  roofbuild_date: '2012 年',
+  is_ladder: '01',
+  survery_status: '01',
+  comments: '屋面平整，无遮挡',
+  collect_time: '20240315',
+}
+
+/**
+ * Survey states for the demo orders by phase: the first phases still to survey (one of them
+ * saved in between), one awaiting review, and reviewed surveys for every order further on.
+ */
+function seed(ctx: ServerContext, demo: Agent): void {
+  const orders = agentOrders(ctx.db, demo.id).sort((a, b) => a.seq - b.seq)
+  let interim = false
+  let pending = 0
+  for (const o of orders) {
+    const phase = Number(o.deal_phase)
+    if (phase <= 1 && o.deal_result !== '01') continue // not yet surveyed
+    if (phase <= 1 && !interim) {
+      interim = true
+      saveSurvey(ctx.db, o, demo.name, { ele_company: '国网供电公司', surround: '02' }, false)
+      continue
+    }
+    if (phase <= 2 && pending < 2) {
+      pending += 1
+      saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+      continue
+    }
+    if (phase <= 2) continue
+    saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+    ctx.db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
+  }
+}
+
+// ---------------------------------------------------------------- module
+
+const LIST = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+
+const surveysArea: Area = {
+  name: 'surveys',
+  seed,
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/projectsurvery/list', { schema: { body: LIST } }, async (req) => {
+      const rows = agentOrders(db, req.agent.id).map((o) => ({
+        orderNo: o.order_no,
+        orderDate: dashed(o.order_date),
+        custName: o.cust_name,
+        custTel: o.cust_tel,
+        schemeStatus: surveyRow(db, o.order_no)?.scheme_status ?? null,
+      }))
+      return ok({ resultList: rows, totalCount: rows.length })
+    })
+
+    r.post('/projectsurvery/getProjectSurvey', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      if (!o) return { ...refuse(NO_SUCH_ORDER), data: null }
+      const s = surveyRow(db, o.order_no) ?? blankSurvey(o, req.agent.name)
+      return ok({ data: surveyRecord(o, s) })
+    })
+
+    r.post('/projectsurvery/updateProjectSurvey', { schema: { body: SURVEY_FORM } }, async (req) => {
+      const a = req.agent
+      const o = agentOrder(db, a.id, req.body.orderNo)
+      if (!o) return refuse(NO_SUCH_ORDER)
+      const submit = req.body.bearingCapacity === '1'
+      if (!surveyEditable(surveyRow(db, o.order_no))) return refuse('勘测信息已审核，无法修改')
+      const read = readSurveyFields(req.body, submit)
+      if (!read.ok) return refuse(read.msg)
+      if (submit && roofPhotoCount(db, o.order_no) < 1) return refuse('您还有图片未上传')
+      saveSurvey(db, o, a.name, read.values, submit)
+      return ok()
+    })
+  },
+  ops: {
+    'survey-review': {
+      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      run(ctx, args) {
+        const [orderNo, outcome] = args
+        if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')
+        const s = surveyRow(ctx.db, orderNo)
+        if (outcome === 'reset') {
+          if (!s) return `survey ${orderNo}: not submitted`
+          ctx.db
+            .prepare<[string]>('UPDATE household_surveys SET scheme_status = NULL, result_status = NULL WHERE order_no = ?')
+            .run(orderNo)
+          return `survey ${orderNo}: back to not submitted`
+        }
+        if (![AWAITING_REVIEW, ...REVIEW_RESULTS].includes(outcome)) throw new Error('outcome must be 01, 02, 00 or reset')
+        if (!s || s.scheme_status === null) throw new Error(`survey ${orderNo} has not been submitted`)
+        ctx.db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run(outcome, orderNo)
+        return `survey ${orderNo}: result ${outcome}`
+      },
+    },
+  },
+}
+
+export default surveysArea

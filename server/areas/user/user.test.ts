@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import auth from '../signin/index.ts'
+import user, { passwordAcceptable } from '../user/index.ts'
+import { createAgent } from '../../agents.ts'
+import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ areas: [auth, user] })
+})
+afterAll(() => server.close())
+
+let n = 0
+/** A fresh agent per test, so password changes do not leak between cases. */
+async function freshAgent(password = 'abc123'): Promise<{ phone: string; session: string }> {
+  const phone = `1390000${String(++n).padStart(4, '0')}`
+  createAgent(server.app.pv.db, { phone, password, name: '测试' + n })
+  return { phone, session: await signIn(server.app, phone, password) }
+}
+
+describe('sales/updateSales', () => {
+  it('stores the office address and phone as typed, empty included', async () => {
+    const { session } = await freshAgent()
+    const res = await post(server.app, 'sales/updateSales', { officeAddr: "杭州市'; DROP TABLE agents;--", officeTel: '' }, session)
+    expect(res.json().errorCode).toBe('000')
+    const data = (await post(server.app, 'sales/selectUser', undefined, session)).json().data
+    expect(data.officeAddr).toBe("杭州市'; DROP TABLE agents;--")
+    expect(data.officeTel).toBe('')
+  })
+
+  it('refuses an overlong value and keeps the old one', async () => {
+    const { session } = await freshAgent()
+    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '1' }, session)
+    const res = await post(server.app, 'sales/updateSales', { officeAddr: 'x'.repeat(201), officeTel: '2' }, session)
+    expect(res.json().errorCode).toBe('100')
+    expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data.officeAddr).toBe('旧地址')
+  })
+
+  it('needs a session', async () => {
+    expect((await post(server.app, 'sales/updateSales', { officeAddr: 'a', officeTel: 'b' })).json().msg).toBe('用户未登录')
+  })
+})
+
+describe('sales/changePassword', () => {
+  it('changes the password, ends the session, and the new password signs in', async () => {
+    const { phone, session } = await freshAgent('abc123')
+    const res = await post(server.app, 'sales/changePassword', { oldPassword: 'abc123', password: 'xyz789' }, session)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().errorCode).toBe('000')
+    expect((await post(server.app, 'sales/autoLoginSales', undefined, session)).json().errorCode).toBe('100')
+    await expect(signIn(server.app, phone, 'abc123')).rejects.toThrow()
+    await expect(signIn(server.app, phone, 'xyz789')).resolves.toBeTruthy()
+  })
+
+  it('answers "100" for a wrong old password and keeps the password', async () => {
+    const { phone, session } = await freshAgent('abc123')
+    const res = await post(server.app, 'sales/changePassword', { oldPassword: 'wrong1', password: 'xyz789' }, session)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().errorCode).toBe('100')
+    await expect(signIn(server.app, phone, 'abc123')).resolves.toBeTruthy()
+  })
+
+  it('answers the same password as an HTTP error with the msg in its JSON body', async () => {
+    const { session } = await freshAgent('abc123')
+    const res = await post(server.app, 'sales/changePassword', { oldPassword: 'abc123', password: 'abc123' }, session)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.json().msg).toBe('原密码和新密码一致')
+    expect((await post(server.app, 'sales/autoLoginSales', undefined, session)).json().errorCode).toBe('000')
+  })
+
+  it('refuses a new password that breaks the rule', async () => {
+    const { phone, session } = await freshAgent('abc123')
+    const res = await post(server.app, 'sales/changePassword', { oldPassword: 'abc123', password: '123456' }, session)
+    expect(res.json().errorCode).not.toBe('000')
+    await expect(signIn(server.app, phone, 'abc123')).resolves.toBeTruthy()
+  })
+
+  it.each([
+    ['abc123', true],
+    ['ABCdef9', true],
+    ['a1b2c3d4e5f6g7h8i9j0', true],
+    ['123456', false],
+    ['abcdef', false],
+    ['ab12', false],
+    ['a1b2c3d4e5f6g7h8i9j0k', false],
+    ['abc 123', false],
+    ['abc12!', false],
+    ['密码abc123', false],
+  ])('password rule: %s -> %s', (p, expected) => {
+    expect(passwordAcceptable(p)).toBe(expected)
+  })
+})
