@@ -279,6 +279,14 @@ export interface ChartService {
   bar(el: HTMLElement, chart: BarChartSpec): Promise<() => void>
 }
 
+/** Addresses a player can load a local file from. */
+export interface MediaService {
+  /** An address of a chosen file; `release` frees it once the player lets it go. Browser: an object URL. */
+  blobUrl(file: Blob): { url: string; release(): void }
+  /** The web-view address of a local file path. Phone: the shell's converted file address. Browser: the path. */
+  localUrl(path: string): string
+}
+
 export interface ExternalService {
   /** Opens an external address (only http and https are opened; others reject). */
   open(url: string): Promise<void>
@@ -313,6 +321,8 @@ export interface Platform {
   cityPicker: CityPickerService
   qr: QrService
   chart: ChartService
+  /** Local files for players; absent where the platform has no way to address them. */
+  media?: MediaService
   /** Display facts the layout needs. */
   display: {
     /** Device pixel ratio (1 where unknown); hairlines are one physical pixel from 2 up. */

@@ -15,6 +15,7 @@ import { createMap } from './map'
 import { createCityPicker } from './cityPicker'
 import { createQr } from './qr'
 import { createChart } from './chart'
+import { createMedia } from './media'
 import { hairlineRatio, screenWidth } from './display'
 
 /** The platform of the browser: no device services, the file chooser stands in for them. */
@@ -41,6 +42,7 @@ export function createWebPlatform(): Platform {
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),
+    media: createMedia(),
     display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }
