@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
+import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../orders/index.ts'
 
 /**
@@ -310,6 +311,21 @@ const customerArea: Area = {
       const problem = updateCompany(db, req.agent.id, req.body)
       return problem ? refuse(problem) : ok({ msg: '保存成功' })
     })
+  },
+  ops: {
+    'seed-customers': {
+      usage: 'seed-customers <phone>   gives the agent customers for its orders and the demo enterprises',
+      run(ctx, [phone]) {
+        if (!phone) throw new Error('usage: seed-customers <phone>')
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        ctx.db.transaction(() => {
+          seedCustomers(ctx.db, agent.id)
+          seedCompanies(ctx.db, agent.id)
+        })()
+        return `customers for ${phone}: ${agentCustomers(ctx.db, agent.id).length} households, ${agentCompanies(ctx.db, agent.id).length} enterprises`
+      },
+    },
   },
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { findAgentByPhone } from '../../agents.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
 
@@ -205,6 +206,16 @@ const powerStationArea: Area = {
     })
   },
   ops: {
+    'seed-stations': {
+      usage: 'seed-stations <phone>   gives the agent a station for each of its installed orders',
+      run(ctx, [phone]) {
+        if (!phone) throw new Error('usage: seed-stations <phone>')
+        const agent = findAgentByPhone(ctx.db, phone)
+        if (!agent) throw new Error(`no agent with phone ${phone}`)
+        seedStations(ctx.db, agent.id)
+        return `stations for ${phone}: ${agentStations(ctx.db, agent.id).length}`
+      },
+    },
     'station-connect': {
       usage: 'station-connect <orderNo>   (the station is connected to the grid this month)',
       run(ctx, [orderNo]) {
