@@ -2,7 +2,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { FormSchema } from './form.ts'
-import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { agentOfToken, startSession } from './sessions.ts'
+import { post, startTestServer, type TestServer } from './test/helpers.ts'
 
 // Every request is untrusted. Each endpoint is posted odd form fields (missing, empty, very
 // long, paths, SQL, HTML, numbers where codes go) in every field it declares, as a stranger's
@@ -127,24 +128,18 @@ function orderRows(orderNo: string): unknown[] {
   ]
 }
 
-/** Every table's rows (sessions aside: reading refreshes them), to compare before and after. */
-function snapshot(): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as Array<{
-    name: string
-  }>
-  return Object.fromEntries(
-    tables.filter((t) => t.name !== 'sessions').map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
-  )
-}
+/**
+ * Rows written by this connection so far (the server's own): a read endpoint must not move it.
+ * Sessions are refreshed only when minutes old, so a read within the sweep writes nothing.
+ */
+const writesSoFar = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
 let session = ''
 
-/** A live session: an earlier case may have signed out or changed nothing but ended it. */
+/** A live session: an earlier case may have signed out or changed the password. */
 async function liveSession(): Promise<string> {
-  const res = await post(app, 'sales/autoLoginSales', { date: '1' }, session)
-  if (res.json().errorCode !== '000') session = await signIn(app)
+  // started directly: a sign-in through the endpoint costs a password hash each time
+  if (!agentOfToken(db, session)) session = startSession(db, DEMO_AGENT)
   return session
 }
 
@@ -191,9 +186,9 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
         const orderNo = fields.orderNo === value ? undefined : fields.orderNo
         const what = `${path} (${whose})`
         const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
-        const before = reads ? snapshot() : null
         const tables = tablesNow()
         const sent = await liveSession()
+        const before = writesSoFar()
         const res = e.multipart
           ? await (() => {
               const m = multipart(fields, value || 'file', value || 'a.png')
@@ -207,7 +202,7 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
           : await post(app, path, fields, sent)
         expectEnvelope(res, what)
         expect(tablesNow(), what).toEqual(tables)
-        if (before) expect(snapshot(), `${what} changed stored data`).toEqual(before)
+        if (reads) expect(writesSoFar() - before, `${what} changed stored data`).toBe(0)
         if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
       }
     },
@@ -279,10 +274,10 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     ['no session at all', () => post(app, path, { orderNo: '../../etc/passwd' })],
   ])('answers %s with an envelope', async (_name, send) => {
     await liveSession()
-    const before = reads ? snapshot() : null
+    const before = writesSoFar()
     const res = await send()
     expectEnvelope(res, path)
-    if (before) expect(snapshot(), `${path} changed stored data`).toEqual(before)
+    if (reads) expect(writesSoFar() - before, `${path} changed stored data`).toBe(0)
   })
 })
 

@@ -268,6 +268,17 @@ describe('enterprise record', () => {
     expect(el.attributes('placeholder')).toBe(f === 'leaderTel' ? '请输入' : '如座机电话请加上区号')
   })
 
+  it('an ended session on saving shows the sign-in notice only, then the sign-in screen', async () => {
+    const m = await open(record({ ...RECORD, idType: '01' }, { errorCode: '100', msg: '用户未登录' }))
+    vi.useFakeTimers()
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(notices(m)).toEqual(['请求已超时，请重新登录！'])
+    vi.advanceTimersByTime(2100)
+    await m.flush()
+    expect(m.address()).toBe('login_sale')
+  })
+
   it('leaves the pickers inert while the record has not loaded', async () => {
     const m = await open(record(fakeReply.networkError()))
     await m.wrapper.find('[data-test="row-companyType"]').trigger('click')
