@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { addAgent, appUrl, locatedPage, ops, query, signIn } from './harness'
+import { appUrl, expect, located, ops, query, signIn, test } from './harness'
 
-describe('power stations', () => {
-  it("saves a station's account number, after which its data tab opens with the month's figures", async () => {
-    const agent = await addAgent()
+test.use(located)
+
+test.describe('power stations', () => {
+  test("saves a station's account number, after which its data tab opens with the month's figures", async ({ page, agent }) => {
     await ops('seed-orders', agent.phone)
     await ops('seed-stations', agent.phone)
     // a connected station still without its account number
@@ -13,38 +13,39 @@ describe('power stations', () => {
       agent.phone,
     )
     expect(station).toBeDefined()
-    const page = await locatedPage()
     await signIn(page, agent)
     await page.goto(appUrl('pages/powerStation/station'))
-    await expect.poll(() => page.locator('[data-test="row"]').count()).toBeGreaterThan(0)
+    await expect(page.locator('[data-test="row"]').first()).toBeVisible()
     await page.goto(appUrl(`pages/powerStation/station_info?orderNo=${station!.order_no}`))
     const edit = page.locator('[data-test="edit-pgNo"]')
-    await expect.poll(() => edit.isVisible()).toBe(true)
+    await expect(edit).toBeVisible()
 
     await page.locator('[data-test="tab-data"]').click()
-    await expect.poll(() => page.locator('[data-test="message-box-text"]').textContent()).toBe('发电户号还未确认，无法查询到发电数据')
+    await expect(page.locator('[data-test="message-box-text"]')).toHaveText('发电户号还未确认，无法查询到发电数据')
     await page.locator('[data-test="message-box"]').click()
 
     await edit.click()
     const input = page.locator('[data-test="input-pgNo"]')
-    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect(input).toBeFocused()
     await input.pressSequentially('123456789')
     await edit.click()
-    expect(await input.inputValue()).toBe('')
+    await expect(input).toHaveValue('')
     await input.pressSequentially('3312345678')
     await edit.click()
-    await expect.poll(() => page.locator('[data-test="message-box-text"]').textContent()).toBe('发电户号已保存')
-    expect(await edit.textContent()).toContain('修改')
+    await expect(page.locator('[data-test="message-box-text"]')).toHaveText('发电户号已保存')
+    await expect(edit).toHaveText('修改')
     await page.locator('[data-test="message-box"]').click()
 
     await page.locator('[data-test="tab-data"]').click()
-    await expect.poll(() => page.locator('[data-test="data"]').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('[data-test="figure-totalPg"]').textContent()).toMatch(/^[1-9][\d.]* kwh$/)
+    await expect(page.locator('[data-test="data"]')).toBeVisible()
+    await expect(page.locator('[data-test="figure-totalPg"]')).toHaveText(/^[1-9][\d.]* kwh$/)
     const now = new Date()
-    await expect.poll(() => page.locator('[data-test="month"]').textContent()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`)
+    const month = `${now.getFullYear()}年${now.getMonth() + 1}月`
+    await expect(page.locator('[data-test="month"]')).toHaveText(month)
     await page.locator('[data-test="month-next"]').click()
-    expect(await page.locator('[data-test="month"]').textContent()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`)
+    await page.waitForTimeout(300)
+    await expect(page.locator('[data-test="month"]')).toHaveText(month)
     await page.locator('[data-test="month-prev"]').click()
-    await expect.poll(() => page.locator('[data-test="settle"]').textContent()).not.toBe('未结算')
+    await expect(page.locator('[data-test="settle"]')).not.toHaveText('未结算')
   })
 })
