@@ -142,6 +142,24 @@ describe('video screen in the browser', () => {
     expect(player(m).attributes('src')).toBe('blob:fake/1')
   })
 
+  it('gives a large video more than a minute before the upload counts as failed', async () => {
+    const fake = prepared()
+    fake.fileChoose.script(() => [videoFile()])
+    fake.server.on('videogather/upload', { errorCode: '000', data: { videoId: 'V9' } })
+    const m = await open(fake)
+    await tap(m, 'chooser')
+    fake.server.hold()
+    vi.useFakeTimers()
+    await tap(m, 'upload')
+    vi.advanceTimersByTime(5 * 60_000)
+    await m.flush()
+    expect(m.wrapper.find('[data-test="progress"]').exists()).toBe(true)
+    vi.advanceTimersByTime(30 * 60_000)
+    await m.flush()
+    expect(m.wrapper.find('[data-test="message-box-text"]').text()).toBe('上传出错啦，请稍后再试')
+    expect(active(m, 'upload')).toBe(true)
+  })
+
   it('deletes a preview that was never uploaded without a request, and frees its address', async () => {
     const fake = prepared()
     fake.fileChoose.script(() => [videoFile()])
