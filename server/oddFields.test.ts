@@ -46,6 +46,7 @@ const WRITES = new Set([
   'projectsurvery/updateProjectSurvey',
   'sales/imageUpload',
   'authorization/imageUpload',
+  'authorization/updateContractInfo',
   'sales/removeImage',
   'entreserve/removeImage',
   'authorization/removeImage',
@@ -55,6 +56,12 @@ const WRITES = new Set([
   'entloan/commitLoanInfo',
   'entloan/save_compactStatus',
   'entloan/save_parallelStatus',
+  'sales/updateCust',
+  'entUser/update',
+  'sales/updatePgNo',
+  'sales/updatePowerProjectNo',
+  'videogather/upload',
+  'videogather/delete',
 ])
 
 const ODD_VALUES: Array<[string, string]> = [
@@ -122,6 +129,8 @@ const RECORDS: Array<[string, () => Record<string, string>]> = [
   ["another agent's order", () => recordFields(strangerOrder())],
   ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
   ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
+  ['an own authorization awaiting the audit', () => ({ authorizationNo: 'AU2025060503', pgNo: '3201240078' })],
+  ["another agent's authorization", () => ({ authorizationNo: 'AU2025061510', pgNo: '3201020999', declsno: 'DK2025071500099' })],
   ["another agent's enterprise order", () => recordFields(strangerEntOrder())],
   ['an own enterprise order without a loan', () => ({ ...recordFields(ownEntOrders()[0]), projectNo: 'P001', bankNo: 'B001' })],
   ['an own enterprise order with a loan', () => ({ ...recordFields(ownEntOrders().at(-1)), projectNo: 'P001', bankNo: 'B001' })],

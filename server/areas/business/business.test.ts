@@ -295,7 +295,7 @@ describe('enterprise documents', () => {
 describe('data folders of an earlier version', () => {
   it('get the enterprise tables and the banks when they are migrated', () => {
     const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.slice(0, 1))
+    migrate(db, MIGRATIONS.slice(0, 6))
     migrate(db)
     const banks = db.prepare('SELECT project_no FROM ent_projects ORDER BY seq').all() as Array<{ project_no: string }>
     expect(banks.map((b) => b.project_no)).toEqual(['P001', 'P002', 'P003'])

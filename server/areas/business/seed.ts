@@ -6,7 +6,7 @@ import type { Agent, ServerContext } from '../../area.ts'
 import { demoPng, registerRecordOwner } from '../images/index.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import { findAgentByPhone } from '../../agents.ts'
-import { DOCUMENT_SLOTS } from '../../migrations/002_business.ts'
+import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
 import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
 import { addSchedule, slotsOf } from './store.ts'
 
