@@ -10,6 +10,7 @@ import plans from './plans/index.ts'
 import documents from './documents/index.ts'
 import images from './images/index.ts'
 import authorize from './authorize/index.ts'
+import business from './business/index.ts'
 
 /** Every area of the server, in load order (seeds and endpoints follow it). */
-export const areas: Area[] = [signin, version, workbench, user, geocode, orders, surveys, plans, documents, images, authorize]
+export const areas: Area[] = [signin, version, workbench, user, geocode, orders, surveys, plans, documents, images, authorize, business]

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { initialTables } from './001_initial.ts'
 import { authorizeTables } from './002_authorize.ts'
+import { businessTables } from './003_business.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -19,6 +20,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'initial tables', up: initialTables },
   { name: 'authorizations', up: authorizeTables },
+  { name: 'enterprise business', up: businessTables },
 ]
 
 /** The schema version of a database: the number of steps applied. */
