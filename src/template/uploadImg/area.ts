@@ -344,21 +344,20 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             [config.recordField, recordNo],
           ]
         : [[config.recordField, recordNo]]
-      services.uploader
-        .start({
+      screenThen(
+        services.uploader.start({
           url: endpoint(config.uploadEndpoint),
           fields,
           file: { name: encodeURI(slot.name), path },
           priority: 100,
-        })
-        .then(
-          bound((res: { status: number; responseText: string }) => {
-            const parsed = replyOf(res.status, res.responseText)
-            if (!parsed.ok) return failUpload(slot, tile)
-            complete(slot, tile, parsed.reply, recordNo, removal)
-          }),
-          bound(() => failUpload(slot, tile)),
-        )
+        }),
+        (res) => {
+          const parsed = replyOf(res.status, res.responseText)
+          if (!parsed.ok) return failUpload(slot, tile)
+          complete(slot, tile, parsed.reply, recordNo, removal)
+        },
+        () => failUpload(slot, tile),
+      )
       if (area.count(slot) >= lim) slot.addShown = false
     },
 
