@@ -1,10 +1,11 @@
 import type { Platform } from './types'
+import { createWebPlatform, type WebPlatformSettings } from './web'
 
 export * from './types'
 
 let current: Platform | null = null
 
-/** Installs the platform implementation; main.ts does it once at start, tests per case. */
+/** Installs the platform implementation; startPlatform does it once at start, tests per case. */
 export function installPlatform(p: Platform): void {
   current = p
 }
@@ -16,3 +17,19 @@ export const platform: Platform = new Proxy({} as Platform, {
     return current[key as keyof Platform]
   },
 })
+
+/** Whether the page runs inside the phone shell: its native bridge is there before any script. */
+export function inShell(w: unknown = globalThis): boolean {
+  const cap = (w as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true
+}
+
+/**
+ * Chooses the implementation, once, at start: the shell's (loaded only inside the shell, so
+ * the browser never fetches its code) or the browser's.
+ */
+export async function startPlatform(settings: WebPlatformSettings): Promise<Platform> {
+  const p = inShell() ? await (await import('./native/capacitor')).startNativePlatform(settings) : createWebPlatform(settings)
+  installPlatform(p)
+  return p
+}

@@ -66,8 +66,24 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
             AND ((deal_phase = '07' AND deal_result = '01') OR deal_phase IN ('08', '09', '10'))`,
   },
   video: null,
-  authapply: null,
+<<<<<<< HEAD
+  // authorizations still to be completed and submitted ("资料补充")
+  authapply: {
+    tables: ['authorizations'],
+    sql: `SELECT COUNT(*) AS n FROM authorizations
+          WHERE agent_id = ? AND (sales_status IS NULL OR sales_status = '')
+            AND (audit_status IS NULL OR audit_status NOT IN ('01', '02'))
+            AND (deal_status IS NULL OR deal_status NOT IN ('00', '01', '02'))`,
+  },
   waitDealEntReserve: null,
+=======
+  authapply: null,
+  // enterprise orders still without a loan application
+  waitDealEntReserve: {
+    tables: ['ent_orders'],
+    sql: 'SELECT COUNT(*) AS n FROM ent_orders WHERE agent_id = ? AND dealphase IS NULL',
+  },
+>>>>>>> ent
 }
 
 export function tableExists(db: Database.Database, name: string): boolean {
