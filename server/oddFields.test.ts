@@ -56,6 +56,12 @@ const WRITES = new Set([
   'entloan/commitLoanInfo',
   'entloan/save_compactStatus',
   'entloan/save_parallelStatus',
+  'sales/updateCust',
+  'entUser/update',
+  'sales/updatePgNo',
+  'sales/updatePowerProjectNo',
+  'videogather/upload',
+  'videogather/delete',
 ])
 
 const ODD_VALUES: Array<[string, string]> = [
