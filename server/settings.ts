@@ -18,6 +18,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
     demoPassword: env.PV_DEMO_PASSWORD || 'demo123',
     clientDir: path.resolve(env.PV_CLIENT_DIR || path.join(PROJECT_ROOT, 'dist')),
+    secretKey: env.PV_SECRET_KEY || undefined,
     publicUrl,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
   }

@@ -9,6 +9,8 @@ import surveys from './surveys/index.ts'
 import plans from './plans/index.ts'
 import documents from './documents/index.ts'
 import images from './images/index.ts'
+import authorize from './authorize/index.ts'
+import business from './business/index.ts'
 import customer from './customer/index.ts'
 import powerStation from './powerStation/index.ts'
 import assess from './assess/index.ts'
@@ -26,6 +28,8 @@ export const areas: Area[] = [
   plans,
   documents,
   images,
+  authorize,
+  business,
   customer,
   powerStation,
   assess,
