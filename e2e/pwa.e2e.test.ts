@@ -60,6 +60,16 @@ test("the worker installs and precaches the app, never the shell's own code", as
   expect(cached).toContain(server.baseURL + 'manifest.webmanifest')
   expect(cached.filter((u) => shellChunks.some((c) => u.endsWith('/' + c)))).toEqual([])
   expect(requested.filter((u) => shellChunks.some((c) => u.endsWith('/' + c)))).toEqual([])
+
+  // the browser's own installability check (the one Lighthouse's audit read): no errors
+  const cdp = await first.context().newCDPSession(first)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+  // a test browser's contexts are private windows, which the browser never offers to install in
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  const { url, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: Array<{ message: string }> }
+  expect(url).toBe(server.baseURL + 'manifest.webmanifest')
+  expect(errors).toEqual([])
+  await cdp.detach()
 })
 
 test('an API reply is never kept nor answered by the worker', async () => {
