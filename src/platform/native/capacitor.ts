@@ -2,7 +2,7 @@
  * The real plugins behind the shell's boundary. Only the shell loads this module (through
  * platform/index.ts); the browser build never fetches it.
  */
-import { CapacitorCookies, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { Device } from '@capacitor/device'
@@ -72,6 +72,7 @@ export function capacitorPlugins(): NativePlugins {
     Http: CapacitorHttp,
     Cookies: CapacitorCookies,
     videoCapture,
+    convertFileSrc: (path) => Capacitor.convertFileSrc(path),
   }
 }
 

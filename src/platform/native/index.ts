@@ -18,6 +18,7 @@ import { createNativeCompressor } from './compressor'
 import { createTransfers } from './transfers'
 import { createNativeExternal } from './external'
 import { createNativeMap } from './map'
+import { createNativeMedia } from './media'
 import type { MapSettings } from '../web/map'
 
 export type { NativePlugins } from './plugins'
@@ -85,6 +86,7 @@ export async function createNativePlatform(plugins: NativePlugins, settings: Nat
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),
+    media: createNativeMedia(plugins.convertFileSrc?.bind(plugins)),
     display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }

@@ -12,6 +12,7 @@ import { createTransfers } from './transfers'
 import { createNativeExternal } from './external'
 import { createNativeMap } from './map'
 import { createStandIns } from './standIns'
+import { createNativeMedia } from './media'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -494,5 +495,13 @@ describe('shell external addresses and location', () => {
     expect(s.request.calls[0]![0].url).toBe('https://h/pv_webT/geo/regeo?key=k1&location=120.130000,30.260000')
     s.request.script(() => ({ status: 502, data: '' }))
     await expect(map.reverseGeocode(pos)).rejects.toThrow('502')
+  })
+})
+
+describe('shell media addresses', () => {
+  it('gives the player the address the shell serves a recorded file under', () => {
+    const media = createNativeMedia((p) => 'https://localhost/_capacitor_file_' + p)
+    expect(media.localUrl('/data/user/0/app/files/v.mp4')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/v.mp4')
+    expect(createNativeMedia(undefined).localUrl('/x/v.mp4')).toBe('/x/v.mp4')
   })
 })

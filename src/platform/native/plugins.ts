@@ -165,4 +165,6 @@ export interface NativePlugins {
   Cookies: CookiesPart
   /** The video recorder; null until the Cordova plugins have loaded (or when missing). */
   videoCapture(): VideoCapturePart | null
+  /** The web-view address of a local file path (Capacitor's convertFileSrc). */
+  convertFileSrc?(path: string): string
 }
