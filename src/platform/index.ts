@@ -1,5 +1,6 @@
 import type { Platform } from './types'
 import { createWebPlatform, type WebPlatformSettings } from './web'
+import { registerOfflineShell } from './web/offlineShell'
 
 export * from './types'
 
@@ -26,10 +27,16 @@ export function inShell(w: unknown = globalThis): boolean {
 
 /**
  * Chooses the implementation, once, at start: the shell's (loaded only inside the shell, so
- * the browser never fetches its code) or the browser's.
+ * the browser never fetches its code) or the browser's, which in a build also installs the
+ * offline shell of the installable web app (the phone shell has its files on the phone).
  */
 export async function startPlatform(settings: WebPlatformSettings): Promise<Platform> {
-  const p = inShell() ? await (await import('./native/capacitor')).startNativePlatform(settings) : createWebPlatform(settings)
+  let p: Platform
+  if (inShell()) p = await (await import('./native/capacitor')).startNativePlatform(settings)
+  else {
+    p = createWebPlatform(settings)
+    if (import.meta.env.PROD) registerOfflineShell()
+  }
   installPlatform(p)
   return p
 }

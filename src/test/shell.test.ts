@@ -68,15 +68,15 @@ describe('picture chain on the phone', () => {
     await wrapper.find('[data-test="add"]').trigger('click')
     await settle()
 
-    expect(s.showActions.calls[0][0]).toEqual({
+    expect(s.showActions.calls[0]![0]).toEqual({
       title: '选择照片',
       options: [{ title: '拍照' }, { title: '相册选取' }, { title: '取消', style: 'CANCEL' }],
     })
-    expect(s.takePhoto.calls[0][0]).toMatchObject({ quality: 100, cameraDirection: 'REAR' })
+    expect(s.takePhoto.calls[0]![0]).toMatchObject({ quality: 100, cameraDirection: 'REAR' })
     // compressed in place: upright (one quarter turn for EXIF 6), 1024 high, full quality
     expect(drawn).toEqual([{ width: 1024, height: 768, quarterTurns: 1, quality: 1 }])
     expect(s.fs.files.get(KEPT)).toBe(btoa('COMPRESSED'))
-    const [upload] = s.uploadFile.calls[0]
+    const [upload] = s.uploadFile.calls[0]!
     expect(upload).toMatchObject({
       url: baseUrl() + 'sales/imageUpload',
       path: KEPT,
@@ -117,7 +117,7 @@ describe('picture chain on the phone', () => {
     await wrapper.find('[data-test="add"]').trigger('click')
     await settle()
     expect(s.toasts).toEqual([expect.stringMatching(/^压缩图片失败:File does not exist/)])
-    expect(s.uploadFile.calls[0][0].path).toBe(KEPT)
+    expect(s.uploadFile.calls[0]![0].path).toBe(KEPT)
   })
 
   it('a cancelled camera leaves the slot as it was and shows nothing', async () => {
@@ -145,10 +145,10 @@ describe('self-update on the phone', () => {
     const m = await mountScreen('login_sale', { fake, install: () => createNativePlatform(s.plugins, { map }) })
     await m.flush()
     // forced update: one button, the phone's alert
-    expect(s.alert.calls[0][0]).toEqual({ title: '更新提示', message: '发现新版本，请立即更新', buttonTitle: '请更新' })
+    expect(s.alert.calls[0]![0]).toEqual({ title: '更新提示', message: '发现新版本，请立即更新', buttonTitle: '请更新' })
     await m.flush()
     const url = baseUrl() + 'app/pv-1.0.8.apk?appId=sales_android'
-    expect(s.downloadFile.calls[0][0]).toMatchObject({ url, progress: true })
+    expect(s.downloadFile.calls[0]![0]).toMatchObject({ url, progress: true })
     expect(s.toasts).toContain('开始下载...')
 
     s.emitProgress({ type: 'download', url, bytes: 379, contentLength: 1000, lengthComputable: true })

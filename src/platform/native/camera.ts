@@ -15,7 +15,7 @@ function cancelled(e: unknown): boolean {
 const uriOf = (m: MediaItem | undefined): string | null => (m && typeof m.uri === 'string' && m.uri ? m.uri : null)
 
 export const baseName = (path: string): string => {
-  const clean = path.split(/[?#]/)[0]
+  const clean = path.split(/[?#]/)[0] ?? ''
   return decodeURIComponent(clean.slice(clean.lastIndexOf('/') + 1)) || 'file'
 }
 

@@ -77,7 +77,7 @@ describe('shell HTTP', () => {
     s.request.script(() => ({ status: 200, data: { errorCode: '000', msg: '' } }))
     const res = await createNativeHttp(s.plugins.Http).postForm('https://h/pv_webT/sales/x', 'a=1&b=%E4%B8%AD', { timeoutMs: 1000 })
     expect(res).toEqual({ status: 200, text: '{"errorCode":"000","msg":""}' })
-    expect(s.request.calls[0][0]).toMatchObject({
+    expect(s.request.calls[0]![0]).toMatchObject({
       url: 'https://h/pv_webT/sales/x',
       method: 'POST',
       data: 'a=1&b=%E4%B8%AD',
@@ -123,9 +123,9 @@ describe('shell dialogs', () => {
     const answer = await createNativeDialogs(s.plugins).confirm('更新提示', '发现新版本，请立即更新', [...buttons])
     expect(answer).toBe(expected)
     if (buttons.length === 1)
-      expect(s.alert.calls[0][0]).toEqual({ title: '更新提示', message: '发现新版本，请立即更新', buttonTitle: '请更新' })
+      expect(s.alert.calls[0]![0]).toEqual({ title: '更新提示', message: '发现新版本，请立即更新', buttonTitle: '请更新' })
     else
-      expect(s.confirm.calls[0][0]).toEqual({
+      expect(s.confirm.calls[0]![0]).toEqual({
         title: '更新提示',
         message: '发现新版本，请立即更新',
         cancelButtonTitle: '取消',
@@ -143,7 +143,7 @@ describe('shell dialogs', () => {
     const s = createStandIns()
     s.showActions.answerOnce(result)
     expect(await createNativeDialogs(s.plugins).actionSheet('选择照片', ['拍照', '相册选取'], '取消')).toBe(expected)
-    expect(s.showActions.calls[0][0]).toEqual({
+    expect(s.showActions.calls[0]![0]).toEqual({
       title: '选择照片',
       options: [{ title: '拍照' }, { title: '相册选取' }, { title: '取消', style: 'CANCEL' }],
     })
@@ -223,7 +223,7 @@ describe('shell camera and gallery', () => {
     s.takePhoto.answerOnce({ uri: CAM })
     const path = await createNativeCamera(s.plugins).captureImage({ index: 1, filename: '_doc/camera/' })
     expect(path).toBe(KEPT)
-    expect(s.takePhoto.calls[0][0]).toEqual({ quality: 100, correctOrientation: true, saveToGallery: false, cameraDirection: 'REAR' })
+    expect(s.takePhoto.calls[0]![0]).toEqual({ quality: 100, correctOrientation: true, saveToGallery: false, cameraDirection: 'REAR' })
     expect(s.fs.files.get(KEPT)).toBe(btoa('JPEG'))
   })
 
@@ -277,7 +277,7 @@ describe('shell camera and gallery', () => {
     expect(await camera.captureVideo({ maxSeconds: 30, filename: '_doc/video/' })).toBe(
       'file:///data/user/0/com.brindor.sales/files/video/VID_1.mp4',
     )
-    expect(s.captureVideo.calls[0][0]).toEqual({ limit: 1, duration: 30, quality: 1 })
+    expect(s.captureVideo.calls[0]![0]).toEqual({ limit: 1, duration: 30, quality: 1 })
     s.captureVideo.failOnce({ code: 3, message: 'Canceled.' })
     expect(await camera.captureVideo({ maxSeconds: 30, filename: '_doc/video/' })).toBeNull()
     s.captureVideo.failOnce({ code: 0, message: 'Camera busy' })
@@ -373,7 +373,7 @@ describe('shell uploader', () => {
     const seen: Array<[number, number]> = []
     const done = createTransfers(s.plugins).uploader.start(task(), (sent, total) => seen.push([sent, total]))
     await settle()
-    const [opts] = s.uploadFile.calls[0]
+    const [opts] = s.uploadFile.calls[0]!
     expect(opts).toMatchObject({
       url: 'https://h/pv_webT/sales/imageUpload',
       path: 'file:///p/IMG.jpg',
@@ -431,7 +431,7 @@ describe('shell self-update download and installer', () => {
     const states: unknown[] = []
     const done = t.downloader.download(URL, (e) => states.push(e))
     await settle()
-    const [opts] = s.downloadFile.calls[0]
+    const [opts] = s.downloadFile.calls[0]!
     expect(opts).toMatchObject({ url: URL, path: 'file:///data/user/0/com.brindor.sales/cache/update/pv-1.0.8.apk', progress: true })
     s.emitProgress({ type: 'download', url: URL, bytes: 300, contentLength: 1000, lengthComputable: true })
     s.emitProgress({ type: 'download', url: URL, bytes: 1000, contentLength: 1000, lengthComputable: true })
@@ -445,7 +445,7 @@ describe('shell self-update download and installer', () => {
       { state: 4, filename: 'pv-1.0.8.apk' },
     ])
     await t.installer.install('pv-1.0.8.apk')
-    expect(s.open.calls[0][0]).toEqual({
+    expect(s.open.calls[0]![0]).toEqual({
       filePath: opts.path,
       contentType: 'application/vnd.android.package-archive',
       openWithDefault: true,
@@ -491,8 +491,8 @@ describe('shell external addresses and location', () => {
     const pos = await map.position()
     expect(pos).toEqual({ longitude: 120.13, latitude: 30.26 })
     expect(await map.reverseGeocode(pos)).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' })
-    expect(s.request.calls[0][0]).toMatchObject({ method: 'GET' })
-    expect(s.request.calls[0][0].url).toBe('https://h/pv_webT/geo/regeo?key=k1&location=120.130000,30.260000')
+    expect(s.request.calls[0]![0]).toMatchObject({ method: 'GET' })
+    expect(s.request.calls[0]![0].url).toBe('https://h/pv_webT/geo/regeo?key=k1&location=120.130000,30.260000')
     s.request.script(() => ({ status: 502, data: '' }))
     await expect(map.reverseGeocode(pos)).rejects.toThrow('502')
   })

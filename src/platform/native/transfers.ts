@@ -17,8 +17,8 @@ function progressRouter(ft: FileTransferPart) {
   const active: Array<{ key: string; listener: ProgressListener }> = []
   let listening: Promise<unknown> | null = null
   const route = (p: TransferProgress) => {
-    const mine = active.filter((a) => a.key === `${p.type} ${p.url}`)
-    if (mine.length === 1) mine[0].listener(p)
+    const [only, ...others] = active.filter((a) => a.key === `${p.type} ${p.url}`)
+    if (only && others.length === 0) only.listener(p)
   }
   return {
     async watch(type: TransferProgress['type'], url: string, listener: ProgressListener): Promise<() => void> {
