@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type Database from 'better-sqlite3'
+import type { ConnectionLimits } from './connections.ts'
 
 /** The signed-in agent of a request. */
 export interface Agent {
@@ -27,6 +28,17 @@ export interface ServerSettings {
   demoPassword: string
   /** Folder of the built client served at "/" (PV_CLIENT_DIR; default dist/ of the project). */
   clientDir?: string
+  /** Key text that encrypts stored secrets (PV_SECRET_KEY); without it one is made in the data folder. */
+  secretKey?: string
+  /**
+   * The address phones reach the server at, ending in "/" (PV_PUBLIC_URL), for the addresses
+   * the server hands out whole (the iOS update). Default: http://localhost:<port>/.
+   */
+  publicUrl?: string
+  /** Mark the session cookie Secure (PV_SECURE_COOKIE; default: on when publicUrl is https). */
+  secureCookie?: boolean
+  /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
+  limits?: Partial<ConnectionLimits>
 }
 
 /** An operator command: `npm run ops -- <name> [args...]`; returns what to print. */

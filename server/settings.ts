@@ -9,14 +9,38 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
  * written into the code; its defaults are the documented demo values.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = portOf(env.PORT)
+  const publicUrl = publicUrlOf(env.PV_PUBLIC_URL, port)
   return {
-    port: portOf(env.PORT),
+    port,
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
     demoPassword: env.PV_DEMO_PASSWORD || 'demo123',
     clientDir: path.resolve(env.PV_CLIENT_DIR || path.join(PROJECT_ROOT, 'dist')),
+    secretKey: env.PV_SECRET_KEY || undefined,
+    publicUrl,
+    secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
   }
+}
+
+function publicUrlOf(value: string | undefined, port: number): string {
+  if (!value) return `http://localhost:${port}/`
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PV_PUBLIC_URL must be an http(s) address, not "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PV_PUBLIC_URL must be an http(s) address, not "${value}"`)
+  return url.href.endsWith('/') ? url.href : url.href + '/'
+}
+
+function flagOf(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  if (/^(1|true|on|yes)$/i.test(value)) return true
+  if (/^(0|false|off|no)$/i.test(value)) return false
+  throw new Error(`${name} must be on or off, not "${value}"`)
 }
 
 function portOf(value: string | undefined): number {

@@ -1,12 +1,14 @@
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { startPlatform } from '@/platform'
 import { createAppRouter } from './router'
+import { endpoint, mapSettings } from './template/settings'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/base.css'
 import './template/border.css'
 
-installPlatform(createWebPlatform())
-const router = createAppRouter()
-createApp(App).use(router).mount('#app')
+// the platform gets its settings from here: it reads nothing of the app above it
+void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } }).then(() => {
+  const router = createAppRouter()
+  createApp(App).use(router).mount('#app')
+})

@@ -7,13 +7,20 @@ import { mountScreen } from '@/test/mountScreen'
 
 const RETRY = '加载失败，点击重试'
 
-const screens: Array<[screen: string, endpoint: string, row: Record<string, unknown>]> = [
+const screens: Array<[screen: string, endpoint: string, row: Record<string, unknown>, where?: 'data']> = [
   ['myOrder', 'sales/selectOrders', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', instAddr: '江苏省' }],
   ['measure', 'projectsurvery/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', schemeStatus: null }],
   ['design', 'buildplan/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', installPower: '12' }],
   ['upload', 'sales/orderState', { orderNo: 'A1', dealPhase: '03', dealResult: '01', creditDate: '20240305', custName: '王芳' }],
   ['uploadLen', 'sales/orderState', { orderNo: 'A1', dealPhase: '07', dealResult: '01', creditDate: '20240305', custName: '王芳' }],
+  ['authorize', 'authorization/listAuthorizationBySales', { authorizationNo: 'S1', createDate: '20240305', custName: '王芳' }, 'data'],
+  ['pages/video/videoList', 'videogather/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139' }, 'data'],
+  ['pages/powerStation/station', 'sales/listPower', { orderNo: 'A1', custName: '王芳', telephone: '139', status: '01' }, 'data'],
 ]
+
+/** A reply carrying the rows where the screen's endpoint sends them. */
+const listReply = (rows: unknown[], where?: 'data') =>
+  where === 'data' ? { errorCode: '000', data: { resultList: rows } } : { errorCode: '000', resultList: rows }
 
 async function open(screen: string, endpoint: string, replies: unknown[]) {
   const fake = createFakePlatform({ persistent: { planlist: '5' } })
@@ -25,9 +32,9 @@ async function open(screen: string, endpoint: string, replies: unknown[]) {
   return { m, footer, sent, fake }
 }
 
-describe.each(screens)('%s', (screen, endpoint, row) => {
+describe.each(screens)('%s', (screen, endpoint, row, where) => {
   it('offers a retry after a transport failure; a tap sends the request again and shows the rows', async () => {
-    const { m, footer, sent } = await open(screen, endpoint, [fakeReply.networkError(), { errorCode: '000', resultList: [row] }])
+    const { m, footer, sent } = await open(screen, endpoint, [fakeReply.networkError(), listReply([row], where)])
     expect(footer().text()).toBe(RETRY)
     expect(footer().attributes('role')).toBe('button')
     expect(sent()).toBe(1)
@@ -54,7 +61,7 @@ describe.each(screens)('%s', (screen, endpoint, row) => {
   })
 
   it.each([
-    ['a null list', { errorCode: '000', resultList: null }],
+    ['a null list', where === 'data' ? { errorCode: '000', data: { resultList: null } } : { errorCode: '000', resultList: null }],
     ['an HTTP error', fakeReply.status(502, 'Bad Gateway')],
     ['a body that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." on %s, and a tap asks nothing', async (_n, reply) => {

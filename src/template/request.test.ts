@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
-import { ajaxdetail, ajaxpost, formBody, imgpost, SESSION_EXPIRED_NOTICE, type RequestFailure } from './request'
+import { ajaxdetail, ajaxpost, formBody, imgpost, type RequestFailure } from './request'
+import { SESSION_EXPIRED_NOTICE } from './session'
 import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
 import { installNavigator } from './nav'
 import { hasCode, isSuccess } from './reply'
 import { REQUEST_TIMEOUT_MS } from './settings'
+import { flushPromises } from '@/test/flushPromises'
 
 const EXPIRED = { errorCode: '100', msg: '用户未登录' }
 
 let fake: FakePlatform
 let jumps: string[]
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -56,7 +54,7 @@ describe('request body', () => {
   it('posts to the endpoint below the base URL with the encoded fields', async () => {
     fake.server.on('sales/selectUser', { errorCode: '000' })
     ajaxpost('sales/selectUser', { orderNo: 'A1' }, () => undefined)
-    await settle()
+    await flushPromises()
     const call = fake.server.calls[0]
     expect(call.url).toMatch(/\/pv_webT\/sales\/selectUser$/)
     expect(call.fields).toEqual([['orderNo', 'A1']])
@@ -75,7 +73,7 @@ describe('reply handling', () => {
     const ok = vi.fn()
     const bad = vi.fn()
     ajaxpost('x/y', null, ok, bad)
-    await settle()
+    await flushPromises()
     expect(ok).toHaveBeenCalledTimes(which === 'success' ? 1 : 0)
     expect(bad).toHaveBeenCalledTimes(which === 'error' ? 1 : 0)
   })
@@ -84,7 +82,7 @@ describe('reply handling', () => {
     fake.server.on('x/y', fakeReply.status(502, 'bad gateway'))
     let failure: RequestFailure | null = null
     ajaxpost('x/y', null, undefined, (f) => (failure = f))
-    await settle()
+    await flushPromises()
     expect(failure).toMatchObject({ status: 502, responseText: 'bad gateway' })
   })
 
@@ -106,7 +104,7 @@ describe('reply handling', () => {
       throw new TypeError('screen fault')
     })
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await settle()
+    await flushPromises()
     expect(spy).toHaveBeenCalled()
     expect(notices.map((n) => n.text)).toEqual([SESSION_EXPIRED_NOTICE])
   })
@@ -115,7 +113,7 @@ describe('reply handling', () => {
     fake.server.on('x/y', fakeReply.hang())
     const bad = vi.fn()
     ajaxpost('x/y', null, undefined, bad)
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1)
     expect(bad).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -130,7 +128,7 @@ describe('reply handling', () => {
     ajaxpost('x/z', null, ok, bad)
     beginScreen('myOrder')
     fake.server.releaseAll()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)
     expect(ok).not.toHaveBeenCalled()
     expect(bad).not.toHaveBeenCalled()
@@ -143,7 +141,7 @@ describe('reply handling', () => {
     fake.server.held[2].release()
     fake.server.held[0].release()
     fake.server.held[1].release()
-    await settle()
+    await flushPromises()
     expect(seen).toEqual(['3', '1', '2'])
   })
 })
@@ -153,7 +151,7 @@ describe('session expiry', () => {
     fake.server.on('sales/selectUser', EXPIRED)
     const order: string[] = []
     ajaxpost('sales/selectUser', null, () => order.push(`callback, notices=${notices.length}`))
-    await settle()
+    await flushPromises()
     expect(order).toEqual(['callback, notices=0'])
     expect(notices).toEqual([expect.objectContaining({ text: SESSION_EXPIRED_NOTICE, error: true })])
     vi.advanceTimersByTime(1000)
@@ -168,7 +166,7 @@ describe('session expiry', () => {
     beginScreen('pages/user/userCenter')
     fake.server.on('sales/selectUser', EXPIRED)
     ajaxdetail('sales/selectUser', null, () => undefined)
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(2000)
     expect(jumps).toEqual(['login_sale'])
   })
@@ -178,7 +176,7 @@ describe('session expiry', () => {
       fake.server.on(p, EXPIRED)
       ajaxpost(p, null, () => undefined)
     }
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(1)
     vi.advanceTimersByTime(5000)
     expect(jumps).toEqual(['login_sale'])
@@ -187,7 +185,7 @@ describe('session expiry', () => {
   it('is suppressed by a notice the screen shows itself', async () => {
     fake.server.on('x/y', EXPIRED)
     ajaxpost('x/y', null, () => infoTip('提交失败！', false, '', 2, 'error'))
-    await settle()
+    await flushPromises()
     expect(notices.map((n) => n.text)).toEqual(['提交失败！'])
     vi.advanceTimersByTime(5000)
     expect(jumps).toEqual([])
@@ -200,14 +198,14 @@ describe('session expiry', () => {
   ])('ignores a %s', async (_label, reply) => {
     fake.server.on('x/y', reply)
     ajaxpost('x/y', null, () => undefined)
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(0)
   })
 
   it('looks at msg only, whatever the errorCode', async () => {
     fake.server.on('x/y', { errorCode: '000', msg: '用户未登录' })
     ajaxpost('x/y', null, () => undefined)
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(1)
   })
 
@@ -236,7 +234,7 @@ describe('session expiry', () => {
       .on('x/err', fakeReply.status(401, JSON.stringify(EXPIRED)))
       .on('sales/autoLoginSales', EXPIRED)
     send()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(notices).toHaveLength(0)
     expect(jumps).toEqual([])
@@ -253,7 +251,7 @@ describe('imgpost', () => {
       { kind: 'field', name: 'imageType', value: '04' },
     ])
     imgpost('sales/imageUpload', null)
-    await settle()
+    await flushPromises()
     expect(fake.server.calls[0].parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
     expect(fake.server.calls[1].fields).toEqual([['date', '1700000123456']])
   })
@@ -265,12 +263,12 @@ describe('imgpost', () => {
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], ok, undefined, progress)
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A2' }], ok, undefined, progress)
     fake.server.held[0].release()
-    await settle()
+    await flushPromises()
     expect(progress).toHaveBeenCalledWith(1)
     expect(ok).toHaveBeenCalledTimes(1)
     beginScreen('myOrder')
     fake.server.held[1].release()
-    await settle()
+    await flushPromises()
     expect(progress).toHaveBeenCalledTimes(1)
     expect(ok).toHaveBeenCalledTimes(1)
   })

@@ -17,9 +17,14 @@ export interface ResultList<R> {
  * list, an HTTP error or a body that is not JSON leave no rows and `loaded` false (the footer
  * keeps "加载中..."). A request that got no reply sets `failed`, so the footer can offer a
  * retry instead of waiting for good. `toRows` also receives the whole reply, for a screen
- * that keeps something else from it.
+ * that keeps something else from it. `where` says whether the endpoint sends the list at the
+ * top level or inside `data`.
  */
-export function useResultList<R>(address: string, toRows: (list: unknown[], reply: unknown) => R[]): ResultList<R> {
+export function useResultList<R>(
+  address: string,
+  toRows: (list: unknown[], reply: unknown) => R[],
+  where: 'top' | 'data' = 'top',
+): ResultList<R> {
   const rows = ref<R[]>([]) as Ref<R[]>
   const loaded = ref(false)
   const failed = ref(false)
@@ -32,7 +37,7 @@ export function useResultList<R>(address: string, toRows: (list: unknown[], repl
       null,
       (reply) => {
         inFlight = false
-        const list = resultListOf(reply)
+        const list = resultListOf(reply, where)
         if (!list) return
         rows.value = toRows(list, reply)
         loaded.value = true

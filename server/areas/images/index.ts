@@ -6,6 +6,7 @@ import { PNG } from 'pngjs'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
+import { column, table, type RowOf } from '../../table.ts'
 import { HOUSEHOLD_TEMPLATE_NO, ownsOrder } from '../orders/index.ts'
 import { findAgentByPhone } from '../../agents.ts'
 
@@ -53,23 +54,24 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
   return row !== undefined
 }
 
-interface PictureRow {
-  id: number
-  kind: RecordKind
-  record_no: string
-  image_type: string
-  image_name: string
-  file: string
-  created_at: number
-}
+/** The pictures table: one row per stored picture of a record. */
+const PICTURES = table(
+  'pictures',
+  {
+    id: column.integer,
+    kind: column.text as RecordKind,
+    record_no: column.text,
+    image_type: column.text,
+    image_name: column.text,
+    file: column.text,
+    created_at: column.integer,
+  },
+  { generated: 'id' },
+)
+type PictureRow = RowOf<typeof PICTURES>
 
 function insertPicture(ctx: Pick<ServerContext, 'db'>, p: Omit<PictureRow, 'id'>) {
-  return ctx.db
-    .prepare<Omit<PictureRow, 'id'>>(
-      `INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at)
-       VALUES (@kind, @record_no, @image_type, @image_name, @file, @created_at)`,
-    )
-    .run(p)
+  return ctx.db.prepare<Omit<PictureRow, 'id'>>(PICTURES.insert).run(p)
 }
 
 // Sizes of the BMP info headers in use (core, v1 to v5, OS/2 v2). "BM" alone is two ASCII

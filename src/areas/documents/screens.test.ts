@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 
@@ -85,12 +85,6 @@ function scripted(over: Record<string, unknown> = {}): FakePlatform {
   return fake
 }
 
-/** Waits for a navigation whose target module may load slowly the first time. */
-async function arrive(m: MountedScreen, target: string): Promise<void> {
-  for (let i = 0; i < 40 && m.address() !== target; i++) await new Promise((r) => setTimeout(r, 25))
-  await m.flush()
-}
-
 const open = (address: string, over: Record<string, unknown> = {}): Promise<MountedScreen> => mountScreen(address, { fake: scripted(over) })
 
 const listRows = (m: MountedScreen) =>
@@ -117,7 +111,7 @@ describe('top bars', () => {
     const m = await open(address)
     expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
     await m.wrapper.get('[data-test=top-back]').trigger('click')
-    await arrive(m, target)
+    await m.flush()
     expect(m.address()).toBe(target)
   })
 })
@@ -151,7 +145,7 @@ describe('document lists', () => {
   it('opens the kind’s details with the order number', async () => {
     const m = await open('uploadLen')
     await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
-    await arrive(m, 'uploadLen_details?orderNo=N4')
+    await m.flush()
     expect(m.address()).toBe('uploadLen_details?orderNo=N4')
   })
 
@@ -211,7 +205,7 @@ describe('document details', () => {
     await m.flush()
     expect(m.wrapper.get('[data-test=upload-advice-title]').text()).toBe('上传资料提示')
     await m.wrapper.get('[data-test=upload-advice] button').trigger('click')
-    await arrive(m, target)
+    await m.flush()
     expect(m.address()).toBe(target)
   })
 
@@ -291,7 +285,7 @@ describe('upload screens', () => {
     await m.flush()
     expect(m.fake.server.lastFields('sales/save_parallelStatus')).toEqual({ orderNo: 'N7' })
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(0)
-    await arrive(m, 'uploadLen_details?orderNo=N7')
+    await m.flush()
     expect(m.address()).toBe('uploadLen_details?orderNo=N7')
   })
 
@@ -310,6 +304,57 @@ describe('upload screens', () => {
     expect(slotsOf(m)[1].add).toBe(true)
   })
 
+  it.each([
+    ['the completion', 'upload_contract?orderNo=N1', 'sales/save_compactStatus', '[data-test=submit]'],
+    ['the grid check', 'uploadLen_details?orderNo=N7', 'sales/judgesatisfy', '[data-test=details-button]'],
+  ])('leaves an ended session of %s to the expiry notice and the sign-in screen', async (_n, address, endpoint, button) => {
+    vi.useFakeTimers()
+    try {
+      const m = await open(address, { [endpoint]: { errorCode: '100', msg: '用户未登录' } })
+      await m.wrapper.get(button).trigger('click')
+      await m.flush()
+      expect(m.wrapper.find('[data-test=message-box-text]').exists()).toBe(false)
+      expect(m.wrapper.findAll('[data-test=timed-notice]').map((n) => n.text())).toEqual(['请求已超时，请重新登录！'])
+      await vi.advanceTimersByTimeAsync(2000)
+      await m.flush()
+      expect(m.address()).toBe('login_sale')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['"上传"', 'upload_contract?orderNo=N1', false],
+    ['"完成" after "修改"', 'upload_contract?orderNo=N2', true],
+  ])('%s while a picture is on its way says "图片上传中，请稍候" and records nothing', async (_n, address, modify) => {
+    const m = await open(address, { 'sales/save_compactStatus': { errorCode: '000' } })
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    let answer: (v: unknown) => void = () => undefined
+    m.fake.server.on('sales/imageUpload', () => new Promise((r) => (answer = r)))
+    if (modify) {
+      await m.wrapper.get('[data-test=toggle]').trigger('click')
+      await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+      await m.flush()
+    }
+    const complete = m.wrapper.get(modify ? '[data-test=toggle]' : '[data-test=submit]')
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot=协议报告] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/imageUpload')).toHaveLength(1)
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('图片上传中，请稍候')
+    expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(0)
+    await m.wrapper.get('[data-test=message-box]').trigger('click')
+
+    answer({ errorCode: '000', msg: JSON.stringify({ id: 'u1', name: 'pictures/u1.jpg' }) })
+    await m.flush()
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(1)
+  })
+
   it('sends one completion per tap while one is in flight', async () => {
     const m = await open('upload_contract?orderNo=N1', { 'sales/save_compactStatus': { errorCode: '000' } })
     m.fake.server.hold()
@@ -318,7 +363,7 @@ describe('upload screens', () => {
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(1)
     m.fake.server.hold(false)
     m.fake.server.releaseAll()
-    await arrive(m, 'upload_details?orderNo=N1')
+    await m.flush()
     expect(m.address()).toBe('upload_details?orderNo=N1')
   })
 
@@ -402,11 +447,27 @@ describe('upload screens', () => {
     expect(m.wrapper.find('[data-test=submit]').exists()).toBe(true)
   })
 
+  it('builds slots that arrive after a read-only state without add tiles, also while their pictures load', async () => {
+    const fake = scripted()
+    let pictures: (v: unknown) => void = () => undefined
+    fake.server.on('sales/getAccessory', () => new Promise((r) => (pictures = r)))
+    const m = await mountScreen('upload_contract?orderNo=N2', { fake })
+    expect(slotsOf(m)).toEqual([
+      { name: '购销合同', pictures: 0, add: false, deletes: 0 },
+      { name: '协议报告', pictures: 0, add: false, deletes: 0 },
+    ])
+    pictures(PICTURES)
+    await m.flush()
+    expect(slotsOf(m).map((s) => s.add)).toEqual([false, false])
+  })
+
   it('applies the mode to slots that arrive after the order state', async () => {
     const fake = scripted()
-    fake.server.on('attachTemp/attachTempInfo', () => new Promise((r) => setTimeout(() => r(TEMPLATE), 20)))
+    let answer: (v: unknown) => void = () => undefined
+    fake.server.on('attachTemp/attachTempInfo', () => new Promise((r) => (answer = r)))
     const m = await mountScreen('upload_contract?orderNo=N2', { fake })
-    await new Promise((r) => setTimeout(r, 40))
+    expect(m.fake.server.callsTo('sales/orderState')).toHaveLength(1)
+    answer(TEMPLATE)
     await m.flush()
     expect(slotsOf(m)).toEqual([
       { name: '购销合同', pictures: 1, add: false, deletes: 0 },

@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { MultipartPart } from '@/platform'
 import { ajaxpost, imgpost, type Fields } from '../request'
-import { asRecord, isSuccess, msgOf, resultListOf, text } from '../reply'
-import { bound, onScreenEnd, screenTimeout } from '../screenScope'
+import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
+import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
+import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
 import { baseUrl, endpoint } from '../settings'
+import { safeDecode } from '../formats'
 import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
@@ -14,18 +16,10 @@ export const MSG_TOO_MANY = (limit: number): string => `上传图片数目不可
 export const MSG_WRONG_TYPE = '上传图片的类型不符合'
 export const MSG_UPLOAD_FAILED = '网络请求错误，请稍后再试'
 export const REMOVE_QUESTION = '您确定要删此图片吗？'
+/** What a completion step says while a picture of its screen is still on its way up. */
+export const MSG_UPLOAD_IN_FLIGHT = '图片上传中，请稍候'
 /** How long a completed upload keeps its spinner before its picture shows. */
 export const REVEAL_DELAY_MS = 200
-
-/** A completion header the screen renders; the mechanism updates it on upload and removal. */
-export interface CompletionHeader {
-  status: string
-  tone: 'normal' | 'muted' | 'error'
-}
-
-export function completionHeader(status = '完成', tone: CompletionHeader['tone'] = 'normal'): CompletionHeader {
-  return reactive({ status, tone })
-}
 
 export interface PicTile {
   key: number
@@ -79,6 +73,11 @@ export interface PictureArea {
   /** The edit flag: set by the screen while its pictures may be changed. */
   edit: boolean
   count(slot: PicSlot): number
+  /**
+   * Whether any picture of the area is still on its way: a chosen file being read, or an
+   * upload not answered yet. A completion step must wait (`MSG_UPLOAD_IN_FLIGHT`).
+   */
+  uploading(): boolean
   addSlot(slotSpec: SlotSpec): PicSlot
   setControls(on: boolean): void
   readImage(templateQuery: Fields, typeCode: string, limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
@@ -97,14 +96,6 @@ export interface PictureArea {
 }
 
 let nextKey = 1
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 /** Address of a stored file: always below the base URL, whatever the server sent. */
 function fileAddress(path: string): string {
@@ -142,6 +133,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     count: (slot: PicSlot) => slot.tiles.length + slot.reserved,
 
+    // a placeholder is bound once its upload has answered, while its spinner still turns
+    uploading: () => area.slots.some((s) => s.reserved > 0 || s.tiles.some((t) => t.placeholder && !t.bound)),
+
     addSlot(slotSpec: SlotSpec): PicSlot {
       area.slots.push({
         key: nextKey++,
@@ -150,7 +144,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         typeCode: slotSpec.typeCode ?? null,
         addCaption: slotSpec.addCaption ?? '添加照片',
         tiles: [],
-        addShown: true,
+        // a slot built after the screen chose its mode starts in that mode
+        addShown: controls,
         limit: effectiveLimit(config, slotSpec.typeCode ?? null, slotSpec.limit ?? 1),
         recordNo: slotSpec.recordNo ?? '',
         removal: null,
@@ -276,12 +271,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       if (slot.input === 'sheet') {
         area.showActionSheet(slot, slot.limit, slot.recordNo, slot.removal)
       } else if (slot.input === 'chooser') {
-        platform.fileChooser.choose({ accept: 'image/*', multiple: true }).then(
-          bound((files: File[]) => {
-            if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
-          }),
-          (e: unknown) => console.error('file chooser failed', e),
-        )
+        screenThen(platform.fileChooser.choose({ accept: 'image/*', multiple: true }), (files) => {
+          if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
+        })
       }
     },
 
@@ -352,26 +344,20 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             [config.recordField, recordNo],
           ]
         : [[config.recordField, recordNo]]
-      services.uploader
-        .start({
+      screenThen(
+        services.uploader.start({
           url: endpoint(config.uploadEndpoint),
           fields,
           file: { name: encodeURI(slot.name), path },
           priority: 100,
-        })
-        .then(
-          bound((res: { status: number; responseText: string }) => {
-            if (res.status !== 200) return failUpload(slot, tile)
-            let reply: unknown
-            try {
-              reply = JSON.parse(res.responseText)
-            } catch {
-              return failUpload(slot, tile)
-            }
-            complete(slot, tile, reply, recordNo, removal)
-          }),
-          bound(() => failUpload(slot, tile)),
-        )
+        }),
+        (res) => {
+          const parsed = replyOf(res.status, res.responseText)
+          if (!parsed.ok) return failUpload(slot, tile)
+          complete(slot, tile, parsed.reply, recordNo, removal)
+        },
+        () => failUpload(slot, tile),
+      )
       if (area.count(slot) >= lim) slot.addShown = false
     },
 
@@ -458,7 +444,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     }, REVEAL_DELAY_MS)
     area.dealImg(live, recordNo, config.passesRemoval ? removal : null)
     if (config.updatesHeaders && slot.header) {
-      slot.header.status = '完成'
+      // what the upload set, apart from the statuses the screen computed
+      slot.header.status = COMPLETE
       slot.header.tone = 'muted'
     }
   }
@@ -476,11 +463,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         if (!dropTile(slot, tile)) return
         slot.addShown = controls
         if (config.updatesHeaders && slot.tiles.length === 0) {
-          for (const h of [slot.header, slot.sectionHeader]) {
-            if (!h) continue
-            h.status = '未完成'
-            h.tone = 'error'
-          }
+          for (const h of [slot.header, slot.sectionHeader]) if (h) markComplete(h, false)
         }
       },
       () => {

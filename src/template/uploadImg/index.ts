@@ -1,13 +1,12 @@
 export { image64, imagePg, imageFix, effectiveLimit, type PictureConfig } from './config'
 export {
   createPictureArea,
-  completionHeader,
   uploadResultOf,
+  MSG_UPLOAD_IN_FLIGHT,
   type PictureArea,
   type PicSlot,
   type PicTile,
   type SlotSpec,
-  type CompletionHeader,
 } from './area'
 export { ImgToBase64, imageTypeAccepted, drawingSize, quarterTurnsFor } from './imgToBase64'
 export { showActionSheet, getImage, galleryImg, compressImage } from './capture'
