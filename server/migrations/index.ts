@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { initialTables } from './001_initial.ts'
+import { pictureOwners } from './002_picture_owners.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -15,7 +16,10 @@ export interface Migration {
  * Every schema step, oldest first. To change the schema, append a step; never edit, remove
  * or reorder one that has shipped, since data folders out there have applied it.
  */
-export const MIGRATIONS: readonly Migration[] = [{ name: 'initial tables', up: initialTables }]
+export const MIGRATIONS: readonly Migration[] = [
+  { name: 'initial tables', up: initialTables },
+  { name: 'picture owners and sizes', up: pictureOwners },
+]
 
 /** The schema version of a database: the number of steps applied. */
 export function schemaVersion(db: Database.Database): number {
