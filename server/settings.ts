@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** The documented demo password: fine on this machine, refused on a network (demo.ts). */
+export const BUILT_IN_DEMO_PASSWORD = 'demo123'
 
 /**
  * Server settings from the environment. The demo account is a setting so that no password is
@@ -11,14 +15,18 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = portOf(env.PORT)
   const publicUrl = publicUrlOf(env.PV_PUBLIC_URL, port)
+  // off: the demo agent and its records still exist, under a password nobody knows
+  const demoOn = flagOf('PV_DEMO_AGENT', env.PV_DEMO_AGENT) ?? true
   return {
     port,
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
-    demoPassword: env.PV_DEMO_PASSWORD || 'demo123',
+    demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
+    demoAgentOff: !demoOn,
     clientDir: path.resolve(env.PV_CLIENT_DIR || path.join(PROJECT_ROOT, 'dist')),
     publicUrl,
+    mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
   }
 }

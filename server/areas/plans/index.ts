@@ -222,7 +222,7 @@ const plansArea: Area = {
   },
   ops: {
     'deliver-plan': {
-      usage: 'deliver-plan <orderNo> [installPower kW] [comments]',
+      usage: '<orderNo> [installPower kW] [comments]',
       run(ctx, args) {
         const [orderNo, powerText, comments] = args
         if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')

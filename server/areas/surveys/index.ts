@@ -354,7 +354,7 @@ const surveysArea: Area = {
   },
   ops: {
     'survey-review': {
-      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      usage: '<orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
       run(ctx, args) {
         const [orderNo, outcome] = args
         if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')
