@@ -138,6 +138,20 @@ describe('quotas', () => {
   })
 })
 
+describe('slot names', () => {
+  it('keeps the first 100 characters of a long one, never half of a character', async () => {
+    registerRecordOwner(srv.app.pv, 'authorization', 'AU-NAMES', demoId)
+    const name = '😀'.repeat(150)
+    const r = await upload('authorization/imageUpload', [
+      { name, file: JPEG },
+      { name: 'authorizationNo', value: 'AU-NAMES' },
+    ])
+    expect(r.errorCode).toBe('000')
+    const stored = (db().prepare("SELECT image_name FROM pictures WHERE record_no = 'AU-NAMES'").get() as { image_name: string }).image_name
+    expect(stored).toBe('😀'.repeat(100))
+  })
+})
+
 describe('on disk', () => {
   it('a picture the disk cannot take is refused with a message, and leaves no file', async () => {
     const orderNo = orderIn('02', '01')
