@@ -106,7 +106,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
-  await registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings)
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: MULTIPART_LIMITS })

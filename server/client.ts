@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from './area.ts'
 
@@ -34,43 +33,60 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
-/** Security headers on every reply (client and API). */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+/**
+ * The security headers of every reply (client and API), as header name to value. They do
+ * not depend on the request, so they are built once: set per request by a library they
+ * halved the throughput of the small endpoints.
+ */
+export function securityHeaders(settings: ServerSettings): Record<string, string> {
   const index = settings.clientDir ? path.join(settings.clientDir, 'index.html') : null
   const inline = index && fs.existsSync(index) ? inlineHashes(fs.readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
   // the reverse-geocoding service the client may be built to ask
   const map = originOf(settings.mapUrl)
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inline.scripts],
-        styleSrc: ["'self'", ...inline.styles],
-        styleSrcElem: ["'self'", ...inline.styles],
-        // style attributes only: Vue writes the static parts of templates as HTML, their
-        // style="..." included; no stylesheet or <style> element from anywhere else
-        styleSrcAttr: ["'unsafe-inline'"],
-        // pictures come from the API (same origin); the viewer and the QR code use data: and blob:
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(map ? [map] : [])],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // HTTPS only when the server is reached over HTTPS; on plain http it would say nothing
-    strictTransportSecurity: settings.secureCookie ? { maxAge: 15552000 } : false,
+  const csp: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    'style-src-elem': ["'self'", ...inline.styles],
+    // style attributes only: Vue writes the static parts of templates as HTML, their
+    // style="..." included; no stylesheet or <style> element from anywhere else
+    'style-src-attr': ["'unsafe-inline'"],
+    // pictures come from the API (same origin); the viewer and the QR code use data: and blob:
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(map ? [map] : [])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  const headers: Record<string, string> = {
+    'content-security-policy': Object.entries(csp)
+      .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+      .join('; '),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
     // the phone shell loads the API from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-permitted-cross-domain-policies': 'none',
+  }
+  // HTTPS only when the server is reached over HTTPS; on plain http it would say nothing
+  if (settings.secureCookie) headers['strict-transport-security'] = 'max-age=15552000; includeSubDomains'
+  return headers
+}
+
+/** Puts the security headers on every reply (client and API). */
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
   })
 }
 
