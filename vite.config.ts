@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { installableApp } from './vite.pwa.ts'
+import { launchPreload } from './vite.preload.ts'
 import { precompress } from './scripts/precompress'
 import { localIconFont } from './scripts/localIconFont'
 
@@ -11,7 +13,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // brotli and gzip copies beside the built files, served as they are by the reference server
-    plugins: [vue(), localIconFont(), precompress()],
+    plugins: [
+      vue(),
+      localIconFont(),
+      launchPreload(['src/screens/index.vue', 'src/screens/login_sale.vue']),
+      ...installableApp(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __PV_BASE_URL__: JSON.stringify(env.PV_BASE_URL ?? ''),

@@ -50,7 +50,7 @@ test.describe('design plans', () => {
     await expect(entry('installPower')).toHaveValue('10')
     await expect(entry('installPower')).toBeDisabled()
 
-    await page.locator('[data-section=电站方案] [data-test=header]').click()
+    await page.locator('[data-section=电站方案]').click()
     await toggle.click()
     await page.locator('[data-test=confirm-yes]').click()
     await expect(toggle).toHaveText('保存')
@@ -78,7 +78,7 @@ test.describe('design plans', () => {
     await expect(entry('installPower')).toHaveValue('14.5')
     await expect(entry('schemeComments')).toHaveValue('东西两坡铺设')
     await expect(page.locator('[data-slot=电站设计图] [data-test=picture]')).toHaveCount(1)
-    await expect(page.locator('[data-section=电站方案] [data-test=status]')).toHaveText('完成')
+    await expect(page.locator('[data-section=电站方案] [data-test=section-status]')).toHaveText('完成')
     expect(pageErrors(page)).toEqual([])
   })
 })

@@ -30,6 +30,8 @@ export interface ServerSettings {
   demoAgentOff?: boolean
   /** Folder of the built client served at "/" (PV_CLIENT_DIR; default dist/ of the project). */
   clientDir?: string
+  /** Key text that encrypts stored secrets (PV_SECRET_KEY); without it one is made in the data folder. */
+  secretKey?: string
   /**
    * The address phones reach the server at, ending in "/" (PV_PUBLIC_URL), for the addresses
    * the server hands out whole (the iOS update). Default: http://localhost:<port>/.

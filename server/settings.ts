@@ -25,6 +25,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
     demoAgentOff: !demoOn,
     clientDir: path.resolve(env.PV_CLIENT_DIR || path.join(PROJECT_ROOT, 'dist')),
+    secretKey: env.PV_SECRET_KEY || undefined,
     publicUrl,
     mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),

@@ -35,6 +35,7 @@ function send(
   success: SuccessCallback | undefined,
   error: ErrorCallback | undefined,
   sessionRule: boolean,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): void {
   const ok = bound((reply: unknown) => {
     try {
@@ -57,7 +58,7 @@ function send(
     if (done) return
     done = true
     fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
-  }, REQUEST_TIMEOUT_MS)
+  }, timeoutMs)
   exchange().then(
     (res) => {
       if (done) return
@@ -86,17 +87,21 @@ export function ajaxpost(address: string, fields: Fields, success?: SuccessCallb
 /** The same as `ajaxpost`; the screens two folders deep use it. */
 export const ajaxdetail = ajaxpost
 
-/** Multipart POST of a body the caller assembled; no session-expiry rule. */
+/**
+ * Multipart POST of a body the caller assembled; no session-expiry rule. `timeoutMs` gives a
+ * large file (a video) longer than the usual limit.
+ */
 export function imgpost(
   address: string,
   parts: MultipartPart[] | null | undefined,
   success?: SuccessCallback,
   error?: ErrorCallback,
   onProgress?: (fraction: number) => void,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): void {
   const url = endpoint(address)
   const body: MultipartPart[] = parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
   // progress reports die with the screen, like the other callbacks
   const progress = onProgress ? bound(onProgress) : undefined
-  send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress: progress }), success, error, false)
+  send(url, () => platform.http.postMultipart(url, body, { timeoutMs, onProgress: progress }), success, error, false, timeoutMs)
 }
