@@ -75,6 +75,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const limits = { ...DEFAULT_LIMITS, ...settings.limits }
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
+    trustProxy: settings.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     // Node enforces the request deadline only while the headers one is not the longer

@@ -41,6 +41,11 @@ export interface ServerSettings {
   secureCookie?: boolean
   /** Address of the reverse-geocoding service the client is built with (PV_MAP_URL), allowed by the CSP. */
   mapUrl?: string
+  /**
+   * Behind a reverse proxy (PV_TRUST_PROXY): take the client's address from X-Forwarded-For,
+   * so sign-in limits count each client, not the proxy.
+   */
+  trustProxy?: boolean
   /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
   limits?: Partial<ConnectionLimits>
 }

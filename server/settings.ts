@@ -29,7 +29,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl,
     mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
+    trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
+    ...(env.PV_CONNECTIONS_PER_ADDRESS
+      ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
+      : {}),
   }
+}
+
+function countOf(name: string, value: string): number {
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return n
 }
 
 function publicUrlOf(value: string | undefined, port: number): string {
