@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addAgent, appUrl, locatedPage, ops, ordersOf, pageErrors, pngFile, signIn } from './harness'
+import { nth } from '../src/test/nth'
 
 let agent: { phone: string; password: string; name: string }
 let planned: string[]
@@ -34,7 +35,7 @@ describe('design plans', () => {
     await expect.poll(() => page.locator('[data-test="tile-项目勘测"] [data-test=badge]').isVisible()).toBe(true)
     expect(await designBadge(page).count()).toBe(0)
 
-    const fresh = ordersOf(agent.phone, '05', '01')[0]
+    const fresh = nth(ordersOf(agent.phone, '05', '01'), 0)
     await ops('deliver-plan', fresh, '8')
     await page.reload()
     await expect.poll(() => designBadge(page).textContent()).toBe('1')

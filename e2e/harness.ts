@@ -203,8 +203,8 @@ export async function swipe(page: Page, dx: number, y = 333): Promise<void> {
 export async function countAppearances(page: Page, text: string): Promise<void> {
   await page.evaluate((wanted) => {
     const w = window as unknown as { __pvSeen?: Record<string, number> }
-    w.__pvSeen ??= {}
-    w.__pvSeen[wanted] = 0
+    const counts = (w.__pvSeen ??= {})
+    counts[wanted] = 0
     const seen = new WeakSet<Element>()
     const visit = (el: Element) => {
       for (const e of [el, ...el.querySelectorAll('*')]) {
@@ -215,7 +215,7 @@ export async function countAppearances(page: Page, text: string): Promise<void> 
           .trim()
         if (own === wanted && !seen.has(e)) {
           seen.add(e)
-          w.__pvSeen![wanted]++
+          counts[wanted] = (counts[wanted] ?? 0) + 1
         }
       }
     }

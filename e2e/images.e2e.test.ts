@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addAgent, appUrl, newPage, ops, pageErrors, signIn, uniquePhone } from './harness'
 import { makePicture, measure, near, padJpeg, uprightQuadrants, withOrientation, type Measured, type PictureSpec } from './images'
+import { nth } from '../src/test/nth'
 
 const THRESHOLD = 1_049_600
 
@@ -106,12 +107,12 @@ async function encode(
 }
 
 function expectUpright(m: Measured, orientation: number): void {
-  const want = uprightQuadrants(orientation)
-  for (const r of [0, 1]) {
-    for (const c of [0, 1]) {
-      expect(near(m.quadrants[r][c], want[r][c]), `quadrant ${r},${c}: ${m.quadrants[r][c]} vs ${want[r][c]}`).toBe(true)
-    }
-  }
+  // row by row: top-left, top-right, bottom-left, bottom-right
+  const want = uprightQuadrants(orientation).flat()
+  m.quadrants.flat().forEach((got, i) => {
+    const wanted = nth(want, i)
+    expect(near(got, wanted), `quadrant ${Math.floor(i / 2)},${i % 2}: ${got} vs ${wanted}`).toBe(true)
+  })
 }
 
 describe('ImgToBase64 in Chromium', () => {
@@ -125,7 +126,7 @@ describe('ImgToBase64 in Chromium', () => {
     const buffer = await fileFor(page, c)
     if (c.size) expect(buffer.length).toBe(c.size)
     if (c.picture.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
-    const [result] = await encode(page, [{ name: `${c.label}.${c.picture.format}`, mimeType: `image/${c.picture.format}`, buffer }])
+    const result = nth(await encode(page, [{ name: `${c.label}.${c.picture.format}`, mimeType: `image/${c.picture.format}`, buffer }]), 0)
     expect(result.error).toBe('')
     const m = await measure(page, result.url)
     expect(m.mediaType).toBe('image/jpeg')
@@ -136,7 +137,7 @@ describe('ImgToBase64 in Chromium', () => {
 
   it('encodes at the highest quality: a solid picture comes back without visible loss', async () => {
     const buffer = await makePicture(page, { width: 400, height: 400, format: 'png' })
-    const [result] = await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }])
+    const result = nth(await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }]), 0)
     const m = await measure(page, result.url)
     expectUpright(m, 1)
     for (const row of m.quadrants) for (const px of row) expect(px.every((v) => v <= 3 || v >= 252)).toBe(true)

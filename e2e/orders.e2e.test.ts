@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addAgent, appUrl, baseURL, DEMO, newPage, ops, pageErrors, query, signIn } from './harness'
+import { nth } from '../src/test/nth'
 
 interface StateRow {
   orderNo: string
@@ -51,7 +52,8 @@ describe('household orders', () => {
     const rows = await rowTexts(page)
     expect(rows).toHaveLength(16)
     // eight digits get their hyphens on the detail; any other form stays as sent
-    const dashed = /^\d{8}$/.test(first[0]) ? `${first[0].slice(0, 4)}-${first[0].slice(4, 6)}-${first[0].slice(6)}` : first[0]
+    const date = nth(first, 0)
+    const dashed = /^\d{8}$/.test(date) ? `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6)}` : date
     expect(rows[1]).toBe(`申请时间：${dashed}`)
     expect(rows[4]).toMatch(/^建站费用：[\d,]+ 元$/)
     expect(rows[14]).toBe(`业务员手机号：${agent.phone}`)
@@ -87,10 +89,13 @@ describe('household orders', () => {
   })
 
   it('refuses another agent’s order: empty rows and slots here, refusals from the server', async () => {
-    const foreign = query<{ order_no: string }>(
-      'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
-      DEMO.phone,
-    )[0].order_no
+    const foreign = nth(
+      query<{ order_no: string }>(
+        'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
+        DEMO.phone,
+      ),
+      0,
+    ).order_no
     const page = await newPage()
     await signIn(page, agent)
     const template = await page.request.post(`${baseURL}pv_webT/sales/getTemplateNo`, { form: { orderNo: foreign } })

@@ -16,10 +16,12 @@ async function type(page: Page, name: string, value: string): Promise<void> {
 
 /** A demo agent's order number, read from the server's database. */
 function demoOrderNo(): string {
-  return query<{ order_no: string }>(
+  const [row] = query<{ order_no: string }>(
     'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
     DEMO.phone,
-  )[0].order_no
+  )
+  if (!row) throw new Error('the demo agent has no order')
+  return row.order_no
 }
 
 let agent: { phone: string; password: string; name: string }

@@ -82,7 +82,7 @@ describe('workbench', () => {
     await page.waitForLoadState('networkidle')
     for (const [field, label] of Object.entries(tiles)) {
       const badge = page.locator(`[data-test="tile-${label}"] [data-test="badge"]`)
-      const n = counts[field]
+      const n = counts[field] ?? 0
       if (n > 0) {
         await expect.poll(() => badge.textContent()).toBe(String(n))
         expect(await badge.evaluate((el) => el.classList.contains('is-wide'))).toBe(n > 9)

@@ -15,7 +15,7 @@ describe('city index', () => {
 
   it('gives every city its name and upper-case pinyin as first two tags, under its initial', () => {
     for (const c of all) {
-      const [first, second] = c.tags.split(',')
+      const [first, second = ''] = c.tags.split(',')
       expect(first).toBe(c.name)
       expect(second).toMatch(/^[A-Z]+$/)
       expect(second.charAt(0)).toBe(c.group)

@@ -64,23 +64,25 @@ export function buildCityIndex(area: AreaLists): CityGroup[] {
   }
   const groups = new Map<string, CityEntry[]>()
   for (const c of cities) {
-    const initial = c.tags.split(',')[1].charAt(0)
+    const initial = pinyinOf(c).charAt(0)
     if (!/^[A-Z]$/.test(initial)) throw new Error(`no pinyin initial for ${c.name}`)
     const list = groups.get(initial) ?? []
     list.push(c)
     groups.set(initial, list)
   }
-  return [...groups.keys()].sort().map((initial) => ({
-    name: initial,
-    cities: groups.get(initial)!.sort((a, b) => compareBy(pinyinOf(a), pinyinOf(b)) || compareBy(a.cityid, b.cityid)),
-  }))
+  return [...groups]
+    .sort(([a], [b]) => compareBy(a, b))
+    .map(([initial, list]) => ({
+      name: initial,
+      cities: list.sort((a, b) => compareBy(pinyinOf(a), pinyinOf(b)) || compareBy(a.cityid, b.cityid)),
+    }))
 }
 
 function entry(name: string, cityid: string): CityEntry {
   return { name, cityid, tags: `${name},${pinyinKey(name)}` }
 }
 
-const pinyinOf = (c: CityEntry) => c.tags.split(',')[1]
+const pinyinOf = (c: CityEntry) => c.tags.split(',')[1] ?? ''
 const compareBy = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

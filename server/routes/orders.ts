@@ -203,7 +203,7 @@ export function insertOrder(db: Database.Database, o: NewOrder): void {
 // ---------------------------------------------------------------- seed
 
 const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周杰', '吴霞', '徐涛', '孙丽', '马超', '朱红', '胡军']
-const REGIONS = [
+const REGIONS: ReadonlyArray<readonly [string, string]> = [
   ['江苏省,南京市,江宁区', '秣陵街道将军大道 18 号'],
   ['山东省,济南市,历城区', '港沟街道神武村 3 组 27 号'],
   ['浙江省,杭州市,余杭区', '良渚街道安溪村 5 号'],
@@ -212,6 +212,13 @@ const REGIONS = [
 ]
 const ROOFS = ['平屋顶', '斜屋顶', '彩钢瓦屋顶']
 const BANKS = ['中国农业银行', '中国建设银行', '江苏银行']
+
+/** Entry i of a seed table, going round. */
+function nth<T>(table: readonly T[], i: number): T {
+  const entry = table[i % table.length]
+  if (entry === undefined) throw new Error('empty seed table')
+  return entry
+}
 
 /** Seeded order numbers follow this pattern; the demo orders use the agent's id. */
 export function seedOrderNo(agentId: number, n: number): string {
@@ -229,8 +236,8 @@ export function demoOrders(agentId: number): NewOrder[] {
   const push = (phase: string, result: string | null, extra: Partial<NewOrder> = {}): void => {
     n += 1
     const i = n - 1
-    const businessType = BUSINESS_TYPES[i % 3]
-    const [instAddr, detailAddr] = REGIONS[i % REGIONS.length]
+    const businessType = nth(BUSINESS_TYPES, i)
+    const [instAddr, detailAddr] = nth(REGIONS, i)
     const day = String((i % 28) + 1).padStart(2, '0')
     const month = String((Math.floor(i / 28) % 12) + 1).padStart(2, '0')
     const phaseNo = Number(phase)
@@ -241,17 +248,17 @@ export function demoOrders(agentId: number): NewOrder[] {
       seq: n,
       orderDate: `2024${month}${day}`,
       custNo: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
-      custName: NAMES[i % NAMES.length],
+      custName: nth(NAMES, i),
       custTel: `139${String(10000000 + i * 7919).slice(0, 8)}`,
       buildCost: String(i % 4 === 0 ? cost * 100 : cost),
       loanAmt: businessType === '03' ? null : String(Math.round(cost * 0.8)),
       loanTerm: businessType === '03' ? null : String(5 + (i % 3) * 5),
       instAddr,
       detailAddr,
-      roofType: ROOFS[i % ROOFS.length],
+      roofType: nth(ROOFS, i),
       roofArea: String(10 + (i % 5) * 2.5),
       entName: '光明新能源科技有限公司',
-      bankName: businessType === '01' ? BANKS[i % BANKS.length] : null,
+      bankName: businessType === '01' ? nth(BANKS, i) : null,
       businessType,
       dealPhase: phase,
       dealResult: result,

@@ -6,6 +6,7 @@ import { createIdentity, modelOf, osOf, DEVICE_ID_KEY } from './web/identity'
 import { createLifecycle } from './web/lifecycle'
 import { createHttp } from './web/http'
 import type { TextStore } from './types'
+import { nth } from '@/test/nth'
 
 describe.each<[string, () => TextStore]>([
   ['web persistent', () => createPersistentStore(window.localStorage)],
@@ -159,7 +160,7 @@ describe('fake server', () => {
     expect(await fake.http.postForm(base + 'a/status', '', {})).toEqual({ status: 502, text: 'bad gateway' })
     await expect(fake.http.postForm(base + 'a/fail', '', {})).rejects.toThrow()
     expect((await fake.http.postForm(base + 'nothing', '', {})).status).toBe(404)
-    expect(fake.server.calls[0].fields).toEqual([
+    expect(nth(fake.server.calls, 0).fields).toEqual([
       ['x', '中'],
       ['y', ''],
     ])
@@ -174,9 +175,9 @@ describe('fake server', () => {
     const b = fake.http.postForm('http://h/pv_webT/p', 'n=2').then((r) => got.push(r.text))
     await Promise.resolve()
     expect(got).toEqual([])
-    fake.server.held[1].release()
+    nth(fake.server.held, 1).release()
     await b
-    fake.server.held[0].release()
+    nth(fake.server.held, 0).release()
     await a
     expect(got).toEqual(['{"n":"2"}', '{"n":"1"}'])
   })

@@ -7,6 +7,7 @@ import { infoTip, notices } from './notices'
 import { installNavigator } from './nav'
 import { hasCode, isSuccess } from './reply'
 import { REQUEST_TIMEOUT_MS } from './settings'
+import { nth } from '@/test/nth'
 
 const EXPIRED = { errorCode: '100', msg: '用户未登录' }
 
@@ -57,7 +58,7 @@ describe('request body', () => {
     fake.server.on('sales/selectUser', { errorCode: '000' })
     ajaxpost('sales/selectUser', { orderNo: 'A1' }, () => undefined)
     await settle()
-    const call = fake.server.calls[0]
+    const call = nth(fake.server.calls, 0)
     expect(call.url).toMatch(/\/pv_webT\/sales\/selectUser$/)
     expect(call.fields).toEqual([['orderNo', 'A1']])
   })
@@ -140,9 +141,9 @@ describe('reply handling', () => {
     fake.server.on('x/n', (f: Record<string, string>) => ({ n: f.n })).hold()
     const seen: unknown[] = []
     for (const n of ['1', '2', '3']) ajaxpost('x/n', { n }, (r) => seen.push((r as { n: string }).n))
-    fake.server.held[2].release()
-    fake.server.held[0].release()
-    fake.server.held[1].release()
+    nth(fake.server.held, 2).release()
+    nth(fake.server.held, 0).release()
+    nth(fake.server.held, 1).release()
     await settle()
     expect(seen).toEqual(['3', '1', '2'])
   })
@@ -254,8 +255,8 @@ describe('imgpost', () => {
     ])
     imgpost('sales/imageUpload', null)
     await settle()
-    expect(fake.server.calls[0].parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
-    expect(fake.server.calls[1].fields).toEqual([['date', '1700000123456']])
+    expect(nth(fake.server.calls, 0).parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
+    expect(nth(fake.server.calls, 1).fields).toEqual([['date', '1700000123456']])
   })
 
   it('reports progress while its screen lives, and nothing after the screen is left', async () => {
@@ -264,12 +265,12 @@ describe('imgpost', () => {
     const ok = vi.fn()
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], ok, undefined, progress)
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A2' }], ok, undefined, progress)
-    fake.server.held[0].release()
+    nth(fake.server.held, 0).release()
     await settle()
     expect(progress).toHaveBeenCalledWith(1)
     expect(ok).toHaveBeenCalledTimes(1)
     beginScreen('myOrder')
-    fake.server.held[1].release()
+    nth(fake.server.held, 1).release()
     await settle()
     expect(progress).toHaveBeenCalledTimes(1)
     expect(ok).toHaveBeenCalledTimes(1)

@@ -47,7 +47,7 @@ export interface HeldReply {
 
 /** Path of an endpoint below the base URL; other addresses stay whole (without query). */
 export function endpointPath(url: string): string {
-  const noQuery = url.split('?')[0]
+  const [noQuery = url] = url.split('?')
   const at = noQuery.indexOf('/pv_webT/')
   return at >= 0 ? noQuery.slice(at + '/pv_webT/'.length) : noQuery
 }

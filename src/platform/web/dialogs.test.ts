@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createDialogs } from './dialogs'
 import { createLifecycle } from './lifecycle'
+import { nth } from '@/test/nth'
 
 // Let the kit render and run its transitions.
 async function settle(ms = 400): Promise<void> {
@@ -48,7 +49,7 @@ describe('web dialogs', () => {
     await settle()
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((i) => i.textContent)).toEqual(['拍照', '从相册选择'])
-    items[1].click()
+    nth(items, 1).click()
     await settle()
     expect(await first).toBe(2)
     const second = d.actionSheet('', ['拍照'], '取消')

@@ -161,7 +161,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         reserved: 0,
       })
       // the reactive copy, so later changes through it are seen
-      return area.slots[area.slots.length - 1]
+      return reactiveAt(area.slots, area.slots.length - 1)
     },
 
     setControls(on: boolean) {
@@ -414,7 +414,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       removal: null,
       removing: false,
     })
-    return slot.tiles[0]
+    return reactiveAt(slot.tiles, 0)
   }
 
   function putFront(slot: PicSlot, id: string, path: string): PicTile {
@@ -490,4 +490,11 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   }
 
   return area
+}
+
+/** The reactive copy of an entry just put into a reactive list (Vue wraps it on the way in). */
+function reactiveAt<T>(list: readonly T[], index: number): T {
+  const entry = list[index]
+  if (entry === undefined) throw new Error(`no entry ${index} right after putting it there`)
+  return entry
 }
