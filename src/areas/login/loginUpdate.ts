@@ -48,12 +48,12 @@ export function update(ctx: UpdateContext): void {
       platform.lifecycle.closeLaunchScreen()
       const address = text(reply, 'data')
       if (hasCode(reply, '001')) {
-        platform.dialogs
+        void platform.dialogs
           .confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的'])
           .then(bound((i: number) => (i === 1 ? startUpdate(address) : ctx.autoLogin())))
       } else if (hasCode(reply, '002')) {
         // forced: closing the dialog any other way leaves the sign-in form, nothing more
-        platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']).then(
+        void platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']).then(
           bound((i: number) => {
             if (i === 0) startUpdate(address)
           }),

@@ -161,7 +161,7 @@ export class FakeServer {
       }
       const go = () => {
         // a tick later than the call, like a real exchange
-        queueMicrotask(() => answer().then(resolve, reject))
+        queueMicrotask(() => void answer().then(resolve, reject))
       }
       let released = false
       const release = () => {
