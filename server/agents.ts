@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { Agent } from './module.ts'
+import type { Agent } from './area.ts'
 import { hashPasswordSync } from './passwords.ts'
 
 /** An agent's row as stored. */
@@ -30,11 +30,11 @@ export function toAgent(row: Pick<AgentRow, 'id' | 'phone' | 'name'>): Agent {
 }
 
 export function findAgentByPhone(db: Database.Database, phone: string): AgentRow | null {
-  return (db.prepare('SELECT * FROM agents WHERE phone = ?').get(phone) as AgentRow | undefined) ?? null
+  return db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE phone = ?').get(phone) ?? null
 }
 
 export function findAgentById(db: Database.Database, id: number): AgentRow | null {
-  return (db.prepare('SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined) ?? null
+  return db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?').get(id) ?? null
 }
 
 /** Phone numbers as agents sign in with them: 11 digits starting with 1. */
@@ -46,20 +46,29 @@ export function createAgent(db: Database.Database, a: NewAgent): Agent {
   if (!a.name.trim()) throw new Error('the name is empty')
   if (!a.password) throw new Error('the password is empty')
   if (findAgentByPhone(db, a.phone)) throw new Error(`an agent with phone ${a.phone} exists already`)
+  const row: Omit<AgentRow, 'id'> = {
+    phone: a.phone,
+    name: a.name,
+    password_hash: hashPasswordSync(a.password),
+    id_no: a.idNo ?? null,
+    user_ent: a.userEnt ?? null,
+    office_addr: a.officeAddr ?? null,
+    office_tel: a.officeTel ?? null,
+    created_at: Date.now(),
+  }
   const info = db
-    .prepare(
+    .prepare<Omit<AgentRow, 'id'>>(
       `INSERT INTO agents (phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@phone, @name, @password_hash, @id_no, @user_ent, @office_addr, @office_tel, @created_at)`,
     )
-    .run(
-      a.phone,
-      a.name,
-      hashPasswordSync(a.password),
-      a.idNo ?? null,
-      a.userEnt ?? null,
-      a.officeAddr ?? null,
-      a.officeTel ?? null,
-      Date.now(),
-    )
+    .run(row)
   return { id: Number(info.lastInsertRowid), phone: a.phone, name: a.name }
+}
+
+/** Sets the office fields given; one left undefined keeps its value. */
+export function updateOffice(db: Database.Database, agentId: number, office: { officeAddr?: string; officeTel?: string }): void {
+  db.prepare<{ id: number; officeAddr: string | null; officeTel: string | null }>(
+    `UPDATE agents SET office_addr = COALESCE(@officeAddr, office_addr), office_tel = COALESCE(@officeTel, office_tel)
+     WHERE id = @id`,
+  ).run({ id: agentId, officeAddr: office.officeAddr ?? null, officeTel: office.officeTel ?? null })
 }

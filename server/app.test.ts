@@ -3,31 +3,32 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, type RouteModule } from './module.ts'
+import { ok, type Area } from './area.ts'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
-import auth from './routes/auth.ts'
+import auth from './areas/signin/index.ts'
 import { DEMO, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
-// Echoes what a handler receives, so the parsing seen by every module is checked once here.
-const echo: RouteModule = {
+// Echoes what a handler receives, so the parsing seen by every area is checked once here.
+const echo: Area = {
   name: 'echo',
-  register(api) {
-    api.post('test/echo', { auth: false }, ({ fields }) =>
-      ok({
+  async routes(app) {
+    app.post('/test/echo', { config: { public: true } }, async (req) => {
+      const fields = req.body as Record<string, string>
+      return ok({
         data: {
           fields: { ...fields },
           keys: Object.keys(fields),
           proto: Object.getPrototypeOf(fields) === null,
           missing: fields.absent === undefined,
         },
-      }),
-    )
-    api.post('test/fail', { auth: false }, () => {
+      })
+    })
+    app.post('/test/fail', { config: { public: true } }, async () => {
       throw new Error('secret detail /work/main/x.ts')
     })
-    api.post('test/upload', { multipart: true }, async ({ raw }) => {
-      const file = await raw.file({ limits: { fileSize: 1024 } })
+    app.post('/test/upload', async (req) => {
+      const file = await req.file({ limits: { fileSize: 1024 } })
       if (!file) return ok({ data: null })
       const buf = await file.toBuffer()
       return ok({ data: { name: file.filename, size: buf.length, fields: Object.keys(file.fields) } })
@@ -83,7 +84,7 @@ describe('form bodies as handlers see them', () => {
     ],
     ['an empty body gives no fields', '', []],
   ] as Array<[string, string, Array<[string, string]>]>)('%s', async (_label, body, expected) => {
-    s = await startTestServer({ modules: [auth, echo] })
+    s = await startTestServer({ areas: [auth, echo] })
     const res = await s.app.inject({
       method: 'POST',
       url: '/pv_webT/test/echo',
@@ -99,7 +100,7 @@ describe('form bodies as handlers see them', () => {
   })
 
   it('a POST without a body or content type reaches the handler with no fields', async () => {
-    s = await startTestServer({ modules: [auth, echo] })
+    s = await startTestServer({ areas: [auth, echo] })
     const res = await s.app.inject({ method: 'POST', url: '/pv_webT/test/echo' })
     expect(res.json().data.keys).toEqual([])
   })
@@ -113,7 +114,7 @@ describe('form bodies as handlers see them', () => {
 
 describe('failures', () => {
   it('a fault in a handler gives HTTP 500 with the envelope and no detail of the fault', async () => {
-    s = await startTestServer({ modules: [auth, echo] })
+    s = await startTestServer({ areas: [auth, echo] })
     const res = await s.app.inject({ method: 'POST', url: '/pv_webT/test/fail' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ errorCode: '500', msg: '服务器内部错误' })
@@ -130,7 +131,7 @@ describe('failures', () => {
 
 describe('multipart endpoints', () => {
   it('leave the parts to the handler, behind the session check', async () => {
-    s = await startTestServer({ modules: [auth, echo] })
+    s = await startTestServer({ areas: [auth, echo] })
     const { body, type } = multipartBody([
       { name: 'orderNo', value: 'A1' },
       { name: 'file', value: Buffer.alloc(100, 1), filename: 'p.jpg' },
@@ -149,7 +150,7 @@ describe('multipart endpoints', () => {
   })
 
   it('refuse a file above the limit with HTTP 413', async () => {
-    s = await startTestServer({ modules: [auth, echo] })
+    s = await startTestServer({ areas: [auth, echo] })
     const session = await signIn(s.app)
     const { body, type } = multipartBody([{ name: 'file', value: Buffer.alloc(5000, 1), filename: 'big.jpg' }])
     const res = await s.app.inject({
@@ -171,19 +172,18 @@ describe('first start', () => {
   it('seeds the demo agent with the password of the settings and each module once', async () => {
     const dataDir = tempDir()
     let seeds = 0
-    const counter: RouteModule = {
+    const counter: Area = {
       name: 'counter',
-      schema: 'CREATE TABLE IF NOT EXISTS counter_rows (agent_id INTEGER NOT NULL)',
       seed: (ctx, demo) => {
         seeds++
-        ctx.db.prepare('INSERT INTO counter_rows (agent_id) VALUES (?)').run(demo.id)
+        ctx.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`counter-${seeds}`, String(demo.id))
       },
-      register() {},
+      routes: async () => {},
     }
     const settings = { port: 0, dataDir, demoPhone: '13700001111', demoPassword: 'other99', clientDir: dataDir }
     try {
       for (let i = 0; i < 2; i++) {
-        const app = await buildServer(settings, { modules: [auth, counter], logLevel: 'silent' })
+        const app = await buildServer(settings, { areas: [auth, counter], logLevel: 'silent' })
         expect(await signIn(app, '13700001111', 'other99')).toBeTruthy()
         await expect(signIn(app, '13700001111', DEMO.password)).rejects.toThrow()
         await app.close()
@@ -197,18 +197,18 @@ describe('first start', () => {
   it('a failing seed leaves the folder unseeded, so the next start seeds it whole', async () => {
     const dataDir = tempDir()
     let fail = true
-    const flaky: RouteModule = {
+    const flaky: Area = {
       name: 'flaky',
       seed: () => {
         if (fail) throw new Error('seed failed')
       },
-      register() {},
+      routes: async () => {},
     }
     const settings = { port: 0, dataDir, demoPhone: DEMO.phone, demoPassword: DEMO.password, clientDir: dataDir }
     try {
-      await expect(buildServer(settings, { modules: [auth, flaky], logLevel: 'silent' })).rejects.toThrow('seed failed')
+      await expect(buildServer(settings, { areas: [auth, flaky], logLevel: 'silent' })).rejects.toThrow('seed failed')
       fail = false
-      const app = await buildServer(settings, { modules: [auth, flaky], logLevel: 'silent' })
+      const app = await buildServer(settings, { areas: [auth, flaky], logLevel: 'silent' })
       expect(await signIn(app)).toBeTruthy()
       await app.close()
     } finally {

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { RouteModule, ServerContext, ServerSettings } from './module.ts'
+import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { getMeta, openDatabase, setMeta } from './db.ts'
+import { migrate } from './migrations/index.ts'
 import { createAgent, findAgentByPhone, toAgent } from './agents.ts'
 
 export const DEMO_AGENT = {
@@ -13,11 +14,11 @@ export const DEMO_AGENT = {
 }
 
 /**
- * Opens the data folder: the database with every module's tables, the files folder, and on
- * the first start the demo agent and each module's seed. Used by the server and by the
+ * Opens the data folder: the database brought to the current schema, the files folder, and
+ * on the first start the demo agent and each area's seed. Used by the server and by the
  * operator command alike, so either may be the first to touch a fresh folder.
  */
-export function openContext(settings: ServerSettings, modules: RouteModule[]): ServerContext {
+export function openContext(settings: ServerSettings, areas: readonly Area[]): ServerContext {
   const dataDir = path.resolve(settings.dataDir)
   fs.mkdirSync(dataDir, { recursive: true })
   const filesDir = path.join(dataDir, 'files')
@@ -25,8 +26,8 @@ export function openContext(settings: ServerSettings, modules: RouteModule[]): S
   const db = openDatabase(path.join(dataDir, 'pv.sqlite'))
   const ctx: ServerContext = { db, dataDir, filesDir, settings }
   try {
-    for (const m of modules) if (m.schema) db.exec(m.schema)
-    seedOnce(ctx, modules)
+    migrate(db)
+    seedOnce(ctx, areas)
   } catch (e) {
     db.close()
     throw e
@@ -34,7 +35,7 @@ export function openContext(settings: ServerSettings, modules: RouteModule[]): S
   return ctx
 }
 
-function seedOnce(ctx: ServerContext, modules: RouteModule[]): void {
+function seedOnce(ctx: ServerContext, areas: readonly Area[]): void {
   const { db, settings } = ctx
   if (getMeta(db, 'seeded') !== null) return
   // all or nothing: a failing seed leaves the folder unseeded, so the next start tries again
@@ -43,7 +44,7 @@ function seedOnce(ctx: ServerContext, modules: RouteModule[]): void {
     const demo = existing
       ? toAgent(existing)
       : createAgent(db, { phone: settings.demoPhone, password: settings.demoPassword, ...DEMO_AGENT })
-    for (const m of modules) m.seed?.(ctx, demo)
+    for (const a of areas) a.seed?.(ctx, demo)
     setMeta(db, 'seeded', new Date().toISOString())
   })()
 }

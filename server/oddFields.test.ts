@@ -1,70 +1,36 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import type { Api, EndpointOptions, RouteModule } from './module.ts'
-import { modules } from './routes/index.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { LightMyRequestResponse, RouteOptions } from 'fastify'
+import type { FormSchema } from './form.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
 // Every request is untrusted. Each endpoint is posted odd form fields (missing, empty, very
-// long, paths, SQL, HTML, numbers where codes go), as a stranger's record and as the agent's
-// own: the reply is HTTP 200 or a deliberate 4xx, always with a JSON envelope, never a 500.
-// Read endpoints leave the stored data as it was.
+// long, paths, SQL, HTML, numbers where codes go) in every field it declares, as a stranger's
+// record and as the agent's own: the reply is HTTP 200 or a deliberate 4xx, always with a
+// JSON envelope, never a 500. Read endpoints leave the stored data as it was.
 
 interface Endpoint {
   path: string
-  opts: EndpointOptions
+  multipart: boolean
+  /** The form fields the endpoint declares. */
+  fields: string[]
 }
 
 const endpoints: Endpoint[] = []
 const getRoutes: string[] = []
-/** Names of the form fields the handlers read, learnt as they read them. */
-const readNames = new Set<string>(['orderNo', 'id', 'type', 'name', 'authorizationNo'])
 
-function watched(fields: Record<string, string>): Record<string, string> {
-  const note = (k: string | symbol) => {
-    if (typeof k === 'string') readNames.add(k)
-  }
-  return new Proxy(fields, {
-    get(t, k) {
-      note(k)
-      return Reflect.get(t, k)
-    },
-    has(t, k) {
-      note(k)
-      return Reflect.has(t, k)
-    },
-  })
+function noteRoute(route: RouteOptions): void {
+  const methods = [route.method].flat()
+  if (methods.includes('GET')) getRoutes.push(route.url)
+  if (!methods.includes('POST') || !route.url.startsWith('/pv_webT/')) return
+  const multipartForm = route.config?.multipartForm
+  const form = (multipartForm ?? route.schema?.body) as FormSchema | undefined
+  const path = route.url.slice('/pv_webT/'.length)
+  expect(form?.properties, `${path} declares its form`).toBeDefined()
+  endpoints.push({ path, multipart: !!multipartForm, fields: Object.keys(form?.properties ?? {}) })
 }
 
-/** The server's own modules, registering through an Api that notes every endpoint and field read. */
-const recording: RouteModule[] = modules.map((m) => ({
-  ...m,
-  register(api, ctx) {
-    const raw = new Proxy(api.raw, {
-      get(t, k) {
-        if (k === 'get') {
-          return (path: string, ...rest: unknown[]) => {
-            getRoutes.push(path)
-            return (t.get as (...a: unknown[]) => unknown).call(t, path, ...rest)
-          }
-        }
-        const v = Reflect.get(t, k, t) as unknown
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v
-      },
-    }) as FastifyInstance
-    const noting: Api = {
-      ...api,
-      raw,
-      post(path, opts, handler) {
-        endpoints.push({ path, opts })
-        api.post(path, opts, (req) => handler({ ...req, fields: watched(req.fields) }))
-      },
-    }
-    m.register(noting, ctx)
-  },
-}))
-
-const server: TestServer = await startTestServer({ modules: recording })
+const server: TestServer = await startTestServer({ onRoute: noteRoute })
 const app = server.app
 const db = app.pv.db
 
@@ -201,17 +167,6 @@ function expectEnvelope(res: LightMyRequestResponse, what: string): void {
   expect(typeof body.msg, `${what}: ${res.body.slice(0, 300)}`).toBe('string')
 }
 
-beforeAll(async () => {
-  // a first pass with each of the agent's own orders teaches which fields each handler reads
-  // (the multipart handlers read theirs out of the parts: those names are given above)
-  for (const orderNo of ownOrders()) {
-    for (const e of endpoints) {
-      if (!e.opts.multipart) await post(app, e.path, { ...recordFields(orderNo), bearingCapacity: '0' }, await liveSession())
-    }
-  }
-  // a few thousand requests: on a loaded machine this takes far longer than the default hook limit
-}, 300_000)
-
 afterAll(async () => {
   await server.close()
 })
@@ -226,14 +181,14 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     'answers %s in every field with an envelope',
     async (_name, value) => {
       for (const [whose, fixed] of RECORDS) {
-        const fields: Record<string, string> = { ...Object.fromEntries([...readNames].map((n) => [n, value])), ...fixed() }
+        const fields: Record<string, string> = { ...Object.fromEntries(e.fields.map((n) => [n, value])), ...fixed() }
         const orderNo = fields.orderNo === value ? undefined : fields.orderNo
         const what = `${path} (${whose})`
         const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
-        const before = snapshot()
+        const before = reads ? snapshot() : null
         const tables = tablesNow()
         const sent = await liveSession()
-        const res = e.opts.multipart
+        const res = e.multipart
           ? await (() => {
               const m = multipart(fields, value || 'file', value || 'a.png')
               return app.inject({
@@ -246,7 +201,7 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
           : await post(app, path, fields, sent)
         expectEnvelope(res, what)
         expect(tablesNow(), what).toEqual(tables)
-        if (reads) expect(snapshot(), `${what} changed stored data`).toEqual(before)
+        if (before) expect(snapshot(), `${what} changed stored data`).toEqual(before)
         if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
       }
     },
@@ -303,7 +258,7 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     [
       'a form to a multipart endpoint or a multipart body to a form endpoint',
       () => {
-        if (!e.opts.multipart) {
+        if (!e.multipart) {
           const m = multipart({ orderNo: 'x', type: '01' }, 'f', 'a.png')
           return app.inject({
             method: 'POST',
@@ -318,10 +273,10 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     ['no session at all', () => post(app, path, { orderNo: '../../etc/passwd' })],
   ])('answers %s with an envelope', async (_name, send) => {
     await liveSession()
-    const before = snapshot()
+    const before = reads ? snapshot() : null
     const res = await send()
     expectEnvelope(res, path)
-    if (reads) expect(snapshot(), `${path} changed stored data`).toEqual(before)
+    if (before) expect(snapshot(), `${path} changed stored data`).toEqual(before)
   })
 })
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { RouteModule } from './module.ts'
+import type { Area } from './area.ts'
 import { runOps } from './operator.ts'
-import auth from './routes/auth.ts'
+import auth from './areas/signin/index.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
 let s: TestServer
@@ -14,7 +14,7 @@ afterEach(async () => {
 })
 
 describe('operator commands', () => {
-  it('help lists the general commands and those of the modules', async () => {
+  it('help lists the general commands and those of the areas', async () => {
     const help = await runOps(s.settings, ['help'])
     for (const name of ['help', 'expire-sessions', 'add-agent', 'publish-version']) expect(help).toMatch(new RegExp(`^  ${name}\\b`, 'm'))
   })
@@ -23,8 +23,8 @@ describe('operator commands', () => {
     await expect(runOps(s.settings, ['no-such-command'])).rejects.toThrow(/unknown command "no-such-command"[\s\S]*add-agent/)
   })
 
-  it('a command name defined by two modules is refused', async () => {
-    const twin: RouteModule = { name: 'twin', register() {}, ops: { 'add-agent': { usage: '', run: () => '' } } }
+  it('a command name defined by two areas is refused', async () => {
+    const twin: Area = { name: 'twin', routes: async () => {}, ops: { 'add-agent': { usage: '', run: () => '' } } }
     await expect(runOps(s.settings, ['help'], [auth, twin])).rejects.toThrow('defined twice')
   })
 

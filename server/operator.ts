@@ -1,8 +1,8 @@
-import type { OpsCommand, RouteModule, ServerContext, ServerSettings } from './module.ts'
+import type { Area, OpsCommand, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
 import { createAgent, findAgentByPhone } from './agents.ts'
 import { endAllSessions, endSessionsOf } from './sessions.ts'
-import { modules as defaultModules } from './routes/index.ts'
+import { areas as defaultAreas } from './areas/index.ts'
 
 /** Commands that belong to no single area. */
 export const generalCommands: Record<string, OpsCommand> = {
@@ -26,20 +26,20 @@ export const generalCommands: Record<string, OpsCommand> = {
   },
 }
 
-export function allCommands(modules: RouteModule[]): Map<string, OpsCommand> {
+export function allCommands(areas: readonly Area[]): Map<string, OpsCommand> {
   const all = new Map<string, OpsCommand>(Object.entries(generalCommands))
-  for (const m of modules) {
-    for (const [name, cmd] of Object.entries(m.ops ?? {})) {
-      if (all.has(name)) throw new Error(`operator command "${name}" is defined twice (module ${m.name})`)
+  for (const a of areas) {
+    for (const [name, cmd] of Object.entries(a.ops ?? {})) {
+      if (all.has(name)) throw new Error(`operator command "${name}" is defined twice (area ${a.name})`)
       all.set(name, cmd)
     }
   }
   return all
 }
 
-export function helpText(modules: RouteModule[]): string {
+export function helpText(areas: readonly Area[]): string {
   const lines = ['usage: npm run ops -- <command> [args]', '', 'commands:', '  help']
-  for (const [name, cmd] of [...allCommands(modules)].sort(([a], [b]) => a.localeCompare(b))) lines.push(`  ${name} ${cmd.usage}`)
+  for (const [name, cmd] of [...allCommands(areas)].sort(([a], [b]) => a.localeCompare(b))) lines.push(`  ${name} ${cmd.usage}`)
   return lines.join('\n')
 }
 
@@ -47,12 +47,12 @@ export function helpText(modules: RouteModule[]): string {
  * Runs one operator command against the data folder of the settings and returns its output.
  * Throws with a message for the operator when the command is unknown or fails.
  */
-export async function runOps(settings: ServerSettings, argv: string[], modules: RouteModule[] = defaultModules): Promise<string> {
+export async function runOps(settings: ServerSettings, argv: string[], areas: readonly Area[] = defaultAreas): Promise<string> {
   const [name, ...args] = argv
-  if (!name || name === 'help' || name === '--help') return helpText(modules)
-  const cmd = allCommands(modules).get(name)
-  if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(modules)}`)
-  const ctx: ServerContext = openContext(settings, modules)
+  if (!name || name === 'help' || name === '--help') return helpText(areas)
+  const cmd = allCommands(areas).get(name)
+  if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(areas)}`)
+  const ctx: ServerContext = openContext(settings, areas)
   try {
     return await cmd.run(ctx, args)
   } finally {

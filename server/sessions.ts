@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Agent } from './module.ts'
+import type { Agent } from './area.ts'
 
 export const SESSION_COOKIE = 'PVSESSION'
 

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServerSettings } from './module.ts'
+import type { ServerSettings } from './area.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 

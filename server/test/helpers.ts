@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from '../app.ts'
-import type { OpsCommand, RouteModule, ServerSettings } from '../module.ts'
+import type { Area, OpsCommand, ServerSettings } from '../area.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123' }
 
@@ -82,8 +82,8 @@ export function nth<T>(list: readonly T[], i: number): T {
 }
 
 /** An area's operator command, for the tests that run it. */
-export function opsCommand(module: RouteModule, name: string): OpsCommand {
-  const command = module.ops?.[name]
-  if (!command) throw new Error(`${module.name} has no operator command ${name}`)
+export function opsCommand(area: Area, name: string): OpsCommand {
+  const command = area.ops?.[name]
+  if (!command) throw new Error(`${area.name} has no operator command ${name}`)
   return command
 }

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nth, post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import { allModules, orderOfOtherAgent, runOps, uploadPicture } from './documents.fixture.ts'
-import { CONTRACT_TYPE, GRID_TYPE, MSG } from './documents.ts'
-import { DRAWING_SLOT, DRAWING_TYPE } from './plans.ts'
+import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { householdAreas, orderOfOtherAgent, runOps, uploadPicture } from '../../test/household.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG } from '../documents/index.ts'
+import { DRAWING_SLOT, DRAWING_TYPE } from '../plans/index.ts'
 
 let server: TestServer
 let session: string
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: allModules })
+  server = await startTestServer({ areas: householdAreas })
   session = await signIn(server.app)
 })
 afterAll(() => server.close())

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import { endAllSessions } from '../sessions.ts'
-import { createAgent } from '../agents.ts'
+import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { endAllSessions } from '../../sessions.ts'
+import { createAgent } from '../../agents.ts'
 
 let s: TestServer
 beforeEach(async () => {

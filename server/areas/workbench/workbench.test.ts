@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import auth from './auth.ts'
-import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from './workbench.ts'
-import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import { runOps } from '../operator.ts'
+import auth from '../signin/index.ts'
+import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from '../workbench/index.ts'
+import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { runOps } from '../../operator.ts'
 
 let server: TestServer
 let session: string
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, workbench] })
+  server = await startTestServer({ areas: [auth, workbench] })
   session = await signIn(server.app)
 })
 afterAll(() => server.close())

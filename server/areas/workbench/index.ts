@@ -1,21 +1,12 @@
 import type Database from 'better-sqlite3'
-import type { RouteModule } from '../module.ts'
-import { ok } from '../module.ts'
+import { ok, type Area } from '../../area.ts'
+import { form } from '../../form.ts'
 
 /**
  * The workbench's data: announcements, the to-do counts behind the tile badges, and the
  * design-plan count. Announcements are the same for every agent, newest first, so that a new
  * one comes to the head of the list (where the client pops it up once).
  */
-
-const schema = `
-CREATE TABLE IF NOT EXISTS announcements (
-  id          INTEGER PRIMARY KEY,
-  title       TEXT NOT NULL,
-  description TEXT NOT NULL,
-  created_at  INTEGER NOT NULL
-);
-`
 
 export interface AnnouncementRow {
   id: number
@@ -27,12 +18,14 @@ export interface AnnouncementRow {
 export function publishAnnouncement(db: Database.Database, title: string, description: string, now = Date.now()): number {
   if (!title.trim()) throw new Error('the title is empty')
   return Number(
-    db.prepare('INSERT INTO announcements (title, description, created_at) VALUES (?, ?, ?)').run(title, description, now).lastInsertRowid,
+    db
+      .prepare<[string, string, number]>('INSERT INTO announcements (title, description, created_at) VALUES (?, ?, ?)')
+      .run(title, description, now).lastInsertRowid,
   )
 }
 
 export function listAnnouncements(db: Database.Database): AnnouncementRow[] {
-  return db.prepare('SELECT * FROM announcements ORDER BY id DESC').all() as AnnouncementRow[]
+  return db.prepare<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY id DESC').all()
 }
 
 // ---------------------------------------------------------------- to-do counts
@@ -78,7 +71,7 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
 }
 
 export function tableExists(db: Database.Database, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+  return !!db.prepare<[string]>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
 
 export function todoCounts(db: Database.Database, agentId: number, rules: Record<TodoField, TodoRule | null> = TODO_RULES): TodoCounts {
@@ -89,7 +82,7 @@ export function todoCounts(db: Database.Database, agentId: number, rules: Record
       counts[f] = 0
       continue
     }
-    const row = db.prepare(rule.sql).get(agentId) as { n: number } | undefined
+    const row = db.prepare<[number], { n: number }>(rule.sql).get(agentId)
     counts[f] = row?.n ?? 0
   }
   return counts
@@ -106,15 +99,17 @@ const SEED: Array<[string, string]> = [
   ['授权签约资料要求更新', '自下月起，授权签约需上传申请人手持身份证照片，请提前告知客户。'],
 ]
 
-const workbench: RouteModule = {
+const NO_FIELDS = form({})
+
+const workbench: Area = {
   name: 'workbench',
-  schema,
   seed({ db }) {
     // the last published is the head of the list: publish the first row last
     for (const [title, text] of [...SEED].reverse()) publishAnnouncement(db, title, text)
   },
-  register(api, { db }) {
-    api.post('announcement/sales_announcement', {}, () => {
+  async routes(app) {
+    const { db } = app.pv
+    app.post('/announcement/sales_announcement', { schema: { body: NO_FIELDS } }, async () => {
       const rows = listAnnouncements(db).map((a) => ({
         announcementId: String(a.id),
         announcementName: a.title,
@@ -122,7 +117,7 @@ const workbench: RouteModule = {
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
-    api.post('sales/undeal_amount', {}, ({ agent }) => ok({ data: todoCounts(db, agent!.id) }))
+    app.post('/sales/undeal_amount', { schema: { body: NO_FIELDS } }, async (req) => ok({ data: todoCounts(db, req.agent.id) }))
   },
   ops: {
     'publish-announcement': {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import geocode, { addressOf, nearestDistrict, parseLocation, type District } from './geocode.ts'
-import { startTestServer, type TestServer } from '../test/helpers.ts'
+import geocode, { addressOf, nearestDistrict, parseLocation, type District } from '../geocode/index.ts'
+import { startTestServer, type TestServer } from '../../test/helpers.ts'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer({ modules: [geocode] })
+  server = await startTestServer({ areas: [geocode] })
 })
 afterAll(() => server.close())
 

@@ -2,9 +2,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { post, startTestServer, type TestServer } from '../test/helpers.ts'
-import { runOps } from '../operator.ts'
-import { compareVersions } from './version.ts'
+import { post, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { runOps } from '../../operator.ts'
+import { compareVersions } from '../version/index.ts'
 
 let s: TestServer
 let pkg: string

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../module.ts'
-import { ok, refuse } from '../module.ts'
-import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, type OrderRow } from './orders.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
 
 /**
  * Site surveys of household orders. Every order of an agent has a survey; until the agent
@@ -13,7 +13,6 @@ import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, type OrderRow } from '.
 export const SURROUND_OPTIONS: Record<string, string> = { '01': '车辆可进入现场', '02': '车辆无法进入现场' }
 export const ROOF_TYPE_OPTIONS: Record<string, string> = { '01': '平屋顶', '02': '斜屋顶', '03': '彩钢瓦屋顶', '04': '其他' }
 export const ORIENTATIONS_OPTIONS: Record<string, string> = { '01': '正南', '02': '东南', '03': '西南', '04': '东西' }
-const TWO_WAY = { '01': true, '02': true } as Record<string, boolean>
 
 export const AWAITING_REVIEW = '00'
 export const REVIEW_RESULTS = ['01', '02'] as const
@@ -23,32 +22,6 @@ export const ROOF_PHOTO_SLOT = '屋顶照片'
 
 /** Mobile number or fixed line with area code, as the form accepts it. */
 export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
-
-const schema = `
-CREATE TABLE IF NOT EXISTS household_surveys (
-  order_no        TEXT PRIMARY KEY,
-  inst_addr       TEXT NOT NULL DEFAULT '',
-  detail_addr     TEXT NOT NULL DEFAULT '',
-  surround        TEXT NOT NULL DEFAULT '',
-  ele_company     TEXT NOT NULL DEFAULT '',
-  company_linkman TEXT NOT NULL DEFAULT '',
-  company_tel     TEXT NOT NULL DEFAULT '',
-  roof_type       TEXT NOT NULL DEFAULT '',
-  roof_area       TEXT NOT NULL DEFAULT '',
-  install_area    TEXT NOT NULL DEFAULT '',
-  orientations    TEXT NOT NULL DEFAULT '',
-  environment     TEXT NOT NULL DEFAULT '',
-  is_remove       TEXT NOT NULL DEFAULT '',
-  roofbuild_date  TEXT NOT NULL DEFAULT '',
-  is_ladder       TEXT NOT NULL DEFAULT '',
-  survery_status  TEXT NOT NULL DEFAULT '',
-  comments        TEXT NOT NULL DEFAULT '',
-  collect_time    TEXT NOT NULL DEFAULT '',
-  collecter_name  TEXT NOT NULL DEFAULT '',
-  scheme_status   TEXT,
-  result_status   TEXT
-);
-`
 
 interface SurveyRow {
   order_no: string
@@ -74,39 +47,64 @@ interface SurveyRow {
   result_status: string | null
 }
 
-/** The form fields of an update, request name to column, with their checks. */
-interface FieldRule {
-  column: keyof SurveyRow
-  required: boolean
-  max: number
-  options?: Record<string, unknown>
-}
+const TOO_LONG = '填写内容过长'
+const BAD_OPTION = '选项无效'
+// "" is a row nobody has chosen yet: a draft may keep it
+const TWO_WAY = ['', '01', '02'] as const
 
-const FIELDS: Record<string, FieldRule> = {
-  instAddr: { column: 'inst_addr', required: true, max: 100 },
-  detailAddr: { column: 'detail_addr', required: true, max: 200 },
-  surround: { column: 'surround', required: true, max: 2, options: SURROUND_OPTIONS },
-  eleCompany: { column: 'ele_company', required: true, max: 100 },
-  companyLinkman: { column: 'company_linkman', required: true, max: 50 },
-  companyTel: { column: 'company_tel', required: true, max: 20 },
-  roofType: { column: 'roof_type', required: true, max: 2, options: ROOF_TYPE_OPTIONS },
-  roofArea: { column: 'roof_area', required: true, max: 20 },
-  installArea: { column: 'install_area', required: true, max: 20 },
-  orientations: { column: 'orientations', required: true, max: 2, options: ORIENTATIONS_OPTIONS },
-  environment: { column: 'environment', required: true, max: 2, options: TWO_WAY },
-  isRemove: { column: 'is_remove', required: true, max: 2, options: TWO_WAY },
-  roofbuildDate: { column: 'roofbuild_date', required: true, max: 10 },
-  isLadder: { column: 'is_ladder', required: true, max: 2, options: TWO_WAY },
-  surveryStatus: { column: 'survery_status', required: true, max: 2, options: TWO_WAY },
-  comments: { column: 'comments', required: false, max: 500 },
-  collectTime: { column: 'collect_time', required: true, max: 10 },
+/** The survey form as the screen sends it. */
+const SURVEY_FORM = form(
+  {
+    orderNo: ORDER_NO,
+    bearingCapacity: code(['0', '1'], '提交方式无效'),
+    instAddr: text(100, { refusal: TOO_LONG }),
+    detailAddr: text(200, { refusal: TOO_LONG }),
+    surround: code(['', '01', '02'], BAD_OPTION),
+    eleCompany: text(100, { refusal: TOO_LONG }),
+    companyLinkman: text(50, { refusal: TOO_LONG }),
+    companyTel: text(20, { refusal: TOO_LONG }),
+    roofType: code(['', '01', '02', '03', '04'], BAD_OPTION),
+    roofArea: text(20, { refusal: TOO_LONG }),
+    installArea: text(20, { refusal: TOO_LONG }),
+    orientations: code(['', '01', '02', '03', '04'], BAD_OPTION),
+    environment: code(TWO_WAY, BAD_OPTION),
+    isRemove: code(TWO_WAY, BAD_OPTION),
+    roofbuildDate: text(20, { refusal: '屋顶建造时间格式不正确' }),
+    isLadder: code(TWO_WAY, BAD_OPTION),
+    surveryStatus: code(TWO_WAY, BAD_OPTION),
+    comments: text(500, { refusal: TOO_LONG }),
+    collectTime: text(20, { refusal: '勘测时间格式不正确' }),
+  },
+  ['orderNo', 'bearingCapacity'],
+)
+type SurveyForm = FormOf<typeof SURVEY_FORM>
+
+/** The survey's fields: request name to column, and whether a submission needs it. */
+const FIELDS: Record<Exclude<keyof SurveyForm, 'orderNo' | 'bearingCapacity'>, { column: keyof SurveyRow; required: boolean }> = {
+  instAddr: { column: 'inst_addr', required: true },
+  detailAddr: { column: 'detail_addr', required: true },
+  surround: { column: 'surround', required: true },
+  eleCompany: { column: 'ele_company', required: true },
+  companyLinkman: { column: 'company_linkman', required: true },
+  companyTel: { column: 'company_tel', required: true },
+  roofType: { column: 'roof_type', required: true },
+  roofArea: { column: 'roof_area', required: true },
+  installArea: { column: 'install_area', required: true },
+  orientations: { column: 'orientations', required: true },
+  environment: { column: 'environment', required: true },
+  isRemove: { column: 'is_remove', required: true },
+  roofbuildDate: { column: 'roofbuild_date', required: true },
+  isLadder: { column: 'is_ladder', required: true },
+  surveryStatus: { column: 'survery_status', required: true },
+  comments: { column: 'comments', required: false },
+  collectTime: { column: 'collect_time', required: true },
 }
 
 /** The date rows send the text they show; "请选择" is a row never set. */
 const UNSET = '请选择'
 
 function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
-  return (db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) as SurveyRow | undefined) ?? null
+  return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
 }
 
 /** A survey not yet saved: the order's address and the agent as surveyor. */
@@ -174,15 +172,14 @@ export function surveyEditable(s: Pick<SurveyRow, 'scheme_status' | 'result_stat
 
 /** Turns the submitted form fields into column values, or the refusal text. */
 export function readSurveyFields(
-  fields: Record<string, string>,
+  fields: SurveyForm,
   submission: boolean,
 ): { ok: true; values: Partial<Record<keyof SurveyRow, string>> } | { ok: false; msg: string } {
   const values: Partial<Record<keyof SurveyRow, string>> = {}
   let missing = false
-  for (const [name, rule] of Object.entries(FIELDS)) {
+  // lengths and option codes are the form's declared rules, checked before the handler runs
+  for (const [name, rule] of Object.entries(FIELDS) as Array<[keyof typeof FIELDS, (typeof FIELDS)[keyof typeof FIELDS]]>) {
     let v = (fields[name] ?? '').trim()
-    if (v.length > rule.max && !(name === 'collectTime' || name === 'roofbuildDate')) return { ok: false, msg: '填写内容过长' }
-    if (rule.options && v !== '' && !Object.prototype.hasOwnProperty.call(rule.options, v)) return { ok: false, msg: '选项无效' }
     if (name === 'collectTime') {
       if (v === UNSET) v = ''
       else if (v !== '') {
@@ -218,12 +215,12 @@ function validDate(y: number, m: number, d: number): boolean {
  * area; a server without it has none.
  */
 export function roofPhotoCount(db: Database.Database, orderNo: string): number {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'pictures'").get()
-  if (!table) return 0
   const row = db
-    .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04' AND image_name = ?")
-    .get(orderNo, ROOF_PHOTO_SLOT) as { n: number }
-  return row.n
+    .prepare<[string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04' AND image_name = ?",
+    )
+    .get(orderNo, ROOF_PHOTO_SLOT)
+  return row?.n ?? 0
 }
 
 function saveSurvey(
@@ -240,7 +237,7 @@ function saveSurvey(
     next.result_status = AWAITING_REVIEW
   }
   if (!next.collecter_name) next.collecter_name = collecter
-  db.prepare(
+  db.prepare<SurveyRow>(
     `INSERT INTO household_surveys (order_no, inst_addr, detail_addr, surround, ele_company, company_linkman, company_tel,
        roof_type, roof_area, install_area, orientations, environment, is_remove, roofbuild_date, is_ladder,
        survery_status, comments, collect_time, collecter_name, scheme_status, result_status)
@@ -307,48 +304,50 @@ function seed(ctx: ServerContext, demo: Agent): void {
     }
     if (phase <= 2) continue
     saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
-    ctx.db.prepare('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
+    ctx.db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
   }
 }
 
 // ---------------------------------------------------------------- module
 
-const surveysModule: RouteModule = {
+const LIST = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+
+const surveysArea: Area = {
   name: 'surveys',
-  schema,
   seed,
-  register(api, ctx) {
-    api.post('projectsurvery/list', {}, ({ agent }) => {
-      const rows = agentOrders(ctx.db, (agent as Agent).id).map((o) => ({
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/projectsurvery/list', { schema: { body: LIST } }, async (req) => {
+      const rows = agentOrders(db, req.agent.id).map((o) => ({
         orderNo: o.order_no,
         orderDate: dashed(o.order_date),
         custName: o.cust_name,
         custTel: o.cust_tel,
-        schemeStatus: surveyRow(ctx.db, o.order_no)?.scheme_status ?? null,
+        schemeStatus: surveyRow(db, o.order_no)?.scheme_status ?? null,
       }))
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
-    api.post('projectsurvery/getProjectSurvey', {}, ({ agent, fields }) => {
-      const a = agent as Agent
-      const o = agentOrder(ctx.db, a.id, fields.orderNo)
+    r.post('/projectsurvery/getProjectSurvey', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(NO_SUCH_ORDER), data: null }
-      const s = surveyRow(ctx.db, o.order_no) ?? blankSurvey(o, a.name)
+      const s = surveyRow(db, o.order_no) ?? blankSurvey(o, req.agent.name)
       return ok({ data: surveyRecord(o, s) })
     })
 
-    api.post('projectsurvery/updateProjectSurvey', {}, ({ agent, fields }) => {
-      const a = agent as Agent
-      const o = agentOrder(ctx.db, a.id, fields.orderNo)
+    r.post('/projectsurvery/updateProjectSurvey', { schema: { body: SURVEY_FORM } }, async (req) => {
+      const a = req.agent
+      const o = agentOrder(db, a.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const mode = fields.bearingCapacity
-      if (mode !== '0' && mode !== '1') return refuse('提交方式无效')
-      const submit = mode === '1'
-      if (!surveyEditable(surveyRow(ctx.db, o.order_no))) return refuse('勘测信息已审核，无法修改')
-      const read = readSurveyFields(fields, submit)
+      const submit = req.body.bearingCapacity === '1'
+      if (!surveyEditable(surveyRow(db, o.order_no))) return refuse('勘测信息已审核，无法修改')
+      const read = readSurveyFields(req.body, submit)
       if (!read.ok) return refuse(read.msg)
-      if (submit && roofPhotoCount(ctx.db, o.order_no) < 1) return refuse('您还有图片未上传')
-      saveSurvey(ctx.db, o, a.name, read.values, submit)
+      if (submit && roofPhotoCount(db, o.order_no) < 1) return refuse('您还有图片未上传')
+      saveSurvey(db, o, a.name, read.values, submit)
       return ok()
     })
   },
@@ -361,16 +360,18 @@ const surveysModule: RouteModule = {
         const s = surveyRow(ctx.db, orderNo)
         if (outcome === 'reset') {
           if (!s) return `survey ${orderNo}: not submitted`
-          ctx.db.prepare('UPDATE household_surveys SET scheme_status = NULL, result_status = NULL WHERE order_no = ?').run(orderNo)
+          ctx.db
+            .prepare<[string]>('UPDATE household_surveys SET scheme_status = NULL, result_status = NULL WHERE order_no = ?')
+            .run(orderNo)
           return `survey ${orderNo}: back to not submitted`
         }
         if (![AWAITING_REVIEW, ...REVIEW_RESULTS].includes(outcome)) throw new Error('outcome must be 01, 02, 00 or reset')
         if (!s || s.scheme_status === null) throw new Error(`survey ${orderNo} has not been submitted`)
-        ctx.db.prepare('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run(outcome, orderNo)
+        ctx.db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run(outcome, orderNo)
         return `survey ${orderNo}: result ${outcome}`
       },
     },
   },
 }
 
-export default surveysModule
+export default surveysArea

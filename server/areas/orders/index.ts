@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { createAgent, findAgentByPhone } from '../agents.ts'
-import type { Agent, RouteModule, ServerContext } from '../module.ts'
-import { ok, refuse } from '../module.ts'
+import { createAgent, findAgentByPhone } from '../../agents.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
 
 /**
  * Household orders: the order records, their phase and result in the order life cycle, the
@@ -21,35 +21,6 @@ export const HOUSEHOLD_TEMPLATE_NO = 'HT001'
 /** Refusal for an order number that is unknown or belongs to another agent: the same text for
  * both, so that nobody learns which order numbers exist. */
 export const NO_SUCH_ORDER = '订单不存在'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS household_orders (
-  order_no        TEXT PRIMARY KEY,
-  agent_id        INTEGER NOT NULL,
-  seq             INTEGER NOT NULL DEFAULT 0,
-  order_date      TEXT NOT NULL DEFAULT '',
-  cust_no         TEXT NOT NULL DEFAULT '',
-  cust_name       TEXT NOT NULL DEFAULT '',
-  cust_tel        TEXT NOT NULL DEFAULT '',
-  build_cost      TEXT,
-  loan_amt        TEXT,
-  loan_term       TEXT,
-  inst_addr       TEXT NOT NULL DEFAULT '',
-  detail_addr     TEXT NOT NULL DEFAULT '',
-  roof_type       TEXT NOT NULL DEFAULT '',
-  roof_area       TEXT,
-  ent_name        TEXT NOT NULL DEFAULT '',
-  bank_name       TEXT,
-  business_type   TEXT NOT NULL DEFAULT '01',
-  deal_phase      TEXT NOT NULL DEFAULT '01',
-  deal_result     TEXT,
-  compact_status  TEXT,
-  parallel_status TEXT,
-  credit_date     TEXT NOT NULL DEFAULT '',
-  template_no     TEXT NOT NULL DEFAULT '${HOUSEHOLD_TEMPLATE_NO}'
-);
-CREATE INDEX IF NOT EXISTS household_orders_agent ON household_orders(agent_id, seq);
-`
 
 /** One row of the orders table as stored. */
 export interface OrderRow {
@@ -81,8 +52,10 @@ export interface OrderRow {
 /** The order, when it exists and belongs to the agent; otherwise null (never another's). */
 export function agentOrder(db: Database.Database, agentId: number, orderNo: string | undefined): OrderRow | null {
   if (!orderNo) return null
-  const row = db.prepare('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) as OrderRow | undefined
-  return row ?? null
+  return (
+    db.prepare<[string, number], OrderRow>('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) ??
+    null
+  )
 }
 
 /** Whether the order belongs to the agent (the ownership check of the picture endpoints). */
@@ -92,7 +65,7 @@ export function ownsOrder(db: Database.Database, agentId: number, orderNo: strin
 
 /** Every order of the agent, in list order (newest application first). */
 export function agentOrders(db: Database.Database, agentId: number): OrderRow[] {
-  return db.prepare('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId) as OrderRow[]
+  return db.prepare<[number], OrderRow>('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId)
 }
 
 /** Eight digits "20240301" as "2024-03-01"; anything else unchanged. */
@@ -108,7 +81,7 @@ export function gridDocumentsDue(o: Pick<OrderRow, 'deal_phase' | 'deal_result'>
 /** Records a document kind as complete ("01") for an order. */
 export function setDocumentState(db: Database.Database, orderNo: string, kind: 'compact' | 'parallel', state: string | null): void {
   const column = kind === 'compact' ? 'compact_status' : 'parallel_status'
-  db.prepare(`UPDATE household_orders SET ${column} = ? WHERE order_no = ?`).run(state, orderNo)
+  db.prepare<[string | null, string]>(`UPDATE household_orders SET ${column} = ? WHERE order_no = ?`).run(state, orderNo)
 }
 
 /** Number, name and phone of the agent as the order record shows them. */
@@ -190,7 +163,7 @@ export interface NewOrder {
 }
 
 export function insertOrder(db: Database.Database, o: NewOrder): void {
-  db.prepare(
+  db.prepare<Required<NewOrder>>(
     `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_no, cust_name, cust_tel, build_cost,
        loan_amt, loan_term, inst_addr, detail_addr, roof_type, roof_area, ent_name, bank_name, business_type,
        deal_phase, deal_result, compact_status, parallel_status, credit_date, template_no)
@@ -294,25 +267,31 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const ordersModule: RouteModule = {
+/** The order number every order endpoint names; an unknown or overlong one is no order of the agent's. */
+export const ORDER_NO = text(64, { refusal: NO_SUCH_ORDER })
+const NO_FIELDS = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+
+const ordersArea: Area = {
   name: 'orders',
-  schema,
   seed,
-  register(api, ctx) {
-    api.post('sales/selectOrders', {}, ({ agent }) => {
-      const a = agent as Agent
-      const sales = salesPerson(a)
-      const rows = agentOrders(ctx.db, a.id).map((o) => orderRecord(o, sales))
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/selectOrders', { schema: { body: NO_FIELDS } }, async (req) => {
+      const sales = salesPerson(req.agent)
+      const rows = agentOrders(db, req.agent.id).map((o) => orderRecord(o, sales))
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
-    api.post('sales/orderState', {}, ({ agent }) => {
-      const rows = agentOrders(ctx.db, (agent as Agent).id).map(orderStateRecord)
+    r.post('/sales/orderState', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentOrders(db, req.agent.id).map(orderStateRecord)
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
-    api.post('sales/getTemplateNo', {}, ({ agent, fields }) => {
-      const o = agentOrder(ctx.db, (agent as Agent).id, fields.orderNo)
+    r.post('/sales/getTemplateNo', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
       return { errorCode: '000', msg: o.template_no }
     })
@@ -339,7 +318,7 @@ const ordersModule: RouteModule = {
         const res = result === 'none' ? null : result
         if (res !== null && !(RESULTS as readonly string[]).includes(res)) throw new Error('result must be 01, 02, 03 or none')
         const info = ctx.db
-          .prepare('UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?')
+          .prepare<[string, string | null, string]>('UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?')
           .run(phase, res, orderNo)
         if (info.changes === 0) throw new Error(`no order ${orderNo}`)
         return `order ${orderNo}: phase ${phase}, result ${res ?? 'none'}`
@@ -348,4 +327,4 @@ const ordersModule: RouteModule = {
   },
 }
 
-export default ordersModule
+export default ordersArea

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import { allModules, orderOfOtherAgent, planOrders, runOps } from './documents.fixture.ts'
-import { PLAN_FIELDS } from './plans.ts'
+import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { householdAreas, orderOfOtherAgent, planOrders, runOps } from '../../test/household.ts'
+import { PLAN_FIELDS } from '../plans/index.ts'
 
 let server: TestServer
 let session: string
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: allModules })
+  server = await startTestServer({ areas: householdAreas })
   session = await signIn(server.app)
   // the other agent's order gets a plan too, so that a refusal shows it is kept from view
   await runOps(server, 'deliver-plan', orderOfOtherAgent(server), '9')

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import auth from './auth.ts'
-import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from './orders.ts'
-import surveys from './surveys.ts'
+import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import auth from '../signin/index.ts'
+import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from '../orders/index.ts'
+import surveys from '../surveys/index.ts'
 
 let server: TestServer
 let session: string
 let otherOrderNo: string
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, surveys] })
+  server = await startTestServer({ areas: [auth, orders, surveys] })
   session = await signIn(server.app)
   const other = server.app.pv.db
     .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
@@ -114,7 +114,7 @@ describe('order-phase operator command', () => {
 
 describe('seed-orders operator command', () => {
   it('gives a new agent the demo order set once, visible only to that agent', async () => {
-    const { createAgent } = await import('../agents.ts')
+    const { createAgent } = await import('../../agents.ts')
     const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { ok, type RouteModule, type ServerContext } from '../module.ts'
+import { ok, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
 
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
@@ -36,6 +37,8 @@ interface VersionRow {
   address: string | null
 }
 
+const CHECK = form({ appId: text(64), versionNo: text(32) })
+
 export interface UpdateOffer {
   code: '000' | '001' | '002'
   version?: VersionRow
@@ -47,7 +50,7 @@ export interface UpdateOffer {
  * not skip what a forced one required.
  */
 export function offerFor(ctx: ServerContext, appId: string, installed: string): UpdateOffer {
-  const rows = ctx.db.prepare('SELECT * FROM app_versions WHERE app_id = ? ORDER BY id').all(appId) as VersionRow[]
+  const rows = ctx.db.prepare<[string], VersionRow>('SELECT * FROM app_versions WHERE app_id = ? ORDER BY id').all(appId)
   const newer = rows.filter((r) => compareVersions(r.version_name, installed) > 0)
   if (newer.length === 0) return { code: '000' }
   const newest = newer.reduce((a, b) => (compareVersions(b.version_name, a.version_name) >= 0 ? b : a))
@@ -74,37 +77,31 @@ function publish(ctx: ServerContext, args: string[]): string {
     fs.copyFileSync(source, path.join(packagesDir(ctx), packageFile))
   }
   ctx.db
-    .prepare('INSERT INTO app_versions (app_id, version_name, mode, package_file, address, published_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare<[string, string, string, string | null, string | null, number]>(
+      'INSERT INTO app_versions (app_id, version_name, mode, package_file, address, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(appId, versionName, mode, packageFile, address, Date.now())
   return `published ${appId} ${versionName} (${mode})` + (packageFile ? `: app/${packageFile}` : `: ${address}`)
 }
 
 const USAGE = '<appId> <versionName> <optional|forced> <packageFile | https address (iOS)>'
 
-const version: RouteModule = {
+const version: Area = {
   name: 'version',
-  schema: `
-CREATE TABLE IF NOT EXISTS app_versions (
-  id           INTEGER PRIMARY KEY,
-  app_id       TEXT NOT NULL,
-  version_name TEXT NOT NULL,
-  mode         TEXT NOT NULL CHECK (mode IN ('optional', 'forced')),
-  package_file TEXT,
-  address      TEXT,
-  published_at INTEGER NOT NULL
-);`,
+  async routes(app) {
+    const ctx = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
 
-  register(api, ctx) {
-    api.post('version/checkVersion', { auth: false }, ({ fields, raw }) => {
-      const appId = fields.appId ?? ''
-      const offer = offerFor(ctx, appId, fields.versionNo ?? '')
+    r.post('/version/checkVersion', { config: { public: true }, schema: { body: CHECK } }, async (req) => {
+      const appId = req.body.appId ?? ''
+      const offer = offerFor(ctx, appId, req.body.versionNo ?? '')
       if (!offer.version) return ok()
       const v = offer.version
       const relative = v.package_file ? `app/${v.package_file}` : null
       let data: string | null
       if (ADDRESS_APPS.has(appId)) {
         // the phone opens this address itself, so it must be complete
-        data = v.address ?? `${raw.protocol}://${raw.host}/pv_webT/${relative}`
+        data = v.address ?? `${req.protocol}://${req.host}/pv_webT/${relative}`
       } else {
         data = relative
       }
@@ -112,7 +109,7 @@ CREATE TABLE IF NOT EXISTS app_versions (
     })
 
     // The downloader adds "?appId=..."; the name alone identifies the package.
-    api.raw.get<{ Params: { name: string } }>('/pv_webT/app/:name', async (req, reply) => {
+    r.get<{ Params: { name: string } }>('/app/:name', { config: { public: true } }, async (req, reply) => {
       const name = req.params.name
       const file = SAFE_NAME.test(name) ? path.join(packagesDir(ctx), name) : null
       if (!file || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {

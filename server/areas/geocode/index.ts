@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { RouteModule } from '../module.ts'
+import type { Area } from '../../area.ts'
 
 /**
  * Reverse-geocoding stand-in for the map web service the client uses when PV_MAP_URL is not
@@ -34,7 +34,7 @@ export interface AddressComponent {
 }
 
 function loadDistricts(): District[] {
-  const file = fileURLToPath(new URL('../data/district-centres.json', import.meta.url))
+  const file = fileURLToPath(new URL('../../data/district-centres.json', import.meta.url))
   const raw = JSON.parse(readFileSync(file, 'utf8')) as { columns: string[]; rows: unknown[][] }
   // a column missing from the table must stop the start, not give every district "undefined"
   const at = (name: string): number => {
@@ -110,10 +110,10 @@ export function parseLocation(text: unknown): { lng: number; lat: number } | nul
   return { lng, lat }
 }
 
-const geocode: RouteModule = {
+const geocode: Area = {
   name: 'geocode',
-  register(api) {
-    api.raw.get(REGEO_PATH, async (req) => {
+  async routes(app) {
+    app.get('/geo/regeo', { config: { public: true } }, async (req) => {
       const loc = parseLocation((req.query as Record<string, unknown> | undefined)?.location)
       if (!loc) return { status: '0', info: 'INVALID_PARAMS' }
       const d = nearestDistrict(loc.lng, loc.lat)

@@ -1,16 +1,16 @@
-import { DEMO, type TestServer } from '../test/helpers.ts'
-import { OTHER_AGENT_PHONE } from './orders.ts'
-import auth from './auth.ts'
-import orders from './orders.ts'
-import surveys from './surveys.ts'
-import images from './images.ts'
-import plans from './plans.ts'
-import documents from './documents.ts'
-import { DRAWING_SLOT, DRAWING_TYPE } from './plans.ts'
-import { countPictures } from './documents.ts'
+import { DEMO, type TestServer } from './helpers.ts'
+import { OTHER_AGENT_PHONE } from '../areas/orders/index.ts'
+import auth from '../areas/signin/index.ts'
+import orders from '../areas/orders/index.ts'
+import surveys from '../areas/surveys/index.ts'
+import images from '../areas/images/index.ts'
+import plans from '../areas/plans/index.ts'
+import documents from '../areas/documents/index.ts'
+import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/plans/index.ts'
+import { countPictures } from '../areas/documents/index.ts'
 
-/** The modules the household document and plan endpoints need, in load order. */
-export const allModules = [auth, orders, surveys, images, plans, documents]
+/** The areas the household document and plan endpoints need, in load order. */
+export const householdAreas = [auth, orders, surveys, images, plans, documents]
 
 /** An order of the second seeded agent. */
 export function orderOfOtherAgent(server: TestServer): string {
@@ -34,10 +34,10 @@ export function planOrders(server: TestServer): { withDrawing: string[]; without
   return { withDrawing, withoutDrawing: nos.filter((n) => !withDrawing.includes(n)) }
 }
 
-/** Runs an operator command of the loaded modules against the test server's data. */
+/** Runs an operator command of the loaded areas against the test server's data. */
 export async function runOps(server: TestServer, name: string, ...args: string[]): Promise<string> {
-  for (const m of allModules) {
-    const cmd = m.ops?.[name]
+  for (const a of householdAreas) {
+    const cmd = a.ops?.[name]
     if (cmd) return cmd.run(server.app.pv, args)
   }
   throw new Error(`no command ${name}`)

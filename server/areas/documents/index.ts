@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../module.ts'
-import { ok, refuse } from '../module.ts'
-import { NO_SUCH_ORDER, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from './orders.ts'
-import { surveySubmitted } from './surveys.ts'
-import { planComplete } from './plans.ts'
-import { demoPng } from './images.ts'
+import { ok, refuse, type Area, type ServerContext } from '../../area.ts'
+import { form, type FormTypeProvider } from '../../form.ts'
+import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
+import { surveySubmitted } from '../surveys/index.ts'
+import { planComplete } from '../plans/index.ts'
+import { demoPng } from '../images/index.ts'
 
 // stored pictures live here, below the files folder (the picture area serves them)
 const PICTURE_DIR = 'pictures'
@@ -22,21 +22,26 @@ const PICTURE_DIR = 'pictures'
 
 /** Pictures of a household order of an image type (and slot name, when given). */
 export function countPictures(db: Database.Database, orderNo: string, imageType: string, slotName?: string): number {
-  const row = (
+  const row =
     slotName === undefined
-      ? db.prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ?").get(orderNo, imageType)
+      ? db
+          .prepare<[string, string], { n: number }>(
+            "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ?",
+          )
+          .get(orderNo, imageType)
       : db
-          .prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?")
+          .prepare<[string, string, string], { n: number }>(
+            "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
+          )
           .get(orderNo, imageType, slotName)
-  ) as { n: number }
-  return row.n
+  return row?.n ?? 0
 }
 
 /** Slot names of a picture template for an image type, in template order, each once. */
 export function templateSlots(db: Database.Database, templateNo: string, imageType: string): string[] {
   const rows = db
-    .prepare('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq')
-    .all(templateNo, imageType) as Array<{ name: string }>
+    .prepare<[string, string], { name: string }>('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq')
+    .all(templateNo, imageType)
   return [...new Set(rows.map((r) => r.name))]
 }
 
@@ -47,7 +52,9 @@ export function seedPicture(ctx: ServerContext, orderNo: string, imageType: stri
   const file = `${randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, file), demoPng(96, 64, [90, 140, 200]))
   ctx.db
-    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
+    .prepare<[string, string, string, string, number]>(
+      "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)",
+    )
     .run(orderNo, imageType, slotName, file, Date.now())
 }
 
@@ -101,34 +108,37 @@ export function gridRefusal(db: Database.Database, o: OrderRow): string | null {
   return missing.length ? MSG.picturesMissing(missing) : null
 }
 
-const documentsModule: RouteModule = {
-  name: 'documents',
-  register(api, ctx: ServerContext) {
-    const owned = (agent: Agent | null, orderNo: string | undefined): OrderRow | null => agentOrder(ctx.db, (agent as Agent).id, orderNo)
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
 
-    api.post('sales/judgesatisfy', {}, ({ agent, fields }) => {
-      const o = owned(agent, fields.orderNo)
+const documentsArea: Area = {
+  name: 'documents',
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/judgesatisfy', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const why = judgeSatisfy(ctx.db, o)
+      const why = judgeSatisfy(db, o)
       return why ? refuse(why) : ok()
     })
 
     // the completion steps: each records its set once its refusal rule lets it
     const completions = [
-      ['sales/save_compactStatus', contractRefusal, 'compact'],
-      ['sales/save_parallelStatus', gridRefusal, 'parallel'],
+      ['/sales/save_compactStatus', contractRefusal, 'compact'],
+      ['/sales/save_parallelStatus', gridRefusal, 'parallel'],
     ] as const
     for (const [endpoint, refusal, kind] of completions) {
-      api.post(endpoint, {}, ({ agent, fields }) => {
-        const o = owned(agent, fields.orderNo)
+      r.post(endpoint, { schema: { body: ONE_ORDER } }, async (req) => {
+        const o = agentOrder(db, req.agent.id, req.body.orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
-        const why = refusal(ctx.db, o)
+        const why = refusal(db, o)
         if (why) return refuse(why)
-        setDocumentState(ctx.db, o.order_no, kind, '01')
+        setDocumentState(db, o.order_no, kind, '01')
         return ok()
       })
     }
   },
 }
 
-export default documentsModule
+export default documentsArea

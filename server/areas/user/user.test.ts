@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import auth from './auth.ts'
-import user, { passwordAcceptable } from './user.ts'
-import { createAgent } from '../agents.ts'
-import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
+import auth from '../signin/index.ts'
+import user, { passwordAcceptable } from '../user/index.ts'
+import { createAgent } from '../../agents.ts'
+import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, user] })
+  server = await startTestServer({ areas: [auth, user] })
 })
 afterAll(() => server.close())
 

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
-import type { Agent, RouteModule, ServerContext } from '../module.ts'
-import { ok, refuse } from '../module.ts'
-import { NO_SUCH_ORDER, agentOrder, agentOrders, dashed, type OrderRow } from './orders.ts'
-import { countPictures, seedPicture } from './documents.ts'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
+import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
+import { countPictures, seedPicture } from '../documents/index.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -32,24 +32,6 @@ export const PLAN_FIELDS = [
 
 export type PlanFieldName = (typeof PLAN_FIELDS)[number][0]
 
-const schema = `
-CREATE TABLE IF NOT EXISTS household_plans (
-  order_no              TEXT PRIMARY KEY,
-  seq                   INTEGER NOT NULL,
-  inst_addr             TEXT NOT NULL DEFAULT '',
-  detail_addr           TEXT NOT NULL DEFAULT '',
-  install_power         TEXT NOT NULL DEFAULT '',
-  build_cost            TEXT NOT NULL DEFAULT '',
-  pvmodule_model        TEXT NOT NULL DEFAULT '',
-  pvmodule_amount       TEXT NOT NULL DEFAULT '',
-  online_inverter_model TEXT NOT NULL DEFAULT '',
-  data_collect_module   TEXT NOT NULL DEFAULT '',
-  online_disbox_no      TEXT NOT NULL DEFAULT '',
-  scheme_comments       TEXT NOT NULL DEFAULT '',
-  saved_at              INTEGER
-);
-`
-
 export interface PlanRow {
   order_no: string
   seq: number
@@ -68,17 +50,18 @@ export interface PlanRow {
 }
 
 export function planOf(db: Database.Database, orderNo: string): PlanRow | null {
-  return (db.prepare('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) as PlanRow | undefined) ?? null
+  return db.prepare<[string], PlanRow>('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) ?? null
 }
 
 /** The agent's orders that have a plan, newest delivery first. */
 export function agentPlans(db: Database.Database, agentId: number): Array<{ order: OrderRow; plan: PlanRow }> {
   const plans = new Map(
-    (
-      db
-        .prepare('SELECT p.* FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no WHERE o.agent_id = ?')
-        .all(agentId) as PlanRow[]
-    ).map((p) => [p.order_no, p]),
+    db
+      .prepare<[number], PlanRow>(
+        'SELECT p.* FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no WHERE o.agent_id = ?',
+      )
+      .all(agentId)
+      .map((p) => [p.order_no, p]),
   )
   return agentOrders(db, agentId)
     .filter((o) => plans.has(o.order_no))
@@ -105,8 +88,8 @@ export interface NewPlan {
 
 /** A plan as the design office delivers it; the address is the order's. */
 export function deliverPlan(db: Database.Database, order: OrderRow, p: NewPlan, savedAt: number | null = null): void {
-  const seq = ((db.prepare('SELECT MAX(seq) AS m FROM household_plans').get() as { m: number | null }).m ?? 0) + 1
-  db.prepare(
+  const seq = (db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM household_plans').get()?.m ?? 0) + 1
+  db.prepare<NewPlan & { orderNo: string; seq: number; instAddr: string; detailAddr: string; savedAt: number | null }>(
     `INSERT INTO household_plans (order_no, seq, inst_addr, detail_addr, install_power, build_cost, pvmodule_model,
        pvmodule_amount, online_inverter_model, data_collect_module, online_disbox_no, scheme_comments, saved_at)
      VALUES (@orderNo, @seq, @instAddr, @detailAddr, @installPower, @buildCost, @pvmoduleModel, @pvmoduleAmount,
@@ -169,43 +152,54 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const plansModule: RouteModule = {
-  name: 'plans',
-  schema,
-  seed,
-  register(api, ctx) {
-    api.post('buildplan/list', {}, ({ agent }) => ok(planList(ctx.db, (agent as Agent).id)))
+const LIST = form({})
+const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
+const PLAN_FORM = form(
+  {
+    orderNo: ORDER_NO,
+    ...(Object.fromEntries(PLAN_FIELDS.map(([name, , cap]) => [name, text(cap, { refusal: TOO_LONG })])) as Record<
+      PlanFieldName,
+      ReturnType<typeof text>
+    >),
+  },
+  ['orderNo'],
+)
 
-    api.post('buildplan/info', {}, ({ agent, fields }) => {
-      const o = agentOrder(ctx.db, (agent as Agent).id, fields.orderNo)
+const plansArea: Area = {
+  name: 'plans',
+  seed,
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/buildplan/list', { schema: { body: LIST } }, async (req) => ok(planList(db, req.agent.id)))
+
+    r.post('/buildplan/info', { schema: { body: ONE_ORDER } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const p = planOf(ctx.db, o.order_no)
+      const p = planOf(db, o.order_no)
       return ok({ data: p ? planRecord(o, p) : null })
     })
 
-    api.post('buildplan/update', {}, ({ agent, fields }) => {
-      const o = agentOrder(ctx.db, (agent as Agent).id, fields.orderNo)
+    r.post('/buildplan/update', { schema: { body: PLAN_FORM } }, async (req) => {
+      const o = agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const p = planOf(ctx.db, o.order_no)
+      const p = planOf(db, o.order_no)
       if (!p) return refuse(NO_PLAN)
-      const next: Record<string, unknown> = { ...p }
-      for (const [name, column, cap] of PLAN_FIELDS) {
-        const v = fields[name]
+      const next: PlanRow = { ...p }
+      for (const [name, column] of PLAN_FIELDS) {
+        const v = req.body[name]
         // a field the request leaves out keeps its value: nothing is lost by a partial form
-        if (v === undefined) continue
-        if (v.length > cap) return refuse(TOO_LONG)
-        next[column] = v
+        if (v !== undefined) next[column] = v
       }
       next.saved_at = Date.now()
-      ctx.db
-        .prepare(
-          `UPDATE household_plans SET inst_addr = @inst_addr, detail_addr = @detail_addr, install_power = @install_power,
-             build_cost = @build_cost, pvmodule_model = @pvmodule_model, pvmodule_amount = @pvmodule_amount,
-             online_inverter_model = @online_inverter_model, data_collect_module = @data_collect_module,
-             online_disbox_no = @online_disbox_no, scheme_comments = @scheme_comments, saved_at = @saved_at
-           WHERE order_no = @order_no`,
-        )
-        .run(next)
+      db.prepare<PlanRow>(
+        `UPDATE household_plans SET inst_addr = @inst_addr, detail_addr = @detail_addr, install_power = @install_power,
+           build_cost = @build_cost, pvmodule_model = @pvmodule_model, pvmodule_amount = @pvmodule_amount,
+           online_inverter_model = @online_inverter_model, data_collect_module = @data_collect_module,
+           online_disbox_no = @online_disbox_no, scheme_comments = @scheme_comments, saved_at = @saved_at
+         WHERE order_no = @order_no`,
+      ).run(next)
       return ok()
     })
   },
@@ -215,7 +209,7 @@ const plansModule: RouteModule = {
       run(ctx, args) {
         const [orderNo, powerText, comments] = args
         if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')
-        const order = ctx.db.prepare('SELECT * FROM household_orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+        const order = ctx.db.prepare<[string], OrderRow>('SELECT * FROM household_orders WHERE order_no = ?').get(orderNo)
         if (!order) throw new Error(`no order ${orderNo}`)
         if (planOf(ctx.db, orderNo)) throw new Error(`order ${orderNo} already has a plan`)
         const power = powerText === undefined ? 10 : Number(powerText)
@@ -227,4 +221,4 @@ const plansModule: RouteModule = {
   },
 }
 
-export default plansModule
+export default plansArea

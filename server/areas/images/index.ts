@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
-import type { Agent, RouteModule, ServerContext } from '../module.ts'
-import { ok, refuse } from '../module.ts'
-import { HOUSEHOLD_TEMPLATE_NO, ownsOrder } from './orders.ts'
-import { API_PREFIX } from '../api.ts'
-import { findAgentByPhone } from '../agents.ts'
+import { PNG } from 'pngjs'
+import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
+import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { firstChars } from '../../text.ts'
+import { HOUSEHOLD_TEMPLATE_NO, ownsOrder } from '../orders/index.ts'
+import { findAgentByPhone } from '../../agents.ts'
 
 /**
  * Pictures of business records: the picture templates, the stored pictures of household and
@@ -32,36 +32,11 @@ export const NO_FILE = '没有上传图片'
 
 const PICTURE_DIR = 'pictures'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS picture_templates (
-  template_no TEXT NOT NULL,
-  seq         INTEGER NOT NULL,
-  type        TEXT NOT NULL,
-  name        TEXT NOT NULL,
-  PRIMARY KEY (template_no, seq)
-);
-CREATE TABLE IF NOT EXISTS pictures (
-  id         INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind       TEXT NOT NULL,
-  record_no  TEXT NOT NULL,
-  image_type TEXT NOT NULL DEFAULT '',
-  image_name TEXT NOT NULL,
-  file       TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pictures_record ON pictures(kind, record_no, id);
--- owners of records whose own tables other areas keep (authorizations, enterprise orders)
-CREATE TABLE IF NOT EXISTS picture_record_owners (
-  kind      TEXT NOT NULL,
-  record_no TEXT NOT NULL,
-  agent_id  INTEGER NOT NULL,
-  PRIMARY KEY (kind, record_no)
-);
-`
-
 /** Registers the owner of a record that has pictures (areas without their own ownership check). */
 export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, agentId: number): void {
-  ctx.db.prepare('INSERT OR REPLACE INTO picture_record_owners (kind, record_no, agent_id) VALUES (?, ?, ?)').run(kind, recordNo, agentId)
+  ctx.db
+    .prepare<[string, string, number]>('INSERT OR REPLACE INTO picture_record_owners (kind, record_no, agent_id) VALUES (?, ?, ?)')
+    .run(kind, recordNo, agentId)
 }
 
 /**
@@ -73,7 +48,7 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
   if (!agent || !recordNo) return false
   if (kind === 'order' && ownsOrder(ctx.db, agent.id, recordNo)) return true
   const row = ctx.db
-    .prepare('SELECT 1 FROM picture_record_owners WHERE kind = ? AND record_no = ? AND agent_id = ?')
+    .prepare<[string, string, number]>('SELECT 1 FROM picture_record_owners WHERE kind = ? AND record_no = ? AND agent_id = ?')
     .get(kind, recordNo, agent.id)
   return row !== undefined
 }
@@ -85,6 +60,16 @@ interface PictureRow {
   image_type: string
   image_name: string
   file: string
+  created_at: number
+}
+
+function insertPicture(ctx: Pick<ServerContext, 'db'>, p: Omit<PictureRow, 'id'>) {
+  return ctx.db
+    .prepare<Omit<PictureRow, 'id'>>(
+      `INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at)
+       VALUES (@kind, @record_no, @image_type, @image_name, @file, @created_at)`,
+    )
+    .run(p)
 }
 
 // Sizes of the BMP info headers in use (core, v1 to v5, OS/2 v2). "BM" alone is two ASCII
@@ -110,11 +95,15 @@ export function slotNameOf(fieldName: string): string {
 }
 
 function picturesOf(ctx: ServerContext, kind: RecordKind, recordNo: string, type?: string): PictureRow[] {
-  return (
-    type === undefined
-      ? ctx.db.prepare('SELECT * FROM pictures WHERE kind = ? AND record_no = ? ORDER BY id').all(kind, recordNo)
-      : ctx.db.prepare('SELECT * FROM pictures WHERE kind = ? AND record_no = ? AND image_type = ? ORDER BY id').all(kind, recordNo, type)
-  ) as PictureRow[]
+  return type === undefined
+    ? ctx.db
+        .prepare<[string, string], PictureRow>('SELECT * FROM pictures WHERE kind = ? AND record_no = ? ORDER BY id')
+        .all(kind, recordNo)
+    : ctx.db
+        .prepare<[string, string, string], PictureRow>(
+          'SELECT * FROM pictures WHERE kind = ? AND record_no = ? AND image_type = ? ORDER BY id',
+        )
+        .all(kind, recordNo, type)
 }
 
 /** Path of a stored picture relative to the base URL. */
@@ -146,20 +135,18 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 }
 
 /** Stores an upload for a record; the reply's `msg` is the JSON text of {id, name}. */
-function storePicture(ctx: ServerContext, kind: RecordKind, recordNo: string, type: string, up: Upload): Record<string, unknown> {
+function storePicture(ctx: ServerContext, kind: RecordKind, recordNo: string, type: string, up: Upload): Envelope {
   if (up.problem) return refuse(up.problem)
   if (!up.file || up.file.bytes.length === 0) return refuse(NO_FILE)
   const ext = imageKindOf(up.file.bytes)
   if (!ext) return refuse(NOT_AN_IMAGE)
-  const name = slotNameOf(up.file.fieldName).slice(0, MAX_NAME)
+  const name = firstChars(slotNameOf(up.file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
   const file = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = path.join(ctx.filesDir, PICTURE_DIR)
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, file), up.file.bytes)
-  const info = ctx.db
-    .prepare('INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(kind, recordNo, type, name, file, Date.now())
+  const info = insertPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, file, created_at: Date.now() })
   return ok({ msg: JSON.stringify({ id: String(info.lastInsertRowid), name: servedPath(file) }) })
 }
 
@@ -172,15 +159,13 @@ function removePicture(
   check?: (p: PictureRow) => boolean,
 ): boolean {
   if (!id || !/^\d{1,15}$/.test(id)) return false
-  const row = ctx.db.prepare('SELECT * FROM pictures WHERE id = ?').get(Number(id)) as PictureRow | undefined
+  const row = ctx.db.prepare<[number], PictureRow>('SELECT * FROM pictures WHERE id = ?').get(Number(id))
   if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return false
   if (check && !check(row)) return false
-  ctx.db.prepare('DELETE FROM pictures WHERE id = ?').run(row.id)
+  ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
   fs.rmSync(path.join(ctx.filesDir, PICTURE_DIR, row.file), { force: true })
   return true
 }
-
-const TYPE_RE = /^\d{2}$/
 
 // ---------------------------------------------------------------- seed
 
@@ -202,44 +187,29 @@ export const HOUSEHOLD_TEMPLATE: Array<[string, string]> = [
 
 /** A small picture for the demo records: a solid PNG of the theme green. */
 export function demoPng(w = 64, h = 64, rgb: [number, number, number] = [3, 170, 163]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(zlib.crc32(body), 8 + data.length)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  const png = new PNG({ width: w, height: h, colorType: 2 })
+  for (let i = 0; i < w * h; i++) png.data.set([...rgb, 255], i * 4)
+  return PNG.sync.write(png, { colorType: 2 })
 }
 
 function seed(ctx: ServerContext, demo: Agent): void {
-  const insertTemplate = ctx.db.prepare('INSERT OR IGNORE INTO picture_templates (template_no, seq, type, name) VALUES (?, ?, ?, ?)')
+  const insertTemplate = ctx.db.prepare<[string, number, string, string]>(
+    'INSERT OR IGNORE INTO picture_templates (template_no, seq, type, name) VALUES (?, ?, ?, ?)',
+  )
   HOUSEHOLD_TEMPLATE.forEach(([type, name], i) => insertTemplate.run(HOUSEHOLD_TEMPLATE_NO, i + 1, type, name))
   // the demo agent's first orders get a few pictures, so a newcomer sees some
   const orders = ctx.db
-    .prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2')
-    .all(demo.id) as Array<{ order_no: string }>
+    .prepare<[number], { order_no: string }>(
+      'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2',
+    )
+    .all(demo.id)
   const png = demoPng()
   const dir = path.join(ctx.filesDir, PICTURE_DIR)
   fs.mkdirSync(dir, { recursive: true })
   const put = (kind: RecordKind, recordNo: string, type: string, name: string) => {
     const file = `${randomBytes(16).toString('hex')}.png`
     fs.writeFileSync(path.join(dir, file), png)
-    ctx.db
-      .prepare('INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(kind, recordNo, type, name, file, Date.now())
+    insertPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, file, created_at: Date.now() })
   }
   for (const { order_no } of orders) {
     put('order', order_no, '01', '身份证正面')
@@ -250,21 +220,36 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const imagesModule: RouteModule = {
+const TEMPLATE = form({ templateNo: text(64) })
+const RECORD_NO = text(64, { refusal: NO_SUCH_RECORD })
+const ORDER = form({ orderNo: RECORD_NO }, ['orderNo'])
+const ORDER_OF_TYPE = form({ orderNo: RECORD_NO, type: text(2) }, ['orderNo'])
+const AUTHORIZATION = form({ id: RECORD_NO }, ['id'])
+const PICTURE_ID = text(15, { pattern: /^\d+$/, refusal: NO_SUCH_RECORD })
+const ORDER_PICTURE = form({ id: PICTURE_ID, orderNo: RECORD_NO, name: text(200, { refusal: NO_SUCH_RECORD }) }, ['id', 'orderNo', 'name'])
+const ONE_PICTURE = form({ id: PICTURE_ID }, ['id'])
+// text fields of the multipart uploads (the file part is named by its slot)
+const ORDER_UPLOAD = form({ orderNo: RECORD_NO, type: text(2, { pattern: /^\d{2}$/, refusal: '图片类型无效' }) }, ['orderNo', 'type'])
+const AUTHORIZATION_UPLOAD = form({ authorizationNo: RECORD_NO }, ['authorizationNo'])
+
+const imagesArea: Area = {
   name: 'images',
-  schema,
   seed,
-  register(api, ctx) {
-    api.post('attachTemp/attachTempInfo', {}, ({ fields }) => {
+  async routes(app) {
+    const ctx = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
       const rows = ctx.db
-        .prepare('SELECT type, name FROM picture_templates WHERE template_no = ? ORDER BY seq')
-        .all(fields.templateNo ?? '') as Array<{ type: string; name: string }>
+        .prepare<[string], { type: string; name: string }>('SELECT type, name FROM picture_templates WHERE template_no = ? ORDER BY seq')
+        .all(req.body.templateNo ?? '')
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
-    api.post('sales/getAccessory', {}, ({ agent, fields }) => {
-      if (!ownsRecord(ctx, agent, 'order', fields.orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const rows = picturesOf(ctx, 'order', fields.orderNo as string).map((p) => ({
+    r.post('/sales/getAccessory', { schema: { body: ORDER } }, async (req) => {
+      const orderNo = req.body.orderNo
+      if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const rows = picturesOf(ctx, 'order', orderNo).map((p) => ({
         imageName: encodeURIComponent(p.image_name),
         imageId: String(p.id),
         imagePath: servedPath(p.file),
@@ -273,9 +258,10 @@ const imagesModule: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('reservation/getImageByNo', {}, ({ agent, fields }) => {
-      if (!ownsRecord(ctx, agent, 'order', fields.orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const rows = picturesOf(ctx, 'order', fields.orderNo as string, fields.type ?? '').map((p) => ({
+    r.post('/reservation/getImageByNo', { schema: { body: ORDER_OF_TYPE } }, async (req) => {
+      const orderNo = req.body.orderNo
+      if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const rows = picturesOf(ctx, 'order', orderNo, req.body.type ?? '').map((p) => ({
         imageName: p.image_name,
         imageId: String(p.id),
         imagePath: servedPath(p.file),
@@ -284,9 +270,10 @@ const imagesModule: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('authorization/getImage', {}, ({ agent, fields }) => {
-      if (!ownsRecord(ctx, agent, 'authorization', fields.id)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const rows = picturesOf(ctx, 'authorization', fields.id as string).map((p) => ({
+    r.post('/authorization/getImage', { schema: { body: AUTHORIZATION } }, async (req) => {
+      const no = req.body.id
+      if (!ownsRecord(ctx, req.agent, 'authorization', no)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const rows = picturesOf(ctx, 'authorization', no).map((p) => ({
         imageName: p.image_name,
         imageNo: String(p.id),
         imageUrl: servedPath(p.file),
@@ -294,45 +281,45 @@ const imagesModule: RouteModule = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    api.post('sales/imageUpload', { multipart: true }, async ({ agent, raw }) => {
-      const up = await readUpload(raw)
+    r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) => {
+      const up = await readUpload(req)
       if (up.problem) return refuse(up.problem)
-      const orderNo = up.fields.orderNo
-      if (!ownsRecord(ctx, agent, 'order', orderNo)) return refuse(NO_SUCH_RECORD)
-      const type = up.fields.type ?? ''
-      if (!TYPE_RE.test(type)) return refuse('图片类型无效')
-      return storePicture(ctx, 'order', orderNo as string, type, up)
+      const fields = checkMultipartFields(req, ORDER_UPLOAD, up.fields)
+      if (!ownsRecord(ctx, req.agent, 'order', fields.orderNo)) return refuse(NO_SUCH_RECORD)
+      return storePicture(ctx, 'order', fields.orderNo, fields.type, up)
     })
 
-    api.post('authorization/imageUpload', { multipart: true }, async ({ agent, raw }) => {
-      const up = await readUpload(raw)
+    r.post('/authorization/imageUpload', { config: { multipartForm: AUTHORIZATION_UPLOAD } }, async (req) => {
+      const up = await readUpload(req)
       if (up.problem) return refuse(up.problem)
-      const no = up.fields.authorizationNo
-      if (!ownsRecord(ctx, agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-      return storePicture(ctx, 'authorization', no as string, '', up)
+      const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
+      if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
+      return storePicture(ctx, 'authorization', no, '', up)
     })
 
-    api.post('sales/removeImage', {}, ({ agent, fields }) => {
+    r.post('/sales/removeImage', { schema: { body: ORDER_PICTURE } }, async (req) => {
+      const { id, orderNo, name } = req.body
       // the order number and slot name must match the picture as well
-      const done = removePicture(ctx, agent, fields.id, ['order'], (p) => p.record_no === fields.orderNo && p.image_name === fields.name)
+      const done = removePicture(ctx, req.agent, id, ['order'], (p) => p.record_no === orderNo && p.image_name === name)
       return done ? ok() : refuse(NO_SUCH_RECORD)
     })
 
-    api.post('entreserve/removeImage', {}, ({ agent, fields }) =>
-      removePicture(ctx, agent, fields.id, ['order']) ? ok() : refuse(NO_SUCH_RECORD),
+    r.post('/entreserve/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
+      removePicture(ctx, req.agent, req.body.id, ['order']) ? ok() : refuse(NO_SUCH_RECORD),
     )
 
-    api.post('authorization/removeImage', {}, ({ agent, fields }) =>
-      removePicture(ctx, agent, fields.id, ['authorization']) ? ok() : refuse(NO_SUCH_RECORD),
+    r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
+      removePicture(ctx, req.agent, req.body.id, ['authorization']) ? ok() : refuse(NO_SUCH_RECORD),
     )
 
-    // stored pictures, only for the agent whose record they belong to
-    api.raw.get(`${API_PREFIX}${PICTURE_DIR}/:file`, async (req, reply) => {
-      const file = (req.params as { file?: string }).file ?? ''
+    // Stored pictures, only for the agent whose record they belong to. Public to the session
+    // check so that a missing session reads as a missing file, as for a stranger's picture.
+    r.get<{ Params: { file: string } }>(`/${PICTURE_DIR}/:file`, { config: { public: true } }, async (req, reply) => {
+      const file = req.params.file
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
-      const row = ctx.db.prepare('SELECT * FROM pictures WHERE file = ?').get(file) as PictureRow | undefined
-      if (!row || !ownsRecord(ctx, api.agentOf(req), row.kind, row.record_no)) return notFound()
+      const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
+      if (!row || !ownsRecord(ctx, req.agentOrNull, row.kind, row.record_no)) return notFound()
       const full = path.join(ctx.filesDir, PICTURE_DIR, file)
       if (!fs.existsSync(full)) return notFound()
       const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.bmp') ? 'image/bmp' : 'image/jpeg'
@@ -359,4 +346,4 @@ const imagesModule: RouteModule = {
   },
 }
 
-export default imagesModule
+export default imagesArea

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { opsCommand, post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import auth from './auth.ts'
-import orders, { OTHER_AGENT_PHONE } from './orders.ts'
-import surveys from './surveys.ts'
-import images from './images.ts'
+import { opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import auth from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import surveys from '../surveys/index.ts'
+import images from '../images/index.ts'
 
 let server: TestServer
 let session: string
@@ -21,7 +21,7 @@ function setRoofPhoto(orderNo: string, present: boolean): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ modules: [auth, orders, surveys, images] })
+  server = await startTestServer({ areas: [auth, orders, surveys, images] })
   session = await signIn(server.app)
   otherOrderNo = (
     server.app.pv.db
@@ -210,7 +210,7 @@ describe('survey-review operator command', () => {
 
 describe('workbench counts of surveys and documents', () => {
   it('counts the surveys not submitted and the live orders with documents to upload', async () => {
-    const { todoCounts } = await import('./workbench.ts')
+    const { todoCounts } = await import('../workbench/index.ts')
     const agentId = (server.app.pv.db.prepare('SELECT id FROM agents WHERE phone = ?').get('13800138000') as { id: number }).id
     const states = (await call('sales/orderState')).resultList as Array<Record<string, string | null>>
     const live = states.filter((s) => s.dealResult !== '02')

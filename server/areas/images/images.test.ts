@@ -2,12 +2,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nth, post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
-import auth from './auth.ts'
-import orders, { OTHER_AGENT_PHONE } from './orders.ts'
-import images, { demoPng, registerRecordOwner } from './images.ts'
-import { findAgentByPhone } from '../agents.ts'
-import { runOps } from '../operator.ts'
+import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import auth from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import images, { demoPng, registerRecordOwner } from '../images/index.ts'
+import { findAgentByPhone } from '../../agents.ts'
+import { runOps } from '../../operator.ts'
 
 let srv: TestServer
 let me: string
@@ -76,7 +76,7 @@ const listing = async (orderNo = myOrder) => (await call('sales/getAccessory', {
 const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files', 'pictures')).sort()
 
 beforeAll(async () => {
-  srv = await startTestServer({ modules: [auth, orders, images] })
+  srv = await startTestServer({ areas: [auth, orders, images] })
   me = await signIn(srv.app)
   const db = srv.app.pv.db
   const demo = findAgentByPhone(db, '13800138000')

@@ -1,0 +1,14 @@
+import type { Area } from '../area.ts'
+import signin from './signin/index.ts'
+import version from './version/index.ts'
+import workbench from './workbench/index.ts'
+import user from './user/index.ts'
+import geocode from './geocode/index.ts'
+import orders from './orders/index.ts'
+import surveys from './surveys/index.ts'
+import plans from './plans/index.ts'
+import documents from './documents/index.ts'
+import images from './images/index.ts'
+
+/** Every area of the server, in load order (seeds and endpoints follow it). */
+export const areas: Area[] = [signin, version, workbench, user, geocode, orders, surveys, plans, documents, images]

@@ -1,0 +1,117 @@
+import type Database from 'better-sqlite3'
+import { ok, refuse, type Area } from '../../area.ts'
+import { form, text, type FormTypeProvider } from '../../form.ts'
+import { firstChars } from '../../text.ts'
+import { findAgentById, findAgentByPhone } from '../../agents.ts'
+import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
+import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
+
+/** Sign-in, the session check, sign-out, the agent's profile and the install report. */
+
+export const WRONG_CREDENTIALS = '用户名或密码错误'
+
+// Install reports are kept as sent, cut to this many characters; a device's report is never refused for its length.
+const KEPT = 256
+const MAX_FIELD = 8192
+
+// a longer text is no password and no phone number: refused before any hashing
+const SIGN_IN = form({
+  userName: text(32, { refusal: WRONG_CREDENTIALS }),
+  password: text(64, { refusal: WRONG_CREDENTIALS }),
+})
+
+const INSTALL = form({
+  deviceNo: text(MAX_FIELD),
+  deviceType: text(MAX_FIELD),
+  os: text(MAX_FIELD),
+  currentVersion: text(MAX_FIELD),
+  imei: text(MAX_FIELD),
+  loginAcct: text(MAX_FIELD),
+  app: text(MAX_FIELD),
+})
+
+const NO_FIELDS = form({})
+
+interface InstallReport {
+  agentId: number
+  deviceNo: string | null
+  deviceType: string | null
+  os: string | null
+  currentVersion: string | null
+  imei: string | null
+  loginAcct: string | null
+  app: string | null
+  createdAt: number
+}
+
+function insertInstallReport(db: Database.Database, r: InstallReport): void {
+  db.prepare<InstallReport>(
+    `INSERT INTO install_reports (agent_id, device_no, device_type, os, current_version, imei, login_acct, app, created_at)
+     VALUES (@agentId, @deviceNo, @deviceType, @os, @currentVersion, @imei, @loginAcct, @app, @createdAt)`,
+  ).run(r)
+}
+
+const signin: Area = {
+  name: 'signin',
+  async routes(app) {
+    const { db } = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/sales/validationAcct', { config: { public: true }, schema: { body: SIGN_IN } }, async (req, reply) => {
+      const phone = (req.body.userName ?? '').replace(/\s+/g, '')
+      const password = req.body.password ?? ''
+      const row = phone ? findAgentByPhone(db, phone) : null
+      const valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
+      if (!row || !valid) return refuse(WRONG_CREDENTIALS)
+      // a fresh id at every sign-in: an id planted before sign-in never becomes valid
+      endSession(db, sessionTokenOf(req))
+      setSessionCookie(reply, startSession(db, row.id))
+      return ok({ msg: '登录成功' })
+    })
+
+    // "100" here must not carry the session-expiry text: the sign-in screen asks this on
+    // every opening, and that text would send it to itself again.
+    r.post('/sales/autoLoginSales', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req) =>
+      req.agentOrNull ? ok() : refuse('未登录'),
+    )
+
+    r.post('/sales/login_out', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req, reply) => {
+      endSession(db, sessionTokenOf(req))
+      clearSessionCookie(reply)
+      return ok()
+    })
+
+    r.post('/sales/selectUser', { schema: { body: NO_FIELDS } }, async (req) => {
+      const row = findAgentById(db, req.agent.id)
+      if (!row) return ok({ data: null })
+      return ok({
+        data: {
+          realName: row.name,
+          telephone: row.phone,
+          idNo: row.id_no,
+          userEnt: row.user_ent,
+          officeAddr: row.office_addr,
+          officeTel: row.office_tel,
+        },
+      })
+    })
+
+    r.post('/version/cutInstall', { schema: { body: INSTALL } }, async (req) => {
+      const b = req.body
+      insertInstallReport(db, {
+        agentId: req.agent.id,
+        deviceNo: firstChars(b.deviceNo ?? '', KEPT),
+        deviceType: firstChars(b.deviceType ?? '', KEPT),
+        os: firstChars(b.os ?? '', KEPT),
+        currentVersion: firstChars(b.currentVersion ?? '', KEPT),
+        imei: firstChars(b.imei ?? '', KEPT),
+        loginAcct: firstChars(b.loginAcct ?? '', KEPT),
+        app: firstChars(b.app ?? '', KEPT),
+        createdAt: Date.now(),
+      })
+      return ok()
+    })
+  },
+}
+
+export default signin

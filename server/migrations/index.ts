@@ -1,0 +1,44 @@
+import type Database from 'better-sqlite3'
+import { initialTables } from './001_initial.ts'
+
+/**
+ * One step of the schema: SQL, or a function for a step that must move data. A step's
+ * number is its place in MIGRATIONS (the first is 1); the database's PRAGMA user_version is
+ * the number of the last step applied.
+ */
+export interface Migration {
+  name: string
+  up: string | ((db: Database.Database) => void)
+}
+
+/**
+ * Every schema step, oldest first. To change the schema, append a step; never edit, remove
+ * or reorder one that has shipped, since data folders out there have applied it.
+ */
+export const MIGRATIONS: readonly Migration[] = [{ name: 'initial tables', up: initialTables }]
+
+/** The schema version of a database: the number of steps applied. */
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/**
+ * Applies the steps the database has not had yet, each in its own transaction together with
+ * the version it reaches, so a failing step leaves the database at the step before it.
+ * Returns the version reached.
+ */
+export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): number {
+  const from = schemaVersion(db)
+  if (from > steps.length) {
+    throw new Error(`the data folder has schema version ${from}, newer than this server knows (${steps.length}): update the server`)
+  }
+  steps.slice(from).forEach((step, i) => {
+    const version = from + i + 1
+    db.transaction(() => {
+      if (typeof step.up === 'string') db.exec(step.up)
+      else step.up(db)
+      db.pragma(`user_version = ${version}`)
+    })()
+  })
+  return steps.length
+}

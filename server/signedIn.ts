@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import { NOT_SIGNED_IN, type Agent } from './area.ts'
+import { agentOfToken, sessionTokenOf } from './sessions.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in agent. The session check has passed before any handler of a route
+     * without `config.public` runs, so it is always set there; on a public route read
+     * `agentOrNull` instead (reading `agent` there throws).
+     */
+    readonly agent: Agent
+    /** The signed-in agent or null, for public routes that answer differently when signed in. */
+    readonly agentOrNull: Agent | null
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in, the version check, stored files that check their owner). */
+    public?: boolean
+  }
+}
+
+/**
+ * The session check of every API route: on routes not marked `config: { public: true }` a
+ * request without a live session is answered "用户未登录" before its body is even read.
+ * The agent is looked up once per request, whoever asks first.
+ */
+export function registerSessionCheck(api: FastifyInstance, db: Database.Database): void {
+  const looked = new WeakMap<FastifyRequest, Agent | null>()
+  const agentOf = (req: FastifyRequest): Agent | null => {
+    const known = looked.get(req)
+    if (known !== undefined) return known
+    const agent = agentOfToken(db, sessionTokenOf(req))
+    looked.set(req, agent)
+    return agent
+  }
+
+  api.decorateRequest('agentOrNull', {
+    getter(this: FastifyRequest) {
+      return agentOf(this)
+    },
+  })
+  api.decorateRequest('agent', {
+    getter(this: FastifyRequest) {
+      const agent = agentOf(this)
+      if (!agent) throw new Error(`request.agent read without a session on ${this.url}: mark the route public and read agentOrNull`)
+      return agent
+    },
+  })
+  api.addHook('onRequest', async (req, reply) => {
+    if (req.is404 || req.routeOptions.config.public) return
+    if (!agentOf(req)) return reply.send(NOT_SIGNED_IN)
+  })
+}
