@@ -241,6 +241,16 @@ describe.each<[string, () => Harness]>([
     await expect(send('x/hang', 150)).rejects.toThrow()
     expect(Date.now() - started).toBeGreaterThanOrEqual(100)
   })
+
+  it('a multipart request with a stall limit and no whole-time limit rejects once nothing moves for that long', async () => {
+    const h = make()
+    h.script('x/hang', 'hang')
+    const started = Date.now()
+    await expect(h.http.postMultipart(h.base + 'x/hang', [{ kind: 'field', name: 'date', value: '1' }], { stallMs: 150 })).rejects.toThrow(
+      /timeout/,
+    )
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100)
+  })
 })
 
 describe('web HTTP cookies', () => {

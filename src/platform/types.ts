@@ -52,11 +52,13 @@ export interface HttpService {
   /**
    * POST a multipart body built from the parts in their order; the HTTP client sets the
    * content type and boundary. `onProgress` receives upload progress (0..1) where known.
+   * With `stallMs` the request fails only when no bytes have moved, up or down, for that
+   * long (a large picture on a slow uplink may take minutes); `timeoutMs` then does not apply.
    */
   postMultipart(
     url: string,
     parts: MultipartPart[],
-    opts?: { timeoutMs?: number; onProgress?: (fraction: number) => void },
+    opts?: { timeoutMs?: number; stallMs?: number; onProgress?: (fraction: number) => void },
   ): Promise<HttpResponse>
 }
 

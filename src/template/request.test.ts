@@ -6,7 +6,7 @@ import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
 import { installNavigator } from './nav'
 import { hasCode, isSuccess } from './reply'
-import { REQUEST_TIMEOUT_MS } from './settings'
+import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
 import { nth } from '@/test/nth'
 
 const EXPIRED = { errorCode: '100', msg: '用户未登录' }
@@ -274,5 +274,56 @@ describe('imgpost', () => {
     await settle()
     expect(progress).toHaveBeenCalledTimes(1)
     expect(ok).toHaveBeenCalledTimes(1)
+  })
+  describe('time limit of an upload', () => {
+    const PARTS = [{ kind: 'field' as const, name: 'orderNo', value: 'A1' }]
+    /** Four minutes of a slow uplink, a progress report every 20 s. */
+    async function slowUpload() {
+      fake.server.on('sales/imageUpload', { errorCode: '000' }).hold()
+      const ok = vi.fn()
+      const bad = vi.fn()
+      imgpost('sales/imageUpload', PARTS, ok, bad)
+      await settle()
+      const upload = nth(fake.server.held, 0)
+      for (let i = 1; i <= 12; i++) {
+        vi.advanceTimersByTime(20_000)
+        upload.progress(i / 13)
+      }
+      await settle()
+      return { upload, ok, bad }
+    }
+
+    it('takes the reply of an upload that ran far past the form limit while bytes kept moving', async () => {
+      const { upload, ok, bad } = await slowUpload()
+      upload.release()
+      await settle()
+      expect(ok).toHaveBeenCalledWith({ errorCode: '000' })
+      expect(bad).not.toHaveBeenCalled()
+    })
+
+    it('fails once no bytes have moved for the stall limit, and takes no late reply', async () => {
+      const { upload, ok, bad } = await slowUpload()
+      vi.advanceTimersByTime(UPLOAD_STALL_MS - 1)
+      await settle()
+      expect(bad).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      await settle()
+      expect(bad).toHaveBeenCalledTimes(1)
+      expect(bad).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }))
+      upload.release()
+      await settle()
+      expect(ok).not.toHaveBeenCalled()
+    })
+
+    it('fails an upload that never moves a byte after the stall limit, not the form limit', async () => {
+      fake.server.on('sales/imageUpload', fakeReply.hang())
+      const bad = vi.fn()
+      imgpost('sales/imageUpload', PARTS, undefined, bad)
+      await settle()
+      vi.advanceTimersByTime(UPLOAD_STALL_MS)
+      await settle()
+      expect(bad).toHaveBeenCalledTimes(1)
+      expect(UPLOAD_STALL_MS).toBeLessThan(REQUEST_TIMEOUT_MS)
+    })
   })
 })

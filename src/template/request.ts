@@ -1,6 +1,6 @@
 import { platform, type FieldValue, type MultipartPart } from '@/platform'
 import { bound } from './screenScope'
-import { endpoint, REQUEST_TIMEOUT_MS } from './settings'
+import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
 import { infoTip, noticeShowing } from './notices'
 import { field } from './reply'
 import { currentAddress } from './nav'
@@ -59,12 +59,19 @@ export function applySessionRule(reply: unknown): void {
   infoTip(SESSION_EXPIRED_NOTICE, true, '/' + SIGN_IN_SCREEN, 2, 'error')
 }
 
+/**
+ * Our own limit over the platform's, so that no request hangs whatever the HTTP client does:
+ * a fixed time, or (uploads) a stall limit that starts again at every progress report.
+ */
+type Limit = { kind: 'total'; ms: number } | { kind: 'stall'; ms: number }
+
 function send(
   address: string,
-  exchange: () => Promise<{ status: number; text: string }>,
+  exchange: (moved: () => void) => Promise<{ status: number; text: string }>,
   success: SuccessCallback | undefined,
   error: ErrorCallback | undefined,
   sessionRule: boolean,
+  limit: Limit,
 ): void {
   const ok = bound((reply: unknown) => {
     try {
@@ -83,12 +90,20 @@ function send(
     }
   })
   let done = false
-  const timer = setTimeout(() => {
-    if (done) return
-    done = true
-    fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
-  }, REQUEST_TIMEOUT_MS)
-  exchange().then(
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      if (done) return
+      done = true
+      fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
+    }, limit.ms)
+  }
+  arm()
+  const moved = () => {
+    if (!done && limit.kind === 'stall') arm()
+  }
+  exchange(moved).then(
     (res) => {
       if (done) return
       done = true
@@ -110,13 +125,19 @@ function send(
 export function ajaxpost(address: string, fields: Fields, success?: SuccessCallback, error?: ErrorCallback): void {
   const url = endpoint(address)
   const body = formBody(fields)
-  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true)
+  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true, {
+    kind: 'total',
+    ms: REQUEST_TIMEOUT_MS,
+  })
 }
 
 /** The same as `ajaxpost`; the screens two folders deep use it. */
 export const ajaxdetail = ajaxpost
 
-/** Multipart POST of a body the caller assembled; no session-expiry rule. */
+/**
+ * Multipart POST of a body the caller assembled; no session-expiry rule. It fails when no
+ * bytes have moved for UPLOAD_STALL_MS, however long the whole upload takes.
+ */
 export function imgpost(
   address: string,
   parts: MultipartPart[] | null | undefined,
@@ -128,5 +149,19 @@ export function imgpost(
   const body: MultipartPart[] = parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
   // progress reports die with the screen, like the other callbacks
   const progress = onProgress ? bound(onProgress) : undefined
-  send(url, () => platform.http.postMultipart(url, body, { timeoutMs: REQUEST_TIMEOUT_MS, onProgress: progress }), success, error, false)
+  send(
+    url,
+    (moved) =>
+      platform.http.postMultipart(url, body, {
+        stallMs: UPLOAD_STALL_MS,
+        onProgress: (fraction) => {
+          moved()
+          progress?.(fraction)
+        },
+      }),
+    success,
+    error,
+    false,
+    { kind: 'stall', ms: UPLOAD_STALL_MS },
+  )
 }

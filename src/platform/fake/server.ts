@@ -43,6 +43,8 @@ export interface HeldReply {
   call: FakeCall
   /** Lets this reply arrive now (again is a no-op). `held` keeps released entries too. */
   release(): void
+  /** Bytes of the upload moved: reports `fraction` (0..1) and starts a stall limit again. */
+  progress(fraction: number): void
 }
 
 /** Path of an endpoint below the base URL; other addresses stay whole (without query). */
@@ -111,7 +113,11 @@ export class FakeServer {
         undefined,
         opts?.timeoutMs,
       ),
-    postMultipart: (url: string, parts: MultipartPart[], opts?: { timeoutMs?: number; onProgress?: (f: number) => void }) =>
+    postMultipart: (
+      url: string,
+      parts: MultipartPart[],
+      opts?: { timeoutMs?: number; stallMs?: number; onProgress?: (f: number) => void },
+    ) =>
       this.exchange(
         {
           kind: 'multipart',
@@ -122,12 +128,16 @@ export class FakeServer {
           parts: [...parts],
         },
         opts?.onProgress,
-        opts?.timeoutMs,
+        opts?.stallMs ?? opts?.timeoutMs,
+        opts?.stallMs !== undefined,
       ),
   }
 
-  /** As a real client does, a reply that has not come within `timeoutMs` (held or hanging) fails. */
-  private exchange(call: FakeCall, onProgress?: (f: number) => void, timeoutMs?: number): Promise<HttpResponse> {
+  /**
+   * As a real client does, a reply that has not come within `timeoutMs` (held or hanging)
+   * fails; with `stall` the limit starts again at every progress report of a held reply.
+   */
+  private exchange(call: FakeCall, onProgress?: (f: number) => void, timeoutMs?: number, stall = false): Promise<HttpResponse> {
     this.calls.push(call)
     const answer = (): Promise<HttpResponse> => {
       const route = this.routes.has(call.path) ? this.routes.get(call.path) : this.routes.get(call.url)
@@ -145,12 +155,15 @@ export class FakeServer {
     }
     return new Promise<HttpResponse>((resolveReply, rejectReply) => {
       let timer: ReturnType<typeof setTimeout> | null = null
-      if (timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0) {
-        timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
-      }
+      const limited = timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0
       const stop = () => {
         if (timer !== null) clearTimeout(timer)
       }
+      const arm = () => {
+        stop()
+        if (limited) timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
+      }
+      arm()
       const resolve = (r: HttpResponse) => {
         stop()
         resolveReply(r)
@@ -169,7 +182,12 @@ export class FakeServer {
         released = true
         go()
       }
-      if (this.holding) this.held.push({ call, release })
+      const progress = (fraction: number) => {
+        if (released) return
+        if (stall) arm()
+        onProgress?.(fraction)
+      }
+      if (this.holding) this.held.push({ call, release, progress })
       else go()
     })
   }

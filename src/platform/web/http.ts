@@ -28,21 +28,35 @@ export function createHttp(): HttpService {
         // set before open: some XMLHttpRequest implementations read it only there
         xhr.withCredentials = true
         xhr.open('POST', url)
-        const timeoutMs = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
-        xhr.timeout = timeoutMs
-        // our own timer as well, for implementations that ignore xhr.timeout
+        const stallMs = opts?.stallMs
+        const limitMs = stallMs ?? opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
+        // xhr.timeout counts the whole exchange: only for a fixed limit
+        if (stallMs === undefined) xhr.timeout = limitMs
+        // our own timer as well, for implementations that ignore xhr.timeout; with a stall
+        // limit it starts again whenever bytes move
         let timedOut = false
-        const timer = setTimeout(() => {
-          timedOut = true
-          xhr.abort()
-        }, timeoutMs)
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const arm = () => {
+          clearTimeout(timer)
+          timer = setTimeout(() => {
+            timedOut = true
+            xhr.abort()
+          }, limitMs)
+        }
+        const moved = () => {
+          if (stallMs !== undefined) arm()
+        }
         const settle = () => clearTimeout(timer)
+        arm()
         const onProgress = opts?.onProgress
-        if (onProgress) {
+        // an upload listener makes a cross-origin request preflighted: only when it is needed
+        if (onProgress || stallMs !== undefined) {
           xhr.upload.onprogress = (e) => {
-            if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+            moved()
+            if (onProgress && e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
           }
         }
+        xhr.onprogress = moved
         xhr.onload = () => {
           settle()
           resolve({ status: xhr.status, text: xhr.responseText })

@@ -187,6 +187,37 @@ describe('file-chooser upload', () => {
     expect(h.wrapper.findAll('[data-test="picture"]')).toHaveLength(2)
   })
 
+  it('shows each placeholder its own upload percentage, never going back, until the picture shows', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0)
+    h.fake.server.hold()
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
+    await settle()
+    const percents = () =>
+      tiles(h).map((t) => {
+        const label = t.find('[data-test="progress"]')
+        return label.exists() ? label.text() : null
+      })
+    expect(percents()).toEqual([null, null])
+    const [first, second] = firstOf(h.fake.server.held, 2)
+    first.progress(0.426)
+    second.progress(0.07)
+    await nextTick()
+    // newest first: the second file's tile leads
+    expect(percents()).toEqual(['7%', '42%'])
+    first.progress(0.3)
+    await nextTick()
+    expect(percents()).toEqual(['7%', '42%'])
+    first.progress(1)
+    first.release()
+    await settle()
+    expect(percents()).toEqual(['7%', '100%'])
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(percents()).toEqual(['7%', null])
+  })
+
   it.each([
     ['msg not JSON', { errorCode: '000', msg: 'ok' }],
     ['msg JSON without a name', { errorCode: '000', msg: '{"id":"1"}' }],
@@ -303,6 +334,24 @@ describe('device-service chain', () => {
     vi.advanceTimersByTime(200)
     await settle()
     expect(slot.tiles).toMatchObject([{ id: 'd1', placeholder: false, url: baseUrl() + 'pictures/d1.jpg' }])
+  })
+
+  it("shows the device uploader's progress on the placeholder", async () => {
+    const h = harness(image64, 'present')
+    slotWith(h, 0)
+    const d = device(h)
+    d.upload.script(null)
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await settle()
+    const [, report] = nth(d.upload.calls, 0)
+    report?.(350, 1000)
+    await nextTick()
+    expect(h.wrapper.find('[data-test="progress"]').text()).toBe('35%')
+    // a report without a total says nothing
+    report?.(500, 0)
+    await nextTick()
+    expect(h.wrapper.find('[data-test="progress"]').text()).toBe('35%')
   })
 
   it('gallery: one picture, images only, into the camera folder, then the same path', async () => {

@@ -33,6 +33,8 @@ export interface PicTile {
   url: string
   /** Upload running (or just answered): an empty tile with a spinner. */
   placeholder: boolean
+  /** Whole percent of the upload sent, shown on the placeholder; null until the first report. */
+  progress: number | null
   revealed: boolean
   deleteShown: boolean
   /** Removal binding (dealImg): the record number and the screen's removal endpoint. */
@@ -317,6 +319,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
               parts,
               (reply) => complete(slot, tile, reply, recordNo, removal),
               () => failUpload(slot, tile),
+              (fraction) => showProgress(tile, fraction),
             )
             if (area.count(slot) >= lim) slot.addShown = false
           }),
@@ -353,12 +356,17 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
           ]
         : [[config.recordField, recordNo]]
       services.uploader
-        .start({
-          url: endpoint(config.uploadEndpoint),
-          fields,
-          file: { name: encodeURI(slot.name), path },
-          priority: 100,
-        })
+        .start(
+          {
+            url: endpoint(config.uploadEndpoint),
+            fields,
+            file: { name: encodeURI(slot.name), path },
+            priority: 100,
+          },
+          bound((sent: number, total: number) => {
+            if (total > 0) showProgress(tile, sent / total)
+          }),
+        )
         .then(
           bound((res: { status: number; responseText: string }) => {
             if (res.status !== 200) return failUpload(slot, tile)
@@ -407,6 +415,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       id,
       url,
       placeholder,
+      progress: null,
       revealed: !placeholder,
       deleteShown: false,
       bound: false,
@@ -423,6 +432,13 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
   function addPlaceholder(slot: PicSlot): PicTile {
     return frontTile(slot, '', '', true)
+  }
+
+  function showProgress(tile: PicTile, fraction: number): void {
+    if (!Number.isFinite(fraction)) return
+    // never backwards: a retrying client may report from zero again
+    const percent = Math.floor(Math.min(Math.max(fraction, 0), 1) * 100)
+    if (tile.progress === null || percent > tile.progress) tile.progress = percent
   }
 
   function recordParts(slot: PicSlot, recordNo: string): Array<[string, string]> {
