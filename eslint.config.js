@@ -5,6 +5,32 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+/**
+ * One `no-restricted-imports` block per layer: `forbidden` are the top-level folders (or
+ * modules) of src/ that the layer's files may not import, by alias or by relative path.
+ * Tests may reach across (they mount the whole app).
+ */
+function layerRules(layers) {
+  return layers.map(({ files, forbidden, why, siblings }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+|\\./)(${forbidden.join('|')})(/|\\.|$)`,
+              message: why,
+            },
+            ...(siblings ? [{ regex: '^\\./', message: why }] : []),
+          ],
+        },
+      ],
+    },
+  }))
+}
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -37,6 +63,36 @@ export default [
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  // layers: platform <- template <- areas <- screens/pages; an import against the direction fails
+  ...layerRules([
+    {
+      files: ['src/platform/**'],
+      forbidden: ['template', 'areas', 'screens', 'pages', 'router', 'App', 'main', 'test-pages'],
+      why: 'the platform layer knows nothing of the app above it: take settings as arguments',
+    },
+    {
+      files: ['src/template/**'],
+      forbidden: ['areas', 'screens', 'pages', 'router', 'App', 'main', 'test-pages'],
+      why: 'template is shared by every screen: move what it needs from a screen or area into template',
+    },
+    {
+      files: ['src/areas/**'],
+      forbidden: ['screens', 'pages', 'router', 'App', 'main', 'test-pages'],
+      why: 'area helpers serve the screens, never the other way round',
+    },
+    {
+      files: ['src/screens/**', 'src/pages/**'],
+      forbidden: ['screens', 'pages', 'router', 'App', 'main', 'test-pages'],
+      why: 'a screen never imports another screen: share through src/areas/<area> or src/template',
+      // a sibling file in a route folder is another screen
+      siblings: true,
+    },
+  ]),
+  {
+    // Playwright's fixtures take their dependencies as a destructured first argument, `{}` for none
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   // layout is Prettier's (checked by `npm run lint`); the style rules that fight it are off
   prettier,

@@ -1,18 +1,29 @@
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
-import Database from 'better-sqlite3'
 import { fileURLToPath } from 'node:url'
-import { afterAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import { PNG } from 'pngjs'
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test'
+import { phoneAt, type Width } from './phones'
+
+export { expect }
+export { phoneAt, WIDTHS, type Width } from './phones'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 function required(name: string): string {
   const value = process.env[name]
-  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\``)
+  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run test:e2e\` (or \`npx playwright test\`)`)
   return value
 }
 
@@ -23,6 +34,31 @@ export const dataDir = required('PV_E2E_DATA_DIR')
 
 /** The demo agent of the seed. */
 export const DEMO = { phone: '13800138000', password: 'demo123', name: '张明' }
+
+export interface Agent {
+  phone: string
+  password: string
+  name: string
+}
+
+/** Where a located phone is: by the West Lake, Hangzhou. */
+export const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
+
+/**
+ * A phone that allows geolocation and stands at WEST_LAKE (so the workbench raises no location
+ * alert over later screens, and locates "杭州"): `test.use(located)`.
+ */
+export const located = { geolocation: WEST_LAKE, permissions: ['geolocation'] }
+
+/** Address of a screen, e.g. appUrl('login_sale') or appUrl('pages/user/userCenter'). */
+export function appUrl(screen = ''): string {
+  return screen ? `${baseURL}#/${screen.replace(/^\/+/, '')}` : baseURL
+}
+
+/** Address of an API endpoint, e.g. apiUrl('sales/orderState'). */
+export function apiUrl(endpoint: string): string {
+  return `${baseURL}pv_webT/${endpoint.replace(/^\/+/, '')}`
+}
 
 /** Reads the test server's database (read-only). */
 export function query<T>(sql: string, ...params: unknown[]): T[] {
@@ -36,106 +72,35 @@ export function query<T>(sql: string, ...params: unknown[]): T[] {
 
 /** A real PNG file of w x h pixels in one grey, written under the temp folder, for a test to upload. */
 export function pngFile(w: number, h: number, grey = 0x5a): string {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
+  const png = new PNG({ width: w, height: h, colorType: 2 })
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = png.data[i + 1] = png.data[i + 2] = grey
+    png.data[i + 3] = 0xff
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, grey)])
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pv-e2e-png-')), 'picture.png')
-  fs.writeFileSync(file, png)
+  fs.writeFileSync(file, PNG.sync.write(png, { colorType: 2 }))
   return file
-}
-
-/** Address of a screen, e.g. appUrl('login_sale') or appUrl('pages/user/userCenter'). */
-export function appUrl(screen = ''): string {
-  return screen ? `${baseURL}#/${screen.replace(/^\/+/, '')}` : baseURL
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-let browser: Promise<Browser> | null = null
-const contexts: BrowserContext[] = []
-
-function launch(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
-  return browser
 }
 
 /** Errors thrown by the page's scripts, per page, so a test can assert there were none. */
 const errors = new WeakMap<Page, string[]>()
 
-/** A new browser context: a phone (375x667, touch, zh-CN) with its own cookies and storage. */
-export async function newContext(): Promise<BrowserContext> {
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  context.setDefaultTimeout(15_000)
-  context.on('page', watch)
-  contexts.push(context)
-  return context
-}
-
 function watch(page: Page): void {
+  if (errors.has(page)) return
   const list: string[] = []
   errors.set(page, list)
   page.on('pageerror', (e) => list.push(e.message))
 }
 
-/**
- * A page in a fresh context (nothing stored, no cookie) unless a context is given. A second
- * page of the same context is the app "reopened": same cookies and stored keys.
- */
-export async function newPage(context?: BrowserContext): Promise<Page> {
-  const ctx = context ?? (await newContext())
-  const page = await ctx.newPage()
-  if (!errors.has(page)) watch(page)
-  return page
+function watchContext(context: BrowserContext): void {
+  context.on('page', watch)
+  for (const p of context.pages()) watch(p)
 }
 
 /** Uncaught script errors of the page so far. */
 export function pageErrors(page: Page): string[] {
   return errors.get(page) ?? []
 }
-
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {})
-  if (browser) await (await browser).close()
-  browser = null
-})
 
 /** Runs an operator command against the test server's data folder; resolves with its output. */
 export function ops(command: string, ...args: string[]): Promise<string> {
@@ -157,7 +122,7 @@ export function uniquePhone(): string {
 }
 
 /** Adds an agent of its own for a test that changes an agent's state. */
-export async function addAgent(name = '测试员'): Promise<{ phone: string; password: string; name: string }> {
+export async function addAgent(name = '测试员'): Promise<Agent> {
   const agent = { phone: uniquePhone(), password: 'test1234', name }
   await ops('add-agent', agent.phone, agent.password, agent.name)
   return agent
@@ -176,7 +141,28 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await password.click()
   await password.fill(account.password)
   await page.getByText('登录', { exact: true }).click()
-  await page.waitForURL(/#\/workBeach/)
+  await expect(page).toHaveURL(/#\/workBeach/)
+}
+
+/** The slow phone on a weak mobile network that launch and upload figures are taken on. */
+export const SLOW_PHONE = { latencyMs: 150, downKbit: 1600, upKbit: 750, cpuSlowdown: 4 }
+
+/**
+ * Makes this page a slow phone through the DevTools protocol: 150 ms round trip, 1.6 Mbit/s
+ * down, 750 kbit/s up, 4x CPU (override any of them). Detach the returned session to end it.
+ */
+export async function slowPhone(page: Page, profile: Partial<typeof SLOW_PHONE> = {}): Promise<CDPSession> {
+  const p = { ...SLOW_PHONE, ...profile }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: p.latencyMs,
+    downloadThroughput: (p.downKbit * 1000) / 8,
+    uploadThroughput: (p.upKbit * 1000) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpuSlowdown })
+  return cdp
 }
 
 /**
@@ -184,8 +170,9 @@ export async function signIn(page: Page, account: { phone: string; password: str
  * (carousels listen to touches, not to mouse drags). dx < 0 swipes to the next slide.
  */
 export async function swipe(page: Page, dx: number, y = 333): Promise<void> {
+  const width = page.viewportSize()?.width ?? 375
   const cdp = await page.context().newCDPSession(page)
-  const x0 = dx < 0 ? 300 : 75
+  const x0 = dx < 0 ? width - 75 : 75
   const steps = 8
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
   for (let i = 1; i <= steps; i++) {
@@ -203,8 +190,8 @@ export async function swipe(page: Page, dx: number, y = 333): Promise<void> {
 export async function countAppearances(page: Page, text: string): Promise<void> {
   await page.evaluate((wanted) => {
     const w = window as unknown as { __pvSeen?: Record<string, number> }
-    const counts = (w.__pvSeen ??= {})
-    counts[wanted] = 0
+    const seenCounts = (w.__pvSeen ??= {})
+    seenCounts[wanted] = 0
     const seen = new WeakSet<Element>()
     const visit = (el: Element) => {
       for (const e of [el, ...el.querySelectorAll('*')]) {
@@ -215,7 +202,7 @@ export async function countAppearances(page: Page, text: string): Promise<void> 
           .trim()
         if (own === wanted && !seen.has(e)) {
           seen.add(e)
-          counts[wanted] = (counts[wanted] ?? 0) + 1
+          seenCounts[wanted] = (seenCounts[wanted] ?? 0) + 1
         }
       }
     }
@@ -243,16 +230,66 @@ export function ordersOf(phone: string, phase: string, result: string | null): s
   ).map((r) => r.order_no)
 }
 
-/** Where a located phone is: by the West Lake, Hangzhou. */
-export const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
+/**
+ * A page in a new context of its own, watched for script errors, for a phone outside a test's
+ * fixtures (a `beforeAll` that keeps one page for a whole file). Close its context when done.
+ */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = phoneAt(375)): Promise<Page> {
+  const context = await browser.newContext(options)
+  // the fixtures' own contexts get their timeouts from the config; keep these alike
+  context.setDefaultTimeout(15_000)
+  watchContext(context)
+  return context.newPage()
+}
+
+interface Fixtures {
+  /** An agent of this test's own (fresh phone number, password "test1234"). */
+  agent: Agent
+  /** `page`, signed in as `agent` through the sign-in form and on the workbench. */
+  signedInPage: Page
+  /**
+   * Another phone: a page in a context of its own (no cookie, nothing stored) with the test's
+   * phone options (width, touch, location), unless others are given.
+   */
+  newPhone: (options?: Partial<ReturnType<typeof phoneAt>> & { width?: Width }) => Promise<Page>
+}
 
 /**
- * A fresh phone that allows geolocation and stands at WEST_LAKE (so the workbench raises no
- * location alert over later screens, and locates "杭州").
+ * The browser tests' `test`: Playwright's, with every page of every context watched for
+ * script errors (`pageErrors(page)`) and the fixtures above.
  */
-export async function locatedPage(): Promise<Page> {
-  const context = await newContext()
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(WEST_LAKE)
-  return newPage(context)
-}
+export const test = base.extend<Fixtures>({
+  context: async ({ context }, use) => {
+    watchContext(context)
+    await use(context)
+  },
+  agent: async ({}, use) => {
+    await use(await addAgent())
+  },
+  signedInPage: async ({ page, agent }, use) => {
+    await signIn(page, agent)
+    await use(page)
+  },
+  newPhone: async ({ browser, viewport, isMobile, hasTouch, locale, geolocation, permissions }, use) => {
+    const pages: Page[] = []
+    await use(async ({ width, ...options } = {}) => {
+      const page = await openPhone(browser, {
+        viewport,
+        isMobile,
+        hasTouch,
+        locale,
+        geolocation,
+        permissions,
+        ...(width ? phoneAt(width) : {}),
+        ...options,
+      })
+      pages.push(page)
+      return page
+    })
+    for (const p of pages)
+      await p
+        .context()
+        .close()
+        .catch(() => undefined)
+  },
+})

@@ -1,8 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { addAgent, appUrl, newPage, ops, pageErrors, signIn, uniquePhone } from './harness'
+import type { Page } from '@playwright/test'
+import { addAgent, appUrl, expect, openPhone, ops, pageErrors, signIn, test, uniquePhone } from './harness'
 import { makePicture, measure, near, padJpeg, uprightQuadrants, withOrientation, type Measured, type PictureSpec } from './images'
-import { nth } from '../src/test/nth'
 
 const THRESHOLD = 1_049_600
 
@@ -80,7 +78,7 @@ async function openSlotPage(page: Page, account: Parameters<typeof signIn>[1], o
   await signIn(page, account)
   await page.goto(appUrl(`test/slotTest?orderNo=${orderNo}`))
   await page.reload()
-  await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+  await expect(page.locator('[data-test="codec-input"]')).toBeAttached()
   expect(await page.locator('.van-dialog').isVisible()).toBe(false)
 }
 
@@ -97,7 +95,7 @@ async function encode(
 ): Promise<Array<{ error: string; url: string }>> {
   await page.locator('[data-test="codec-input"]').setInputFiles(files)
   const items = page.locator('[data-test="codec-out"] li')
-  await expect.poll(() => items.count(), { timeout: 45_000 }).toBe(files.length)
+  await expect(items).toHaveCount(files.length, { timeout: 45_000 })
   const out = []
   for (let i = 0; i < files.length; i++) {
     const li = items.nth(i)
@@ -107,53 +105,63 @@ async function encode(
 }
 
 function expectUpright(m: Measured, orientation: number): void {
-  // row by row: top-left, top-right, bottom-left, bottom-right
-  const want = uprightQuadrants(orientation).flat()
-  m.quadrants.flat().forEach((got, i) => {
-    const wanted = nth(want, i)
-    expect(near(got, wanted), `quadrant ${Math.floor(i / 2)},${i % 2}: ${got} vs ${wanted}`).toBe(true)
-  })
+  const want = uprightQuadrants(orientation)
+  for (const r of [0, 1]) {
+    for (const c of [0, 1]) {
+      const got = m.quadrants[r]![c]!
+      const wanted = want[r]![c]!
+      expect(near(got, wanted), `quadrant ${r},${c}: ${got} vs ${wanted}`).toBe(true)
+    }
+  }
 }
 
-describe('ImgToBase64 in Chromium', () => {
+test.describe('ImgToBase64 in Chromium', () => {
+  // one page for the whole table: signing in for each picture would only cost time
   let page: Page
-  beforeAll(async () => {
-    page = await newPage()
+  test.beforeAll(async ({ browser }) => {
+    page = await openPhone(browser)
     await openSlotPage(page, undefined, 'none')
   })
-
-  it.each(cases)('$label', async (c) => {
-    const buffer = await fileFor(page, c)
-    if (c.size) expect(buffer.length).toBe(c.size)
-    if (c.picture.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
-    const result = nth(await encode(page, [{ name: `${c.label}.${c.picture.format}`, mimeType: `image/${c.picture.format}`, buffer }]), 0)
-    expect(result.error).toBe('')
-    const m = await measure(page, result.url)
-    expect(m.mediaType).toBe('image/jpeg')
-    expect([m.width, m.height]).toEqual([c.expect.width, c.expect.height])
-    expectUpright(m, c.expect.orientation)
-    expect(pageErrors(page)).toEqual([])
+  test.afterAll(async () => {
+    await page.context().close()
   })
 
-  it('encodes at the highest quality: a solid picture comes back without visible loss', async () => {
+  for (const c of cases) {
+    test(c.label, async () => {
+      const buffer = await fileFor(page, c)
+      if (c.size) expect(buffer.length).toBe(c.size)
+      if (c.picture.noise) expect(buffer.length).toBeGreaterThan(THRESHOLD)
+      const [result] = await encode(page, [{ name: `${c.label}.${c.picture.format}`, mimeType: `image/${c.picture.format}`, buffer }])
+      expect(result?.error).toBe('')
+      const m = await measure(page, result!.url)
+      expect(m.mediaType).toBe('image/jpeg')
+      expect([m.width, m.height]).toEqual([c.expect.width, c.expect.height])
+      expectUpright(m, c.expect.orientation)
+      expect(pageErrors(page)).toEqual([])
+    })
+  }
+
+  test('encodes at the highest quality: a solid picture comes back without visible loss', async () => {
     const buffer = await makePicture(page, { width: 400, height: 400, format: 'png' })
-    const result = nth(await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }]), 0)
-    const m = await measure(page, result.url)
+    const [result] = await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }])
+    const m = await measure(page, result!.url)
     expectUpright(m, 1)
     for (const row of m.quadrants) for (const px of row) expect(px.every((v) => v <= 3 || v >= 252)).toBe(true)
   })
 })
 
-describe('a picture slot in the browser', () => {
-  it('uploads an oriented JPEG upright, skips a GIF, shows, enlarges and removes the picture; others cannot fetch it', async () => {
+test.describe('a picture slot in the browser', () => {
+  test('uploads an oriented JPEG upright, skips a GIF, shows, enlarges and removes the picture; others cannot fetch it', async ({
+    page,
+    newPhone,
+  }) => {
     const agent = await addAgent('图片测试员')
     const orderNo = 'E2E' + uniquePhone()
     await ops('picture-record', 'order', orderNo, agent.phone)
-    const page = await newPage()
     await openSlotPage(page, agent, orderNo)
     const add = page.locator('[data-test="add"]')
-    await add.waitFor()
-    await expect.poll(() => page.locator('[data-test="header"]').textContent()).toBe('未完成')
+    await expect(add).toBeVisible()
+    await expect(page.locator('[data-test="header"]')).toHaveText('未完成')
 
     const jpeg = withOrientation(await makePicture(page, { width: 3000, height: 2000, format: 'jpeg', noise: 40 }), 6)
     const chooser = page.waitForEvent('filechooser')
@@ -164,15 +172,15 @@ describe('a picture slot in the browser', () => {
       { name: 'roof.jpg', mimeType: 'image/jpeg', buffer: jpeg },
       { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a' + '\0'.repeat(40), 'latin1') },
     ])
-    await expect.poll(() => page.getByText('上传图片的类型不符合', { exact: true }).isVisible()).toBe(true)
+    await expect(page.getByText('上传图片的类型不符合', { exact: true })).toBeVisible()
     await page.getByText('上传图片的类型不符合', { exact: true }).click()
 
     const picture = page.locator('[data-test="picture"]')
-    await expect.poll(() => picture.isVisible(), { timeout: 30_000 }).toBe(true)
+    await expect(picture).toBeVisible({ timeout: 30_000 })
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(682)
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1024)
-    expect(await page.locator('[data-test="tile"]').count()).toBe(1)
-    expect(await page.locator('[data-test="header"]').textContent()).toBe('完成')
+    await expect(page.locator('[data-test="tile"]')).toHaveCount(1)
+    await expect(page.locator('[data-test="header"]')).toHaveText('完成')
     const src = (await picture.getAttribute('src')) ?? ''
     expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg$/)
 
@@ -183,28 +191,27 @@ describe('a picture slot in the browser', () => {
     expectUpright(m, 6)
 
     // another agent, and nobody without a session, gets nothing
-    const other = await newPage()
+    const other = await newPhone()
     await signIn(other, await addAgent('别人'))
     expect((await other.request.get(src)).status()).toBe(404)
-    expect((await (await newPage()).request.get(src)).status()).toBe(404)
+    expect((await (await newPhone()).request.get(src)).status()).toBe(404)
 
     // the viewer
     await picture.click()
     const viewer = page.locator('[data-test="viewer-picture"]')
-    await viewer.waitFor()
-    expect(await viewer.getAttribute('src')).toBe(src)
+    await expect(viewer).toHaveAttribute('src', src)
     await viewer.click()
-    await viewer.waitFor({ state: 'detached' })
+    await expect(viewer).toHaveCount(0)
 
     // removal: cancel keeps it, confirm removes it
     await page.locator('[data-test="delete"]').click()
     await page.locator('[data-test="confirm-cancel"]').click()
     expect(await page.locator('[data-test="tile"]').count()).toBe(1)
     await page.locator('[data-test="delete"]').click()
-    expect(await page.locator('[data-test="confirm-question"]').textContent()).toBe('您确定要删此图片吗？')
+    await expect(page.locator('[data-test="confirm-question"]')).toHaveText('您确定要删此图片吗？')
     await page.locator('[data-test="confirm-yes"]').click()
-    await expect.poll(() => page.locator('[data-test="tile"]').count()).toBe(0)
-    expect(await page.locator('[data-test="header"]').textContent()).toBe('未完成')
+    await expect(page.locator('[data-test="tile"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="header"]')).toHaveText('未完成')
     expect((await page.request.get(src)).status()).toBe(404)
     expect(pageErrors(page)).toEqual([])
   })

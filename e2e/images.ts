@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page } from '@playwright/test'
 
 /**
  * Picture files made by the tests themselves: four solid quadrants (red, green, blue, yellow
@@ -60,9 +60,9 @@ export async function makePicture(page: Page, picture: PictureSpec): Promise<Buf
       const data = new Uint8ClampedArray(width * height * 4)
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
-          const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]
+          const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]!
           const i = (y * width + x) * 4
-          for (let k = 0; k < 3; k++) data[i + k] = (c?.[k] ?? 0) + (noise ? (Math.random() * 2 - 1) * noise : 0)
+          for (let k = 0; k < 3; k++) data[i + k] = c[k]! + (noise ? (Math.random() * 2 - 1) * noise : 0)
           data[i + 3] = 255
         }
       }
@@ -86,9 +86,9 @@ export async function makePicture(page: Page, picture: PictureSpec): Promise<Buf
           const row = 54 + (height - 1 - y) * rowSize
           for (let x = 0; x < width; x++) {
             const i = (y * width + x) * 4
-            buf.setUint8(row + x * 3, data[i + 2] ?? 0)
-            buf.setUint8(row + x * 3 + 1, data[i + 1] ?? 0)
-            buf.setUint8(row + x * 3 + 2, data[i] ?? 0)
+            buf.setUint8(row + x * 3, data[i + 2]!)
+            buf.setUint8(row + x * 3 + 1, data[i + 1]!)
+            buf.setUint8(row + x * 3 + 2, data[i]!)
           }
         }
         bytes = new Uint8Array(buf.buffer)
@@ -190,7 +190,7 @@ export function measure(page: Page, dataUrl: string): Promise<Measured> {
     const sample = (fx: number, fy: number) => {
       const d = ctx.getImageData(Math.floor(w * fx) - 2, Math.floor(h * fy) - 2, 5, 5).data
       const sum = [0, 0, 0]
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] = (sum[k] ?? 0) + (d[i + k] ?? 0)
+      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!
       return sum.map((v) => Math.round(v / 25))
     }
     const q = [
@@ -204,6 +204,5 @@ export function measure(page: Page, dataUrl: string): Promise<Measured> {
 
 /** Whether two colours are the same within what JPEG and noise change. */
 export function near(a: Rgb, b: Rgb, tolerance = 60): boolean {
-  // a missing channel compares as NaN, which is never near
-  return a.every((v, i) => Math.abs(v - (b[i] ?? NaN)) <= tolerance)
+  return a.every((v, i) => Math.abs(v - b[i]!) <= tolerance)
 }

@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { addAgent, appUrl, locatedPage, pageErrors } from './harness'
+import type { Page } from '@playwright/test'
+import { addAgent, appUrl, expect, located, pageErrors, test } from './harness'
 
 /** Console errors and failed responses of a page, as a newcomer's developer tools would list them. */
 function watchTrouble(page: Page): string[] {
@@ -15,15 +14,16 @@ function watchTrouble(page: Page): string[] {
   return trouble
 }
 
-describe('a newcomer', () => {
-  it('goes from the first start through the account screens without an error or a failed request', async () => {
+test.use(located)
+
+test.describe('a newcomer', () => {
+  test('goes from the first start through the account screens without an error or a failed request', async ({ page }) => {
     const agent = await addAgent('新同事')
-    const page = await locatedPage()
     const trouble = watchTrouble(page)
 
     await page.goto(appUrl())
     await page.getByText('立即体检', { exact: true }).click()
-    await page.waitForURL(/#\/login_sale/)
+    await expect(page).toHaveURL(/#\/login_sale/)
     const phone = page.getByPlaceholder('请输入手机号码')
     await phone.click()
     await phone.pressSequentially(agent.phone)
@@ -31,8 +31,8 @@ describe('a newcomer', () => {
     await password.click()
     await password.fill(agent.password)
     await page.getByText('登录', { exact: true }).click()
-    await page.waitForURL(/#\/workBeach/)
-    await expect.poll(() => page.locator('[data-test="agent-name"]').textContent()).toBe('新同事')
+    await expect(page).toHaveURL(/#\/workBeach/)
+    await expect(page.locator('[data-test="agent-name"]')).toHaveText('新同事')
     await page.getByText('我知道了', { exact: true }).click()
 
     // every account screen and the arrow back to its parent
@@ -42,9 +42,9 @@ describe('a newcomer', () => {
     ]
     for (const [control, screen, parent] of walk) {
       await page.locator(control).click()
-      await page.waitForURL(screen)
+      await expect(page).toHaveURL(screen)
       await page.locator('[data-test="top-back"]').click()
-      await page.waitForURL(parent)
+      await expect(page).toHaveURL(parent)
     }
     await page.locator('[data-test="user-centre"]').click()
     for (const [control, screen] of [
@@ -52,9 +52,9 @@ describe('a newcomer', () => {
       ['[data-test="to-pwd"]', /#\/pages\/user\/user_pwd$/],
     ] as const) {
       await page.locator(control).click()
-      await page.waitForURL(screen)
+      await expect(page).toHaveURL(screen)
       await page.locator('[data-test="top-back"]').click()
-      await page.waitForURL(/#\/pages\/user\/userCenter$/)
+      await expect(page).toHaveURL(/#\/pages\/user\/userCenter$/)
     }
     expect(trouble).toEqual([])
     expect(pageErrors(page)).toEqual([])

@@ -1,7 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { addAgent, appUrl, baseURL, DEMO, newPage, ops, pageErrors, query, signIn } from './harness'
-import { nth } from '../src/test/nth'
+import type { Page } from '@playwright/test'
+import { addAgent, apiUrl, appUrl, DEMO, expect, ops, pageErrors, query, signIn, test, type Agent } from './harness'
 
 interface StateRow {
   orderNo: string
@@ -9,9 +7,9 @@ interface StateRow {
   dealResult: string | null
 }
 
-let agent: { phone: string; password: string; name: string }
+let agent: Agent
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   agent = await addAgent('订单员')
   await ops('seed-orders', agent.phone)
 })
@@ -23,7 +21,7 @@ async function openScreen(page: Page, screen: string): Promise<void> {
 }
 
 async function states(page: Page): Promise<StateRow[]> {
-  const reply = await page.request.post(`${baseURL}pv_webT/sales/orderState`, { form: { date: String(Date.now()) } })
+  const reply = await page.request.post(apiUrl('sales/orderState'), { form: { date: String(Date.now()) } })
   return (await reply.json()).resultList
 }
 
@@ -37,31 +35,30 @@ async function toggleTap(page: Page): Promise<void> {
 
 const rowTexts = (page: Page) => page.locator('[data-test=row]').allTextContents()
 
-describe('household orders', () => {
-  it('lists the orders and shows an order’s sixteen application rows', async () => {
-    const page = await newPage()
+test.describe('household orders', () => {
+  test('lists the orders and shows an order’s sixteen application rows', async ({ page }) => {
     await signIn(page, agent)
     await openScreen(page, 'myOrder')
-    await expect.poll(() => page.locator('[data-test=row]').count()).toBeGreaterThan(20)
-    expect(await page.locator('[data-test=list-footer]').textContent()).toBe('没有更多数据了')
+    // more than twenty rows
+    await expect(page.locator('[data-test=row]').nth(20)).toBeAttached()
+    await expect(page.locator('[data-test=list-footer]')).toHaveText('没有更多数据了')
     const first = await page.locator('[data-test=row]').first().locator('span').allTextContents()
     expect(first[3]).not.toContain(',')
     await page.locator('[data-test=row]').first().click()
-    await page.waitForURL(/#\/myOrder_apply\?orderNo=/)
-    await expect.poll(async () => (await rowTexts(page))[0]).toMatch(/^申请编号：HD/)
-    const rows = await rowTexts(page)
-    expect(rows).toHaveLength(16)
+    await expect(page).toHaveURL(/#\/myOrder_apply\?orderNo=/)
+    await expect(page.locator('[data-test=row]').first()).toHaveText(/^申请编号：HD/)
+    const rows = page.locator('[data-test=row]')
+    await expect(rows).toHaveCount(16)
     // eight digits get their hyphens on the detail; any other form stays as sent
-    const date = nth(first, 0)
-    const dashed = /^\d{8}$/.test(date) ? `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6)}` : date
-    expect(rows[1]).toBe(`申请时间：${dashed}`)
-    expect(rows[4]).toMatch(/^建站费用：[\d,]+ 元$/)
-    expect(rows[14]).toBe(`业务员手机号：${agent.phone}`)
+    const applied = first[0] ?? ''
+    const dashed = /^\d{8}$/.test(applied) ? `${applied.slice(0, 4)}-${applied.slice(4, 6)}-${applied.slice(6)}` : applied
+    await expect(rows.nth(1)).toHaveText(`申请时间：${dashed}`)
+    await expect(rows.nth(4)).toHaveText(/^建站费用：[\d,]+ 元$/)
+    await expect(rows.nth(14)).toHaveText(`业务员手机号：${agent.phone}`)
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('gates the picture tab by phase and result: refused once approved, editable when returned', async () => {
-    const page = await newPage()
+  test('gates the picture tab by phase and result: refused once approved, editable when returned', async ({ page }) => {
     await signIn(page, agent)
     const all = await states(page)
     const approved = all.find((s) => s.dealPhase === '07' && s.dealResult === '02')!
@@ -69,7 +66,7 @@ describe('household orders', () => {
 
     await openScreen(page, `myOrder_apply?orderNo=${approved.orderNo}`)
     await page.locator('[data-test=tab-pictures]').click()
-    await expect.poll(() => page.locator('[data-slot]').count()).toBe(6)
+    await expect(page.locator('[data-slot]')).toHaveCount(6)
     // the toggle answers once the order state, the last of the picture chain, has arrived
     const box = page.locator('[data-test=message-box-text]')
     await expect
@@ -83,28 +80,24 @@ describe('household orders', () => {
       .poll(async () => ((await question.isVisible()) ? question.textContent() : (await toggleTap(page), question.textContent())))
       .toBe('您确定要修改影像信息吗？')
     await page.locator('[data-test=confirm-yes]').click()
-    await expect.poll(() => page.locator('[data-test=toggle]').textContent()).toBe('完成')
-    expect(await page.locator('[data-slot=身份证正面] [data-test=add]').isVisible()).toBe(true)
+    await expect(page.locator('[data-test=toggle]')).toHaveText('完成')
+    await expect(page.locator('[data-slot=身份证正面] [data-test=add]')).toBeVisible()
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('refuses another agent’s order: empty rows and slots here, refusals from the server', async () => {
-    const foreign = nth(
-      query<{ order_no: string }>(
-        'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
-        DEMO.phone,
-      ),
-      0,
-    ).order_no
-    const page = await newPage()
+  test('refuses another agent’s order: empty rows and slots here, refusals from the server', async ({ page }) => {
+    const foreign = query<{ order_no: string }>(
+      'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
+      DEMO.phone,
+    )[0]!.order_no
     await signIn(page, agent)
-    const template = await page.request.post(`${baseURL}pv_webT/sales/getTemplateNo`, { form: { orderNo: foreign } })
+    const template = await page.request.post(apiUrl('sales/getTemplateNo'), { form: { orderNo: foreign } })
     expect(await template.json()).toEqual({ errorCode: '100', msg: '订单不存在' })
-    const pictures = await page.request.post(`${baseURL}pv_webT/sales/getAccessory`, { form: { orderNo: foreign } })
+    const pictures = await page.request.post(apiUrl('sales/getAccessory'), { form: { orderNo: foreign } })
     expect((await pictures.json()).errorCode).toBe('100')
 
     await openScreen(page, `myOrder_apply?orderNo=${foreign}`)
-    await expect.poll(async () => (await rowTexts(page)).length).toBe(16)
+    await expect(page.locator('[data-test=row]')).toHaveCount(16)
     await page.waitForTimeout(800)
     const shown = (await rowTexts(page)).filter((t) => t !== '')
     expect(shown[0]).toBe('申请编号：')

@@ -1,19 +1,19 @@
-import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { appUrl, DEMO, locatedPage, signIn } from './harness'
+import { appUrl, DEMO, expect, located, signIn, test } from './harness'
 
-describe('QR card', () => {
-  it('draws the eleven digits of the phone, 200 units square on a 375-wide screen', async () => {
-    const page = await locatedPage()
+test.use(located)
+
+test.describe('QR card', () => {
+  test('draws the eleven digits of the phone, 200 units square on a 375-wide screen', async ({ page }) => {
     await signIn(page)
-    await expect.poll(() => page.locator('[data-test="agent-name"]').textContent()).toBe(DEMO.name)
+    await expect(page.locator('[data-test="agent-name"]')).toHaveText(DEMO.name)
     await page.goto(appUrl('myQRCode'))
     const img = page.locator('[data-test="qr-image"]')
-    await expect.poll(() => img.isVisible()).toBe(true)
+    await expect(img).toBeVisible()
     const box = await img.boundingBox()
     expect(box?.width).toBe(200)
     expect(box?.height).toBe(200)
-    expect(await page.locator('[data-test="qr-tel"]').textContent()).toBe('138****8000')
+    await expect(page.locator('[data-test="qr-tel"]')).toHaveText('138****8000')
 
     // the pixels of what the screen shows (a screenshot), decoded by the page's own canvas;
     // read again until the sign-in toast has faded from over the code

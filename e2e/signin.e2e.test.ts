@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { addAgent, appeared, appUrl, baseURL, countAppearances, DEMO, newPage, ops, pageErrors, query, signIn, swipe } from './harness'
+import type { Page } from '@playwright/test'
+import { appeared, appUrl, baseURL, countAppearances, DEMO, expect, ops, pageErrors, query, signIn, swipe, test } from './harness'
 
 const EXPIRED = '请求已超时，请重新登录！'
 
@@ -13,10 +12,11 @@ async function fillSignIn(page: Page, phone: string, password: string): Promise<
   await passwordField.fill(password)
 }
 
-/** Whether the element lies wholly on the 375-unit-wide screen (slides off screen still "show"). */
+/** Whether the element lies wholly on the screen (slides off screen still "show"). */
 async function onScreen(page: Page, text: RegExp | string): Promise<boolean> {
+  const width = page.viewportSize()?.width ?? 375
   const box = await page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).boundingBox()
-  return !!box && box.x >= 0 && box.x + box.width <= 375
+  return !!box && box.x >= 0 && box.x + box.width <= width
 }
 
 /** True as soon as the sign-in form is usable: on login_sale with no launch screen over it. */
@@ -39,11 +39,12 @@ async function watchForForm(page: Page): Promise<void> {
   })
 }
 
-describe('launch and sign-in', () => {
-  it('first start shows the guide; "立即体检" without a session leads to the sign-in form', async () => {
-    const page = await newPage()
+const formSeen = (page: Page) => page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen)
+
+test.describe('launch and sign-in', () => {
+  test('first start shows the guide; "立即体检" without a session leads to the sign-in form', async ({ page }) => {
     await page.goto(baseURL)
-    await page.waitForURL(/#\/guide/)
+    await expect(page).toHaveURL(/#\/guide/)
     await expect.poll(() => onScreen(page, /客户订单\s+实时跟进/)).toBe(true)
     expect(await onScreen(page, '立即体检')).toBe(false)
     await swipe(page, -250)
@@ -52,35 +53,33 @@ describe('launch and sign-in', () => {
     await expect.poll(() => onScreen(page, /电站维护\s+轻松监控/)).toBe(true)
     await expect.poll(() => onScreen(page, '立即体检')).toBe(true)
     await page.getByText('立即体检', { exact: true }).click()
-    await page.waitForURL(/#\/login_sale/)
-    await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
-    await expect.poll(() => page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
+    await expect(page).toHaveURL(/#\/login_sale/)
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
     expect(pageErrors(page)).toEqual([])
   })
 
-  it("a wrong password shows the server's message in the error strip, which goes away again", async () => {
-    const page = await newPage()
+  test("a wrong password shows the server's message in the error strip, which goes away again", async ({ page }) => {
     await watchForForm(page)
     await page.goto(appUrl('login_sale'))
     await fillSignIn(page, DEMO.phone, 'wrong123')
     // the detector the reopening test relies on sees a form that is shown
-    expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen)).toBe(true)
+    expect(await formSeen(page)).toBe(true)
     await page.getByText('登录', { exact: true }).click()
     const strip = page.getByText('用户名或密码错误', { exact: true })
-    await expect.poll(() => strip.isVisible()).toBe(true)
-    await expect.poll(() => strip.isVisible(), { timeout: 5000 }).toBe(false)
-    expect(page.url()).toMatch(/#\/login_sale/)
+    await expect(strip).toBeVisible()
+    await expect(strip).toBeHidden({ timeout: 5000 })
+    await expect(page).toHaveURL(/#\/login_sale/)
   })
 
-  it('the demo agent signs in, sees "登录成功", lands on the workbench, and the install report is kept', async () => {
-    const page = await newPage()
+  test('the demo agent signs in, sees "登录成功", lands on the workbench, and the install report is kept', async ({ page }) => {
     await page.goto(appUrl('login_sale'))
     await fillSignIn(page, DEMO.phone, DEMO.password)
     // grouped as typed: 3, 4 and 4 digits
-    expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('138 0013 8000')
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue('138 0013 8000')
     await page.getByText('登录', { exact: true }).click()
-    await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
-    await page.waitForURL(/#\/workBeach/)
+    await expect(page.getByText('登录成功', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/workBeach/)
     const row = query<Record<string, string>>(
       'SELECT login_acct, current_version, app FROM install_reports WHERE login_acct = ? ORDER BY id DESC',
       DEMO.phone,
@@ -88,34 +87,33 @@ describe('launch and sign-in', () => {
     expect(row).toEqual({ login_acct: DEMO.phone, current_version: '1.0.7', app: 'Brindor业务员' })
   })
 
-  it('reopened with a live session, the app goes straight to the workbench without showing the form', async () => {
-    const first = await newPage()
+  test('reopened with a live session, the app goes straight to the workbench without showing the form', async ({ page: first }) => {
     await signIn(first)
     // index goes to the guide only before the sign-in screen has stored the version code
     const context = first.context()
     await first.close()
-    const page = await newPage(context)
+    const page = await context.newPage()
     await watchForForm(page)
     await page.goto(baseURL)
-    await page.waitForURL(/#\/workBeach/)
-    expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen)).toBe(false)
+    await expect(page).toHaveURL(/#\/workBeach/)
+    expect(await formSeen(page)).toBe(false)
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('after the session ends, the next screen shows the expiry notice once and lands on the sign-in form', async () => {
-    // an agent of its own: ending sessions must not disturb tests running alongside
-    const agent = await addAgent()
-    const page = await newPage()
-    await signIn(page, agent)
+  // an agent of its own: ending sessions must not disturb tests running alongside
+  test('after the session ends, the next screen shows the expiry notice once and lands on the sign-in form', async ({
+    signedInPage: page,
+    agent,
+  }) => {
     await ops('expire-sessions', agent.phone)
     await countAppearances(page, EXPIRED)
     // opening a screen sends its requests; each of their replies now says "用户未登录"
     await page.evaluate(() => {
       location.hash = '#/workBeach?again=1'
     })
-    await expect.poll(() => page.getByText(EXPIRED, { exact: true }).isVisible()).toBe(true)
-    await page.waitForURL(/#\/login_sale/, { timeout: 5000 })
-    await expect.poll(() => page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
+    await expect(page.getByText(EXPIRED, { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/login_sale/, { timeout: 5000 })
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
     // the sign-in screen's own session check must not raise the notice again
     await page.waitForTimeout(2500)
     expect(page.url()).toMatch(/#\/login_sale/)

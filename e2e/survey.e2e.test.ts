@@ -1,6 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { addAgent, appUrl, baseURL, DEMO, newPage, ops, pageErrors, pngFile, query, signIn } from './harness'
+import type { Page } from '@playwright/test'
+import { addAgent, apiUrl, appUrl, DEMO, expect, ops, pageErrors, pngFile, query, signIn, test, type Agent } from './harness'
 
 const field = (page: Page, name: string) => page.locator(`[data-field=${name}] [data-test=value]`)
 
@@ -16,15 +15,13 @@ async function type(page: Page, name: string, value: string): Promise<void> {
 
 /** A demo agent's order number, read from the server's database. */
 function demoOrderNo(): string {
-  const [row] = query<{ order_no: string }>(
+  return query<{ order_no: string }>(
     'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1',
     DEMO.phone,
-  )
-  if (!row) throw new Error('the demo agent has no order')
-  return row.order_no
+  )[0]!.order_no
 }
 
-let agent: { phone: string; password: string; name: string }
+let agent: Agent
 
 /** Opens a screen in a fresh page load, so no dialog the workbench raised stays over it. */
 async function openScreen(page: Page, screen: string): Promise<void> {
@@ -32,31 +29,30 @@ async function openScreen(page: Page, screen: string): Promise<void> {
   await page.reload()
 }
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   agent = await addAgent('勘测员')
   await ops('seed-orders', agent.phone)
 })
 
-describe('site survey', () => {
-  it('fills in a survey, saves it in between, reopens it with its values, adds a roof photo and submits it', async () => {
-    const page = await newPage()
+test.describe('site survey', () => {
+  test('fills in a survey, saves it in between, reopens it with its values, adds a roof photo and submits it', async ({ page }) => {
     await signIn(page, agent)
     await openScreen(page, 'measure')
     const rows = page.locator('[data-test=row]')
-    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    await expect(rows.nth(3)).toBeAttached() // more than three rows
     const states = await page.locator('[data-test=row] [data-test=state]').allTextContents()
     const index = states.indexOf('未提交')
     expect(index).toBeGreaterThanOrEqual(0)
     await rows.nth(index).click()
-    await page.waitForURL(/#\/measure_summary\?orderNo=/)
+    await expect(page).toHaveURL(/#\/measure_summary\?orderNo=/)
     const orderNo = new URL(page.url().replace('#/', '')).searchParams.get('orderNo')
     const toggle = page.locator('[data-test=toggle]')
-    await expect.poll(() => toggle.textContent()).toBe('保存')
+    await expect(toggle).toHaveText('保存')
 
     // region from the city picker: the wheels' first entries
     await field(page, 'instAddr').click()
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => field(page, 'instAddr').inputValue()).toMatch(/^[^,]+,[^,]+,[^,]+$/)
+    await expect(field(page, 'instAddr')).toHaveValue(/^[^,]+,[^,]+,[^,]+$/)
     const region = await field(page, 'instAddr').inputValue()
     await choose(page, 'surround', '车辆可进入现场')
     await type(page, 'eleCompany', '国网南京供电公司')
@@ -70,38 +66,38 @@ describe('site survey', () => {
     await choose(page, 'isRemove', '无拆迁计划')
     await field(page, 'roofbuildDate').click()
     await page.locator('[data-test=picker-ok]').click()
-    await expect.poll(() => field(page, 'roofbuildDate').inputValue()).toMatch(/^\d{4} 年$/)
+    await expect(field(page, 'roofbuildDate')).toHaveValue(/^\d{4} 年$/)
     // the transport row is left for after the interim save
     await choose(page, 'surveryStatus', '可安装')
     await field(page, 'collectTime').click()
     await page.locator('[data-test=date-ok]').click()
-    await expect.poll(() => field(page, 'collectTime').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await expect(field(page, 'collectTime')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
     const collectTime = await field(page, 'collectTime').inputValue()
     const built = await field(page, 'roofbuildDate').inputValue()
 
     await toggle.click()
-    await expect.poll(() => page.getByText('保存成功，请及时提交', { exact: true }).isVisible()).toBe(true)
+    await expect(page.getByText('保存成功，请及时提交', { exact: true })).toBeVisible()
 
     // reopened: every value back, still not submitted
     await page.reload()
-    await expect.poll(() => toggle.textContent()).toBe('保存')
-    await expect.poll(() => field(page, 'eleCompany').inputValue()).toBe('国网南京供电公司')
-    expect(await field(page, 'instAddr').inputValue()).toBe(region)
-    expect(await field(page, 'companyTel').inputValue()).toBe('025-52345678')
-    expect(await field(page, 'installArea').inputValue()).toBe('96.5')
-    expect(await field(page, 'roofbuildDate').inputValue()).toBe(built)
-    expect(await field(page, 'collectTime').inputValue()).toBe(collectTime)
-    expect(await field(page, 'roofType').textContent()).toBe('斜屋顶')
-    expect(await field(page, 'orientations').textContent()).toBe('东南')
-    expect(await field(page, 'isLadder').textContent()).toBe('是否需要爬梯')
+    await expect(toggle).toHaveText('保存')
+    await expect(field(page, 'eleCompany')).toHaveValue('国网南京供电公司')
+    await expect(field(page, 'instAddr')).toHaveValue(region)
+    await expect(field(page, 'companyTel')).toHaveValue('025-52345678')
+    await expect(field(page, 'installArea')).toHaveValue('96.5')
+    await expect(field(page, 'roofbuildDate')).toHaveValue(built)
+    await expect(field(page, 'collectTime')).toHaveValue(collectTime)
+    await expect(field(page, 'roofType')).toHaveText('斜屋顶')
+    await expect(field(page, 'orientations')).toHaveText('东南')
+    await expect(field(page, 'isLadder')).toHaveText('是否需要爬梯')
 
     // submitting now is refused: the transport row and the photo are missing
     await page.locator('[data-test=submit]').click()
-    await expect.poll(() => page.locator('[data-test=message-box-text]').textContent()).toBe('请您确认信息是否已填写完整')
+    await expect(page.locator('[data-test=message-box-text]')).toHaveText('请您确认信息是否已填写完整')
     await page.locator('[data-test=message-box]').click()
     await choose(page, 'isLadder', '无爬梯')
     await page.locator('[data-test=submit]').click()
-    await expect.poll(() => page.locator('[data-test=message-box-text]').textContent()).toBe('您还有图片未上传')
+    await expect(page.locator('[data-test=message-box-text]')).toHaveText('您还有图片未上传')
     await page.locator('[data-test=message-box]').click()
 
     // the roof photo through the file chooser
@@ -109,32 +105,31 @@ describe('site survey', () => {
     await page.locator('[data-slot=屋顶照片] [data-test=add]').click()
     await (await chooser).setFiles(pngFile(1600, 1200))
     const picture = page.locator('[data-slot=屋顶照片] [data-test=picture]')
-    await expect.poll(() => picture.isVisible()).toBe(true)
-    await expect.poll(() => page.locator('[data-section=屋顶照片] [data-test=section-status]').textContent()).toBe('完成')
+    await expect(picture).toBeVisible()
+    await expect(page.locator('[data-section=屋顶照片] [data-test=section-status]')).toHaveText('完成')
     const src = await picture.getAttribute('src')
     const stored = await page.request.get(src!)
     expect(stored.status()).toBe(200)
 
     await page.locator('[data-test=submit]').click()
-    await expect.poll(() => page.getByText('提交成功', { exact: true }).isVisible()).toBe(true)
-    await page.waitForURL(/#\/measure$/)
-    await expect.poll(() => page.locator('[data-test=row] [data-test=state]').nth(index).textContent()).toBe('已提交')
+    await expect(page.getByText('提交成功', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/measure$/)
+    await expect(page.locator('[data-test=row] [data-test=state]').nth(index)).toHaveText('已提交')
 
     // opened again it is read-only, awaiting review
     await page.goto(appUrl(`measure_summary?orderNo=${orderNo}`))
-    await expect.poll(() => toggle.textContent()).toBe('修改')
-    expect(await page.locator('[data-test=submit]').isVisible()).toBe(false)
-    expect(await field(page, 'eleCompany').isDisabled()).toBe(true)
+    await expect(toggle).toHaveText('修改')
+    await expect(page.locator('[data-test=submit]')).toBeHidden()
+    await expect(field(page, 'eleCompany')).toBeDisabled()
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('refuses another agent’s order: an empty form here, a refusal from the server', async () => {
-    const page = await newPage()
+  test('refuses another agent’s order: an empty form here, a refusal from the server', async ({ page }) => {
     await signIn(page, agent)
     const foreign = demoOrderNo()
-    const reply = await page.request.post(`${baseURL}pv_webT/projectsurvery/getProjectSurvey`, { form: { orderNo: foreign } })
+    const reply = await page.request.post(apiUrl('projectsurvery/getProjectSurvey'), { form: { orderNo: foreign } })
     expect(await reply.json()).toEqual({ errorCode: '100', msg: '订单不存在', data: null })
-    const save = await page.request.post(`${baseURL}pv_webT/projectsurvery/updateProjectSurvey`, {
+    const save = await page.request.post(apiUrl('projectsurvery/updateProjectSurvey'), {
       form: { orderNo: foreign, bearingCapacity: '0', eleCompany: '篡改' },
     })
     expect((await save.json()).errorCode).toBe('100')

@@ -1,8 +1,8 @@
 import { unref, type Ref } from 'vue'
 import { onScreenEnd } from './screenScope'
-import { openDatePicker, type DatePreset } from './wheel/datePicker'
+import { openDatePicker } from './wheel/datePicker'
 import { ensureScreenPickers } from './wheel/pickerState'
-import { dashedYmd } from './formats'
+import { dashedYmd, type Ymd } from './formats'
 
 /** Class a date field gets once it holds a chosen date (normal text instead of placeholder style). */
 export const COLTIME_SET_CLASS = 'coltime--set'
@@ -15,7 +15,7 @@ export const COLTIME_SET_CLASS = 'coltime--set'
 export function coltime(
   field: HTMLInputElement | HTMLElement | Ref<HTMLInputElement | HTMLElement | null | undefined> | null | undefined,
   lastYear: number,
-  def: DatePreset,
+  def: Ymd,
   onChosen?: (text: string) => void,
 ): () => void {
   ensureScreenPickers()

@@ -51,3 +51,12 @@ export function groupedAmount(v: unknown): string {
   const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ',')
   return s.slice(0, s.length - digits.length) + grouped
 }
+
+/** Percent-decodes a name the server sent encoded; a malformed escape leaves the text as it is. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

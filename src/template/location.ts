@@ -1,22 +1,12 @@
 import { platform, type PlaceName } from '@/platform'
 import { bound } from './screenScope'
-import { asRecord, text } from './reply'
+import { getStored, keys, setStored } from './storeKeys'
 
-/** Launch-store key of the located position, cached for the run. */
-export const LOCATED_KEY = 'isAuth'
 export const LOCATION_FAILED = '获取定位失败！'
 
 /** The cached located position, or null when none (or something unreadable) is stored. */
 export function cachedPosition(): PlaceName | null {
-  const raw = platform.launch.getItem(LOCATED_KEY)
-  if (!raw) return null
-  try {
-    const r = asRecord(JSON.parse(raw))
-    if (!r || !text(r, 'city')) return null
-    return { province: text(r, 'province'), city: text(r, 'city'), district: text(r, 'district') }
-  } catch {
-    return null
-  }
+  return getStored(keys.isAuth)
 }
 
 /**
@@ -38,7 +28,7 @@ export function getLocation(callback: (place: PlaceName) => void): void {
       platform.map.reverseGeocode(pos).then(
         bound((p: PlaceName) => {
           const place: PlaceName = { province: p.province.replace('省', ''), city: p.city.replace('市', ''), district: p.district }
-          platform.launch.setItem(LOCATED_KEY, JSON.stringify(place))
+          setStored(keys.isAuth, place)
           cb(place)
         }),
         () => undefined,

@@ -39,6 +39,11 @@ export function infoTip(text: string, jump = false, target = '', duration?: numb
   onScreenEnd(() => clearInterval(id))
 }
 
+/** A refusal or failure: the timed notice in the error colour for two seconds, no jump. */
+export function errorNotice(text: string): void {
+  infoTip(text, false, '', 2, 'error')
+}
+
 /** Called by the router when a new screen opens: notices end with their page. */
 export function clearNotices(): void {
   notices.splice(0)

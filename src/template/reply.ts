@@ -81,3 +81,17 @@ export function arrayOrNull(v: unknown, name?: string): unknown[] | null {
 export function resultListOf(reply: unknown, where: 'top' | 'data' = 'top'): unknown[] | null {
   return arrayOrNull(where === 'top' ? reply : field(reply, 'data'), 'resultList')
 }
+
+/**
+ * The reply of an HTTP exchange: a 2xx status with a JSON body. Anything else (another
+ * status, a body that is not JSON) is a failure. The form requests and the device uploader
+ * both read their answers through this.
+ */
+export function replyOf(status: number, body: string): { ok: true; reply: unknown } | { ok: false } {
+  if (status < 200 || status > 299) return { ok: false }
+  try {
+    return { ok: true, reply: JSON.parse(body) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}

@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
-import { ajaxdetail, ajaxpost, formBody, imgpost, SESSION_EXPIRED_NOTICE, type RequestFailure } from './request'
+import { ajaxdetail, ajaxpost, formBody, imgpost, type RequestFailure } from './request'
+import { SESSION_EXPIRED_NOTICE } from './session'
 import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
 import { installNavigator } from './nav'
 import { hasCode, isSuccess } from './reply'
 import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
+import { flushPromises } from '@/test/flushPromises'
 import { nth } from '@/test/nth'
 
 const EXPIRED = { errorCode: '100', msg: '用户未登录' }
 
 let fake: FakePlatform
 let jumps: string[]
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -57,7 +55,7 @@ describe('request body', () => {
   it('posts to the endpoint below the base URL with the encoded fields', async () => {
     fake.server.on('sales/selectUser', { errorCode: '000' })
     ajaxpost('sales/selectUser', { orderNo: 'A1' }, () => undefined)
-    await settle()
+    await flushPromises()
     const call = nth(fake.server.calls, 0)
     expect(call.url).toMatch(/\/pv_webT\/sales\/selectUser$/)
     expect(call.fields).toEqual([['orderNo', 'A1']])
@@ -76,7 +74,7 @@ describe('reply handling', () => {
     const ok = vi.fn()
     const bad = vi.fn()
     ajaxpost('x/y', null, ok, bad)
-    await settle()
+    await flushPromises()
     expect(ok).toHaveBeenCalledTimes(which === 'success' ? 1 : 0)
     expect(bad).toHaveBeenCalledTimes(which === 'error' ? 1 : 0)
   })
@@ -85,7 +83,7 @@ describe('reply handling', () => {
     fake.server.on('x/y', fakeReply.status(502, 'bad gateway'))
     let failure: RequestFailure | null = null
     ajaxpost('x/y', null, undefined, (f) => (failure = f))
-    await settle()
+    await flushPromises()
     expect(failure).toMatchObject({ status: 502, responseText: 'bad gateway' })
   })
 
@@ -107,7 +105,7 @@ describe('reply handling', () => {
       throw new TypeError('screen fault')
     })
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await settle()
+    await flushPromises()
     expect(spy).toHaveBeenCalled()
     expect(notices.map((n) => n.text)).toEqual([SESSION_EXPIRED_NOTICE])
   })
@@ -116,7 +114,7 @@ describe('reply handling', () => {
     fake.server.on('x/y', fakeReply.hang())
     const bad = vi.fn()
     ajaxpost('x/y', null, undefined, bad)
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1)
     expect(bad).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -131,7 +129,7 @@ describe('reply handling', () => {
     ajaxpost('x/z', null, ok, bad)
     beginScreen('myOrder')
     fake.server.releaseAll()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)
     expect(ok).not.toHaveBeenCalled()
     expect(bad).not.toHaveBeenCalled()
@@ -144,7 +142,7 @@ describe('reply handling', () => {
     nth(fake.server.held, 2).release()
     nth(fake.server.held, 0).release()
     nth(fake.server.held, 1).release()
-    await settle()
+    await flushPromises()
     expect(seen).toEqual(['3', '1', '2'])
   })
 })
@@ -154,7 +152,7 @@ describe('session expiry', () => {
     fake.server.on('sales/selectUser', EXPIRED)
     const order: string[] = []
     ajaxpost('sales/selectUser', null, () => order.push(`callback, notices=${notices.length}`))
-    await settle()
+    await flushPromises()
     expect(order).toEqual(['callback, notices=0'])
     expect(notices).toEqual([expect.objectContaining({ text: SESSION_EXPIRED_NOTICE, error: true })])
     vi.advanceTimersByTime(1000)
@@ -169,7 +167,7 @@ describe('session expiry', () => {
     beginScreen('pages/user/userCenter')
     fake.server.on('sales/selectUser', EXPIRED)
     ajaxdetail('sales/selectUser', null, () => undefined)
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(2000)
     expect(jumps).toEqual(['login_sale'])
   })
@@ -179,7 +177,7 @@ describe('session expiry', () => {
       fake.server.on(p, EXPIRED)
       ajaxpost(p, null, () => undefined)
     }
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(1)
     vi.advanceTimersByTime(5000)
     expect(jumps).toEqual(['login_sale'])
@@ -188,7 +186,7 @@ describe('session expiry', () => {
   it('is suppressed by a notice the screen shows itself', async () => {
     fake.server.on('x/y', EXPIRED)
     ajaxpost('x/y', null, () => infoTip('提交失败！', false, '', 2, 'error'))
-    await settle()
+    await flushPromises()
     expect(notices.map((n) => n.text)).toEqual(['提交失败！'])
     vi.advanceTimersByTime(5000)
     expect(jumps).toEqual([])
@@ -201,14 +199,14 @@ describe('session expiry', () => {
   ])('ignores a %s', async (_label, reply) => {
     fake.server.on('x/y', reply)
     ajaxpost('x/y', null, () => undefined)
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(0)
   })
 
   it('looks at msg only, whatever the errorCode', async () => {
     fake.server.on('x/y', { errorCode: '000', msg: '用户未登录' })
     ajaxpost('x/y', null, () => undefined)
-    await settle()
+    await flushPromises()
     expect(notices).toHaveLength(1)
   })
 
@@ -237,7 +235,7 @@ describe('session expiry', () => {
       .on('x/err', fakeReply.status(401, JSON.stringify(EXPIRED)))
       .on('sales/autoLoginSales', EXPIRED)
     send()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(5000)
     expect(notices).toHaveLength(0)
     expect(jumps).toEqual([])
@@ -254,7 +252,7 @@ describe('imgpost', () => {
       { kind: 'field', name: 'imageType', value: '04' },
     ])
     imgpost('sales/imageUpload', null)
-    await settle()
+    await flushPromises()
     expect(nth(fake.server.calls, 0).parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
     expect(nth(fake.server.calls, 1).fields).toEqual([['date', '1700000123456']])
   })
@@ -266,15 +264,16 @@ describe('imgpost', () => {
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], ok, undefined, progress)
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A2' }], ok, undefined, progress)
     nth(fake.server.held, 0).release()
-    await settle()
+    await flushPromises()
     expect(progress).toHaveBeenCalledWith(1)
     expect(ok).toHaveBeenCalledTimes(1)
     beginScreen('myOrder')
     nth(fake.server.held, 1).release()
-    await settle()
+    await flushPromises()
     expect(progress).toHaveBeenCalledTimes(1)
     expect(ok).toHaveBeenCalledTimes(1)
   })
+
   describe('time limit of an upload', () => {
     const PARTS = [{ kind: 'field' as const, name: 'orderNo', value: 'A1' }]
     /** Four minutes of a slow uplink, a progress report every 20 s. */
@@ -283,20 +282,20 @@ describe('imgpost', () => {
       const ok = vi.fn()
       const bad = vi.fn()
       imgpost('sales/imageUpload', PARTS, ok, bad)
-      await settle()
+      await flushPromises()
       const upload = nth(fake.server.held, 0)
       for (let i = 1; i <= 12; i++) {
         vi.advanceTimersByTime(20_000)
         upload.progress(i / 13)
       }
-      await settle()
+      await flushPromises()
       return { upload, ok, bad }
     }
 
     it('takes the reply of an upload that ran far past the form limit while bytes kept moving', async () => {
       const { upload, ok, bad } = await slowUpload()
       upload.release()
-      await settle()
+      await flushPromises()
       expect(ok).toHaveBeenCalledWith({ errorCode: '000' })
       expect(bad).not.toHaveBeenCalled()
     })
@@ -304,14 +303,14 @@ describe('imgpost', () => {
     it('fails once no bytes have moved for the stall limit, and takes no late reply', async () => {
       const { upload, ok, bad } = await slowUpload()
       vi.advanceTimersByTime(UPLOAD_STALL_MS - 1)
-      await settle()
+      await flushPromises()
       expect(bad).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1)
-      await settle()
+      await flushPromises()
       expect(bad).toHaveBeenCalledTimes(1)
       expect(bad).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }))
       upload.release()
-      await settle()
+      await flushPromises()
       expect(ok).not.toHaveBeenCalled()
     })
 
@@ -319,9 +318,9 @@ describe('imgpost', () => {
       fake.server.on('sales/imageUpload', fakeReply.hang())
       const bad = vi.fn()
       imgpost('sales/imageUpload', PARTS, undefined, bad)
-      await settle()
+      await flushPromises()
       vi.advanceTimersByTime(UPLOAD_STALL_MS)
-      await settle()
+      await flushPromises()
       expect(bad).toHaveBeenCalledTimes(1)
       expect(UPLOAD_STALL_MS).toBeLessThan(REQUEST_TIMEOUT_MS)
     })

@@ -1,9 +1,8 @@
 import { platform, type FieldValue, type MultipartPart } from '@/platform'
 import { bound } from './screenScope'
 import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
-import { infoTip, noticeShowing } from './notices'
-import { field } from './reply'
-import { currentAddress } from './nav'
+import { applySessionRule } from './session'
+import { replyOf } from './reply'
 
 /** Form fields as a caller gives them: pairs in order, an object, or nothing. */
 export type Fields = Array<[string, FieldValue]> | Record<string, FieldValue> | null | undefined | ''
@@ -18,9 +17,6 @@ export interface RequestFailure {
 export type SuccessCallback = (reply: unknown) => void
 export type ErrorCallback = (failure: RequestFailure) => void
 
-export const SESSION_EXPIRED_MSG = '用户未登录'
-export const SESSION_EXPIRED_NOTICE = '请求已超时，请重新登录！'
-
 function pairsOf(fields: Fields): Array<[string, FieldValue]> {
   if (fields === null || fields === undefined || fields === '') return []
   return Array.isArray(fields) ? fields : Object.entries(fields)
@@ -31,32 +27,6 @@ export function formBody(fields: Fields): string {
   let pairs = pairsOf(fields)
   if (pairs.length === 0) pairs = [['date', platform.now()]]
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`).join('&')
-}
-
-function parseJson(status: number, text: string): { ok: true; value: unknown } | { ok: false } {
-  if (status < 200 || status > 299) return { ok: false }
-  try {
-    return { ok: true, value: JSON.parse(text) }
-  } catch {
-    return { ok: false }
-  }
-}
-
-export const SIGN_IN_SCREEN = 'login_sale'
-
-/**
- * After the screen's own handling: a reply whose `msg` is exactly "用户未登录" shows the
- * expiry notice and goes to the sign-in screen, unless a timed notice is already up (the
- * screen's own, or the expiry notice of another reply of the same screen).
- * On the sign-in screen itself there is nowhere to go: a server that answers its session
- * check with that text would otherwise leave the notice over the form for good.
- */
-export function applySessionRule(reply: unknown): void {
-  if (reply === null || reply === undefined) return
-  if (field(reply, 'msg') !== SESSION_EXPIRED_MSG) return
-  if (noticeShowing()) return
-  if (currentAddress().split('?')[0] === SIGN_IN_SCREEN) return
-  infoTip(SESSION_EXPIRED_NOTICE, true, '/' + SIGN_IN_SCREEN, 2, 'error')
 }
 
 /**
@@ -108,8 +78,8 @@ function send(
       if (done) return
       done = true
       clearTimeout(timer)
-      const parsed = parseJson(res.status, res.text)
-      if (parsed.ok) ok(parsed.value)
+      const parsed = replyOf(res.status, res.text)
+      if (parsed.ok) ok(parsed.reply)
       else fail({ status: res.status, responseText: res.text })
     },
     (cause: unknown) => {

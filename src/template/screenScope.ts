@@ -62,3 +62,12 @@ export function screenInterval(fn: () => void, ms: number): () => void {
   onScreenEnd(cancel)
   return cancel
 }
+
+/**
+ * Hands a platform promise's outcome to the screen that asked, and only while it is up: a
+ * dialog answered, a picture chosen or a position found after the agent has left is dropped.
+ * Without `onError` a rejection is logged (nothing else would see it).
+ */
+export function screenThen<T>(promise: Promise<T>, onValue: (value: T) => void, onError?: (cause: unknown) => void): void {
+  void promise.then(bound(onValue), bound(onError ?? ((cause: unknown) => console.error('platform request failed', cause))))
+}

@@ -1,13 +1,12 @@
-import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { createAppRouter } from '@/router'
 import App from '@/App.vue'
+import { flushPromises, realDelay } from './flushPromises'
 
 // Captured before any test installs fake timers: flushing must not depend on them.
-const realSetTimeout = globalThis.setTimeout
 const realNow = Date.now.bind(Date)
 
 export interface MountedScreen {
@@ -48,18 +47,12 @@ export async function mountScreen(address: string, opts: MountOptions = {}): Pro
 
   const flush = async (): Promise<void> => {
     // A screen module loaded for the first time may take long under a loaded machine;
-    // keep waiting while a navigation is under way, up to a generous deadline.
+    // keep waiting while a navigation is under way, up to a generous deadline. A reply may
+    // start the next navigation and that screen its own requests: settle a few times.
     const deadline = realNow() + 10_000
-    for (let round = 0; round < 50 || (navigating > 0 && realNow() < deadline); round++) {
-      for (let i = 0; i < 20; i++) await Promise.resolve()
-      await nextTick()
-      if (navigating === 0 && round >= 1) {
-        for (let i = 0; i < 20; i++) await Promise.resolve()
-        await nextTick()
-        return
-      }
-      // a lazy screen module loads outside the microtask queue
-      await new Promise((r) => realSetTimeout(r, navigating > 0 ? 5 : 0))
+    for (let pass = 0; pass < 3; pass++) {
+      await flushPromises()
+      while (navigating > 0 && realNow() < deadline) await realDelay(5)
     }
   }
 

@@ -175,7 +175,6 @@ const FIRST_TAPS = [
   '[data-test=tab-pictures]',
   '[data-test=toggle]',
   '[data-test=confirm-yes]',
-  '[data-test=header]',
   '[data-test=section-head]',
   '.row__choice',
   '[data-test=option]',

@@ -33,8 +33,7 @@ describe('plan list', () => {
   it('opens the plan form of a row', async () => {
     const m = await open({ errorCode: '000', resultList: ROWS, totalCount: 2 })
     await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
-    // the first load of the form's module may outlast one flush
-    for (let i = 0; i < 40 && m.address() === 'design'; i++) await new Promise((r) => setTimeout(r, 25))
+    await m.flush()
     expect(m.address()).toBe('design_site?orderNo=N2')
   })
 
@@ -56,7 +55,7 @@ describe('plan list', () => {
     const m = await mountScreen(address, { fake })
     expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
     await m.wrapper.get('[data-test=top-back]').trigger('click')
-    for (let i = 0; i < 40 && m.address() !== target; i++) await new Promise((r) => setTimeout(r, 25))
+    await m.flush()
     expect(m.address()).toBe(target)
   })
 

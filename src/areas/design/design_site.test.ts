@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { REVEAL_DELAY_MS } from '@/template/uploadImg/area'
 import { nth } from '@/test/nth'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const PLAN = {
   orderNo: 'N1',
@@ -35,7 +40,7 @@ function scripted(over: Record<string, unknown> = {}): FakePlatform {
 const open = (over: Record<string, unknown> = {}) => mountScreen('design_site?orderNo=N1', { fake: scripted(over) })
 
 const statuses = (m: MountedScreen) =>
-  m.wrapper.findAll('[data-test=status]').map((s) => [s.text(), s.classes().find((c) => c.startsWith('is-'))])
+  m.wrapper.findAll('[data-test=section-status]').map((s) => [s.text(), s.classes().find((c) => c.startsWith('tone--'))])
 const input = (m: MountedScreen, f: string) => m.wrapper.get(`[data-field=${f}]`)
 
 async function modify(m: MountedScreen): Promise<void> {
@@ -62,8 +67,8 @@ describe('plan form opening', () => {
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=delete]').exists()).toBe(false)
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(false)
     expect(statuses(m)).toEqual([
-      ['完成', 'is-normal'],
-      ['完成', 'is-normal'],
+      ['完成', 'tone--normal'],
+      ['完成', 'tone--normal'],
     ])
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
   })
@@ -73,16 +78,16 @@ describe('plan form opening', () => {
       '"undefined" and empty entries',
       { ...PLAN, detailAddr: 'undefined', pvmoduleAmount: '' },
       [
-        ['未完成', 'is-error'],
-        ['未完成', 'is-error'],
+        ['未完成', 'tone--error'],
+        ['未完成', 'tone--error'],
       ],
     ],
     [
       'odd field types',
       { ...PLAN, installPower: 12, buildCost: { x: 1 }, custName: null },
       [
-        ['完成', 'is-normal'],
-        ['未完成', 'is-error'],
+        ['完成', 'tone--normal'],
+        ['未完成', 'tone--error'],
       ],
     ],
   ])('marks sections incomplete for %s', async (_n, data, expected) => {
@@ -92,7 +97,7 @@ describe('plan form opening', () => {
 
   it('marks the plan section incomplete without a drawing', async () => {
     const m = await open({ 'reservation/getImageByNo': { errorCode: '000', data: { resultList: [] } } })
-    expect(statuses(m)[1]).toEqual(['未完成', 'is-error'])
+    expect(statuses(m)[1]).toEqual(['未完成', 'tone--error'])
   })
 
   it.each([
@@ -201,6 +206,7 @@ describe('plan form editing and saving', () => {
   })
 
   it('turns "电站方案" to "未完成" when the last drawing is deleted; an upload leaves it until the save recomputes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
     const m = await open({ 'sales/removeImage': { errorCode: '000' } })
     m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
     m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
@@ -212,8 +218,8 @@ describe('plan form editing and saving', () => {
     await m.flush()
     expect(drawingTiles(m)).toHaveLength(0)
     expect(statuses(m)).toEqual([
-      ['完成', 'is-normal'],
-      ['未完成', 'is-error'],
+      ['完成', 'tone--normal'],
+      ['未完成', 'tone--error'],
     ])
 
     m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
@@ -223,16 +229,17 @@ describe('plan form editing and saving', () => {
       ['orderNo', 'N1'],
       ['type', '07'],
     ])
-    await new Promise((r) => setTimeout(r, 250))
+    // the picture shows once its spinner has turned a little longer
+    await vi.advanceTimersByTimeAsync(REVEAL_DELAY_MS)
     await m.flush()
     expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=picture]')).toHaveLength(1)
-    expect(statuses(m)[1]).toEqual(['未完成', 'is-error'])
+    expect(statuses(m)[1]).toEqual(['未完成', 'tone--error'])
 
     await save(m)
     expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(1)
     expect(statuses(m)).toEqual([
-      ['完成', 'is-normal'],
-      ['完成', 'is-normal'],
+      ['完成', 'tone--normal'],
+      ['完成', 'tone--normal'],
     ])
   })
 
@@ -249,7 +256,7 @@ describe('plan form editing and saving', () => {
     expect(drawingTiles(m)).toHaveLength(1)
     expect(m.wrapper.findAll('[data-slot="电站设计图"] [data-test=delete]')).toHaveLength(1)
     expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(true)
-    expect(statuses(m)[1]).toEqual(['完成', 'is-normal'])
+    expect(statuses(m)[1]).toEqual(['完成', 'tone--normal'])
   })
 
   it.each([
@@ -260,7 +267,7 @@ describe('plan form editing and saving', () => {
     m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
     m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
     m.fake.server.on('sales/imageUpload', { errorCode: '000', msg: JSON.stringify({ id: 'd9', name: 'pictures/d9.jpg' }) })
-    expect(statuses(m)[1]).toEqual(['未完成', 'is-error'])
+    expect(statuses(m)[1]).toEqual(['未完成', 'tone--error'])
     await modify(m)
     m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
     await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')

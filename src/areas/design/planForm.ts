@@ -1,4 +1,5 @@
-import { hasAnyCode, isSuccess, msgOf, text } from '@/template/reply'
+import { text } from '@/template/reply'
+import { isEmptyEntry } from '@/template/inputRules'
 
 /** The text entries of the plan form, in screen order, by section. */
 export type PlanField =
@@ -62,13 +63,8 @@ export function readPlan(record: unknown): PlanValues {
   return v
 }
 
-/** An entry counts as missing when empty or when it holds the text "undefined". */
-export function isMissing(value: string): boolean {
-  return value === '' || value === 'undefined'
-}
-
 export function missingFields(rows: PlanRow[], values: PlanValues): PlanField[] {
-  return rows.filter((r) => r.required && isMissing(values[r.field])).map((r) => r.field)
+  return rows.filter((r) => r.required && isEmptyEntry(values[r.field])).map((r) => r.field)
 }
 
 /** Status text of a section: every required entry filled and, where it holds the slot, a drawing. */
@@ -98,17 +94,10 @@ export function updateBody(orderNo: string, values: PlanValues): Array<[string, 
   return [['orderNo', orderNo], ...UPDATE_FIELDS.map((f): [string, string] => [f, values[f]])]
 }
 
-export type SaveOutcome = { ok: true } | { ok: false; notice: string }
-
 /** The failure notice of the plan save, in the error colour for two seconds. */
 export const SAVE_FAILED = '提交失败！'
 
-/**
- * A save reply that carries an errorCode other than "000" is a refusal; a reply without any
- * errorCode counts as accepted.
- */
-export function saveOutcome(reply: unknown): SaveOutcome {
-  if (!hasAnyCode(reply) || isSuccess(reply)) return { ok: true }
-  const msg = msgOf(reply)
-  return { ok: false, notice: msg ? SAVE_FAILED + msg : SAVE_FAILED }
+/** The notice of a refused save: the failure text followed by the reply's `msg`. */
+export function refusalNotice(msg: string): string {
+  return SAVE_FAILED + msg
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { nth } from '@/test/nth'
@@ -86,12 +86,6 @@ function scripted(over: Record<string, unknown> = {}): FakePlatform {
   return fake
 }
 
-/** Waits for a navigation whose target module may load slowly the first time. */
-async function arrive(m: MountedScreen, target: string): Promise<void> {
-  for (let i = 0; i < 40 && m.address() !== target; i++) await new Promise((r) => setTimeout(r, 25))
-  await m.flush()
-}
-
 const open = (address: string, over: Record<string, unknown> = {}): Promise<MountedScreen> => mountScreen(address, { fake: scripted(over) })
 
 const listRows = (m: MountedScreen) =>
@@ -118,7 +112,7 @@ describe('top bars', () => {
     const m = await open(address)
     expect(m.wrapper.get('.top-bar__title').text()).toBe(title)
     await m.wrapper.get('[data-test=top-back]').trigger('click')
-    await arrive(m, target)
+    await m.flush()
     expect(m.address()).toBe(target)
   })
 })
@@ -152,7 +146,7 @@ describe('document lists', () => {
   it('opens the kind’s details with the order number', async () => {
     const m = await open('uploadLen')
     await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
-    await arrive(m, 'uploadLen_details?orderNo=N4')
+    await m.flush()
     expect(m.address()).toBe('uploadLen_details?orderNo=N4')
   })
 
@@ -213,7 +207,7 @@ describe('document details', () => {
     await m.flush()
     expect(m.wrapper.get('[data-test=upload-advice-title]').text()).toBe('上传资料提示')
     await m.wrapper.get('[data-test=upload-advice] button').trigger('click')
-    await arrive(m, target)
+    await m.flush()
     expect(m.address()).toBe(target)
   })
 
@@ -293,7 +287,7 @@ describe('upload screens', () => {
     await m.flush()
     expect(m.fake.server.lastFields('sales/save_parallelStatus')).toEqual({ orderNo: 'N7' })
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(0)
-    await arrive(m, 'uploadLen_details?orderNo=N7')
+    await m.flush()
     expect(m.address()).toBe('uploadLen_details?orderNo=N7')
   })
 
@@ -312,6 +306,25 @@ describe('upload screens', () => {
     expect(nth(slotsOf(m), 1).add).toBe(true)
   })
 
+  it.each([
+    ['the completion', 'upload_contract?orderNo=N1', 'sales/save_compactStatus', '[data-test=submit]'],
+    ['the grid check', 'uploadLen_details?orderNo=N7', 'sales/judgesatisfy', '[data-test=details-button]'],
+  ])('leaves an ended session of %s to the expiry notice and the sign-in screen', async (_n, address, endpoint, button) => {
+    vi.useFakeTimers()
+    try {
+      const m = await open(address, { [endpoint]: { errorCode: '100', msg: '用户未登录' } })
+      await m.wrapper.get(button).trigger('click')
+      await m.flush()
+      expect(m.wrapper.find('[data-test=message-box-text]').exists()).toBe(false)
+      expect(m.wrapper.findAll('[data-test=timed-notice]').map((n) => n.text())).toEqual(['请求已超时，请重新登录！'])
+      await vi.advanceTimersByTimeAsync(2000)
+      await m.flush()
+      expect(m.address()).toBe('login_sale')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sends one completion per tap while one is in flight', async () => {
     const m = await open('upload_contract?orderNo=N1', { 'sales/save_compactStatus': { errorCode: '000' } })
     m.fake.server.hold()
@@ -320,7 +333,7 @@ describe('upload screens', () => {
     expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(1)
     m.fake.server.hold(false)
     m.fake.server.releaseAll()
-    await arrive(m, 'upload_details?orderNo=N1')
+    await m.flush()
     expect(m.address()).toBe('upload_details?orderNo=N1')
   })
 
@@ -406,9 +419,11 @@ describe('upload screens', () => {
 
   it('applies the mode to slots that arrive after the order state', async () => {
     const fake = scripted()
-    fake.server.on('attachTemp/attachTempInfo', () => new Promise((r) => setTimeout(() => r(TEMPLATE), 20)))
+    let answer: (v: unknown) => void = () => undefined
+    fake.server.on('attachTemp/attachTempInfo', () => new Promise((r) => (answer = r)))
     const m = await mountScreen('upload_contract?orderNo=N2', { fake })
-    await new Promise((r) => setTimeout(r, 40))
+    expect(m.fake.server.callsTo('sales/orderState')).toHaveLength(1)
+    answer(TEMPLATE)
     await m.flush()
     expect(slotsOf(m)).toEqual([
       { name: '购销合同', pictures: 1, add: false, deletes: 0 },

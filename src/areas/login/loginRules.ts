@@ -1,4 +1,4 @@
-/** Input rules of the sign-in form (the password rule also governs a new password). */
+/** Input rules of the sign-in form's phone field (the password rule is in template/inputRules). */
 
 /** Digits only, at most 11, grouped 3-4-4 with single spaces. */
 export function groupPhone(text: string): string {
@@ -15,9 +15,4 @@ export function stripSpaces(text: string): string {
 /** 11 digits: "1", one of 3, 4, 5, 7, 8, then nine more (white space ignored). */
 export function phoneOk(text: string): boolean {
   return /^1[34578]\d{9}$/.test(stripSpaces(text))
-}
-
-/** 6 to 20 ASCII letters and digits, neither all digits nor all letters. */
-export function passwordOk(text: string): boolean {
-  return /^[A-Za-z0-9]{6,20}$/.test(text) && !/^\d+$/.test(text) && !/^[A-Za-z]+$/.test(text)
 }

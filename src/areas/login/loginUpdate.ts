@@ -1,16 +1,16 @@
-import { reactive } from 'vue'
 import { platform, type DownloadEvent, type DownloadResult } from '@/platform'
 import { ajaxpost } from '@/template/request'
 import { hasCode, text } from '@/template/reply'
+import { getStored, keys } from '@/template/storeKeys'
 import { endpoint } from '@/template/settings'
-import { bound, screenTimeout } from '@/template/screenScope'
+import { bound, screenThen, screenTimeout } from '@/template/screenScope'
+import { updateProgress } from '@/template/updateProgress'
 
 /**
  * The version check of the sign-in screen, run every time it opens, before the automatic
  * sign-in, and the self-update it may start. The download progress overlay
- * (UpdateProgress.vue) shows `updateProgress`.
+ * (template/UpdateProgress.vue) shows `updateProgress`.
  */
-export const updateProgress = reactive({ visible: false, percent: 0, text: '' })
 
 export interface UpdateContext {
   /** The automatic sign-in check, run when no update stands in the way. */
@@ -37,7 +37,7 @@ export function update(ctx: UpdateContext): void {
     'version/checkVersion',
     [
       ['appId', appId()],
-      ['versionNo', platform.persistent.getItem('version') ?? ''],
+      ['versionNo', getStored(keys.version) ?? ''],
     ],
     (reply) => {
       if (hasCode(reply, '000')) {
@@ -48,16 +48,14 @@ export function update(ctx: UpdateContext): void {
       platform.lifecycle.closeLaunchScreen()
       const address = text(reply, 'data')
       if (hasCode(reply, '001')) {
-        void platform.dialogs
-          .confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的'])
-          .then(bound((i: number) => (i === 1 ? startUpdate(address) : ctx.autoLogin())))
+        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的']), (i) =>
+          i === 1 ? startUpdate(address) : ctx.autoLogin(),
+        )
       } else if (hasCode(reply, '002')) {
         // forced: closing the dialog any other way leaves the sign-in form, nothing more
-        void platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']).then(
-          bound((i: number) => {
-            if (i === 0) startUpdate(address)
-          }),
-        )
+        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']), (i) => {
+          if (i === 0) startUpdate(address)
+        })
       }
     },
     () => {
@@ -112,13 +110,13 @@ function download(url: string): void {
       }, FULL_PAUSE_MS)
     }
   })
-  const completed = bound((r: DownloadResult) => {
+  const completed = (r: DownloadResult): void => {
     if (r.received <= 0) {
       updateProgress.visible = false
       void platform.dialogs.alert('文件下载有误')
     } else if (r.status !== 200) {
       void platform.dialogs.alert('下载失败')
     }
-  })
-  downloader.download(url, onState).then(completed, () => completed({ received: 0, status: 0, filename: '' }))
+  }
+  screenThen(downloader.download(url, onState), completed, () => completed({ received: 0, status: 0, filename: '' }))
 }

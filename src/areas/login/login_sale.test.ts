@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
-import { groupPhone, passwordOk, phoneOk } from './loginRules'
+import { groupPhone, phoneOk } from './loginRules'
+import { passwordOk } from '@/template/inputRules'
 import { nth } from '@/test/nth'
 
 afterEach(() => vi.useRealTimers())

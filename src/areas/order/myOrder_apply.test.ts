@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { REVEAL_DELAY_MS } from '@/template/uploadImg/area'
 import { nth } from '@/test/nth'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const ORDER = {
   orderNo: 'HD0010007',
@@ -290,6 +295,7 @@ describe('picture tab', () => {
     ['accepted', { errorCode: '000', msg: JSON.stringify({ id: 'u1', name: 'pictures/u1.jpg' }) }, 3],
     ['failed', fakeReply.networkError(), 2],
   ])('keeps view mode when an upload started in edit mode ends (%s) after "完成"', async (_n, reply, pictures) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
     const m = await open()
     m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
     m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
@@ -306,7 +312,7 @@ describe('picture tab', () => {
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
     answer(reply)
     await m.flush()
-    await new Promise((r) => setTimeout(r, 250))
+    await vi.advanceTimersByTimeAsync(REVEAL_DELAY_MS)
     await m.flush()
     const hukou = slots(m).find((s) => s.name === '户口本')
     expect(hukou?.pictures).toHaveLength(pictures)

@@ -1,5 +1,5 @@
 import { text } from '@/template/reply'
-import { dashedDate, groupedAmount } from '@/template/formats'
+import { dashedDate, groupedAmount, safeDecode } from '@/template/formats'
 
 /** One label/value row of the application tab. */
 export interface DetailRow {
@@ -90,15 +90,6 @@ export function modifyRefusal(phase: string, result: string | null): string | nu
   return null
 }
 
-/** Percent-decodes a slot name; a malformed escape leaves the text as it is. */
-export function decodeName(name: string): string {
-  try {
-    return decodeURIComponent(name)
-  } catch {
-    return name
-  }
-}
-
 export interface TemplateSlot {
   name: string
   type: string
@@ -113,7 +104,7 @@ export function applicationSlots(entries: unknown[]): TemplateSlot[] {
   for (const e of entries) {
     const type = text(e, 'type')
     if (!APPLICATION_TYPES.includes(type)) continue
-    const name = decodeName(text(e, 'name'))
+    const name = safeDecode(text(e, 'name'))
     if (name === '' || out.some((s) => s.name === name)) continue
     out.push({ name, type })
   }

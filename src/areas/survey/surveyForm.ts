@@ -1,5 +1,4 @@
-import { asRecord, field, hasAnyCode, isSuccess, msgOf, text, textOrNull } from '@/template/reply'
-import { SESSION_EXPIRED_MSG } from '@/template/request'
+import { asRecord, field, text, textOrNull } from '@/template/reply'
 
 /** The rows of the survey form, their sections, kinds and empty texts. */
 
@@ -112,11 +111,6 @@ export function choiceOptions(record: unknown): Record<ChoiceField, Option[]> {
 /** The texts a choice or wheel row shows while unset. */
 export const UNSET_TEXTS = ['车辆是否进入现场', '请选择', '有无遮挡物', '是否需要爬梯']
 
-/** Whether a required entry's text counts as missing. */
-export function entryMissing(value: string): boolean {
-  return value === '' || value === 'undefined'
-}
-
 /** Whether a choice or wheel row's shown text counts as missing. */
 export function shownMissing(shown: string): boolean {
   return UNSET_TEXTS.includes(shown)
@@ -141,6 +135,14 @@ export function surveyStatus(record: unknown): string | null {
 }
 
 export type OpenMode = 'edit' | 'review' | 'final'
+
+/**
+ * The form's mode: `draft` (not submitted: edit, "保存" saves in between), `review` (view,
+ * "修改" reopens it), `revising` (edit after "修改": "提交" submits again), `final` (view, no
+ * toggle).
+ */
+export type SurveyMode = 'draft' | 'review' | 'revising' | 'final'
+export const SURVEY_TOGGLE: Record<SurveyMode, string> = { draft: '保存', review: '修改', revising: '提交', final: '' }
 
 /** How the form opens for a status: edit (not submitted), review ("00": may modify), final. */
 export function openMode(status: string | null): OpenMode {
@@ -181,19 +183,11 @@ export const SAVE_FAILED = '保存失败，请稍后再试'
 export const SUBMIT_OK = '提交成功'
 export const SUBMIT_FAILED = '提交失败，请稍后再试'
 
-export type SaveOutcome = { kind: 'ok' } | { kind: 'refused'; notice: string } | { kind: 'expired' }
-
 /**
- * Outcome of a save or submission reply. A reply with an `errorCode` other than "000" is a
- * refusal: its notice is the save's failure text, with the reply's `msg` in place of the
- * "try again later" advice when it has one. A reply without any `errorCode` counts as
- * accepted. An expired session is left to the session rule, which would not show its
- * notice over ours.
+ * The notice of a refused save or submission: the failure text, with the reply's `msg` in
+ * place of the "try again later" advice when it has one.
  */
-export function saveOutcome(reply: unknown, submission: boolean): SaveOutcome {
-  if (!hasAnyCode(reply) || isSuccess(reply)) return { kind: 'ok' }
-  const msg = msgOf(reply)
-  if (msg === SESSION_EXPIRED_MSG) return { kind: 'expired' }
+export function refusalNotice(submission: boolean, msg: string): string {
   const failed = submission ? SUBMIT_FAILED : SAVE_FAILED
-  return { kind: 'refused', notice: msg ? failed.split('，')[0] + '：' + msg : failed }
+  return msg ? failed.split('，')[0] + '：' + msg : failed
 }

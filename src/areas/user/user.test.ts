@@ -95,6 +95,8 @@ describe('profile screen', () => {
     ['a refusal with msg', { errorCode: '100', msg: '内容过长' }, '内容过长', true, 'pages/user/user_info'],
     ['a refusal without msg', { errorCode: '101' }, '提交失败！', true, 'pages/user/user_info'],
     ['a failed request', fakeReply.status(500), '提交失败！', true, 'pages/user/user_info'],
+    // the ended session answers "100" too: the expiry notice and the sign-in screen, not the raw msg
+    ['an ended session', { errorCode: '100', msg: '用户未登录' }, '请求已超时，请重新登录！', true, 'login_sale'],
   ])('save with %s', async (_label, reply, text, error, end) => {
     vi.useFakeTimers()
     const m = await open({ errorCode: '000', data: PROFILE }, reply)
@@ -211,6 +213,7 @@ describe('password screen', () => {
   it.each([
     ['"000"', { errorCode: '000' }, '您的密码已修改成功，请重新登录！', false, 'login_sale'],
     ['"100"', { errorCode: '100', msg: 'x' }, '原密码错误！', true, 'pages/user/user_pwd'],
+    ['"100" of an ended session', { errorCode: '100', msg: '用户未登录' }, '请求已超时，请重新登录！', true, 'login_sale'],
     ['another code', { errorCode: '101', msg: 'x' }, null, false, 'pages/user/user_pwd'],
     [
       'an error reply "原密码和新密码一致"',

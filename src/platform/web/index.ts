@@ -11,14 +11,18 @@ import { createImageCodec } from './imageCodec'
 import { createDownloader } from './downloader'
 import { createInstaller } from './installer'
 import { createExternal } from './external'
-import { createMap } from './map'
+import { createMap, type MapSettings } from './map'
 import { createCityPicker } from './cityPicker'
 import { createQr } from './qr'
 import { createChart } from './chart'
 import { hairlineRatio, screenWidth } from './display'
 
+export interface WebPlatformSettings {
+  map: MapSettings
+}
+
 /** The platform of the browser: no device services, the file chooser stands in for them. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const persistent = createPersistentStore()
   return {
     persistent,
@@ -37,7 +41,7 @@ export function createWebPlatform(): Platform {
     downloader: createDownloader(),
     installer: createInstaller(),
     external: createExternal(),
-    map: createMap(),
+    map: createMap(settings.map),
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),

@@ -1,5 +1,4 @@
 import type { GeoPosition, MapService, PlaceName } from '../types'
-import { baseUrl, mapSettings } from '@/template/settings'
 
 /** How long the browser may take to find the position. */
 const POSITION_TIMEOUT_MS = 15_000
@@ -12,7 +11,16 @@ export const REGEO_TIMEOUT_MS = 15_000
  * (GET <base>geo/regeo), which answers the same contract:
  * `?key=<key>&location=<lng>,<lat>` -> `{status:"1", regeocode:{addressComponent:{province, city, district}}}`.
  */
-export function createMap(): MapService {
+/** Where reverse geocoding is asked: a map web service with its key, or the stand-in address. */
+export interface MapSettings {
+  /** The map web service; empty means the stand-in. */
+  url: string
+  key: string
+  /** The reference server's stand-in endpoint. */
+  standIn: string
+}
+
+export function createMap(settings: MapSettings): MapService {
   return {
     position: () =>
       new Promise<GeoPosition>((resolve, reject) => {
@@ -32,7 +40,7 @@ export function createMap(): MapService {
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(), REGEO_TIMEOUT_MS)
       try {
-        const res = await fetch(regeoUrl(pos), { method: 'GET', signal: abort.signal })
+        const res = await fetch(regeoUrl(pos, settings), { method: 'GET', signal: abort.signal })
         if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`)
         return placeOf(await res.json())
       } finally {
@@ -42,8 +50,8 @@ export function createMap(): MapService {
   }
 }
 
-export function regeoUrl(pos: GeoPosition, settings: { url: string; key: string } = mapSettings): string {
-  const service = settings.url || baseUrl() + 'geo/regeo'
+export function regeoUrl(pos: GeoPosition, settings: MapSettings): string {
+  const service = settings.url || settings.standIn
   const query = `key=${encodeURIComponent(settings.key)}&location=${pos.longitude.toFixed(6)},${pos.latitude.toFixed(6)}`
   return service + (service.includes('?') ? '&' : '?') + query
 }

@@ -193,8 +193,9 @@ describe('web external opener', () => {
 describe('web map service', () => {
   it('asks the stand-in when no service is set, the given service otherwise', () => {
     const pos = { longitude: 120.13, latitude: 30.26 }
-    expect(regeoUrl(pos, { url: '', key: '' })).toMatch(/\/pv_webT\/geo\/regeo\?key=&location=120\.130000,30\.260000$/)
-    expect(regeoUrl(pos, { url: 'https://maps.example/regeo?output=json', key: 'k 1' })).toBe(
+    const standIn = 'http://localhost:9090/pv_webT/geo/regeo'
+    expect(regeoUrl(pos, { url: '', key: '', standIn })).toBe(standIn + '?key=&location=120.130000,30.260000')
+    expect(regeoUrl(pos, { url: 'https://maps.example/regeo?output=json', key: 'k 1', standIn })).toBe(
       'https://maps.example/regeo?output=json&key=k%201&location=120.130000,30.260000',
     )
   })
@@ -236,7 +237,7 @@ describe('web map service', () => {
         ),
       )
       let outcome = 'pending'
-      createMap()
+      createMap({ url: '', key: '', standIn: 'http://localhost:9090/pv_webT/geo/regeo' })
         .reverseGeocode({ longitude: 120.13, latitude: 30.26 })
         .then(
           () => (outcome = 'answered'),

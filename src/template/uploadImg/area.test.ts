@@ -5,18 +5,15 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { useConfirm, useMessageBox } from '../overlays'
 import { baseUrl } from '../settings'
-import { createPictureArea, completionHeader, type PicSlot, type PictureArea } from './area'
+import { createPictureArea, type PicSlot, type PictureArea } from './area'
+import { completionHeader } from '../completion'
 import { image64, imageFix, imagePg, effectiveLimit, type PictureConfig } from './config'
 import { pictureOverlays } from './screenOverlays'
 import PictureAreaView from './PictureArea.vue'
+import { flushPromises } from '@/test/flushPromises'
 import { firstOf, nth } from '@/test/nth'
 
 const JPEG_URL = 'data:image/jpeg;base64,' + btoa('JPEGBYTES')
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await Promise.resolve()
-  await nextTick()
-}
 
 interface Harness {
   fake: FakePlatform
@@ -96,7 +93,7 @@ describe('limits', () => {
     const slot = slotWith(h, 3)
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg(), jpeg(), jpeg()], 5, 'A1')
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['上传图片数目不可以超过5张，请重新选择'])
     expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(0)
     expect(tiles(h)).toHaveLength(3)
@@ -108,7 +105,7 @@ describe('limits', () => {
     h.fake.server.hold()
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg(), jpeg()], 5, 'A1')
-    await settle()
+    await flushPromises()
     expect(h.fake.server.held).toHaveLength(2)
     expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(2)
     expect(addTile(h).exists()).toBe(false)
@@ -124,7 +121,7 @@ describe('limits', () => {
     h.area.ImgUpload(slot, [jpeg(), jpeg()], 5, 'A1')
     expect(h.messages).toEqual(['上传图片数目不可以超过1张，请重新选择'])
     h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
-    await settle()
+    await flushPromises()
     expect(addTile(h).exists()).toBe(false)
   })
 })
@@ -135,7 +132,7 @@ describe('file-chooser upload', () => {
     const slot = slotWith(h, 0)
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg('1.jpg'), gif(), jpeg('2.jpg')], 5, 'A1')
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['上传图片的类型不符合'])
     expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
   })
@@ -148,7 +145,7 @@ describe('file-chooser upload', () => {
     const slot = slotWith(h, 0)
     acceptUploads(h.fake, endpoint)
     h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
-    await settle()
+    await flushPromises()
     const call = nth(h.fake.server.callsTo(endpoint), 0)
     expect(call.parts.map((p) => p.name)).toEqual(names)
     expect(Object.fromEntries(call.fields)).toEqual(fields)
@@ -164,25 +161,25 @@ describe('file-chooser upload', () => {
     h.fake.server.hold()
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
-    await settle()
+    await flushPromises()
     const [firstUpload, secondUpload] = firstOf(h.fake.server.held, 2)
     secondUpload.release()
-    await settle()
+    await flushPromises()
     // the second file's placeholder stands first (newest first)
     expect(slot.tiles.map((t) => t.placeholder)).toEqual([true, true])
     expect(nth(slot.tiles, 0).deleteShown).toBe(true)
     vi.advanceTimersByTime(199)
-    await settle()
+    await flushPromises()
     expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(2)
     vi.advanceTimersByTime(1)
-    await settle()
+    await flushPromises()
     expect(slot.tiles.map((t) => t.placeholder)).toEqual([false, true])
     expect(nth(slot.tiles, 0).url).toBe(baseUrl() + 'pictures/u' + uploadSeq + '.jpg')
     expect(header).toEqual({ status: '完成', tone: 'muted' })
     firstUpload.release()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(200)
-    await settle()
+    await flushPromises()
     expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(0)
     expect(h.wrapper.findAll('[data-test="picture"]')).toHaveLength(2)
   })
@@ -193,7 +190,7 @@ describe('file-chooser upload', () => {
     h.fake.server.hold()
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
-    await settle()
+    await flushPromises()
     const percents = () =>
       tiles(h).map((t) => {
         const label = t.find('[data-test="progress"]')
@@ -211,10 +208,10 @@ describe('file-chooser upload', () => {
     expect(percents()).toEqual(['7%', '42%'])
     first.progress(1)
     first.release()
-    await settle()
+    await flushPromises()
     expect(percents()).toEqual(['7%', '100%'])
     vi.advanceTimersByTime(200)
-    await settle()
+    await flushPromises()
     expect(percents()).toEqual(['7%', null])
   })
 
@@ -233,7 +230,7 @@ describe('file-chooser upload', () => {
     const slot = slotWith(h, 0, { limit: 1 })
     h.fake.server.on('sales/imageUpload', reply)
     h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
     expect(slot.tiles).toHaveLength(0)
     expect(addTile(h).exists()).toBe(true)
@@ -249,7 +246,7 @@ describe('file-chooser upload', () => {
       return { width: 100, height: 80, close: () => undefined }
     })
     h.area.ImgUpload(slot, [jpeg('good.jpg'), jpeg('bad.jpg')], 2, 'A1')
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['上传图片的类型不符合'])
     expect(h.fake.server.held).toHaveLength(1)
     expect(h.area.count(slot)).toBe(1)
@@ -262,12 +259,12 @@ describe('file-chooser upload', () => {
     acceptUploads(h.fake)
     h.fake.fileChoose.answerOnce([jpeg(), jpeg()]).answerOnce([])
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.fileChoose.calls[0]).toEqual([{ accept: 'image/*', multiple: true }])
     expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
     // a dismissed chooser changes nothing
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.server.callsTo('sales/imageUpload')).toHaveLength(2)
     expect(h.messages).toEqual([])
   })
@@ -306,7 +303,7 @@ describe('device-service chain', () => {
     const d = device(h)
     h.fake.dialogs.answer(1)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.dialogs.shown.at(-1)).toMatchObject({
       kind: 'actionSheet',
       title: '选择照片',
@@ -332,7 +329,7 @@ describe('device-service chain', () => {
       priority: 100,
     })
     vi.advanceTimersByTime(200)
-    await settle()
+    await flushPromises()
     expect(slot.tiles).toMatchObject([{ id: 'd1', placeholder: false, url: baseUrl() + 'pictures/d1.jpg' }])
   })
 
@@ -343,7 +340,7 @@ describe('device-service chain', () => {
     d.upload.script(null)
     h.fake.dialogs.answer(1)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     const [, report] = nth(d.upload.calls, 0)
     report?.(350, 1000)
     await nextTick()
@@ -360,7 +357,7 @@ describe('device-service chain', () => {
     const d = device(h)
     h.fake.dialogs.answer(2)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(nth(d.pick.calls, 0)[0]).toEqual({ filter: 'image', folder: '_doc/camera/', multiple: false })
     expect(nth(d.upload.calls, 0)[0]).toMatchObject({ url: baseUrl() + 'authorization/imageUpload', fields: [['authorizationNo', 'A1']] })
   })
@@ -377,7 +374,7 @@ describe('device-service chain', () => {
     const d = device(h)
     arrange(h)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(d.upload.calls).toHaveLength(0)
     expect(slot.tiles).toHaveLength(0)
     expect(h.fake.dialogs.toasts).toEqual([])
@@ -394,7 +391,7 @@ describe('device-service chain', () => {
     d.resolve.failOnce(new Error('no such file'))
     h.fake.dialogs.answer(button)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.dialogs.toasts).toEqual([prefix + 'no such file'])
     expect(d.upload.calls).toHaveLength(0)
   })
@@ -406,7 +403,7 @@ describe('device-service chain', () => {
     d.compress.failOnce(new Error('out of memory'))
     h.fake.dialogs.answer(1)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.dialogs.toasts).toEqual(['压缩图片失败:out of memory'])
     expect(nth(d.upload.calls, 0)[0].file.path).toBe('file:///local_doc/camera/cam.jpg')
   })
@@ -421,7 +418,7 @@ describe('device-service chain', () => {
     const d = device(h)
     d.upload.answerOnce(result)
     h.area.plusimgLoadc(slot, 'A1', 5, '/x.jpg')
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
     expect(slot.tiles).toHaveLength(0)
     expect(addTile(h).exists()).toBe(true)
@@ -432,12 +429,12 @@ describe('device-service chain', () => {
     const slot = slotWith(h, 0)
     expect(slot.input).toBe('chooser')
     h.fake.readyDeviceServices()
-    await settle()
+    await flushPromises()
     expect(slot.input).toBe('sheet')
     device(h)
     h.fake.dialogs.answer(1)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(h.fake.fileChoose.calls).toHaveLength(0)
     expect(h.fake.deviceFake.upload.calls).toHaveLength(1)
     expect(slot.tiles).toHaveLength(1)
@@ -450,13 +447,13 @@ describe('device-service chain', () => {
     d.compress.script(null) // both compressions stay pending until released below
     h.fake.dialogs.answerWith(() => 1)
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     await tapAdd(h)
-    await settle()
+    await flushPromises()
     expect(d.compress.pending).toHaveLength(2)
     d.compress.resolve({ path: '/a.jpg', name: 'a.jpg' })
     d.compress.resolve({ path: '/b.jpg', name: 'b.jpg' })
-    await settle()
+    await flushPromises()
     expect(d.upload.calls.map(([task]) => task.file.path)).toEqual(['/a.jpg'])
     expect(slot.tiles).toHaveLength(1)
     expect(h.messages).toEqual(['上传图片数目不可以超过1张，请重新选择'])
@@ -476,10 +473,10 @@ describe('removal', () => {
     h.area.placeTile(slot, 'p1', 'pictures/p1.jpg', 'A1', endpoint)
     h.area.placeTile(slot, 'p0', 'pictures/p0.jpg', 'A1', endpoint)
     h.fake.server.on(address, { errorCode: '000' })
-    await settle()
+    await flushPromises()
     await nth(h.wrapper.findAll('[data-test="delete"]'), 0).trigger('click')
     h.confirms.shift()?.(true)
-    await settle()
+    await flushPromises()
     expect(h.fake.server.calls.map((c) => [c.path, Object.fromEntries(c.fields)])).toEqual([[address, fields]])
     expect(slot.tiles.map((t) => t.id)).toEqual(['p1'])
   })
@@ -489,18 +486,18 @@ describe('removal', () => {
     const slot = slotWith(h, 0)
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
-    await settle()
+    await flushPromises()
     expect(slot.tiles[0]).toMatchObject({ placeholder: true, deleteShown: true, id: `u${uploadSeq}` })
     const id = nth(slot.tiles, 0).id
     h.fake.server.on('sales/removeImage', { errorCode: '000' })
     await h.wrapper.find('[data-test="delete"]').trigger('click')
     expect(h.confirms).toHaveLength(1)
     h.confirms.shift()?.(true)
-    await settle()
+    await flushPromises()
     expect(h.fake.server.lastFields('sales/removeImage')).toEqual({ name: '屋顶照片', id, orderNo: 'A1' })
     expect(slot.tiles).toHaveLength(0)
     vi.advanceTimersByTime(200)
-    await settle()
+    await flushPromises()
     expect(tiles(h)).toHaveLength(0)
   })
 
@@ -514,7 +511,7 @@ describe('removal', () => {
     h.fake.server.on('sales/removeImage', reply)
     h.area.askRemove(slot, nth(slot.tiles, 0))
     h.confirms.shift()?.(true)
-    await settle()
+    await flushPromises()
     expect(slot.tiles).toHaveLength(1)
     expect(h.messages).toEqual([])
   })
@@ -530,7 +527,7 @@ describe('removal', () => {
     h.fake.server.on('sales/removeImage', { errorCode: '000' })
     h.area.askRemove(slot, nth(slot.tiles, 0))
     h.confirms.shift()?.(true)
-    await settle()
+    await flushPromises()
     expect([header, section]).toEqual([
       { status: '未完成', tone: 'error' },
       { status: '未完成', tone: 'error' },
@@ -554,18 +551,18 @@ describe('removal', () => {
     area.askRemove(slot, a)
     expect(confirm.state).toMatchObject({ visible: true, question: '您确定要删此图片吗？' })
     confirm.close() // a tap elsewhere on the overlay
-    await settle()
+    await flushPromises()
     let yes = false
     void confirm.ask('您确定要修改影像信息吗？', () => (yes = true))
     confirm.answer(true)
-    await settle()
+    await flushPromises()
     expect(yes).toBe(true)
     expect(fake.server.calls).toHaveLength(0)
 
     area.askRemove(slot, a)
     area.askRemove(slot, b) // replaces the first question
     confirm.answer(true)
-    await settle()
+    await flushPromises()
     expect(fake.server.calls.map((c) => Object.fromEntries(c.fields).id)).toEqual(['b'])
     expect(slot.tiles.map((t) => t.id)).toEqual(['a'])
   })
@@ -598,7 +595,7 @@ describe('listings and modes', () => {
     let done = 0
     h.area.edit = true
     h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
-    await settle()
+    await flushPromises()
     expect(done).toBe(1)
     expect(h.fake.server.lastFields('attachTemp/attachTempInfo')).toEqual({ templateNo: 'HT001' })
     expect(h.area.slots.map((s) => [s.name, s.typeCode, s.tiles.map((t) => t.id)])).toEqual([
@@ -615,7 +612,7 @@ describe('listings and modes', () => {
     const h = harness()
     scriptListing(h.fake, { data: { resultList: [{ imageName: '购售电合同', imageId: '3', imagePath: 'pictures/3.jpg' }] } })
     h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => h.area.setControls(false))
-    await settle()
+    await flushPromises()
     expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(0)
     expect(h.wrapper.findAll('[data-test="add"]')).toHaveLength(0)
     await h.wrapper.find('[data-test="picture"]').trigger('click')
@@ -650,7 +647,7 @@ describe('listings and modes', () => {
     scriptListing(h.fake, accessory)
     let done = 0
     h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
-    await settle()
+    await flushPromises()
     expect(done).toBe(1)
     expect(h.area.slots).toHaveLength(2)
     expect(h.area.slots.every((s) => s.tiles.length === 0 && s.addShown)).toBe(true)
@@ -661,7 +658,7 @@ describe('listings and modes', () => {
     h.fake.server.on('attachTemp/attachTempInfo', fakeReply.networkError())
     let done = 0
     h.area.readImage({ templateNo: 'HT001' }, '05', 5, 'A1', { orderNo: 'A1' }, () => done++)
-    await settle()
+    await flushPromises()
     expect([done, h.area.slots.length, h.messages.length, h.fake.server.callsTo('sales/getAccessory').length]).toEqual([1, 0, 0, 0])
   })
 
@@ -693,7 +690,7 @@ describe('listings and modes', () => {
     h.fake.server.on('attachTemp/attachTempInfo', { resultList: [{ type: '05', name: '<img src=x onerror="alert(1)">' }] })
     h.fake.server.on('sales/getAccessory', { data: { resultList: [] } })
     h.area.readImage({ templateNo: 'T' }, '05', 5, 'A1', { orderNo: 'A1' })
-    await settle()
+    await flushPromises()
     expect(h.wrapper.find('.pic-area-caption').text()).toBe('<img src=x onerror="alert(1)">')
     expect(h.wrapper.findAll('img')).toHaveLength(0)
   })
@@ -714,14 +711,14 @@ describe('replies that arrive after the screen left edit mode', () => {
       h.area.askRemove(slot, nth(slot.tiles, 0))
       h.confirms.shift()?.(true)
     }
-    await settle()
+    await flushPromises()
     expect(h.fake.server.held).toHaveLength(1)
     // the agent finishes editing while the request is out
     h.area.setControls(false)
     nth(h.fake.server.held, 0).release()
-    await settle()
+    await flushPromises()
     vi.advanceTimersByTime(200)
-    await settle()
+    await flushPromises()
     expect(h.wrapper.findAll('[data-test="delete"]')).toHaveLength(0)
     expect(addTile(h).exists()).toBe(false)
     // back in edit mode the slot shows its controls again
@@ -738,7 +735,7 @@ describe('replies that arrive after the screen left edit mode', () => {
     })
     h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
     h.area.setControls(false) // before the file has been read
-    await settle()
+    await flushPromises()
     expect(h.messages).toEqual(['上传图片的类型不符合'])
     expect(addTile(h).exists()).toBe(false)
     h.area.setControls(true)
@@ -784,9 +781,9 @@ describe('a new upload in each configuration', () => {
         h.fake.fileChoose.answerOnce([jpeg()])
       }
       await tapAdd(h)
-      await settle()
+      await flushPromises()
       vi.advanceTimersByTime(200)
-      await settle()
+      await flushPromises()
       expect(slot.tiles).toHaveLength(1)
       const id = nth(slot.tiles, 0).id
       expect(header).toEqual(headers ? { status: '完成', tone: 'muted' } : { status: '未完成', tone: 'error' })
@@ -795,7 +792,7 @@ describe('a new upload in each configuration', () => {
       h.fake.server.on(address, { errorCode: '000' })
       await h.wrapper.find('[data-test="delete"]').trigger('click')
       h.confirms.shift()?.(true)
-      await settle()
+      await flushPromises()
       expect(
         h.fake.server.calls.filter((c) => c.path !== config.uploadEndpoint).map((c) => [c.path, Object.fromEntries(c.fields)]),
       ).toEqual([[address, fields]])

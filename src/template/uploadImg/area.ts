@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { MultipartPart } from '@/platform'
 import { ajaxpost, imgpost, type Fields } from '../request'
-import { asRecord, isSuccess, msgOf, resultListOf, text } from '../reply'
-import { bound, onScreenEnd, screenTimeout } from '../screenScope'
+import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
+import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
+import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
 import { baseUrl, endpoint } from '../settings'
+import { safeDecode } from '../formats'
 import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
@@ -16,16 +18,6 @@ export const MSG_UPLOAD_FAILED = '网络请求错误，请稍后再试'
 export const REMOVE_QUESTION = '您确定要删此图片吗？'
 /** How long a completed upload keeps its spinner before its picture shows. */
 export const REVEAL_DELAY_MS = 200
-
-/** A completion header the screen renders; the mechanism updates it on upload and removal. */
-export interface CompletionHeader {
-  status: string
-  tone: 'normal' | 'muted' | 'error'
-}
-
-export function completionHeader(status = '完成', tone: CompletionHeader['tone'] = 'normal'): CompletionHeader {
-  return reactive({ status, tone })
-}
 
 export interface PicTile {
   key: number
@@ -99,14 +91,6 @@ export interface PictureArea {
 }
 
 let nextKey = 1
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 /** Address of a stored file: always below the base URL, whatever the server sent. */
 function fileAddress(path: string): string {
@@ -278,12 +262,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       if (slot.input === 'sheet') {
         area.showActionSheet(slot, slot.limit, slot.recordNo, slot.removal)
       } else if (slot.input === 'chooser') {
-        platform.fileChooser.choose({ accept: 'image/*', multiple: true }).then(
-          bound((files: File[]) => {
-            if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
-          }),
-          (e: unknown) => console.error('file chooser failed', e),
-        )
+        screenThen(platform.fileChooser.choose({ accept: 'image/*', multiple: true }), (files) => {
+          if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
+        })
       }
     },
 
@@ -369,14 +350,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         )
         .then(
           bound((res: { status: number; responseText: string }) => {
-            if (res.status !== 200) return failUpload(slot, tile)
-            let reply: unknown
-            try {
-              reply = JSON.parse(res.responseText)
-            } catch {
-              return failUpload(slot, tile)
-            }
-            complete(slot, tile, reply, recordNo, removal)
+            const parsed = replyOf(res.status, res.responseText)
+            if (!parsed.ok) return failUpload(slot, tile)
+            complete(slot, tile, parsed.reply, recordNo, removal)
           }),
           bound(() => failUpload(slot, tile)),
         )
@@ -474,7 +450,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     }, REVEAL_DELAY_MS)
     area.dealImg(live, recordNo, config.passesRemoval ? removal : null)
     if (config.updatesHeaders && slot.header) {
-      slot.header.status = '完成'
+      // what the upload set, apart from the statuses the screen computed
+      slot.header.status = COMPLETE
       slot.header.tone = 'muted'
     }
   }
@@ -492,11 +469,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         if (!dropTile(slot, tile)) return
         slot.addShown = controls
         if (config.updatesHeaders && slot.tiles.length === 0) {
-          for (const h of [slot.header, slot.sectionHeader]) {
-            if (!h) continue
-            h.status = '未完成'
-            h.tone = 'error'
-          }
+          for (const h of [slot.header, slot.sectionHeader]) if (h) markComplete(h, false)
         }
       },
       () => {

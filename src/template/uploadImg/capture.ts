@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { bound } from '../screenScope'
+import { screenThen } from '../screenScope'
 
 /**
  * The device-service chain of one tap: action sheet, camera or gallery, resolving the path,
@@ -21,21 +21,19 @@ function errorText(e: unknown): string {
 }
 
 export function showActionSheet(onFile: OnFile): void {
-  platform.dialogs.actionSheet(SHEET_TITLE, SHEET_BUTTONS, SHEET_CANCEL).then(
-    bound((index: number) => {
-      if (index === 1) getImage(onFile)
-      else if (index === 2) galleryImg(onFile)
-    }),
-    (e: unknown) => console.error('action sheet failed', e),
-  )
+  screenThen(platform.dialogs.actionSheet(SHEET_TITLE, SHEET_BUTTONS, SHEET_CANCEL), (index) => {
+    if (index === 1) getImage(onFile)
+    else if (index === 2) galleryImg(onFile)
+  })
 }
 
 function resolveThen(path: string, errorPrefix: string, onFile: OnFile): void {
   const services = platform.device.services()
   if (!services) return
-  services.files.resolve(path).then(
-    bound((entry: { path: string }) => compressImage(entry.path, onFile)),
-    bound((e: unknown) => platform.dialogs.toast(errorPrefix + errorText(e))),
+  screenThen(
+    services.files.resolve(path),
+    (entry) => compressImage(entry.path, onFile),
+    (e) => platform.dialogs.toast(errorPrefix + errorText(e)),
   )
 }
 
@@ -43,10 +41,11 @@ function resolveThen(path: string, errorPrefix: string, onFile: OnFile): void {
 export function getImage(onFile: OnFile): void {
   const services = platform.device.services()
   if (!services) return
-  services.camera.captureImage({ index: 1, filename: CAMERA_FOLDER }).then(
-    bound((path: string | null) => {
+  screenThen(
+    services.camera.captureImage({ index: 1, filename: CAMERA_FOLDER }),
+    (path) => {
       if (path) resolveThen(path, '读取拍照文件错误：', onFile)
-    }),
+    },
     // a cancelled or failed capture shows nothing
     () => undefined,
   )
@@ -56,10 +55,11 @@ export function getImage(onFile: OnFile): void {
 export function galleryImg(onFile: OnFile): void {
   const services = platform.device.services()
   if (!services) return
-  services.gallery.pick({ filter: 'image', folder: CAMERA_FOLDER, multiple: false }).then(
-    bound((path: string | null) => {
+  screenThen(
+    services.gallery.pick({ filter: 'image', folder: CAMERA_FOLDER, multiple: false }),
+    (path) => {
       if (path) resolveThen(path, '读取相册文件错误：', onFile)
-    }),
+    },
     () => undefined,
   )
 }
@@ -68,11 +68,12 @@ export function galleryImg(onFile: OnFile): void {
 export function compressImage(path: string, onFile: OnFile): void {
   const services = platform.device.services()
   if (!services) return
-  services.compressor.compress({ src: path, dst: path, quality: 100, height: 1024, overwrite: true }).then(
-    bound((out: { path: string }) => onFile(out.path || path)),
-    bound((e: unknown) => {
+  screenThen(
+    services.compressor.compress({ src: path, dst: path, quality: 100, height: 1024, overwrite: true }),
+    (out) => onFile(out.path || path),
+    (e) => {
       platform.dialogs.toast('压缩图片失败:' + errorText(e))
       onFile(path)
-    }),
+    },
   )
 }

@@ -3,12 +3,7 @@ import { platform } from '@/platform'
 import { onScreenEnd } from '../screenScope'
 import { blurTextFields, ensureScreenPickers, openDate } from './pickerState'
 import { yearRange } from './wheelMath'
-
-export interface DatePreset {
-  yy: number
-  mm: number
-  dd: number
-}
+import type { Ymd } from '../formats'
 
 /**
  * Opens the date wheel picker: years `firstYear`..`lastYear` (a missing or reversed range is
@@ -18,7 +13,7 @@ export interface DatePreset {
 export function openDatePicker(
   firstYear: number | null | undefined,
   lastYear: number | null | undefined,
-  preset: DatePreset | null | undefined,
+  preset: Ymd | null | undefined,
   title: string,
   callback: (yy: number, mm: number, dd: number) => void,
 ): void {
@@ -37,7 +32,7 @@ export function dateWheel(
   trigger: HTMLElement | Ref<HTMLElement | null | undefined> | null | undefined,
   firstYear: number | null | undefined,
   lastYear: number | null | undefined,
-  preset: DatePreset | null | undefined,
+  preset: Ymd | null | undefined,
   title: string,
   callback: (yy: number, mm: number, dd: number) => void,
 ): () => void {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { bound, onScreenEnd, currentScope, screenTimeout, type ScreenScope } from '../screenScope'
 import { HIDE_AFTER_CLOSE_MS, monthLength } from './wheelMath'
+import type { Ymd } from '../formats'
 
 /**
  * The pickers of the current screen. There is one sheet of each kind per screen: a screen
@@ -117,7 +118,7 @@ export function cancelSingle(): void {
 export function openDate(
   firstYear: number,
   lastYear: number,
-  preset: { yy: number; mm: number; dd: number },
+  preset: Ymd,
   title: string,
   onConfirm: (yy: number, mm: number, dd: number) => void,
 ): void {
