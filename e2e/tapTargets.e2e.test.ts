@@ -53,8 +53,8 @@ function hitArea(control: Locator): Promise<{ width: number; height: number }> {
 }
 
 async function expectTappable(control: Locator, what: string): Promise<void> {
-  await control.scrollIntoViewIfNeeded()
   await expect(control, what).toBeVisible()
+  await control.scrollIntoViewIfNeeded()
   const area = await hitArea(control)
   expect(area.width, `${what}: ${area.width} x ${area.height}`).toBeGreaterThanOrEqual(MIN)
   expect(area.height, `${what}: ${area.width} x ${area.height}`).toBeGreaterThanOrEqual(MIN)
@@ -82,13 +82,17 @@ for (const width of WIDTHS) {
       await expectTappable(page.locator('[data-test="top-back"]'), 'the back arrow')
 
       await page.goto(appUrl(`design_site?orderNo=${planned}`))
+      // the survey's toggle goes with its screen; wait for the plan's own
+      await expect(page.locator('[data-section=电站方案]')).toBeVisible()
       await expectTappable(page.locator('[data-test="toggle"]'), 'the plan toggle')
 
       await firstRowOf(page, 'myOrder')
+      await expect(page).toHaveURL(/myOrder_apply/)
       await page.locator('[data-test="tab-pictures"]').click()
       await expectTappable(page.locator('[data-test="toggle"]'), 'the order pictures toggle')
 
       await page.goto(appUrl('pages/user/user_info'))
+      await expect(page.locator('.top-bar__title')).toHaveText('个人信息')
       await expectTappable(page.locator('[data-test="save"]'), '保存')
       expect(pageErrors(page)).toEqual([])
     })
