@@ -27,6 +27,9 @@ export default defineConfig({
     ...phoneAt(375),
     actionTimeout: 15_000,
     navigationTimeout: 15_000,
+    // the installable app's service worker only where a file asks for it (e2e/pwa): it would
+    // stand between the other files' pages and their request routing
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

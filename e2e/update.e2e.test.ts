@@ -42,7 +42,10 @@ test.describe('self-update', () => {
     await expect(page.locator('[data-test="update-progress"]')).toHaveCount(0)
   })
 
-  test('a download refused by the server shows "下载失败" over the progress overlay, where it can be closed', async ({ page }) => {
+  test('a download refused by the server shows "下载失败"; once it is closed the overlay goes and the form signs in', async ({
+    page,
+    agent,
+  }) => {
     await offerUpdate(page, 'refused')
     await page.route('**/pv_webT/app/**', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'maintenance' }))
     await page.goto(appUrl('login_sale'))
@@ -52,5 +55,18 @@ test.describe('self-update', () => {
     expect(await onTop(page, '.van-dialog')).toBe(true)
     await page.locator('.van-dialog').getByText('确定', { exact: true }).click({ timeout: 3000 })
     await expect(page.getByText('下载失败', { exact: true })).toBeHidden()
+    // never an overlay nobody can leave: it goes, and the forced offer comes again
+    await expect(page.locator('[data-test="update-progress"]')).toHaveCount(0)
+    await expect(page.getByText('请更新', { exact: true })).toBeVisible()
+    // closed without its button (the back key, Escape here), the offer leaves the form
+    await page.keyboard.press('Escape')
+    await expect(page.getByText('请更新', { exact: true })).toBeHidden()
+    // nothing lies over the form once the download's toast has gone
+    await expect.poll(() => onTop(page, '[data-test="sign-in"]')).toBe(true)
+    await page.getByPlaceholder('请输入手机号码').click()
+    await page.getByPlaceholder('请输入手机号码').pressSequentially(agent.phone)
+    await page.getByPlaceholder('请输入密码').fill(agent.password)
+    await page.locator('[data-test="sign-in"]').click()
+    await expect(page).toHaveURL(/#\/workBeach/)
   })
 })

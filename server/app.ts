@@ -1,14 +1,17 @@
-import fs from 'node:fs'
-import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
+import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
+import { DEFAULT_LIMITS, limitConnections } from './connections.ts'
+import { BUSY } from './limiter.ts'
+import { pruneSessions } from './sessions.ts'
+import { isStorageError, STORAGE_FULL } from './storage.ts'
 import { areas as defaultAreas } from './areas/index.ts'
 
 declare module 'fastify' {
@@ -39,6 +42,21 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
+/** A request cut off at the socket (too slow, malformed) still gets the envelope when the socket can take it. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, text, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', '请求超时'] : [400, 'Bad Request', '请求无效']
+  const body = JSON.stringify({ errorCode: String(status), msg })
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** Form bodies: percent-decoded, "+" as space; a field sent twice keeps its last value. */
 export function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null)
@@ -54,17 +72,42 @@ export function parseForm(body: string): Record<string, string> {
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const areas = options.areas ?? defaultAreas
   const ctx = openContext(settings, areas)
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits }
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
+    trustProxy: settings.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node enforces the request deadline only while the headers one is not the longer
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    clientErrorHandler: answerClientError,
     // the default request log lines would carry nothing useful and must never carry bodies
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })
+  limitConnections(app.server, limits)
   app.decorate('pv', ctx)
-  app.addHook('onClose', async () => ctx.db.close())
+  // sessions past their lifetime are refused anyway; pruning keeps the table small
+  const prune = () => {
+    try {
+      pruneSessions(ctx.db)
+    } catch (err) {
+      app.log.warn({ err }, 'could not prune sessions')
+    }
+  }
+  prune()
+  const pruning = setInterval(prune, 3600_000).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pruning)
+    ctx.db.close()
+  })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
+  registerSecurityHeaders(app, settings)
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: MULTIPART_LIMITS })
@@ -73,6 +116,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // a form that breaks its declared rules is a refusal the agent reads, like any other
     const refusal = validationRefusal(err, req)
     if (refusal !== null) return reply.status(200).send({ errorCode: '100', msg: refusal })
+    if (err.code === 'PV_BUSY') return reply.status(200).send({ errorCode: '100', msg: BUSY })
+    // a full disk or a read-only folder is the operator's to mend; the agent reads why and retries
+    if (isStorageError(err)) {
+      req.log.error({ err, url: req.url }, 'data folder refused a write')
+      return reply.status(200).send({ errorCode: '100', msg: STORAGE_FULL })
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err, url: req.url }, 'request failed')
     const msg = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器内部错误' : '请求无效'
@@ -95,13 +144,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     { prefix: API_PREFIX },
   )
 
-  const clientDir = settings.clientDir
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true })
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).'),
-    )
-  }
+  await registerClient(app, settings.clientDir)
   return app
 }

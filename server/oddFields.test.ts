@@ -2,7 +2,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { FormSchema } from './form.ts'
-import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { agentOfToken, startSession } from './sessions.ts'
+import { post, startTestServer, type TestServer } from './test/helpers.ts'
 
 // Every request is untrusted. Each endpoint is posted odd form fields (missing, empty, very
 // long, paths, SQL, HTML, numbers where codes go) in every field it declares, as a stranger's
@@ -45,11 +46,22 @@ const WRITES = new Set([
   'projectsurvery/updateProjectSurvey',
   'sales/imageUpload',
   'authorization/imageUpload',
+  'authorization/updateContractInfo',
   'sales/removeImage',
   'entreserve/removeImage',
   'authorization/removeImage',
   'sales/save_compactStatus',
   'sales/save_parallelStatus',
+  'entloan/updateLoanInfo',
+  'entloan/commitLoanInfo',
+  'entloan/save_compactStatus',
+  'entloan/save_parallelStatus',
+  'sales/updateCust',
+  'entUser/update',
+  'sales/updatePgNo',
+  'sales/updatePowerProjectNo',
+  'videogather/upload',
+  'videogather/delete',
 ])
 
 const ODD_VALUES: Array<[string, string]> = [
@@ -86,6 +98,14 @@ const strangerOrder = () =>
   (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)
     ?.order_no
 
+/** Enterprise orders of the demo agent (newest first: those still to be applied for), and of any other agent. */
+const ownEntOrders = () =>
+  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC').all(DEMO_AGENT) as Array<{ order_no: string }>).map(
+    (o) => o.order_no,
+  )
+const strangerEntOrder = () =>
+  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)?.order_no
+
 /** A record's fields, so that the odd fields reach past the ownership checks (or meet them). */
 function recordFields(orderNo: string | undefined): Record<string, string> {
   if (!orderNo) return {}
@@ -100,6 +120,20 @@ function recordFields(orderNo: string | undefined): Record<string, string> {
   }
 }
 
+/** A station with its video, customer and enterprise of the demo agent, so the odd values reach past their ownership checks. */
+function ownCustomerRecords(): Record<string, string> {
+  const first = (sql: string) => db.prepare(sql).get(DEMO_AGENT) as Record<string, string> | undefined
+  const station = first(
+    `SELECT s.order_no AS orderNo, s.power_id AS powerId, v.video_id AS videoId, o.cust_no AS custNo
+     FROM power_stations s JOIN household_orders o ON o.order_no = s.order_no LEFT JOIN order_videos v ON v.order_no = s.order_no
+     WHERE s.agent_id = ? ORDER BY v.video_id IS NULL, s.order_no LIMIT 1`,
+  )
+  const company = first('SELECT company_no AS companyNo FROM ent_customers WHERE agent_id = ? ORDER BY seq LIMIT 1')
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries({ ...station, ...company })) if (typeof v === 'string') out[k] = v
+  return out
+}
+
 /**
  * Whose record the odd fields go with, and the mode of a survey update (a draft or a
  * submission), so that the odd values also reach the readers behind those checks.
@@ -109,6 +143,12 @@ const RECORDS: Array<[string, () => Record<string, string>]> = [
   ["another agent's order", () => recordFields(strangerOrder())],
   ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
   ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
+  ['an own authorization awaiting the audit', () => ({ authorizationNo: 'AU2025060503', pgNo: '3201240078' })],
+  ["another agent's authorization", () => ({ authorizationNo: 'AU2025061510', pgNo: '3201020999', declsno: 'DK2025071500099' })],
+  ["another agent's enterprise order", () => recordFields(strangerEntOrder())],
+  ['an own enterprise order without a loan', () => ({ ...recordFields(ownEntOrders()[0]), projectNo: 'P001', bankNo: 'B001' })],
+  ['an own enterprise order with a loan', () => ({ ...recordFields(ownEntOrders().at(-1)), projectNo: 'P001', bankNo: 'B001' })],
+  ["the agent's own customer, enterprise, station and video", ownCustomerRecords],
 ]
 
 /** The stored rows of one order, to see that another agent's order is never touched. */
@@ -118,27 +158,24 @@ function orderRows(orderNo: string): unknown[] {
     db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').all(orderNo),
     db.prepare('SELECT * FROM household_plans WHERE order_no = ?').all(orderNo),
     db.prepare("SELECT * FROM pictures WHERE kind = 'order' AND record_no = ?").all(orderNo),
+    db.prepare('SELECT * FROM ent_orders WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM ent_loans WHERE order_no = ?').all(orderNo),
+    db.prepare('SELECT * FROM ent_schedule WHERE order_no = ?').all(orderNo),
   ]
 }
 
-/** Every table's rows (sessions aside: reading refreshes them), to compare before and after. */
-function snapshot(): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as Array<{
-    name: string
-  }>
-  return Object.fromEntries(
-    tables.filter((t) => t.name !== 'sessions').map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
-  )
-}
+/**
+ * Rows written by this connection so far (the server's own): a read endpoint must not move it.
+ * Sessions are refreshed only when minutes old, so a read within the sweep writes nothing.
+ */
+const writesSoFar = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
 let session = ''
 
-/** A live session: an earlier case may have signed out or changed nothing but ended it. */
+/** A live session: an earlier case may have signed out or changed the password. */
 async function liveSession(): Promise<string> {
-  const res = await post(app, 'sales/autoLoginSales', { date: '1' }, session)
-  if (res.json().errorCode !== '000') session = await signIn(app)
+  // started directly: a sign-in through the endpoint costs a password hash each time
+  if (!agentOfToken(db, session)) session = startSession(db, DEMO_AGENT)
   return session
 }
 
@@ -184,10 +221,11 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
         const fields: Record<string, string> = { ...Object.fromEntries(e.fields.map((n) => [n, value])), ...fixed() }
         const orderNo = fields.orderNo === value ? undefined : fields.orderNo
         const what = `${path} (${whose})`
-        const stranger = orderNo !== undefined && orderNo === strangerOrder() ? orderRows(orderNo) : null
-        const before = reads ? snapshot() : null
+        const stranger =
+          orderNo !== undefined && (orderNo === strangerOrder() || orderNo === strangerEntOrder()) ? orderRows(orderNo) : null
         const tables = tablesNow()
         const sent = await liveSession()
+        const before = writesSoFar()
         const res = e.multipart
           ? await (() => {
               const m = multipart(fields, value || 'file', value || 'a.png')
@@ -201,7 +239,7 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
           : await post(app, path, fields, sent)
         expectEnvelope(res, what)
         expect(tablesNow(), what).toEqual(tables)
-        if (before) expect(snapshot(), `${what} changed stored data`).toEqual(before)
+        if (reads) expect(writesSoFar() - before, `${what} changed stored data`).toBe(0)
         if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
       }
     },
@@ -273,10 +311,10 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     ['no session at all', () => post(app, path, { orderNo: '../../etc/passwd' })],
   ])('answers %s with an envelope', async (_name, send) => {
     await liveSession()
-    const before = reads ? snapshot() : null
+    const before = writesSoFar()
     const res = await send()
     expectEnvelope(res, path)
-    if (before) expect(snapshot(), `${path} changed stored data`).toEqual(before)
+    if (reads) expect(writesSoFar() - before, `${path} changed stored data`).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { TaskLimiter } from './limiter.ts'
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without
 // invalidating existing hashes.
@@ -7,10 +8,17 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
+// Hashing runs on libuv's thread pool (4 threads), which file reads and writes share: a
+// flood of sign-ins must leave threads for the pictures, so at most two hash at once.
+const hashing = new TaskLimiter(2, 64)
+
 function derive(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 function encode(salt: Buffer, key: Buffer): string {

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { startPlatform } from '@/platform'
 import { createAppRouter } from './router'
 import { endpoint, mapSettings } from './template/settings'
 import App from './App.vue'
@@ -9,6 +8,7 @@ import './styles/base.css'
 import './template/border.css'
 
 // the platform gets its settings from here: it reads nothing of the app above it
-installPlatform(createWebPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } }))
-const router = createAppRouter()
-createApp(App).use(router).mount('#app')
+void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } }).then(() => {
+  const router = createAppRouter()
+  createApp(App).use(router).mount('#app')
+})

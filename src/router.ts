@@ -36,6 +36,14 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   installNavigator({
     go: (address) => void router.push('/' + address.replace(/^\/+/, '')),
     back: () => router.back(),
+    prefetch: (address) => {
+      const record = router.resolve('/' + address.replace(/^\/+/, '')).matched.at(-1)
+      const load = record?.components?.default
+      // a screen file's route holds the function that imports it
+      if (typeof load === 'function') {
+        void (load as () => Promise<unknown>)().catch((e: unknown) => console.error('prefetch failed', address, e))
+      }
+    },
   })
   return router
 }

@@ -9,6 +9,29 @@ import surveys from './surveys/index.ts'
 import plans from './plans/index.ts'
 import documents from './documents/index.ts'
 import images from './images/index.ts'
+import authorize from './authorize/index.ts'
+import business from './business/index.ts'
+import customer from './customer/index.ts'
+import powerStation from './powerStation/index.ts'
+import assess from './assess/index.ts'
+import video from './video/index.ts'
 
 /** Every area of the server, in load order (seeds and endpoints follow it). */
-export const areas: Area[] = [signin, version, workbench, user, geocode, orders, surveys, plans, documents, images]
+export const areas: Area[] = [
+  signin,
+  version,
+  workbench,
+  user,
+  geocode,
+  orders,
+  surveys,
+  plans,
+  documents,
+  images,
+  authorize,
+  business,
+  customer,
+  powerStation,
+  assess,
+  video,
+]

@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3'
 import { initialTables } from './001_initial.ts'
+import { authorizeTables } from './002_authorize.ts'
+import { businessTables } from './003_business.ts'
+import { customerTables } from './004_customers.ts'
+import { powerStationTables } from './005_power_stations.ts'
+import { videoTables } from './006_order_videos.ts'
+import { enterpriseBanks } from './007_enterprise_banks.ts'
+import { pictureOwners } from './008_picture_owners.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -15,7 +22,16 @@ export interface Migration {
  * Every schema step, oldest first. To change the schema, append a step; never edit, remove
  * or reorder one that has shipped, since data folders out there have applied it.
  */
-export const MIGRATIONS: readonly Migration[] = [{ name: 'initial tables', up: initialTables }]
+export const MIGRATIONS: readonly Migration[] = [
+  { name: 'initial tables', up: initialTables },
+  { name: 'authorizations', up: authorizeTables },
+  { name: 'enterprise business', up: businessTables },
+  { name: 'customers', up: customerTables },
+  { name: 'power stations', up: powerStationTables },
+  { name: 'order videos', up: videoTables },
+  { name: 'enterprise banks', up: enterpriseBanks },
+  { name: 'picture owners and sizes', up: pictureOwners },
+]
 
 /** The schema version of a database: the number of steps applied. */
 export function schemaVersion(db: Database.Database): number {

@@ -7,6 +7,8 @@ import http from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHttp } from './web/http'
 import { createFakePlatform, fakeReply, type FakeServer } from './fake'
+import { createNativeHttp, type NativeFormPart } from './native/http'
+import type { HttpPart } from './native/plugins'
 import type { HttpService, MultipartPart } from './types'
 import { nth } from '@/test/nth'
 
@@ -175,11 +177,54 @@ function fakeHarness(): Harness {
   }
 }
 
+// ------------------------------------------------------------------ the shell's implementation
+
+/**
+ * The native HTTP client at the plugin boundary, doing what the phone's does with the options
+ * the shell hands it: a text body as it is, a multipart body from its parts (files in base64)
+ * under the boundary of the given content type.
+ */
+const nativeClient: HttpPart = {
+  request: (o) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...(o.headers ?? {}) }
+      let body: Buffer
+      if (o.dataType === 'formData') {
+        const boundary = /boundary=([^;]+)/.exec(headers['Content-Type'] ?? '')?.[1] ?? 'b'
+        const chunks: Buffer[] = []
+        for (const part of o.data as NativeFormPart[]) {
+          const file = part.type === 'base64File'
+          const disposition = `form-data; name="${part.key}"` + (file ? `; filename="${part.fileName}"` : '')
+          const head =
+            `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (file ? `Content-Type: ${part.contentType}\r\n` : '') + '\r\n'
+          chunks.push(Buffer.from(head), file ? Buffer.from(part.value, 'base64') : Buffer.from(part.value), Buffer.from('\r\n'))
+        }
+        chunks.push(Buffer.from(`--${boundary}--\r\n`))
+        body = Buffer.concat(chunks)
+      } else body = Buffer.from(typeof o.data === 'string' ? o.data : '')
+      const req = http.request(o.url, { method: o.method, headers: { ...headers, 'Content-Length': String(body.length) } }, (res) => {
+        const got: Buffer[] = []
+        res.on('data', (c: Buffer) => got.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, data: Buffer.concat(got).toString('utf8') }))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      // the native client's read timeout: a socket without bytes for that long fails
+      if (o.readTimeout) req.setTimeout(o.readTimeout, () => req.destroy(new Error('timeout')))
+      req.end(body)
+    }),
+}
+
+function nativeHarness(): Harness {
+  return { ...webHarness(), http: createNativeHttp(nativeClient) }
+}
+
 // ------------------------------------------------------------------ the contract
 
 describe.each<[string, () => Harness]>([
   ['web', webHarness],
   ['fake', fakeHarness],
+  ['native', nativeHarness],
 ])('%s HTTP service', (_name, make) => {
   it('delivers the form body as given and resolves with any status and the raw text', async () => {
     const h = make()

@@ -5,17 +5,26 @@ import { createLaunchStore } from './web/launchStore'
 import { createIdentity, modelOf, osOf, DEVICE_ID_KEY } from './web/identity'
 import { createLifecycle } from './web/lifecycle'
 import { createHttp } from './web/http'
+import { loadPreferencesStore } from './native/persistentStore'
+import { createStandIns } from './native/standIns'
+import { inShell } from './index'
 import type { TextStore } from './types'
 import { nth } from '@/test/nth'
 
-describe.each<[string, () => TextStore]>([
+// the shell's store over one Preferences stand-in, whose content outlives each "launch"
+let shellPreferences = new Map<string, string>()
+const shellStore = () => loadPreferencesStore(createStandIns({ preferences: shellPreferences }).plugins.Preferences)
+
+describe.each<[string, () => TextStore | Promise<TextStore>]>([
   ['web persistent', () => createPersistentStore(window.localStorage)],
   ['web launch', () => createLaunchStore()],
   ['fake', () => new MemoryStore()],
+  ['native persistent', shellStore],
 ])('%s store', (_name, make) => {
-  it('keeps texts by key, answers null for unset keys and forgets removed ones', () => {
+  it('keeps texts by key, answers null for unset keys and forgets removed ones', async () => {
     window.localStorage.clear()
-    const s = make()
+    shellPreferences = new Map()
+    const s = await make()
     expect(s.getItem('VCode')).toBeNull()
     s.setItem('VCode', '17')
     s.setItem('version', '1.0.7')
@@ -25,9 +34,10 @@ describe.each<[string, () => TextStore]>([
     expect(s.getItem('version')).toBe('1.0.7')
   })
 
-  it('keeps an empty text apart from an unset key, replaces on a second write, and keeps JSON texts whole', () => {
+  it('keeps an empty text apart from an unset key, replaces on a second write, and keeps JSON texts whole', async () => {
     window.localStorage.clear()
-    const s = make()
+    shellPreferences = new Map()
+    const s = await make()
     s.setItem('isknow', '')
     expect(s.getItem('isknow')).toBe('')
     s.setItem('oldps', '杭州市')
@@ -42,14 +52,23 @@ describe.each<[string, () => TextStore]>([
   })
 })
 
-describe.each<[string, () => TextStore, boolean]>([
+describe.each<[string, () => TextStore | Promise<TextStore>, boolean]>([
   ['web persistent', () => createPersistentStore(window.localStorage), true],
   ['web launch', () => createLaunchStore(), false],
+  ['native persistent', shellStore, true],
 ])('%s store across runs', (_name, make, keeps) => {
-  it(keeps ? 'keeps its keys for the next run' : 'lives for one run only', () => {
+  it(keeps ? 'keeps its keys for the next run' : 'lives for one run only', async () => {
     window.localStorage.clear()
-    make().setItem('planlist', '3')
-    expect(make().getItem('planlist')).toBe(keeps ? '3' : null)
+    shellPreferences = new Map()
+    const first = await make()
+    first.setItem('planlist', '3')
+    first.setItem('oldps', '杭州市')
+    first.removeItem('oldps')
+    // the shell writes in the background: the next launch comes after the writes are done
+    if ('written' in first && typeof first.written === 'function') await first.written()
+    const next = await make()
+    expect(next.getItem('planlist')).toBe(keeps ? '3' : null)
+    expect(next.getItem('oldps')).toBeNull()
   })
 })
 
@@ -204,5 +223,16 @@ describe('fake dialogs and device services', () => {
     fake.readyDeviceServices()
     expect(fake.device.services()).not.toBeNull()
     expect(seen).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('choosing the implementation', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['a browser with the shell library loaded', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['an odd global of that name', { Capacitor: { isNativePlatform: 'yes' } }, false],
+    ['the phone shell', { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%s: shell %s', (_name, globals, expected) => {
+    expect(inShell(globals)).toBe(expected)
   })
 })

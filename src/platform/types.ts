@@ -52,8 +52,9 @@ export interface HttpService {
   /**
    * POST a multipart body built from the parts in their order; the HTTP client sets the
    * content type and boundary. `onProgress` receives upload progress (0..1) where known.
-   * With `stallMs` the request fails only when no bytes have moved, up or down, for that
-   * long (a large picture on a slow uplink may take minutes); `timeoutMs` then does not apply.
+   * With `stallMs` the request fails when no bytes have moved, up or down, for that long (a
+   * large picture on a slow uplink may take minutes); `timeoutMs`, if given as well, then
+   * bounds the whole exchange, and without it the whole exchange has no limit.
    */
   postMultipart(
     url: string,
@@ -251,9 +252,10 @@ export interface MapService {
 export interface CityPickerService {
   /**
    * Opens the province/city/district wheels with "确定"; resolves with the chosen names
-   * (empty parts omitted), or null when cancelled. `initial` preselects names.
+   * (empty parts omitted), or null when cancelled. `initial` preselects names; `columns` 2
+   * hides the district wheel.
    */
-  pick(opts: { title?: string; initial?: string[] }): Promise<string[] | null>
+  pick(opts: { title?: string; initial?: string[]; columns?: 2 | 3 }): Promise<string[] | null>
 }
 
 // ---------------------------------------------------------------- drawing and players
@@ -267,11 +269,25 @@ export interface BarChartSpec {
   categories: string[]
   series: Array<{ name: string; values: number[]; color?: string }>
   title?: string
+  /** Text above each bar of the first series (none without it), written slanted. */
+  labels?: string[]
+  /** Tooltip text of each bar of the first series when it is touched (the value without it). */
+  tooltips?: string[]
+  /** Drawing height in layout units (the element's own height without it). */
+  height?: number
 }
 
 export interface ChartService {
   /** Renders a bar chart into `el`; returns a function that disposes it. */
   bar(el: HTMLElement, chart: BarChartSpec): Promise<() => void>
+}
+
+/** Addresses a player can load a local file from. */
+export interface MediaService {
+  /** An address of a chosen file; `release` frees it once the player lets it go. Browser: an object URL. */
+  blobUrl(file: Blob): { url: string; release(): void }
+  /** The web-view address of a local file path. Phone: the shell's converted file address. Browser: the path. */
+  localUrl(path: string): string
 }
 
 export interface ExternalService {
@@ -308,6 +324,8 @@ export interface Platform {
   cityPicker: CityPickerService
   qr: QrService
   chart: ChartService
+  /** Local files for players; absent where the platform has no way to address them. */
+  media?: MediaService
   /** Display facts the layout needs. */
   display: {
     /** Device pixel ratio (1 where unknown); hairlines are one physical pixel from 2 up. */

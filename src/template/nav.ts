@@ -8,6 +8,8 @@ export interface Navigator {
   go(rootAddress: string): void
   /** One step back in the page history. */
   back(): void
+  /** Fetches a screen's code ahead of going there (nothing of it runs). */
+  prefetch?(rootAddress: string): void
 }
 
 let navigator: Navigator = {
@@ -56,6 +58,14 @@ export function addrJump(address: string): void {
 
 export function goBack(): void {
   navigator.back()
+}
+
+/**
+ * Fetches the code of the screen the agent most likely goes to next while this one waits for
+ * its replies, so the step there costs no round trip. The address is relative to the app's root.
+ */
+export function prefetchScreen(rootAddress: string): void {
+  navigator.prefetch?.(rootAddress)
 }
 
 /** The current screen's own address with its raw query string. */

@@ -1,6 +1,6 @@
 import { platform, type FieldValue, type MultipartPart } from '@/platform'
 import { bound } from './screenScope'
-import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
+import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_BACKSTOP_MS, UPLOAD_STALL_MS } from './settings'
 import { applySessionRule } from './session'
 import { replyOf } from './reply'
 
@@ -29,19 +29,13 @@ export function formBody(fields: Fields): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`).join('&')
 }
 
-/**
- * Our own limit over the platform's, so that no request hangs whatever the HTTP client does:
- * a fixed time, or (uploads) a stall limit that starts again at every progress report.
- */
-type Limit = { kind: 'total'; ms: number } | { kind: 'stall'; ms: number }
-
 function send(
   address: string,
-  exchange: (moved: () => void) => Promise<{ status: number; text: string }>,
+  exchange: () => Promise<{ status: number; text: string }>,
   success: SuccessCallback | undefined,
   error: ErrorCallback | undefined,
   sessionRule: boolean,
-  limit: Limit,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): void {
   const ok = bound((reply: unknown) => {
     try {
@@ -60,20 +54,12 @@ function send(
     }
   })
   let done = false
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const arm = () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      if (done) return
-      done = true
-      fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
-    }, limit.ms)
-  }
-  arm()
-  const moved = () => {
-    if (!done && limit.kind === 'stall') arm()
-  }
-  exchange(moved).then(
+  const timer = setTimeout(() => {
+    if (done) return
+    done = true
+    fail({ status: 0, responseText: '', cause: new Error(`timeout: ${address}`) })
+  }, timeoutMs)
+  exchange().then(
     (res) => {
       if (done) return
       done = true
@@ -95,10 +81,7 @@ function send(
 export function ajaxpost(address: string, fields: Fields, success?: SuccessCallback, error?: ErrorCallback): void {
   const url = endpoint(address)
   const body = formBody(fields)
-  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true, {
-    kind: 'total',
-    ms: REQUEST_TIMEOUT_MS,
-  })
+  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true)
 }
 
 /** The same as `ajaxpost`; the screens two folders deep use it. */
@@ -106,7 +89,9 @@ export const ajaxdetail = ajaxpost
 
 /**
  * Multipart POST of a body the caller assembled; no session-expiry rule. It fails when no
- * bytes have moved for UPLOAD_STALL_MS, however long the whole upload takes.
+ * bytes have moved for UPLOAD_STALL_MS (the HTTP service watches them), however long the
+ * whole upload takes while they move; `maxMs` bounds the whole upload as well. Our own timer
+ * only makes sure that nothing hangs if the service never answers.
  */
 export function imgpost(
   address: string,
@@ -114,6 +99,7 @@ export function imgpost(
   success?: SuccessCallback,
   error?: ErrorCallback,
   onProgress?: (fraction: number) => void,
+  maxMs?: number,
 ): void {
   const url = endpoint(address)
   const body: MultipartPart[] = parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
@@ -121,17 +107,10 @@ export function imgpost(
   const progress = onProgress ? bound(onProgress) : undefined
   send(
     url,
-    (moved) =>
-      platform.http.postMultipart(url, body, {
-        stallMs: UPLOAD_STALL_MS,
-        onProgress: (fraction) => {
-          moved()
-          progress?.(fraction)
-        },
-      }),
+    () => platform.http.postMultipart(url, body, { stallMs: UPLOAD_STALL_MS, timeoutMs: maxMs, onProgress: progress }),
     success,
     error,
     false,
-    { kind: 'stall', ms: UPLOAD_STALL_MS },
+    maxMs ?? UPLOAD_BACKSTOP_MS,
   )
 }

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
-import { installPlatform } from '@/platform'
+import { installPlatform, type Platform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { createAppRouter } from '@/router'
 import App from '@/App.vue'
@@ -24,6 +24,8 @@ export interface MountOptions {
   fake?: FakePlatform
   /** Options of a fresh fake platform when none is given. */
   platform?: FakePlatformOptions
+  /** Runs the app on another platform built around the fake (its server, say) instead of the fake itself. */
+  install?: (fake: FakePlatform) => Platform | Promise<Platform>
 }
 
 /**
@@ -32,7 +34,7 @@ export interface MountOptions {
  */
 export async function mountScreen(address: string, opts: MountOptions = {}): Promise<MountedScreen> {
   const fake = opts.fake ?? createFakePlatform(opts.platform)
-  installPlatform(fake)
+  installPlatform(opts.install ? await opts.install(fake) : fake)
   const router = createAppRouter(createMemoryHistory())
   let navigating = 0
   router.beforeEach(() => {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
+import { column, table, type RowOf } from '../../table.ts'
 
 /**
  * Household orders: the order records, their phase and result in the order life cycle, the
@@ -22,32 +23,33 @@ export const HOUSEHOLD_TEMPLATE_NO = 'HT001'
  * both, so that nobody learns which order numbers exist. */
 export const NO_SUCH_ORDER = '订单不存在'
 
-/** One row of the orders table as stored. */
-export interface OrderRow {
-  order_no: string
-  agent_id: number
-  seq: number
-  order_date: string
-  cust_no: string
-  cust_name: string
-  cust_tel: string
-  build_cost: string | null
-  loan_amt: string | null
-  loan_term: string | null
-  inst_addr: string
-  detail_addr: string
-  roof_type: string
-  roof_area: string | null
-  ent_name: string
-  bank_name: string | null
-  business_type: string
-  deal_phase: string
-  deal_result: string | null
-  compact_status: string | null
-  parallel_status: string | null
-  credit_date: string
-  template_no: string
-}
+/** The orders table: one row per household order. */
+export const ORDERS = table('household_orders', {
+  order_no: column.text,
+  agent_id: column.integer,
+  seq: column.integer,
+  order_date: column.text,
+  cust_no: column.text,
+  cust_name: column.text,
+  cust_tel: column.text,
+  build_cost: column.textOrNull,
+  loan_amt: column.textOrNull,
+  loan_term: column.textOrNull,
+  inst_addr: column.text,
+  detail_addr: column.text,
+  roof_type: column.text,
+  roof_area: column.textOrNull,
+  ent_name: column.text,
+  bank_name: column.textOrNull,
+  business_type: column.text,
+  deal_phase: column.text,
+  deal_result: column.textOrNull,
+  compact_status: column.textOrNull,
+  parallel_status: column.textOrNull,
+  credit_date: column.text,
+  template_no: column.text,
+})
+export type OrderRow = RowOf<typeof ORDERS>
 
 /** The order, when it exists and belongs to the agent; otherwise null (never another's). */
 export function agentOrder(db: Database.Database, agentId: number, orderNo: string | undefined): OrderRow | null {
@@ -136,41 +138,8 @@ export function orderStateRecord(o: OrderRow): Record<string, unknown> {
   }
 }
 
-export interface NewOrder {
-  orderNo: string
-  agentId: number
-  seq: number
-  orderDate: string
-  custNo: string
-  custName: string
-  custTel: string
-  buildCost: string | null
-  loanAmt: string | null
-  loanTerm: string | null
-  instAddr: string
-  detailAddr: string
-  roofType: string
-  roofArea: string | null
-  entName: string
-  bankName: string | null
-  businessType: string
-  dealPhase: string
-  dealResult: string | null
-  compactStatus: string | null
-  parallelStatus: string | null
-  creditDate: string
-  templateNo?: string
-}
-
-export function insertOrder(db: Database.Database, o: NewOrder): void {
-  db.prepare<Required<NewOrder>>(
-    `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_no, cust_name, cust_tel, build_cost,
-       loan_amt, loan_term, inst_addr, detail_addr, roof_type, roof_area, ent_name, bank_name, business_type,
-       deal_phase, deal_result, compact_status, parallel_status, credit_date, template_no)
-     VALUES (@orderNo, @agentId, @seq, @orderDate, @custNo, @custName, @custTel, @buildCost, @loanAmt, @loanTerm,
-       @instAddr, @detailAddr, @roofType, @roofArea, @entName, @bankName, @businessType, @dealPhase, @dealResult,
-       @compactStatus, @parallelStatus, @creditDate, @templateNo)`,
-  ).run({ templateNo: HOUSEHOLD_TEMPLATE_NO, ...o })
+export function insertOrder(db: Database.Database, o: OrderRow): void {
+  db.prepare<OrderRow>(ORDERS.insert).run(o)
 }
 
 // ---------------------------------------------------------------- seed
@@ -203,10 +172,10 @@ export function seedOrderNo(agentId: number, n: number): string {
  * pending, without a result), every document state, all three business types, and a few odd
  * records (an address without a comma, no installed power, a date of another form).
  */
-export function demoOrders(agentId: number): NewOrder[] {
-  const out: NewOrder[] = []
+export function demoOrders(agentId: number): OrderRow[] {
+  const out: OrderRow[] = []
   let n = 0
-  const push = (phase: string, result: string | null, extra: Partial<NewOrder> = {}): void => {
+  const push = (phase: string, result: string | null, extra: Partial<OrderRow> = {}): void => {
     n += 1
     const i = n - 1
     const businessType = nth(BUSINESS_TYPES, i)
@@ -216,40 +185,41 @@ export function demoOrders(agentId: number): NewOrder[] {
     const phaseNo = Number(phase)
     const cost = 36000 + i * 1250
     out.push({
-      orderNo: seedOrderNo(agentId, n),
-      agentId,
+      order_no: seedOrderNo(agentId, n),
+      agent_id: agentId,
       seq: n,
-      orderDate: `2024${month}${day}`,
-      custNo: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
-      custName: nth(NAMES, i),
-      custTel: `139${String(10000000 + i * 7919).slice(0, 8)}`,
-      buildCost: String(i % 4 === 0 ? cost * 100 : cost),
-      loanAmt: businessType === '03' ? null : String(Math.round(cost * 0.8)),
-      loanTerm: businessType === '03' ? null : String(5 + (i % 3) * 5),
-      instAddr,
-      detailAddr,
-      roofType: nth(ROOFS, i),
-      roofArea: String(10 + (i % 5) * 2.5),
-      entName: '光明新能源科技有限公司',
-      bankName: businessType === '01' ? nth(BANKS, i) : null,
-      businessType,
-      dealPhase: phase,
-      dealResult: result,
+      order_date: `2024${month}${day}`,
+      cust_no: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
+      cust_name: nth(NAMES, i),
+      cust_tel: `139${String(10000000 + i * 7919).slice(0, 8)}`,
+      build_cost: String(i % 4 === 0 ? cost * 100 : cost),
+      loan_amt: businessType === '03' ? null : String(Math.round(cost * 0.8)),
+      loan_term: businessType === '03' ? null : String(5 + (i % 3) * 5),
+      inst_addr: instAddr,
+      detail_addr: detailAddr,
+      roof_type: nth(ROOFS, i),
+      roof_area: String(10 + (i % 5) * 2.5),
+      ent_name: '光明新能源科技有限公司',
+      bank_name: businessType === '01' ? nth(BANKS, i) : null,
+      business_type: businessType,
+      deal_phase: phase,
+      deal_result: result,
       // contract pictures are uploaded in phase 03; later phases have them
-      compactStatus: phaseNo > 3 || (phaseNo === 3 && result === '01') ? '01' : null,
+      compact_status: phaseNo > 3 || (phaseNo === 3 && result === '01') ? '01' : null,
       // grid documents are uploaded in phase 08; later phases have them
-      parallelStatus: phaseNo > 8 || (phaseNo === 8 && result === '01') ? '01' : null,
-      creditDate: `2024-${month}-${day}`,
+      parallel_status: phaseNo > 8 || (phaseNo === 8 && result === '01') ? '01' : null,
+      credit_date: `2024-${month}-${day}`,
+      template_no: HOUSEHOLD_TEMPLATE_NO,
       ...extra,
     })
   }
   push('01', null)
   for (const phase of PHASES) for (const result of RESULTS) push(phase, result)
   // a contract set uploaded before phase 08 (modifiable) and one still missing in phase 07
-  push('07', '01', { compactStatus: '01', parallelStatus: null })
-  push('05', '01', { compactStatus: null })
+  push('07', '01', { compact_status: '01', parallel_status: null })
+  push('05', '01', { compact_status: null })
   // odd records: region without comma, no installed power, a date that is not eight digits
-  push('02', '01', { instAddr: '上海市', roofArea: null, orderDate: '2024-6-1', loanAmt: null })
+  push('02', '01', { inst_addr: '上海市', roof_area: null, order_date: '2024-6-1', loan_amt: null })
   return out
 }
 
@@ -257,7 +227,7 @@ export function demoOrders(agentId: number): NewOrder[] {
 export const OTHER_AGENT_PHONE = '13700137000'
 
 function seed(ctx: ServerContext, demo: Agent): void {
-  const insert = ctx.db.transaction((rows: NewOrder[]) => rows.forEach((r) => insertOrder(ctx.db, r)))
+  const insert = ctx.db.transaction((rows: OrderRow[]) => rows.forEach((r) => insertOrder(ctx.db, r)))
   insert(demoOrders(demo.id))
   const other =
     findAgentByPhone(ctx.db, OTHER_AGENT_PHONE) ??
@@ -298,7 +268,7 @@ const ordersArea: Area = {
   },
   ops: {
     'seed-orders': {
-      usage: 'seed-orders <phone>   gives the agent the demo set of household orders (once)',
+      usage: '<phone>   gives the agent the demo set of household orders (once)',
       run(ctx, [phone]) {
         if (!phone) throw new Error('usage: seed-orders <phone>')
         const agent = findAgentByPhone(ctx.db, phone)
@@ -310,7 +280,7 @@ const ordersArea: Area = {
       },
     },
     'order-phase': {
-      usage: 'order-phase <orderNo> <phase 01-10> <result 01|02|03|none>',
+      usage: '<orderNo> <phase 01-10> <result 01|02|03|none>',
       run(ctx, args) {
         const [orderNo, phase, result] = args
         if (!orderNo || !phase || !result) throw new Error('usage: order-phase <orderNo> <phase> <result>')

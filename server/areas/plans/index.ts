@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
+import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
-import { countPictures, seedPicture } from '../documents/index.ts'
+import { countPictures } from '../documents/index.ts'
+import { demoPng, seedPicture } from '../images/store.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -32,22 +34,24 @@ export const PLAN_FIELDS = [
 
 export type PlanFieldName = (typeof PLAN_FIELDS)[number][0]
 
-export interface PlanRow {
-  order_no: string
-  seq: number
-  inst_addr: string
-  detail_addr: string
-  install_power: string
-  build_cost: string
-  pvmodule_model: string
-  pvmodule_amount: string
-  online_inverter_model: string
-  data_collect_module: string
-  online_disbox_no: string
-  scheme_comments: string
-  /** When the agent last saved the plan (ms); null while it is as delivered. */
-  saved_at: number | null
-}
+/** The plans table: one row per household order with a delivered plan. */
+export const PLANS = table('household_plans', {
+  order_no: column.text,
+  seq: column.integer,
+  inst_addr: column.text,
+  detail_addr: column.text,
+  install_power: column.text,
+  build_cost: column.text,
+  pvmodule_model: column.text,
+  pvmodule_amount: column.text,
+  online_inverter_model: column.text,
+  data_collect_module: column.text,
+  online_disbox_no: column.text,
+  scheme_comments: column.text,
+  saved_at: column.integerOrNull,
+})
+/** A plan as stored; saved_at is when the agent last saved it (ms), null while it is as delivered. */
+export type PlanRow = RowOf<typeof PLANS>
 
 export function planOf(db: Database.Database, orderNo: string): PlanRow | null {
   return db.prepare<[string], PlanRow>('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) ?? null
@@ -89,12 +93,22 @@ export interface NewPlan {
 /** A plan as the design office delivers it; the address is the order's. */
 export function deliverPlan(db: Database.Database, order: OrderRow, p: NewPlan, savedAt: number | null = null): void {
   const seq = (db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM household_plans').get()?.m ?? 0) + 1
-  db.prepare<NewPlan & { orderNo: string; seq: number; instAddr: string; detailAddr: string; savedAt: number | null }>(
-    `INSERT INTO household_plans (order_no, seq, inst_addr, detail_addr, install_power, build_cost, pvmodule_model,
-       pvmodule_amount, online_inverter_model, data_collect_module, online_disbox_no, scheme_comments, saved_at)
-     VALUES (@orderNo, @seq, @instAddr, @detailAddr, @installPower, @buildCost, @pvmoduleModel, @pvmoduleAmount,
-       @onlineInverterModel, @dataCollectModule, @onlineDisboxNo, @schemeComments, @savedAt)`,
-  ).run({ ...p, orderNo: order.order_no, seq, instAddr: order.inst_addr, detailAddr: order.detail_addr, savedAt })
+  const row: PlanRow = {
+    order_no: order.order_no,
+    seq,
+    inst_addr: order.inst_addr,
+    detail_addr: order.detail_addr,
+    install_power: p.installPower,
+    build_cost: p.buildCost,
+    pvmodule_model: p.pvmoduleModel,
+    pvmodule_amount: p.pvmoduleAmount,
+    online_inverter_model: p.onlineInverterModel,
+    data_collect_module: p.dataCollectModule,
+    online_disbox_no: p.onlineDisboxNo,
+    scheme_comments: p.schemeComments,
+    saved_at: savedAt,
+  }
+  db.prepare<PlanRow>(PLANS.insert).run(row)
 }
 
 /** A typical plan for a roof of the given installed power (kW). */
@@ -145,7 +159,16 @@ function seed(ctx: ServerContext, demo: Agent): void {
     const power = 8 + (i % 5) * 2
     const withDrawing = i % 3 !== 2
     deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
-    if (withDrawing) seedPicture(ctx, o.order_no, DRAWING_TYPE, DRAWING_SLOT)
+    if (withDrawing) {
+      const drawing = {
+        kind: 'order' as const,
+        record_no: o.order_no,
+        image_type: DRAWING_TYPE,
+        image_name: DRAWING_SLOT,
+        agent_id: demo.id,
+      }
+      seedPicture(ctx, drawing, demoPng(96, 64, [90, 140, 200]))
+    }
     i += 1
   }
 }
@@ -193,19 +216,13 @@ const plansArea: Area = {
         if (v !== undefined) next[column] = v
       }
       next.saved_at = Date.now()
-      db.prepare<PlanRow>(
-        `UPDATE household_plans SET inst_addr = @inst_addr, detail_addr = @detail_addr, install_power = @install_power,
-           build_cost = @build_cost, pvmodule_model = @pvmodule_model, pvmodule_amount = @pvmodule_amount,
-           online_inverter_model = @online_inverter_model, data_collect_module = @data_collect_module,
-           online_disbox_no = @online_disbox_no, scheme_comments = @scheme_comments, saved_at = @saved_at
-         WHERE order_no = @order_no`,
-      ).run(next)
+      db.prepare<PlanRow>(PLANS.update('order_no')).run(next)
       return ok()
     })
   },
   ops: {
     'deliver-plan': {
-      usage: 'deliver-plan <orderNo> [installPower kW] [comments]',
+      usage: '<orderNo> [installPower kW] [comments]',
       run(ctx, args) {
         const [orderNo, powerText, comments] = args
         if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
+import { AttemptLimiter } from './attempts.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
@@ -9,6 +10,12 @@ import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, start
 /** Sign-in, the session check, sign-out, the agent's profile and the install report. */
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+
+/** Failed sign-ins of one phone number before it waits out the window. */
+export const PHONE_ATTEMPTS = { max: 5, windowMs: 15 * 60_000 }
+/** Failed sign-ins of one client address (any phone number) before it waits out the window. */
+export const ADDRESS_ATTEMPTS = { max: 30, windowMs: 10 * 60_000 }
 
 // Install reports are kept as sent, cut to this many characters; a device's report is never refused for its length.
 const KEPT = 256
@@ -57,15 +64,25 @@ const signin: Area = {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()
 
+    const phoneAttempts = new AttemptLimiter(PHONE_ATTEMPTS.max, PHONE_ATTEMPTS.windowMs)
+    const addressAttempts = new AttemptLimiter(ADDRESS_ATTEMPTS.max, ADDRESS_ATTEMPTS.windowMs)
+
     r.post('/sales/validationAcct', { config: { public: true }, schema: { body: SIGN_IN } }, async (req, reply) => {
       const phone = (req.body.userName ?? '').replace(/\s+/g, '')
       const password = req.body.password ?? ''
+      // refused before any hashing, so guessing costs the server nothing
+      if (addressAttempts.blocked(req.ip) || (phone && phoneAttempts.blocked(phone))) return refuse(TOO_MANY_ATTEMPTS)
       const row = phone ? findAgentByPhone(db, phone) : null
       const valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
-      if (!row || !valid) return refuse(WRONG_CREDENTIALS)
+      if (!row || !valid) {
+        addressAttempts.note(req.ip)
+        if (phone) phoneAttempts.note(phone)
+        return refuse(WRONG_CREDENTIALS)
+      }
+      phoneAttempts.clear(phone)
       // a fresh id at every sign-in: an id planted before sign-in never becomes valid
       endSession(db, sessionTokenOf(req))
-      setSessionCookie(reply, startSession(db, row.id))
+      setSessionCookie(reply, startSession(db, row.id), !!app.pv.settings.secureCookie)
       return ok({ msg: '登录成功' })
     })
 
@@ -77,7 +94,7 @@ const signin: Area = {
 
     r.post('/sales/login_out', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req, reply) => {
       endSession(db, sessionTokenOf(req))
-      clearSessionCookie(reply)
+      clearSessionCookie(reply, !!app.pv.settings.secureCookie)
       return ok()
     })
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
+import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
 
 /**
@@ -23,29 +24,31 @@ export const ROOF_PHOTO_SLOT = '屋顶照片'
 /** Mobile number or fixed line with area code, as the form accepts it. */
 export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
 
-interface SurveyRow {
-  order_no: string
-  inst_addr: string
-  detail_addr: string
-  surround: string
-  ele_company: string
-  company_linkman: string
-  company_tel: string
-  roof_type: string
-  roof_area: string
-  install_area: string
-  orientations: string
-  environment: string
-  is_remove: string
-  roofbuild_date: string
-  is_ladder: string
-  survery_status: string
-  comments: string
-  collect_time: string
-  collecter_name: string
-  scheme_status: string | null
-  result_status: string | null
-}
+/** The surveys table: one row per household order whose survey has been saved. */
+const SURVEYS = table('household_surveys', {
+  order_no: column.text,
+  inst_addr: column.text,
+  detail_addr: column.text,
+  surround: column.text,
+  ele_company: column.text,
+  company_linkman: column.text,
+  company_tel: column.text,
+  roof_type: column.text,
+  roof_area: column.text,
+  install_area: column.text,
+  orientations: column.text,
+  environment: column.text,
+  is_remove: column.text,
+  roofbuild_date: column.text,
+  is_ladder: column.text,
+  survery_status: column.text,
+  comments: column.text,
+  collect_time: column.text,
+  collecter_name: column.text,
+  scheme_status: column.textOrNull,
+  result_status: column.textOrNull,
+})
+type SurveyRow = RowOf<typeof SURVEYS>
 
 const TOO_LONG = '填写内容过长'
 const BAD_OPTION = '选项无效'
@@ -103,8 +106,21 @@ const FIELDS: Record<Exclude<keyof SurveyForm, 'orderNo' | 'bearingCapacity'>, {
 /** The date rows send the text they show; "请选择" is a row never set. */
 const UNSET = '请选择'
 
-function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
+export function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
   return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
+}
+
+type SurveyListRow = Pick<OrderRow, 'order_no' | 'order_date' | 'cust_name' | 'cust_tel'> & Pick<SurveyRow, 'scheme_status'>
+
+/** The agent's orders in list order with the state of their surveys, in one query. */
+function surveyList(db: Database.Database, agentId: number): SurveyListRow[] {
+  return db
+    .prepare<[number], SurveyListRow>(
+      `SELECT o.order_no, o.order_date, o.cust_name, o.cust_tel, s.scheme_status
+       FROM household_orders o LEFT JOIN household_surveys s ON s.order_no = o.order_no
+       WHERE o.agent_id = ? ORDER BY o.seq DESC, o.order_no DESC`,
+    )
+    .all(agentId)
 }
 
 /** A survey not yet saved: the order's address and the agent as surveyor. */
@@ -237,22 +253,7 @@ function saveSurvey(
     next.result_status = AWAITING_REVIEW
   }
   if (!next.collecter_name) next.collecter_name = collecter
-  db.prepare<SurveyRow>(
-    `INSERT INTO household_surveys (order_no, inst_addr, detail_addr, surround, ele_company, company_linkman, company_tel,
-       roof_type, roof_area, install_area, orientations, environment, is_remove, roofbuild_date, is_ladder,
-       survery_status, comments, collect_time, collecter_name, scheme_status, result_status)
-     VALUES (@order_no, @inst_addr, @detail_addr, @surround, @ele_company, @company_linkman, @company_tel,
-       @roof_type, @roof_area, @install_area, @orientations, @environment, @is_remove, @roofbuild_date, @is_ladder,
-       @survery_status, @comments, @collect_time, @collecter_name, @scheme_status, @result_status)
-     ON CONFLICT(order_no) DO UPDATE SET inst_addr = excluded.inst_addr, detail_addr = excluded.detail_addr,
-       surround = excluded.surround, ele_company = excluded.ele_company, company_linkman = excluded.company_linkman,
-       company_tel = excluded.company_tel, roof_type = excluded.roof_type, roof_area = excluded.roof_area,
-       install_area = excluded.install_area, orientations = excluded.orientations, environment = excluded.environment,
-       is_remove = excluded.is_remove, roofbuild_date = excluded.roofbuild_date, is_ladder = excluded.is_ladder,
-       survery_status = excluded.survery_status, comments = excluded.comments, collect_time = excluded.collect_time,
-       collecter_name = excluded.collecter_name, scheme_status = excluded.scheme_status,
-       result_status = excluded.result_status`,
-  ).run(next)
+  db.prepare<SurveyRow>(SURVEYS.upsert('order_no')).run(next)
 }
 
 /** Whether the order's survey has been submitted (the plan area's completeness check reads it). */
@@ -321,12 +322,12 @@ const surveysArea: Area = {
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/projectsurvery/list', { schema: { body: LIST } }, async (req) => {
-      const rows = agentOrders(db, req.agent.id).map((o) => ({
+      const rows = surveyList(db, req.agent.id).map((o) => ({
         orderNo: o.order_no,
         orderDate: dashed(o.order_date),
         custName: o.cust_name,
         custTel: o.cust_tel,
-        schemeStatus: surveyRow(db, o.order_no)?.scheme_status ?? null,
+        schemeStatus: o.scheme_status,
       }))
       return ok({ resultList: rows, totalCount: rows.length })
     })
@@ -353,7 +354,7 @@ const surveysArea: Area = {
   },
   ops: {
     'survey-review': {
-      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      usage: '<orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
       run(ctx, args) {
         const [orderNo, outcome] = args
         if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')

@@ -58,7 +58,7 @@ const user: Area = {
       db.prepare<[string, number]>('UPDATE agents SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id)
       // every session of the agent ends with the old password, this one included
       endSessionsOf(db, row.id)
-      clearSessionCookie(reply)
+      clearSessionCookie(reply, !!app.pv.settings.secureCookie)
       return ok()
     })
   },

@@ -30,6 +30,15 @@ describe('sales/updateSales', () => {
     expect(data.officeTel).toBe('')
   })
 
+  it('keeps a field the request leaves out', async () => {
+    const { session } = await freshAgent()
+    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '0571-1234' }, session)
+    expect((await post(server.app, 'sales/updateSales', { officeTel: '0571-9999' }, session)).json().errorCode).toBe('000')
+    expect((await post(server.app, 'sales/updateSales', { officeAddr: '新地址' }, session)).json().errorCode).toBe('000')
+    const data = (await post(server.app, 'sales/selectUser', undefined, session)).json().data
+    expect(data).toMatchObject({ officeAddr: '新地址', officeTel: '0571-9999' })
+  })
+
   it('refuses an overlong value and keeps the old one', async () => {
     const { session } = await freshAgent()
     await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '1' }, session)

@@ -90,6 +90,7 @@ const version: Area = {
   name: 'version',
   async routes(app) {
     const ctx = app.pv
+    const publicUrl = ctx.settings.publicUrl ?? `http://localhost:${ctx.settings.port}/`
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/version/checkVersion', { config: { public: true }, schema: { body: CHECK } }, async (req) => {
@@ -101,7 +102,8 @@ const version: Area = {
       let data: string | null
       if (ADDRESS_APPS.has(appId)) {
         // the phone opens this address itself, so it must be complete
-        data = v.address ?? `${req.protocol}://${req.host}/pv_webT/${relative}`
+        // from the configured address: the request's Host header is the caller's to choose
+        data = v.address ?? `${publicUrl}pv_webT/${relative}`
       } else {
         data = relative
       }

@@ -60,18 +60,23 @@ describe('version/checkVersion', () => {
     expect((await check('sales_ios', '1.0.7')).errorCode).toBe('000')
   })
 
-  it('gives iOS a complete address: the published one, or that of the stored file', async () => {
+  it('gives iOS a complete address: the published one, or that of the stored file at the configured address', async () => {
+    await s.close()
+    s = await startTestServer({ settings: { publicUrl: 'https://pv.example/' } })
+    pkg = path.join(s.settings.dataDir, 'upload-me.apk')
+    fs.writeFileSync(pkg, Buffer.from('PK\u0003\u0004 the package bytes'))
     await publish('sales_ios', '1.0.8', 'optional', 'https://apps.example.com/pv/1.0.8')
     expect(await check('sales_ios', '1.0.7')).toMatchObject({ errorCode: '001', data: 'https://apps.example.com/pv/1.0.8' })
     await publish('sales_ios', '1.0.9', 'forced', pkg)
+    // whatever Host the caller claims, the address is the server's own
     const res = await s.app.inject({
       method: 'POST',
       url: '/pv_webT/version/checkVersion',
-      headers: { host: 'pv.example:9090', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'evil.example:9090', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'appId=sales_ios&versionNo=1.0.7',
     })
     expect(res.json().errorCode).toBe('002')
-    expect(res.json().data).toMatch(/^http:\/\/pv\.example:9090\/pv_webT\/app\/sales_ios-1\.0\.9-/)
+    expect(res.json().data).toMatch(/^https:\/\/pv\.example\/pv_webT\/app\/sales_ios-1\.0\.9-/)
   })
 
   it('serves the package at the offered path with its size, the appId query ignored', async () => {

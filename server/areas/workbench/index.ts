@@ -65,9 +65,25 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
           WHERE agent_id = ? AND deal_result IS NOT '02' AND parallel_status IS NULL
             AND ((deal_phase = '07' AND deal_result = '01') OR deal_phase IN ('08', '09', '10'))`,
   },
-  video: null,
-  authapply: null,
-  waitDealEntReserve: null,
+  // household orders without their declaration video
+  video: {
+    tables: ['household_orders', 'order_videos'],
+    sql: `SELECT COUNT(*) AS n FROM household_orders o LEFT JOIN order_videos v ON v.order_no = o.order_no
+          WHERE o.agent_id = ? AND v.order_no IS NULL`,
+  },
+  // authorizations still to be completed and submitted ("资料补充")
+  authapply: {
+    tables: ['authorizations'],
+    sql: `SELECT COUNT(*) AS n FROM authorizations
+          WHERE agent_id = ? AND (sales_status IS NULL OR sales_status = '')
+            AND (audit_status IS NULL OR audit_status NOT IN ('01', '02'))
+            AND (deal_status IS NULL OR deal_status NOT IN ('00', '01', '02'))`,
+  },
+  // enterprise orders still without a loan application
+  waitDealEntReserve: {
+    tables: ['ent_orders'],
+    sql: 'SELECT COUNT(*) AS n FROM ent_orders WHERE agent_id = ? AND dealphase IS NULL',
+  },
 }
 
 export function tableExists(db: Database.Database, name: string): boolean {

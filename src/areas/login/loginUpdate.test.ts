@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { DownloadEvent, DownloadResult } from '@/platform'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
-import { percentOf } from './loginUpdate'
+import { percentOf, UPDATE_MESSAGE } from './loginUpdate'
 import { nth } from '@/test/nth'
 
 afterEach(() => {
@@ -181,13 +181,34 @@ describe('download progress', () => {
   })
 
   it.each([
-    ['nothing received', { received: 0, status: 200, filename: '' }, '文件下载有误', false],
-    ['an error status', { received: 500, status: 404, filename: '' }, '下载失败', true],
-  ])('%s alerts %s', async (_label, result, alert, overlayStays) => {
+    ['nothing received', { received: 0, status: 200, filename: '' }, '文件下载有误'],
+    ['an error status', { received: 500, status: 404, filename: '' }, '下载失败'],
+  ])('%s alerts %s; after the alert the overlay is gone and the forced offer comes again', async (_label, result, alert) => {
     const { fake, m, finish } = await downloading()
     await finish(result)
-    expect(fake.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)).toEqual([alert])
-    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(overlayStays)
+    expect(fake.dialogs.shown.map((d) => [d.kind, d.message || d.buttons.join()])).toEqual([
+      ['confirm', UPDATE_MESSAGE],
+      ['alert', alert],
+      ['confirm', UPDATE_MESSAGE],
+    ])
+    expect(fake.dialogs.shown[2]!.buttons).toEqual(['请更新'])
+    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(false)
     expect(fake.install.calls).toHaveLength(0)
+    // "请更新" again downloads again
+    fake.dialogs.answer(0)
+    await m.flush()
+    expect(fake.download.calls).toHaveLength(2)
+  })
+
+  it('an optional update whose download fails leaves the sign-in form free, offering nothing more', async () => {
+    vi.useFakeTimers()
+    const fake = prepared({ errorCode: '001', data: 'app/pv.apk' })
+    fake.dialogs.answer(1)
+    const m = await mountScreen('login_sale', { fake })
+    fake.download.pending[0]!.resolve({ received: 500, status: 503, filename: '' })
+    await m.flush()
+    expect(fake.dialogs.shown.map((d) => d.kind)).toEqual(['confirm', 'alert'])
+    expect(m.wrapper.find('[data-test="update-progress"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="sign-in"]').isVisible()).toBe(true)
   })
 })

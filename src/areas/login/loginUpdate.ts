@@ -48,15 +48,11 @@ export function update(ctx: UpdateContext): void {
       platform.lifecycle.closeLaunchScreen()
       const address = text(reply, 'data')
       if (hasCode(reply, '001')) {
+        // a failed download leaves the sign-in form in front of the agent
         screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的']), (i) =>
-          i === 1 ? startUpdate(address) : ctx.autoLogin(),
+          i === 1 ? startUpdate(address, () => undefined) : ctx.autoLogin(),
         )
-      } else if (hasCode(reply, '002')) {
-        // forced: closing the dialog any other way leaves the sign-in form, nothing more
-        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']), (i) => {
-          if (i === 0) startUpdate(address)
-        })
-      }
+      } else if (hasCode(reply, '002')) offerForced(address)
     },
     () => {
       platform.lifecycle.closeLaunchScreen()
@@ -65,18 +61,31 @@ export function update(ctx: UpdateContext): void {
   )
 }
 
-/** iOS opens the given address; Android downloads the package and installs it. */
-export function startUpdate(address: string): void {
+/**
+ * The forced offer: "请更新" starts the update; closing the dialog any other way leaves the
+ * sign-in form, nothing more. A failed download offers it again.
+ */
+function offerForced(address: string): void {
+  screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']), (i) => {
+    if (i === 0) startUpdate(address, () => offerForced(address))
+  })
+}
+
+/**
+ * iOS opens the given address; Android downloads the package and installs it. `failed` runs
+ * once a failed download's alert has been closed and the progress overlay is gone.
+ */
+export function startUpdate(address: string, failed: () => void): void {
   if (platform.device.identity().os === 'ios' || !platform.downloader) {
     // the platform opens http and https addresses only; anything else is refused there
     platform.external.open(address).catch(() => undefined)
     return
   }
   if (!address) {
-    void platform.dialogs.alert('文件下载有误')
+    screenThen(platform.dialogs.alert('文件下载有误'), failed, failed)
     return
   }
-  download(endpoint(address) + '?appId=' + appId())
+  download(endpoint(address) + '?appId=' + appId(), failed)
 }
 
 /** The whole part of received × 100 / total, within 0..100. */
@@ -89,7 +98,7 @@ function show(percent: number): void {
   updateProgress.text = percent + '%'
 }
 
-function download(url: string): void {
+function download(url: string, failed: () => void): void {
   const downloader = platform.downloader
   if (!downloader) return
   Object.assign(updateProgress, { visible: true, percent: 0, text: '' })
@@ -110,12 +119,18 @@ function download(url: string): void {
       }, FULL_PAUSE_MS)
     }
   })
+  // the overlay covers the sign-in form: after a failure it must go, or nothing can be tapped
+  const afterAlert = (): void => {
+    updateProgress.visible = false
+    failed()
+  }
   const completed = (r: DownloadResult): void => {
     if (r.received <= 0) {
       updateProgress.visible = false
-      void platform.dialogs.alert('文件下载有误')
+      screenThen(platform.dialogs.alert('文件下载有误'), failed, failed)
     } else if (r.status !== 200) {
-      void platform.dialogs.alert('下载失败')
+      // the overlay stays behind the alert and goes when the alert is closed
+      screenThen(platform.dialogs.alert('下载失败'), afterAlert, afterAlert)
     }
   }
   screenThen(downloader.download(url, onState), completed, () => completed({ received: 0, status: 0, filename: '' }))

@@ -88,6 +88,8 @@ export interface FakePlatform extends Platform {
   cityPick: Scripted<[{ title?: string; initial?: string[] }], string[] | null>
   qrDraw: Scripted<[string, number], string>
   chartBar: Scripted<[HTMLElement, BarChartSpec], () => void>
+  /** Addresses of chosen files not yet released. */
+  blobUrls: Set<string>
   clock: { set(ms: number): void; advance(ms: number): void; follow(): void }
 }
 
@@ -118,6 +120,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const cityPick = new Scripted<[{ title?: string; initial?: string[] }], string[] | null>()
   const qrDraw = new Scripted<[string, number], string>()
   const chartBar = new Scripted<[HTMLElement, BarChartSpec], () => void>(() => () => undefined)
+  const blobUrls = new Set<string>()
+  let blobCount = 0
 
   const fake: FakePlatform = {
     persistent: new MemoryStore(opts.persistent),
@@ -168,6 +172,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     qrDraw,
     chart: { bar: chartBar.fn },
     chartBar,
+    media: {
+      blobUrl: () => {
+        const url = `blob:fake/${++blobCount}`
+        blobUrls.add(url)
+        return { url, release: () => void blobUrls.delete(url) }
+      },
+      localUrl: (path) => `local:${path}`,
+    },
+    blobUrls,
     display: { pixelRatio: () => opts.pixelRatio ?? 2, screenWidth: () => opts.screenWidth ?? 375 },
     now: () => (clockValue === null ? Date.now() : clockValue),
     clock: {

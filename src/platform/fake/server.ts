@@ -128,16 +128,23 @@ export class FakeServer {
           parts: [...parts],
         },
         opts?.onProgress,
-        opts?.stallMs ?? opts?.timeoutMs,
-        opts?.stallMs !== undefined,
+        opts?.stallMs === undefined ? opts?.timeoutMs : { stallMs: opts.stallMs, wholeMs: opts.timeoutMs },
       ),
   }
 
   /**
-   * As a real client does, a reply that has not come within `timeoutMs` (held or hanging)
-   * fails; with `stall` the limit starts again at every progress report of a held reply.
+   * As a real client does, a reply that has not come within `limit` (held or hanging) fails;
+   * a stall limit starts again at every progress report of a held reply, and its optional
+   * whole bound does not.
    */
-  private exchange(call: FakeCall, onProgress?: (f: number) => void, timeoutMs?: number, stall = false): Promise<HttpResponse> {
+  private exchange(
+    call: FakeCall,
+    onProgress?: (f: number) => void,
+    limit?: number | { stallMs: number; wholeMs?: number },
+  ): Promise<HttpResponse> {
+    const stall = typeof limit === 'object'
+    const timeoutMs = typeof limit === 'object' ? limit.stallMs : limit
+    const wholeMs = typeof limit === 'object' ? limit.wholeMs : undefined
     this.calls.push(call)
     const answer = (): Promise<HttpResponse> => {
       const route = this.routes.has(call.path) ? this.routes.get(call.path) : this.routes.get(call.url)
@@ -156,11 +163,14 @@ export class FakeServer {
     return new Promise<HttpResponse>((resolveReply, rejectReply) => {
       let timer: ReturnType<typeof setTimeout> | null = null
       const limited = timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0
+      const whole =
+        wholeMs !== undefined && wholeMs > 0 ? setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), wholeMs) : undefined
       const stop = () => {
         if (timer !== null) clearTimeout(timer)
+        clearTimeout(whole)
       }
       const arm = () => {
-        stop()
+        if (timer !== null) clearTimeout(timer)
         if (limited) timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
       }
       arm()

@@ -1,6 +1,8 @@
-import { PlatformUnavailableError, type ChartService } from '../types'
+import type { ChartService } from '../types'
 
-/** Not built yet in the browser. */
+/** Bar charts with echarts, loaded on first use: only the assessment results draw one. */
 export function createChart(): ChartService {
-  return { bar: () => Promise.reject(new PlatformUnavailableError('chart')) }
+  return {
+    bar: async (el, chart) => (await import('./echartsBar')).drawBar(el, chart),
+  }
 }

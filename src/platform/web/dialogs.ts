@@ -1,10 +1,19 @@
 import type { DialogService } from '../types'
+import { createToast } from './toast'
 
-// The kit's dialog, toast and sheet (with their CSS and icon font) load on first use, so
-// the first screens stay light.
-let loaded: Promise<DialogService> | null = null
-function kit(): Promise<DialogService> {
-  loaded ??= import('./vantDialogs').then((m) => m.createVantDialogs())
+type KitDialogs = Omit<DialogService, 'toast'>
+
+// The kit's dialog and sheet (with their CSS) load on first use, so the first screens stay
+// light; a load lost on a weak signal is tried again at the next dialog.
+let loaded: Promise<KitDialogs> | null = null
+function kit(): Promise<KitDialogs> {
+  loaded ??= import('./vantDialogs').then(
+    (m) => m.createVantDialogs(),
+    (e: unknown) => {
+      loaded = null
+      throw e
+    },
+  )
   return loaded
 }
 
@@ -12,12 +21,7 @@ export function createDialogs(): DialogService {
   return {
     confirm: (title, message, buttons) => kit().then((d) => d.confirm(title, message, buttons)),
     alert: (message, title) => kit().then((d) => d.alert(message, title)),
-    toast: (message) => {
-      kit().then(
-        (d) => d.toast(message),
-        (e) => console.error('toast failed', message, e),
-      )
-    },
+    toast: createToast(),
     actionSheet: (title, buttons, cancel) => kit().then((d) => d.actionSheet(title, buttons, cancel)),
   }
 }

@@ -29,25 +29,28 @@ export function createHttp(): HttpService {
         xhr.withCredentials = true
         xhr.open('POST', url)
         const stallMs = opts?.stallMs
-        const limitMs = stallMs ?? opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
-        // xhr.timeout counts the whole exchange: only for a fixed limit
-        if (stallMs === undefined) xhr.timeout = limitMs
-        // our own timer as well, for implementations that ignore xhr.timeout; with a stall
-        // limit it starts again whenever bytes move
+        // the whole exchange: the fixed limit, or with a stall limit only when asked for
+        const wholeMs = stallMs === undefined ? (opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS) : opts?.timeoutMs
+        if (wholeMs !== undefined) xhr.timeout = wholeMs
+        // our own timers as well, for implementations that ignore xhr.timeout; the stall timer
+        // starts again whenever bytes move
         let timedOut = false
-        let timer: ReturnType<typeof setTimeout> | undefined
-        const arm = () => {
-          clearTimeout(timer)
-          timer = setTimeout(() => {
-            timedOut = true
-            xhr.abort()
-          }, limitMs)
+        const timeUp = () => {
+          timedOut = true
+          xhr.abort()
         }
+        const whole = wholeMs === undefined ? undefined : setTimeout(timeUp, wholeMs)
+        let stall: ReturnType<typeof setTimeout> | undefined
         const moved = () => {
-          if (stallMs !== undefined) arm()
+          if (stallMs === undefined) return
+          clearTimeout(stall)
+          stall = setTimeout(timeUp, stallMs)
         }
-        const settle = () => clearTimeout(timer)
-        arm()
+        const settle = () => {
+          clearTimeout(whole)
+          clearTimeout(stall)
+        }
+        moved()
         const onProgress = opts?.onProgress
         // an upload listener makes a cross-origin request preflighted: only when it is needed
         if (onProgress || stallMs !== undefined) {

@@ -15,6 +15,7 @@ import { createMap, type MapSettings } from './map'
 import { createCityPicker } from './cityPicker'
 import { createQr } from './qr'
 import { createChart } from './chart'
+import { createMedia } from './media'
 import { hairlineRatio, screenWidth } from './display'
 
 export interface WebPlatformSettings {
@@ -45,6 +46,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     cityPicker: createCityPicker(),
     qr: createQr(),
     chart: createChart(),
+    media: createMedia(),
     display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }

@@ -1,7 +1,7 @@
 import type { AppManifest } from '../types'
-
-const MANIFEST: AppManifest = { name: 'Brindor业务员', version: { name: '1.0.7', code: '17' } }
+// the one place of the display name and the version: the shell's projects read it too
+import app from '../../../appinfo.json'
 
 export function manifest(): AppManifest {
-  return { name: MANIFEST.name, version: { ...MANIFEST.version } }
+  return { name: app.name, version: { name: app.version.name, code: app.version.code } }
 }

@@ -8,7 +8,7 @@ import { codeOfNames } from './regionCode'
 import { mountOverlay } from './mountedOverlay'
 
 /** Province, city and district wheels in a bottom sheet with "取消" and "确定". */
-export function pickRegion(opts: { title?: string; initial?: string[] }): Promise<string[] | null> {
+export function pickRegion(opts: { title?: string; initial?: string[]; columns?: 2 | 3 }): Promise<string[] | null> {
   // Escape, the browser's back or "取消" close it with nothing chosen
   let answer: string[] | null = null
   return mountOverlay(
@@ -17,6 +17,7 @@ export function pickRegion(opts: { title?: string; initial?: string[] }): Promis
         h(Area, {
           title: opts.title ?? '',
           areaList,
+          columnsNum: opts.columns ?? 3,
           modelValue: codeOfNames(areaList, opts.initial),
           confirmButtonText: '确定',
           cancelButtonText: '取消',

@@ -1,8 +1,6 @@
 import { h } from 'vue'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style'
-import { showToast } from 'vant/es/toast/function-call'
-import 'vant/es/toast/style'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import type { DialogService } from '../types'
@@ -62,7 +60,7 @@ function dialogName(title: string | undefined, message: string): Record<string, 
   return { 'aria-labelledby': null, 'aria-label': title || message }
 }
 
-export function createVantDialogs(): DialogService {
+export function createVantDialogs(): Omit<DialogService, 'toast'> {
   return {
     async confirm(title, message, buttons) {
       if (buttons.length === 1) {
@@ -106,9 +104,6 @@ export function createVantDialogs(): DialogService {
           ),
         undefined,
       )
-    },
-    toast(message) {
-      showToast({ message, duration: 2000 })
     },
     actionSheet(title, buttons, cancel) {
       return openSheet(title, buttons, cancel)

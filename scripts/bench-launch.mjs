@@ -1,0 +1,184 @@
+// Launch figures on the slow-phone profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
+// 4x CPU, through the DevTools protocol): the client is built into a temporary folder, a fresh
+// reference server serves it, and each run takes a new phone through the four paths:
+//   cold first visit:  the sign-in form takes input (empty cache)
+//   warm second visit: the sign-in form takes input (the browser's cache from the first)
+//   tap "登录":         to the workbench counts
+//   reopen:            with the live session, to the workbench counts
+// Prints the median and range of each. `node scripts/bench-launch.mjs [runs]` (default 7).
+// Service workers are kept out, so the figures are those of the page and the server alone.
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7)
+const PHONE = { phone: '13800138000', password: 'demo123' }
+const SLOW = { latency: 150, downloadThroughput: (1600 * 1000) / 8, uploadThroughput: (750 * 1000) / 8, cpu: 4 }
+const GOALS = { cold: 1500, warm: 1000, signIn: 1000, reopen: 1500 }
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-bench-'))
+let server = null
+const cleanUp = () => {
+  server?.kill('SIGKILL')
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
+process.on('exit', cleanUp)
+
+function build() {
+  const r = spawnSync(
+    path.join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', path.join(tmp, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
+  if (r.status !== 0) throw new Error('build failed')
+}
+
+function startServer() {
+  return new Promise((resolve, reject) => {
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PV_DATA_DIR: path.join(tmp, 'data'), PV_CLIENT_DIR: path.join(tmp, 'dist') },
+    })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
+    server.stdout.setEncoding('utf8')
+    server.stdout.on('data', (c) => {
+      out += c
+      const m = out.match(/http:\/\/[^\s/]+:\d+\//)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[0].replace('localhost', '127.0.0.1'))
+      }
+    })
+    server.on('exit', (code) => reject(new Error(`server stopped (${code}):\n${out}`)))
+  })
+}
+
+// In the page, from its first script on: when the sign-in form takes input, when "登录" is
+// tapped, when the workbench shows its counts (performance.now(), from the navigation's start).
+function watchLaunch() {
+  const w = window
+  const check = () => {
+    if (w.__pvForm === undefined) {
+      const input = document.querySelector('input[placeholder="请输入手机号码"]')
+      if (input && !document.getElementById('launch-screen') && !input.disabled) w.__pvForm = performance.now()
+    }
+    if (w.__pvCounts === undefined && location.hash.startsWith('#/workBeach') && document.querySelector('[data-test="badge"]'))
+      w.__pvCounts = performance.now()
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('button, [role="button"], div') && e.target.textContent?.trim() === '登录')
+        w.__pvTap ??= performance.now()
+    },
+    true,
+  )
+}
+
+async function slowPage(context) {
+  const page = await context.newPage()
+  await page.addInitScript(watchLaunch)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW.latency,
+    downloadThroughput: SLOW.downloadThroughput,
+    uploadThroughput: SLOW.uploadThroughput,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu })
+  return page
+}
+
+const mark = (page, name) => page.waitForFunction((n) => window[n] !== undefined && window[n], name, { timeout: 60_000, polling: 50 })
+const value = (page, name) => page.evaluate((n) => window[n], name)
+
+async function oneRun(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  try {
+    const cold = await slowPage(context)
+    await cold.goto(base + '#/login_sale')
+    await mark(cold, '__pvForm')
+    const coldMs = await value(cold, '__pvForm')
+    // let the page settle (its lazy chunks land in the cache) before the next visit
+    await cold.waitForLoadState('networkidle')
+    await cold.close()
+
+    const warm = await slowPage(context)
+    await warm.goto(base + '#/login_sale')
+    await mark(warm, '__pvForm')
+    const warmMs = await value(warm, '__pvForm')
+    await warm.waitForLoadState('networkidle')
+    await warm.getByPlaceholder('请输入手机号码').fill(PHONE.phone)
+    await warm.getByPlaceholder('请输入密码').fill(PHONE.password)
+    await warm.getByText('登录', { exact: true }).click()
+    await mark(warm, '__pvCounts')
+    const signInMs = (await value(warm, '__pvCounts')) - (await value(warm, '__pvTap'))
+    await warm.waitForLoadState('networkidle')
+    await warm.close()
+
+    const reopen = await slowPage(context)
+    await reopen.goto(base)
+    await mark(reopen, '__pvCounts')
+    const reopenMs = await value(reopen, '__pvCounts')
+    return { cold: coldMs, warm: warmMs, signIn: signInMs, reopen: reopenMs }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const ms = (n) => Math.round(n).toLocaleString('en-US') + ' ms'
+
+build()
+const base = await startServer()
+const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+const browser = await chromium.launch({ executablePath: exe, args: ['--no-sandbox', '--disable-gpu', '--disable-quic'] })
+const results = []
+try {
+  for (let i = 0; i < runs; i++) {
+    const r = await oneRun(browser, base)
+    results.push(r)
+    console.error(
+      `run ${i + 1}/${runs}: ` +
+        Object.entries(r)
+          .map(([k, v]) => `${k} ${Math.round(v)}`)
+          .join(', '),
+    )
+  }
+} finally {
+  await browser.close()
+}
+
+const label = {
+  cold: 'cold first visit: sign-in form takes input',
+  warm: 'warm second visit: sign-in form takes input',
+  signIn: 'tap "登录" to the workbench counts',
+  reopen: 'reopen with a live session: workbench counts shown',
+}
+console.log(`\n| path | median of ${runs} (range) | goal |\n| --- | --- | --- |`)
+for (const k of Object.keys(label)) {
+  const xs = results.map((r) => r[k])
+  console.log(`| ${label[k]} | ${ms(median(xs))} (${ms(Math.min(...xs))}-${ms(Math.max(...xs))}) | ≤ ${ms(GOALS[k])} |`)
+}
+cleanUp()
+process.exit(0)

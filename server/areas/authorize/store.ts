@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * Authorizations (the owner's consent that the station's income is transferred), the
+ * receiving accounts they may name, and the deductions made under them. The status codes are
+ * the server's: the agent's submission (`sales_status`), the audit (`audit_status`) and the
+ * signing (`deal_status`).
+ */
+
+export interface AuthorizationRow {
+  authorization_no: string
+  agent_id: number
+  cust_name: string
+  id_no: string
+  telephone: string
+  create_date: string
+  pg_no: string
+  power_addr: string
+  detail_addr: string
+  sett_amount: string
+  expire_date: string
+  ent_name: string
+  cust_e_acct: string
+  cust_e_psd: string
+  sales_status: string | null
+  audit_status: string | null
+  deal_status: string | null
+  site_mode: string
+  deduction_method: string
+  contract_money: string
+  contract_signdate: string
+  contract_expirydate: string
+  withhold_money: string
+  repaymentedate: string
+  receive_name: string
+  receive_account: string
+  bank: string
+  comments: string
+  seq: number
+}
+
+export interface DeductionRow {
+  declsno: string
+  authorization_no: string
+  eleacno: string
+  decdt: string
+  realsumretbal: string
+}
+
+export interface AccountRow {
+  account_name: string
+  account: string
+  bank: string
+}
+
+const blank = (v: string | null): boolean => v === null || v === ''
+
+/**
+ * The combined state, by the same rules the client labels it with: "01" to "06", null
+ * (not yet submitted: "资料补充") or undefined (no state).
+ */
+export function stateOf(r: Pick<AuthorizationRow, 'sales_status' | 'audit_status' | 'deal_status'>): string | null | undefined {
+  if (r.sales_status === '01' && blank(r.audit_status)) return '01'
+  if (r.audit_status === '02') return '02'
+  if (r.audit_status === '01' && r.deal_status === null) return '03'
+  if (r.deal_status === '00') return '04'
+  if (r.deal_status === '01') return '05'
+  if (r.deal_status === '02') return '06'
+  if (blank(r.sales_status)) return null
+  return undefined
+}
+
+/** Only an authorization not yet past the agent's stage may be changed. */
+export const editable = (r: AuthorizationRow): boolean => {
+  const s = stateOf(r)
+  return s === null || s === '01'
+}
+
+export function agentAuthorizations(db: Database.Database, agentId: number): AuthorizationRow[] {
+  return db
+    .prepare<[number], AuthorizationRow>(
+      'SELECT * FROM authorizations WHERE agent_id = ? ORDER BY create_date DESC, seq DESC, authorization_no DESC',
+    )
+    .all(agentId)
+}
+
+export function findAuthorization(db: Database.Database, no: string): AuthorizationRow | null {
+  return db.prepare<[string], AuthorizationRow>('SELECT * FROM authorizations WHERE authorization_no = ?').get(no) ?? null
+}
+
+/** The authorization when it belongs to the agent, else null (a stranger's looks absent). */
+export function ownAuthorization(db: Database.Database, agentId: number, no: string | undefined): AuthorizationRow | null {
+  if (!no) return null
+  const row = findAuthorization(db, no)
+  return row && row.agent_id === agentId ? row : null
+}
+
+// Column names in the two statements below come from this module's own row type, never from a request.
+export function insertAuthorization(
+  db: Database.Database,
+  row: Partial<AuthorizationRow> & { authorization_no: string; agent_id: number },
+): void {
+  const cols = Object.keys(row)
+  db.prepare<Partial<AuthorizationRow>>(
+    `INSERT INTO authorizations (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+  ).run(row)
+}
+
+export function updateAuthorization(db: Database.Database, no: string, set: Partial<AuthorizationRow>): void {
+  const cols = Object.keys(set)
+  if (cols.length === 0) return
+  db.prepare<Partial<AuthorizationRow> & { no: string }>(
+    `UPDATE authorizations SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE authorization_no = @no`,
+  ).run({ ...set, no })
+}
+
+export function receiveNames(db: Database.Database): string[] {
+  return db
+    .prepare<[], { account_name: string }>('SELECT account_name FROM receiving_accounts GROUP BY account_name ORDER BY MIN(id)')
+    .all()
+    .map((r) => r.account_name)
+}
+
+export function accountsOf(db: Database.Database, name: string): AccountRow[] {
+  return db
+    .prepare<[string], AccountRow>('SELECT account_name, account, bank FROM receiving_accounts WHERE account_name = ? ORDER BY id')
+    .all(name)
+}
+
+/** The agent's deductions for a generation account, newest first; one authorization's only when named. */
+export function deductionsOf(db: Database.Database, agentId: number, pgNo: string, authorizationNo?: string): DeductionRow[] {
+  return db
+    .prepare<[number, string, string | null, string | null], DeductionRow>(
+      `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
+       WHERE a.agent_id = ? AND d.eleacno = ? AND (? IS NULL OR d.authorization_no = ?)
+       ORDER BY d.decdt DESC, d.declsno DESC`,
+    )
+    .all(agentId, pgNo, authorizationNo ?? null, authorizationNo ?? null)
+}
+
+export function ownDeduction(db: Database.Database, agentId: number, declsno: string): DeductionRow | null {
+  return (
+    db
+      .prepare<[number, string], DeductionRow>(
+        `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
+         WHERE a.agent_id = ? AND d.declsno = ?`,
+      )
+      .get(agentId, declsno) ?? null
+  )
+}
+
+export function insertDeduction(db: Database.Database, d: DeductionRow): void {
+  db.prepare<DeductionRow>(
+    'INSERT INTO deductions (declsno, authorization_no, eleacno, decdt, realsumretbal) VALUES (@declsno, @authorization_no, @eleacno, @decdt, @realsumretbal)',
+  ).run(d)
+}
+
+/** The slot names of an authorization's pictures. */
+export const CONTRACT_SLOT = '合同文件'
+
+/** Number of contract pictures of the authorization (at least one is needed to submit). */
+export function contractPictures(db: Database.Database, no: string): number {
+  const row = db
+    .prepare<[string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ? AND image_name = ?",
+    )
+    .get(no, CONTRACT_SLOT)
+  return row?.n ?? 0
+}

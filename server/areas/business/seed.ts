@@ -1,0 +1,186 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { Agent, ServerContext } from '../../area.ts'
+import { demoPng, registerRecordOwner } from '../images/index.ts'
+import { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import { findAgentByPhone } from '../../agents.ts'
+import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
+import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
+import { addSchedule, slotsOf } from './store.ts'
+
+/**
+ * First-start data: enterprise orders of the demo agent in every loan phase with every
+ * result, so each state of the screens can be walked on a fresh data folder. The banks and
+ * their projects are reference data of the migration step, so older data folders have them.
+ */
+
+export interface NewEntOrder {
+  orderNo: string
+  agentId: number
+  seq: number
+  reserveTime: string
+  installentName: string
+  businessType: string
+  custNo: string
+  custName: string
+  custTel: string
+  roofArea: string
+  instAddr: string
+  detailAddr: string
+  entName: string
+}
+
+export function insertEntOrder(ctx: Pick<ServerContext, 'db'>, o: NewEntOrder): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO ent_orders (order_no, agent_id, seq, reserve_time, installent_name, business_type, cust_no, cust_name,
+         cust_tel, roof_area, inst_addr, detail_addr, ent_name)
+       VALUES (@orderNo, @agentId, @seq, @reserveTime, @installentName, @businessType, @custNo, @custName, @custTel,
+         @roofArea, @instAddr, @detailAddr, @entName)`,
+    )
+    .run(o)
+  // the picture endpoints know the order as one of the agent's records
+  registerRecordOwner(ctx, 'order', o.orderNo, o.agentId)
+}
+
+const COMPANIES = [
+  ['南京恒润精密机械有限公司', '江苏省,南京市,江宁区', '科学园竹山路 68 号'],
+  ['常州新源纺织股份有限公司', '江苏省,常州市,武进区', '湖塘镇长虹路 9 号'],
+  ['苏州瑞丰物流有限公司', '江苏省,苏州市,吴中区', '木渎镇金枫南路 1200 号'],
+  ['无锡华科电子有限公司', '江苏省,无锡市,新吴区', '长江路 21 号'],
+  ['扬州金穗食品有限公司', '江苏省,扬州市,邗江区', '维扬路 388 号'],
+  ['镇江长安建材有限公司', '江苏省,镇江市,丹徒区', '谷阳大道 56 号'],
+]
+const CONTACTS = ['周建国', '吴丽华', '郑海涛', '钱晓燕', '冯志强', '陈雪梅']
+const MAKER = '光明新能源科技有限公司'
+
+/** Order number of the n-th seeded enterprise order of an agent. */
+export function entOrderNo(agentId: number, n: number): string {
+  return `QY${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`
+}
+
+/** A new enterprise order without a loan application (the operator's `ent-order` too). */
+export function newEntOrder(db: Database.Database, agentId: number): NewEntOrder {
+  const row = db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM ent_orders WHERE agent_id = ?').get(agentId) as { n: number }
+  const n = row.n + 1
+  const i = (n - 1) % COMPANIES.length
+  const [name, addr, detail] = COMPANIES[i] as [string, string, string]
+  const day = String((n % 28) + 1).padStart(2, '0')
+  return {
+    orderNo: entOrderNo(agentId, n),
+    agentId,
+    seq: n,
+    reserveTime: `2025-04-${day} 09:${String(10 + (n % 50)).padStart(2, '0')}:00`,
+    installentName: name,
+    businessType: ['01', '02', '03'][n % 3] as string,
+    custNo: `QK${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
+    custName: CONTACTS[i] as string,
+    custTel: `1390000${String(1000 + n).slice(-4)}`,
+    roofArea: String(800 + n * 50),
+    instAddr: addr,
+    detailAddr: detail,
+    entName: MAKER,
+  }
+}
+
+function putPicture(ctx: ServerContext, orderNo: string, type: string, name: string): void {
+  const dir = path.join(ctx.filesDir, 'pictures')
+  fs.mkdirSync(dir, { recursive: true })
+  const file = `${randomBytes(16).toString('hex')}.png`
+  fs.writeFileSync(path.join(dir, file), demoPng(96, 64, [120, 150, 210]))
+  ctx.db
+    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
+    .run(orderNo, type, name, file, Date.now())
+}
+
+/** Files a committed application for an order: every step complete, project P001. */
+function commitSeeded(ctx: ServerContext, o: NewEntOrder, n: number): void {
+  const cost = 500000 + n * 125000
+  const dp = Math.round(cost * 20) / 100
+  ctx.db
+    .prepare(
+      `INSERT INTO ent_loans (order_no, project_no, bank_no, bank_name, build_cost, downpayment_ratio, downpayment_money,
+         loan_amt, loan_term, commit_time, installent_name, installent_type, installent_certtype, installent_certno,
+         installent_detail, installent_creatdate, installent_leader, installent_leadertel, installent_officeaddr,
+         installent_officetel, roof_area, roof_type, inst_addr, detail_addr, install_power)
+       VALUES (?, 'P001', 'B001', '中国农业银行', ?, '20%', ?, ?, ?, ?, ?, '03', '03', ?, ?, '2012-06-18', ?, ?, ?, ?, ?, '01', ?, ?, ?)`,
+    )
+    .run(
+      o.orderNo,
+      String(cost),
+      String(dp),
+      String(cost - dp),
+      String(5 + (n % 3) * 5),
+      `2025-05-${String((n % 28) + 1).padStart(2, '0')} 10:20:30`,
+      o.installentName,
+      `91320115MA1${String(100000 + n)}X`,
+      `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`,
+      o.custName,
+      o.custTel,
+      `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`,
+      '025-52160000',
+      o.roofArea,
+      o.instAddr,
+      o.detailAddr,
+      String(Math.round(Number(o.roofArea) / 8)),
+    )
+  for (const type of ['08', '09', '03']) for (const name of slotsOf(ctx.db, 'P001', type)) putPicture(ctx, o.orderNo, type, name)
+}
+
+/** Moves a committed order through the phases up to `phase`, the last with `result`. */
+function progress(db: Database.Database, orderNo: string, phase: string, result: string, n: number): void {
+  const upTo = PHASES.indexOf(phase as (typeof PHASES)[number])
+  for (let i = 0; i <= upTo; i++) {
+    const p = PHASES[i] as string
+    addSchedule(db, orderNo, p, i === upTo ? result : SUCCESS, `2025-05-${String((n % 20) + 1 + i).padStart(2, '0')} 1${i}:0${i}:00`)
+  }
+}
+
+export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
+  const add = (): NewEntOrder => {
+    const o = newEntOrder(ctx.db, demo.id)
+    insertEntOrder(ctx, o)
+    return o
+  }
+  // oldest first, so the list (newest first) opens with the two orders still to be applied for
+  const states: Array<[string, string]> = [
+    ['E5', SUCCESS],
+    ['E5', FAILURE],
+    ['E4', SUCCESS],
+    ['E4', FAILURE],
+    ['E3', SUCCESS],
+    ['E3', FAILURE],
+    ['E2', SUCCESS],
+    ['E2', FAILURE],
+    ['E1', SUCCESS],
+    ['E1', FAILURE],
+  ]
+  for (const [phase, result] of states) {
+    const o = add()
+    commitSeeded(ctx, o, o.seq)
+    progress(ctx.db, o.orderNo, phase, result, o.seq)
+    const committedContract = phase !== 'E1' && !(phase === 'E2' && result === SUCCESS)
+    if (committedContract) {
+      for (const name of DOCUMENT_SLOTS[CONTRACT_TYPE] ?? []) putPicture(ctx, o.orderNo, CONTRACT_TYPE, name)
+      ctx.db.prepare("UPDATE ent_orders SET compactstatus = '01' WHERE order_no = ?").run(o.orderNo)
+    }
+    if (phase === 'E4' || phase === 'E5') {
+      for (const name of DOCUMENT_SLOTS[GRID_TYPE] ?? []) putPicture(ctx, o.orderNo, GRID_TYPE, name)
+      ctx.db.prepare("UPDATE ent_orders SET parallelstatus = '01' WHERE order_no = ?").run(o.orderNo)
+    }
+    if (phase === 'E5' && result === SUCCESS) {
+      ctx.db
+        .prepare(
+          "UPDATE ent_loans SET charge_amt = loan_amt, loan_date = '2025-06-18', loan_rate = '4.35', end_date = '20350618' WHERE order_no = ?",
+        )
+        .run(o.orderNo)
+    }
+  }
+  add()
+  add()
+  // another agent's order, for the ownership checks
+  const other = findAgentByPhone(ctx.db, OTHER_AGENT_PHONE)
+  if (other) insertEntOrder(ctx, newEntOrder(ctx.db, other.id))
+}

@@ -1,0 +1,54 @@
+import type Database from 'better-sqlite3'
+import type { StepType } from './rules.ts'
+import { picturesOf, slotsOf, type EntOrderRow, type LoanRow } from './store.ts'
+
+/** The ten enterprise information columns; all are required. */
+const ENTERPRISE_COLUMNS = [
+  'installent_name',
+  'installent_type',
+  'installent_certtype',
+  'installent_certno',
+  'installent_detail',
+  'installent_creatdate',
+  'installent_leader',
+  'installent_leadertel',
+  'installent_officeaddr',
+  'installent_officetel',
+] as const
+
+const STATION_COLUMNS = ['roof_area', 'roof_type', 'inst_addr', 'detail_addr', 'install_power'] as const
+
+const filled = (v: string | null | undefined): boolean => typeof v === 'string' && v.trim() !== ''
+
+/** Whether every slot of a step holds at least one picture (a step without slots has nothing to miss). */
+function slotsFilled(db: Database.Database, order: EntOrderRow, projectNo: string, type: string): boolean {
+  const names = slotsOf(db, projectNo, type)
+  if (names.length === 0) return true
+  const held = new Set(picturesOf(db, order.order_no, [type]).map((p) => p.image_name))
+  return names.every((n) => held.has(n))
+}
+
+/**
+ * Whether a step of the application is complete, judged from what is stored. The ID-card
+ * pictures of "08" count only for projects that ask for them (the client shows the section
+ * only then, so a project without them must be able to pass the step).
+ */
+export function stepComplete(db: Database.Database, order: EntOrderRow, loan: LoanRow | null, projectNo: string, type: StepType): boolean {
+  switch (type) {
+    case '08':
+      return !!loan && ENTERPRISE_COLUMNS.every((c) => filled(loan[c])) && slotsFilled(db, order, projectNo, '08')
+    case 'XX':
+      return !!loan && STATION_COLUMNS.every((c) => filled(loan[c])) && filled(order.ent_name)
+    case '09':
+    case '03':
+      return slotsFilled(db, order, projectNo, type)
+  }
+}
+
+/** Why a step is incomplete, in the words the wizard uses. */
+export const INCOMPLETE: Record<StepType, string> = {
+  '08': '企业信息未填写完整',
+  XX: '该企业建站信息未填写完整',
+  '09': '该企业证件影像未全部上传',
+  '03': '该企业资产证明未全部上传',
+}

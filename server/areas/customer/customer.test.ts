@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import signin from '../signin/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import customer from './index.ts'
+
+let server: TestServer
+let session: string
+const call = async (endpoint: string, fields?: Record<string, string>) => (await post(server.app, endpoint, fields, session)).json()
+
+/** A record number of the other agent, from the given table and column. */
+function strangers(table: string, column: string): string {
+  return (
+    server.app.pv.db
+      .prepare(`SELECT t.${column} AS no FROM ${table} t JOIN agents a ON a.id = t.agent_id WHERE a.phone = ? LIMIT 1`)
+      .get(OTHER_AGENT_PHONE) as { no: string }
+  ).no
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ areas: [signin, orders, customer] })
+  session = await signIn(server.app)
+})
+afterAll(() => server.close())
+
+describe('household customers', () => {
+  it('lists the agent own customers only, some without secondary data', async () => {
+    const reply = await call('sales/selectCustomer')
+    expect(reply.errorCode).toBe('000')
+    expect(reply.totalCount).toBe(reply.resultList.length)
+    expect(reply.resultList.length).toBeGreaterThan(10)
+    const nos = reply.resultList.map((c: { custNo: string }) => c.custNo)
+    expect(nos).not.toContain(strangers('customers', 'cust_no'))
+    expect(reply.resultList.some((c: { landlineTel: unknown }) => c.landlineTel === null)).toBe(true)
+    expect(reply.resultList.some((c: { landlineTel: unknown }) => typeof c.landlineTel === 'string')).toBe(true)
+  })
+
+  it('saves the four secondary rows, empty ones included, and answers 更新成功', async () => {
+    const [first] = (await call('sales/selectCustomer')).resultList
+    const saved = await call('sales/updateCust', {
+      custNo: first.custNo,
+      landlineTel: '',
+      homeAddress: '南京市鼓楼区中山路 1 号',
+      workUnit: '  ',
+      unitAddress: '',
+    })
+    expect(saved).toMatchObject({ errorCode: '000', msg: '更新成功' })
+    const card = (await call('sales/getCustomer', { custNo: first.custNo })).data
+    expect(card).toMatchObject({ custName: first.custName, landlineTel: '', homeAddress: '南京市鼓楼区中山路 1 号', workUnit: '' })
+  })
+
+  it.each([
+    ['another agent customer', () => ({ custNo: strangers('customers', 'cust_no'), homeAddress: 'x' })],
+    ['an unknown customer', () => ({ custNo: 'KH-none', homeAddress: 'x' })],
+  ])('refuses %s on reading and saving', async (_name, fields) => {
+    const f = fields()
+    expect(await call('sales/getCustomer', { custNo: f.custNo })).toMatchObject({ errorCode: '100', data: null })
+    expect((await call('sales/updateCust', f)).errorCode).toBe('100')
+  })
+
+  it('refuses an overlong text instead of cutting it', async () => {
+    const [first] = (await call('sales/selectCustomer')).resultList
+    expect((await call('sales/updateCust', { custNo: first.custNo, homeAddress: 'x'.repeat(201) })).errorCode).toBe('100')
+  })
+})
+
+describe('enterprise customers', () => {
+  const complete = async () => {
+    const [row] = (await call('entUser/salesPage')).resultList
+    return { ...(await call('entUser/detail', { companyNo: row.companyNo })), errorCode: undefined, msg: undefined }
+  }
+
+  it('lists at least ten enterprises of the agent and gives each record at the top level', async () => {
+    const reply = await call('entUser/salesPage')
+    expect(reply.resultList.length).toBeGreaterThanOrEqual(10)
+    expect(reply.resultList.map((r: { companyNo: string }) => r.companyNo)).not.toContain(strangers('ent_customers', 'company_no'))
+    const detail = await call('entUser/detail', { companyNo: reply.resultList[0].companyNo })
+    expect(detail).toMatchObject({
+      errorCode: '000',
+      companyNo: reply.resultList[0].companyNo,
+      companyName: reply.resultList[0].companyName,
+    })
+    expect(detail.createTime).toMatch(/^\d{8}$/)
+  })
+
+  it('stores the dashed founding date as eight digits and takes an empty one', async () => {
+    const rec = await complete()
+    const send = (extra: Record<string, string>) =>
+      call('entUser/update', {
+        companyNo: rec.companyNo,
+        companyName: rec.companyName,
+        companyType: '03',
+        idType: '02',
+        idNo: rec.idNo,
+        registerAddr: '',
+        leader: '',
+        leaderTel: '',
+        officeAddr: '',
+        officeTel: '',
+        createTime: '',
+        ...extra,
+      })
+    expect((await send({ createTime: '2015-06-01' })).errorCode).toBe('000')
+    expect((await call('entUser/detail', { companyNo: rec.companyNo })).createTime).toBe('20150601')
+    expect((await send({ createTime: '请选择', officeTel: '0571-88886666' })).errorCode).toBe('000')
+    expect(await call('entUser/detail', { companyNo: rec.companyNo })).toMatchObject({
+      createTime: '',
+      registerAddr: '',
+      officeTel: '0571-88886666',
+    })
+  })
+
+  it.each([
+    ['no certificate number', { idNo: '' }],
+    ['a company type outside the table', { companyType: '07' }],
+    ['a certificate type outside the table', { idType: '04' }],
+    ['an impossible date', { createTime: '2015-02-30' }],
+    ['a bad representative mobile', { leaderTel: '12345678901' }],
+    ['a bad office phone', { officeTel: '12345' }],
+    ['another agent enterprise', { companyNo: 'stranger' }],
+  ])('refuses %s and keeps the record', async (_name, extra) => {
+    const rec = await complete()
+    const fields: Record<string, string> = {
+      companyNo: rec.companyNo,
+      companyName: '改过的名字',
+      companyType: '01',
+      idType: '01',
+      idNo: '91320100X',
+      ...extra,
+    }
+    if (fields.companyNo === 'stranger') fields.companyNo = strangers('ent_customers', 'company_no')
+    const before = await call('entUser/detail', { companyNo: rec.companyNo })
+    expect((await call('entUser/update', fields)).errorCode).toBe('100')
+    expect(await call('entUser/detail', { companyNo: rec.companyNo })).toEqual(before)
+  })
+})

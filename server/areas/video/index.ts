@@ -1,0 +1,260 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type Database from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
+import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
+import { isStorageError, STORAGE_FULL } from '../../storage.ts'
+
+/**
+ * Declaration videos of household orders: one per order, uploaded by the agent (streamed to
+ * disk under a name the server makes, accepted only when its first bytes are those of an
+ * MP4/MOV/3GP or WebM file), listed with the orders, served back to the agent whose order it
+ * is, and deleted again.
+ */
+
+/** Largest video accepted: a long gallery video at phone quality still fits. */
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
+/** The file part's name as the client sends it (percent-encoded from the phone). */
+export const VIDEO_FIELD = '视频采集'
+export const VIDEO_DIR = 'videos'
+
+export const NO_SUCH_ORDER_MSG = '订单不存在'
+export const NOT_A_VIDEO = '上传的文件不是视频'
+export const VIDEO_TOO_LARGE = '上传的视频过大'
+export const NO_VIDEO = '没有上传视频'
+
+// the text field of an upload (the file part is named 视频采集)
+const UPLOAD = form({ orderNo: ORDER_NO }, ['orderNo'])
+
+interface VideoRow {
+  order_no: string
+  video_id: string
+  file: string
+  created_at: number
+}
+
+export type VideoKind = 'mp4' | 'mov' | '3gp' | 'webm'
+
+/** The container a file starts like, or null: ISO media (ftyp box, or an old QuickTime atom) and WebM (EBML). */
+export function videoKindOf(head: Buffer): VideoKind | null {
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  if (head.length < 12) return null
+  const box = head.toString('latin1', 4, 8)
+  if (box === 'ftyp') {
+    const brand = head.toString('latin1', 8, 12)
+    if (brand.startsWith('3g')) return '3gp'
+    if (brand === 'qt  ') return 'mov'
+    return 'mp4'
+  }
+  return ['moov', 'mdat', 'wide', 'free'].includes(box) ? 'mov' : null
+}
+
+const CONTENT_TYPES: Record<VideoKind, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm' }
+
+function videoOf(db: Database.Database, orderNo: string): VideoRow | null {
+  return (db.prepare('SELECT * FROM order_videos WHERE order_no = ?').get(orderNo) as VideoRow | undefined) ?? null
+}
+
+const servedPath = (file: string): string => `${VIDEO_DIR}/${file}`
+
+function removeVideo(ctx: ServerContext, row: VideoRow): void {
+  ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(row.order_no)
+  fs.rmSync(path.join(ctx.filesDir, VIDEO_DIR, row.file), { force: true })
+}
+
+/** Files a stored video for an order, replacing the one it had. */
+export function attachVideo(ctx: ServerContext, orderNo: string, file: string): string {
+  const old = videoOf(ctx.db, orderNo)
+  if (old) removeVideo(ctx, old)
+  const videoId = 'V' + randomBytes(8).toString('hex')
+  ctx.db
+    .prepare('INSERT INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, ?)')
+    .run(orderNo, videoId, file, Date.now())
+  return videoId
+}
+
+function fieldNameOf(name: string): string {
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
+/** Keeps the first bytes that pass, for the type check after the file is on disk. */
+function headKeeper(size: number): Transform & { head: () => Buffer } {
+  const chunks: Buffer[] = []
+  let kept = 0
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (kept < size) {
+        chunks.push(chunk.subarray(0, size - kept))
+        kept += Math.min(chunk.length, size - kept)
+      }
+      done(null, chunk)
+    },
+  }) as Transform & { head: () => Buffer }
+  t.head = () => Buffer.concat(chunks)
+  return t
+}
+
+/**
+ * Streams a video upload to a temporary file and checks it; the order number may come
+ * before or after the file. Resolves with the reply; the file stays only when accepted.
+ */
+async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyRequest): Promise<Record<string, unknown>> {
+  const dir = path.join(ctx.filesDir, VIDEO_DIR)
+  fs.mkdirSync(dir, { recursive: true })
+  const tmp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+  const fields: Record<string, string> = Object.create(null)
+  let head: Buffer | null = null
+  let problem: string | null = null
+  let bytes = 0
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096 } })) {
+      if (part.type === 'file') {
+        if (head !== null || fieldNameOf(part.fieldname) !== VIDEO_FIELD) {
+          part.file.resume()
+          problem ??= NO_VIDEO
+          continue
+        }
+        const keeper = headKeeper(16)
+        await pipeline(part.file, keeper, fs.createWriteStream(tmp))
+        if (part.file.truncated) problem = VIDEO_TOO_LARGE
+        head = keeper.head()
+        bytes = fs.statSync(tmp).size
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    // a full disk is said as such, so the agent knows a retry later may work
+    problem = code === 'FST_REQ_FILE_TOO_LARGE' ? VIDEO_TOO_LARGE : isStorageError(e) ? STORAGE_FULL : NO_VIDEO
+  }
+  const discard = (msg: string) => {
+    fs.rmSync(tmp, { force: true })
+    return refuse(msg)
+  }
+  let orderNo: string
+  try {
+    orderNo = checkMultipartFields(req, UPLOAD, fields).orderNo
+  } catch (e) {
+    fs.rmSync(tmp, { force: true })
+    throw e
+  }
+  const order = agentOrder(ctx.db, agent.id, orderNo)
+  if (!order) return discard(NO_SUCH_ORDER_MSG)
+  if (problem) return discard(problem)
+  if (head === null || bytes === 0) return discard(NO_VIDEO)
+  const kind = videoKindOf(head)
+  if (!kind) return discard(NOT_A_VIDEO)
+  const file = `${randomBytes(16).toString('hex')}.${kind}`
+  fs.renameSync(tmp, path.join(dir, file))
+  return ok({ msg: '上传成功', data: { videoId: attachVideo(ctx, order.order_no, file) } })
+}
+
+/** Serves a stored file with byte ranges, which video players ask for. */
+function sendRange(req: FastifyRequest, reply: FastifyReply, full: string, type: string): FastifyReply {
+  const size = fs.statSync(full).size
+  reply
+    .type(type)
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  if (!range || (range[1] === '' && range[2] === '')) return reply.header('content-length', size).send(fs.createReadStream(full))
+  let start = range[1] === '' ? size - Number(range[2]) : Number(range[1])
+  let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2])
+  start = Math.max(0, start)
+  end = Math.min(end, size - 1)
+  if (start > end || start >= size) return reply.status(416).header('content-range', `bytes */${size}`).send('')
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .header('content-length', end - start + 1)
+    .send(fs.createReadStream(full, { start, end }))
+}
+
+// ---------------------------------------------------------------- seed
+
+/** A short recorded clip the demo orders carry, when the file ships with the server. */
+const DEMO_CLIP = new URL('./demo.webm', import.meta.url)
+
+/** Every third of the demo orders has its video uploaded, the others wait for one. */
+function seed(ctx: ServerContext, demo: Agent): void {
+  if (!fs.existsSync(DEMO_CLIP)) return
+  const clip = fs.readFileSync(DEMO_CLIP)
+  const dir = path.join(ctx.filesDir, VIDEO_DIR)
+  fs.mkdirSync(dir, { recursive: true })
+  agentOrders(ctx.db, demo.id)
+    .sort((a, b) => a.seq - b.seq)
+    .forEach((o, i) => {
+      if (i % 3 !== 1) return
+      const file = `${randomBytes(16).toString('hex')}.webm`
+      fs.writeFileSync(path.join(dir, file), clip)
+      attachVideo(ctx, o.order_no, file)
+    })
+}
+
+// ---------------------------------------------------------------- module
+
+const DELETE = form({ orderNo: ORDER_NO, videoId: text(64, { refusal: '视频不存在' }) }, ['orderNo', 'videoId'])
+
+const NO_FIELDS = form({})
+
+const videoArea: Area = {
+  name: 'video',
+  seed,
+  async routes(app) {
+    const ctx = app.pv
+    const r = app.withTypeProvider<FormTypeProvider>()
+
+    r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
+      const rows = agentOrders(ctx.db, req.agent.id).map((o) => {
+        const v = videoOf(ctx.db, o.order_no)
+        return {
+          orderNo: o.order_no,
+          orderDate: dashed(o.order_date),
+          custName: o.cust_name,
+          custTel: o.cust_tel,
+          videoPath: v ? servedPath(v.file) : null,
+          videoId: v ? v.video_id : null,
+        }
+      })
+      return ok({ data: { resultList: rows, totalCount: rows.length } })
+    })
+
+    r.post('/videogather/upload', { config: { multipartForm: UPLOAD } }, async (req) => receiveVideo(ctx, req.agent, req))
+
+    r.post('/videogather/delete', { schema: { body: DELETE } }, async (req) => {
+      const o = agentOrder(ctx.db, req.agent.id, req.body.orderNo)
+      const v = o ? videoOf(ctx.db, o.order_no) : null
+      if (!v || v.video_id !== req.body.videoId) return refuse('视频不存在')
+      removeVideo(ctx, v)
+      return ok({ msg: '删除成功' })
+    })
+
+    // Stored videos, only for the agent whose order they belong to. Public to the session
+    // check so that a missing session reads as a missing file, as for a stranger's video.
+    r.get<{ Params: { file: string } }>(`/${VIDEO_DIR}/:file`, { config: { public: true } }, async (req, reply) => {
+      const file = req.params.file
+      const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+      const m = /^[0-9a-f]{32}\.(mp4|mov|3gp|webm)$/.exec(file)
+      if (!m) return notFound()
+      const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
+      const agent = req.agentOrNull
+      if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
+      const full = path.join(ctx.filesDir, VIDEO_DIR, file)
+      if (!fs.existsSync(full)) return notFound()
+      return sendRange(req, reply, full, CONTENT_TYPES[m[1] as VideoKind])
+    })
+  },
+}
+
+export default videoArea

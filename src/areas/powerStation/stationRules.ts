@@ -1,0 +1,30 @@
+/** A query month: a year and a month 1..12. */
+export interface QueryMonth {
+  year: number
+  month: number
+}
+
+export const monthOf = (ms: number): QueryMonth => {
+  const d = new Date(ms)
+  return { year: d.getFullYear(), month: d.getMonth() + 1 }
+}
+export const previousMonth = (m: QueryMonth): QueryMonth =>
+  m.month === 1 ? { year: m.year - 1, month: 12 } : { year: m.year, month: m.month - 1 }
+export const nextMonth = (m: QueryMonth): QueryMonth =>
+  m.month === 12 ? { year: m.year + 1, month: 1 } : { year: m.year, month: m.month + 1 }
+export const before = (a: QueryMonth, b: QueryMonth): boolean => a.year < b.year || (a.year === b.year && a.month < b.month)
+
+/** As the month row shows it: 2024年3月. */
+export const monthLabel = (m: QueryMonth): string => `${m.year}年${m.month}月`
+/** As `time` sends it: 202403. */
+export const monthField = (m: QueryMonth): string => `${m.year}${String(m.month).padStart(2, '0')}`
+
+/** The list's address column: the first two comma-separated parts written together. */
+export function shortAddress(instAddr: string): string {
+  return instAddr.split(',').slice(0, 2).join('')
+}
+
+export const GRID_STATES: Record<string, string> = { '01': '待并网', '02': '成功' }
+export const SETTLE_STATES: Record<string, string> = { '01': '失败', '02': '成功' }
+
+export const PG_NO = /^\d{10}$/
