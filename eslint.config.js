@@ -32,7 +32,7 @@ function layerRules(layers) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
