@@ -40,9 +40,9 @@ async function pickDate(page: Page, f: string, years = 0): Promise<string> {
     const top = await wheel.evaluate((el) => el.scrollTop)
     await wheel.evaluate((el, by) => el.scrollBy(0, by), years * 36)
     await expect.poll(() => wheel.evaluate((el) => el.scrollTop)).toBe(top + years * 36)
+    // the wheel takes its new row from the scroll event, which comes with the next frame
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   }
-  // the wheel settles on its row before the choice counts
-  await page.waitForTimeout(400)
   await page.locator('[data-test=date-ok]').click()
   await expect(value(page, f)).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   return (await value(page, f).textContent()) ?? ''

@@ -7,6 +7,15 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON')
   // the operator command may write while the server runs
   db.pragma('busy_timeout = 5000')
+  // Every transaction takes the write lock at BEGIN. A deferred one that reads and then writes
+  // fails at once with "database is locked" when another connection (the operator command)
+  // wrote in between, and busy_timeout cannot wait that out; an immediate one waits its turn.
+  const open = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = open(fn)
+    const run = (...args: never[]): unknown => tx.immediate(...args)
+    return Object.assign(run, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive })
+  }) as typeof db.transaction
   return db
 }
 

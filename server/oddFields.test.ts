@@ -120,6 +120,20 @@ function recordFields(orderNo: string | undefined): Record<string, string> {
   }
 }
 
+/** A station with its video, customer and enterprise of the demo agent, so the odd values reach past their ownership checks. */
+function ownCustomerRecords(): Record<string, string> {
+  const first = (sql: string) => db.prepare(sql).get(DEMO_AGENT) as Record<string, string> | undefined
+  const station = first(
+    `SELECT s.order_no AS orderNo, s.power_id AS powerId, v.video_id AS videoId, o.cust_no AS custNo
+     FROM power_stations s JOIN household_orders o ON o.order_no = s.order_no LEFT JOIN order_videos v ON v.order_no = s.order_no
+     WHERE s.agent_id = ? ORDER BY v.video_id IS NULL, s.order_no LIMIT 1`,
+  )
+  const company = first('SELECT company_no AS companyNo FROM ent_customers WHERE agent_id = ? ORDER BY seq LIMIT 1')
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries({ ...station, ...company })) if (typeof v === 'string') out[k] = v
+  return out
+}
+
 /**
  * Whose record the odd fields go with, and the mode of a survey update (a draft or a
  * submission), so that the odd values also reach the readers behind those checks.
@@ -134,6 +148,7 @@ const RECORDS: Array<[string, () => Record<string, string>]> = [
   ["another agent's enterprise order", () => recordFields(strangerEntOrder())],
   ['an own enterprise order without a loan', () => ({ ...recordFields(ownEntOrders()[0]), projectNo: 'P001', bankNo: 'B001' })],
   ['an own enterprise order with a loan', () => ({ ...recordFields(ownEntOrders().at(-1)), projectNo: 'P001', bankNo: 'B001' })],
+  ["the agent's own customer, enterprise, station and video", ownCustomerRecords],
 ]
 
 /** The stored rows of one order, to see that another agent's order is never touched. */

@@ -1,5 +1,5 @@
 import { platform, type PlaceName } from '@/platform'
-import { bound } from './screenScope'
+import { bound, screenThen } from './screenScope'
 import { getStored, keys, setStored } from './storeKeys'
 
 export const LOCATION_FAILED = '获取定位失败！'
@@ -22,17 +22,18 @@ export function getLocation(callback: (place: PlaceName) => void): void {
     cb(cached)
     return
   }
-  const failed = bound(() => void platform.dialogs.alert(LOCATION_FAILED))
-  platform.map.position().then(
+  screenThen(
+    platform.map.position(),
     (pos) =>
-      platform.map.reverseGeocode(pos).then(
-        bound((p: PlaceName) => {
+      screenThen(
+        platform.map.reverseGeocode(pos),
+        (p) => {
           const place: PlaceName = { province: p.province.replace('省', ''), city: p.city.replace('市', ''), district: p.district }
           setStored(keys.isAuth, place)
           cb(place)
-        }),
+        },
         () => undefined,
       ),
-    failed,
+    () => void platform.dialogs.alert(LOCATION_FAILED),
   )
 }

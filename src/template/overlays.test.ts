@@ -72,6 +72,19 @@ describe('ConfirmOverlay', () => {
     expect(w.find('[data-test="confirm-overlay"]').exists()).toBe(false)
   })
 
+  it('a tap on the dim outside the question answers "取消"; a tap on the dialog itself does not', async () => {
+    const { c, w } = host()
+    const yes = vi.fn()
+    const asked = c.ask('您确定要删此图片吗？', yes)
+    await nextTick()
+    await w.get('[data-test="confirm-question"]').trigger('click')
+    expect(w.find('[data-test="confirm-overlay"]').exists()).toBe(true)
+    await w.get('[data-test="confirm-overlay"]').trigger('click')
+    expect(await asked).toBe(false)
+    expect(yes).not.toHaveBeenCalled()
+    expect(w.find('[data-test="confirm-overlay"]').exists()).toBe(false)
+  })
+
   it('shows the viewer slot alone; a tap closes it', async () => {
     const { c, w } = host()
     c.view()

@@ -2,26 +2,60 @@ import { ref, type Ref } from 'vue'
 import { ajaxpost } from './request'
 import { resultListOf } from './reply'
 
+export interface ResultList<R> {
+  rows: Ref<R[]>
+  /** True once a list arrived. */
+  loaded: Ref<boolean>
+  /** True while the last request got no reply at all (no network, timed out); `retry` sends it again. */
+  failed: Ref<boolean>
+  retry: () => void
+}
+
 /**
- * Loads a list screen's rows: posts `address` once (no fields) and turns the reply's
- * `resultList` into rows with `toRows`. `loaded` turns true only when a list arrived; a
- * missing or null list, a failure or a body that is not JSON leave no rows and `loaded`
- * false (the footer keeps "加载中..."). `toRows` also receives the whole reply, for a
- * screen that keeps something else from it. `where` says whether the endpoint sends the list
- * at the top level or inside `data`.
+ * Loads a list screen's rows: posts `address` (no fields) and turns the reply's `resultList`
+ * into rows with `toRows`. `loaded` turns true only when a list arrived; a missing or null
+ * list, an HTTP error or a body that is not JSON leave no rows and `loaded` false (the footer
+ * keeps "加载中..."). A request that got no reply sets `failed`, so the footer can offer a
+ * retry instead of waiting for good. `toRows` also receives the whole reply, for a screen
+ * that keeps something else from it. `where` says whether the endpoint sends the list at the
+ * top level or inside `data`.
  */
 export function useResultList<R>(
   address: string,
   toRows: (list: unknown[], reply: unknown) => R[],
   where: 'top' | 'data' = 'top',
-): { rows: Ref<R[]>; loaded: Ref<boolean> } {
+): ResultList<R> {
   const rows = ref<R[]>([]) as Ref<R[]>
   const loaded = ref(false)
-  ajaxpost(address, null, (reply) => {
-    const list = resultListOf(reply, where)
-    if (!list) return
-    rows.value = toRows(list, reply)
-    loaded.value = true
-  })
-  return { rows, loaded }
+  const failed = ref(false)
+  let inFlight = false
+  const load = () => {
+    inFlight = true
+    failed.value = false
+    ajaxpost(
+      address,
+      null,
+      (reply) => {
+        inFlight = false
+        const list = resultListOf(reply, where)
+        if (!list) return
+        rows.value = toRows(list, reply)
+        loaded.value = true
+      },
+      (failure) => {
+        inFlight = false
+        // a reply that came (HTTP error, not JSON) is the server's answer: keep waiting as before
+        if (failure.status === 0) failed.value = true
+      },
+    )
+  }
+  load()
+  return {
+    rows,
+    loaded,
+    failed,
+    retry: () => {
+      if (failed.value && !inFlight) load()
+    },
+  }
 }

@@ -5,7 +5,9 @@ import { demoPng } from '../images/index.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'
+import Database from 'better-sqlite3'
 import { MSG } from './index.ts'
+import { MIGRATIONS, migrate } from '../../migrations/index.ts'
 
 let s: TestServer
 let me: string
@@ -287,6 +289,17 @@ describe('enterprise documents', () => {
     const pending = (await call('entreserve/sales/single', { orderNo: await pendingOrder() })).data as Record<string, unknown>
     expect(pending).toMatchObject({ compactstatus: null, loaninstallentname: null })
     expect((await call('entreserve/imagesInfo', { orderNo: await pendingOrder(), type: '05' })).imageType).toBeNull()
+  })
+})
+
+describe('data folders of an earlier version', () => {
+  it('get the enterprise tables and the banks when they are migrated', () => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.slice(0, 6))
+    migrate(db)
+    const banks = db.prepare('SELECT project_no FROM ent_projects ORDER BY seq').all() as Array<{ project_no: string }>
+    expect(banks.map((b) => b.project_no)).toEqual(['P001', 'P002', 'P003'])
+    db.close()
   })
 })
 

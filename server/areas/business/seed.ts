@@ -6,59 +6,15 @@ import type { Agent, ServerContext } from '../../area.ts'
 import { demoPng, registerRecordOwner } from '../images/index.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import { findAgentByPhone } from '../../agents.ts'
+import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
 import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
 import { addSchedule, slotsOf } from './store.ts'
 
 /**
- * First-start data: three banks whose projects ask for different steps, and enterprise orders
- * of the demo agent in every loan phase with every result, so each state of the screens can
- * be walked on a fresh data folder.
+ * First-start data: enterprise orders of the demo agent in every loan phase with every
+ * result, so each state of the screens can be walked on a fresh data folder. The banks and
+ * their projects are reference data of the migration step, so older data folders have them.
  */
-
-interface ProjectSeed {
-  projectNo: string
-  pvEnt: string
-  moneyEnt: string
-  steps: string[]
-  slots: Record<string, string[]>
-}
-
-export const PROJECTS: ProjectSeed[] = [
-  {
-    projectNo: 'P001',
-    pvEnt: '中国农业银行',
-    moneyEnt: 'B001',
-    steps: ['08', 'XX', '09', '03'],
-    slots: { '08': ['身份证正面', '身份证反面'], '09': ['营业执照', '开户许可证'], '03': ['房产证明', '银行流水'] },
-  },
-  {
-    projectNo: 'P002',
-    pvEnt: '江苏银行',
-    moneyEnt: 'B002',
-    steps: ['08', 'XX', '09'],
-    slots: { '08': ['身份证正面', '身份证反面'], '09': ['营业执照', '法人征信授权书'] },
-  },
-  // a project that asks for no ID-card pictures and no certificate step
-  { projectNo: 'P003', pvEnt: '南京银行', moneyEnt: 'B003', steps: ['08', 'XX', '03'], slots: { '03': ['资产负债表'] } },
-]
-
-/** Slots of the enterprise documents, the same for every project. */
-export const DOCUMENT_SLOTS: Record<string, string[]> = {
-  [CONTRACT_TYPE]: ['购销合同', '贷款合同'],
-  [GRID_TYPE]: ['并网申请表', '并网验收单'],
-}
-
-export function seedProjects(db: Database.Database): void {
-  const project = db.prepare('INSERT OR IGNORE INTO ent_projects (project_no, pv_ent, money_ent, seq) VALUES (?, ?, ?, ?)')
-  const step = db.prepare('INSERT OR IGNORE INTO ent_project_steps (project_no, seq, type) VALUES (?, ?, ?)')
-  const slot = db.prepare('INSERT OR IGNORE INTO ent_picture_slots (project_no, type, seq, name) VALUES (?, ?, ?, ?)')
-  PROJECTS.forEach((p, i) => {
-    project.run(p.projectNo, p.pvEnt, p.moneyEnt, i + 1)
-    p.steps.forEach((t, j) => step.run(p.projectNo, j + 1, t))
-    for (const [type, names] of Object.entries(p.slots)) names.forEach((n, j) => slot.run(p.projectNo, type, j + 1, n))
-  })
-  for (const [type, names] of Object.entries(DOCUMENT_SLOTS)) names.forEach((n, j) => slot.run('', type, j + 1, n))
-}
 
 export interface NewEntOrder {
   orderNo: string
@@ -183,7 +139,6 @@ function progress(db: Database.Database, orderNo: string, phase: string, result:
 }
 
 export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
-  seedProjects(ctx.db)
   const add = (): NewEntOrder => {
     const o = newEntOrder(ctx.db, demo.id)
     insertEntOrder(ctx, o)

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
+import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 
 /**
  * Declaration videos of household orders: one per order, uploaded by the agent (streamed to
@@ -133,7 +134,8 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
     }
   } catch (e) {
     const code = (e as { code?: string }).code
-    problem = code === 'FST_REQ_FILE_TOO_LARGE' ? VIDEO_TOO_LARGE : NO_VIDEO
+    // a full disk is said as such, so the agent knows a retry later may work
+    problem = code === 'FST_REQ_FILE_TOO_LARGE' ? VIDEO_TOO_LARGE : isStorageError(e) ? STORAGE_FULL : NO_VIDEO
   }
   const discard = (msg: string) => {
     fs.rmSync(tmp, { force: true })

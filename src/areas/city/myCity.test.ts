@@ -122,12 +122,14 @@ describe('city screen', () => {
     expect(m.address()).toBe('workBeach')
     // the city screen's lookup, then the workbench's own
     expect(fake.geo.position.pending).toHaveLength(2)
-    for (const _ of [0, 1]) {
-      fake.geo.position.resolve({ longitude: 120.1, latitude: 30.2 })
-      await m.flush()
-      fake.geo.reverseGeocode.resolve({ province: '浙江省', city: '杭州市', district: '西湖区' })
-      await m.flush()
-    }
+    // the city screen's position comes after it was left: nobody asks for its names
+    fake.geo.position.resolve({ longitude: 120.1, latitude: 30.2 })
+    await m.flush()
+    expect(fake.geo.reverseGeocode.pending).toHaveLength(0)
+    fake.geo.position.resolve({ longitude: 120.1, latitude: 30.2 })
+    await m.flush()
+    fake.geo.reverseGeocode.resolve({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    await m.flush()
     expect(m.wrapper.find('[data-test="city-name"]').text()).toBe('苏州')
     expect(fake.persistent.getItem('oldps')).toBe('苏州')
     expect(fake.dialogs.shown).toEqual([])

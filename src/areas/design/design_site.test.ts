@@ -72,6 +72,19 @@ describe('plan form opening', () => {
     expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
   })
 
+  it('shows no add tile for drawings while the plan and its drawings are still loading', async () => {
+    const fake = scripted()
+    fake.server.hold()
+    const m = await mountScreen('design_site?orderNo=N1', { fake })
+    expect(m.wrapper.get('[data-test=toggle]').text()).toBe('修改')
+    expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(false)
+    fake.server.hold(false)
+    fake.server.releaseAll()
+    await m.flush()
+    expect(drawingTiles(m)).toHaveLength(1)
+    expect(m.wrapper.find('[data-slot="电站设计图"] [data-test=add]').exists()).toBe(false)
+  })
+
   it.each([
     [
       '"undefined" and empty entries',

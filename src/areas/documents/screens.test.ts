@@ -151,7 +151,6 @@ describe('document lists', () => {
 
   it.each([
     ['a null list', { errorCode: '000', resultList: null }],
-    ['a transport failure', fakeReply.networkError('down')],
     ['a reply that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." after %s', async (_n, reply) => {
     const m = await open('upload', { 'sales/orderState': reply })
@@ -324,6 +323,38 @@ describe('upload screens', () => {
     }
   })
 
+  it.each([
+    ['"上传"', 'upload_contract?orderNo=N1', false],
+    ['"完成" after "修改"', 'upload_contract?orderNo=N2', true],
+  ])('%s while a picture is on its way says "图片上传中，请稍候" and records nothing', async (_n, address, modify) => {
+    const m = await open(address, { 'sales/save_compactStatus': { errorCode: '000' } })
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    let answer: (v: unknown) => void = () => undefined
+    m.fake.server.on('sales/imageUpload', () => new Promise((r) => (answer = r)))
+    if (modify) {
+      await m.wrapper.get('[data-test=toggle]').trigger('click')
+      await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+      await m.flush()
+    }
+    const complete = m.wrapper.get(modify ? '[data-test=toggle]' : '[data-test=submit]')
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot=协议报告] [data-test=add]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/imageUpload')).toHaveLength(1)
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('图片上传中，请稍候')
+    expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(0)
+    await m.wrapper.get('[data-test=message-box]').trigger('click')
+
+    answer({ errorCode: '000', msg: JSON.stringify({ id: 'u1', name: 'pictures/u1.jpg' }) })
+    await m.flush()
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.fake.server.callsTo('sales/save_compactStatus')).toHaveLength(1)
+  })
+
   it('sends one completion per tap while one is in flight', async () => {
     const m = await open('upload_contract?orderNo=N1', { 'sales/save_compactStatus': { errorCode: '000' } })
     m.fake.server.hold()
@@ -414,6 +445,20 @@ describe('upload screens', () => {
     const m = await open('upload_loan?orderNo=N7', { 'attachTemp/attachTempInfo': { resultList: [{ type: '05', name: '购销合同' }] } })
     expect(slotsOf(m)).toEqual([])
     expect(m.wrapper.find('[data-test=submit]').exists()).toBe(true)
+  })
+
+  it('builds slots that arrive after a read-only state without add tiles, also while their pictures load', async () => {
+    const fake = scripted()
+    let pictures: (v: unknown) => void = () => undefined
+    fake.server.on('sales/getAccessory', () => new Promise((r) => (pictures = r)))
+    const m = await mountScreen('upload_contract?orderNo=N2', { fake })
+    expect(slotsOf(m)).toEqual([
+      { name: '购销合同', pictures: 0, add: false, deletes: 0 },
+      { name: '协议报告', pictures: 0, add: false, deletes: 0 },
+    ])
+    pictures(PICTURES)
+    await m.flush()
+    expect(slotsOf(m).map((s) => s.add)).toEqual([false, false])
   })
 
   it('applies the mode to slots that arrive after the order state', async () => {

@@ -372,6 +372,27 @@ describe('submission', () => {
     expect(row(m, 'detailAddr').classes()).toContain('is-error')
   })
 
+  it('says "图片上传中，请稍候" and submits nothing while a roof photo is on its way', async () => {
+    const m = await open(FILLED, [PHOTO])
+    m.fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    m.fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,' + btoa('JPEGBYTES'))
+    let answer: (v: unknown) => void = () => undefined
+    m.fake.server.on('sales/imageUpload', () => new Promise((r) => (answer = r)))
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'roof.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot=屋顶照片] [data-test=add]').trigger('click')
+    await m.flush()
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe('图片上传中，请稍候')
+    expect(updates(m)).toHaveLength(0)
+    await m.wrapper.get('[data-test=message-box]').trigger('click')
+    answer({ errorCode: '000', msg: JSON.stringify({ id: 'r2', name: 'files/r2.jpg' }) })
+    await m.flush()
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(1)
+  })
+
   it('submits a complete survey with a photo, shows "提交成功" and returns to the survey list after one second', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const m = await open(FILLED, [PHOTO])

@@ -16,6 +16,8 @@ export const MSG_TOO_MANY = (limit: number): string => `上传图片数目不可
 export const MSG_WRONG_TYPE = '上传图片的类型不符合'
 export const MSG_UPLOAD_FAILED = '网络请求错误，请稍后再试'
 export const REMOVE_QUESTION = '您确定要删此图片吗？'
+/** What a completion step says while a picture of its screen is still on its way up. */
+export const MSG_UPLOAD_IN_FLIGHT = '图片上传中，请稍候'
 /** How long a completed upload keeps its spinner before its picture shows. */
 export const REVEAL_DELAY_MS = 200
 
@@ -71,6 +73,11 @@ export interface PictureArea {
   /** The edit flag: set by the screen while its pictures may be changed. */
   edit: boolean
   count(slot: PicSlot): number
+  /**
+   * Whether any picture of the area is still on its way: a chosen file being read, or an
+   * upload not answered yet. A completion step must wait (`MSG_UPLOAD_IN_FLIGHT`).
+   */
+  uploading(): boolean
   addSlot(slotSpec: SlotSpec): PicSlot
   setControls(on: boolean): void
   readImage(templateQuery: Fields, typeCode: string, limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
@@ -126,6 +133,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     count: (slot: PicSlot) => slot.tiles.length + slot.reserved,
 
+    // a placeholder is bound once its upload has answered, while its spinner still turns
+    uploading: () => area.slots.some((s) => s.reserved > 0 || s.tiles.some((t) => t.placeholder && !t.bound)),
+
     addSlot(slotSpec: SlotSpec): PicSlot {
       area.slots.push({
         key: nextKey++,
@@ -134,7 +144,8 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         typeCode: slotSpec.typeCode ?? null,
         addCaption: slotSpec.addCaption ?? '添加照片',
         tiles: [],
-        addShown: true,
+        // a slot built after the screen chose its mode starts in that mode
+        addShown: controls,
         limit: effectiveLimit(config, slotSpec.typeCode ?? null, slotSpec.limit ?? 1),
         recordNo: slotSpec.recordNo ?? '',
         removal: null,
@@ -333,21 +344,20 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             [config.recordField, recordNo],
           ]
         : [[config.recordField, recordNo]]
-      services.uploader
-        .start({
+      screenThen(
+        services.uploader.start({
           url: endpoint(config.uploadEndpoint),
           fields,
           file: { name: encodeURI(slot.name), path },
           priority: 100,
-        })
-        .then(
-          bound((res: { status: number; responseText: string }) => {
-            const parsed = replyOf(res.status, res.responseText)
-            if (!parsed.ok) return failUpload(slot, tile)
-            complete(slot, tile, parsed.reply, recordNo, removal)
-          }),
-          bound(() => failUpload(slot, tile)),
-        )
+        }),
+        (res) => {
+          const parsed = replyOf(res.status, res.responseText)
+          if (!parsed.ok) return failUpload(slot, tile)
+          complete(slot, tile, parsed.reply, recordNo, removal)
+        },
+        () => failUpload(slot, tile),
+      )
       if (area.count(slot) >= lim) slot.addShown = false
     },
 

@@ -1,5 +1,13 @@
 export { image64, imagePg, imageFix, effectiveLimit, type PictureConfig } from './config'
-export { createPictureArea, uploadResultOf, type PictureArea, type PicSlot, type PicTile, type SlotSpec } from './area'
+export {
+  createPictureArea,
+  uploadResultOf,
+  MSG_UPLOAD_IN_FLIGHT,
+  type PictureArea,
+  type PicSlot,
+  type PicTile,
+  type SlotSpec,
+} from './area'
 export { ImgToBase64, imageTypeAccepted, drawingSize, quarterTurnsFor } from './imgToBase64'
 export { showActionSheet, getImage, galleryImg, compressImage } from './capture'
 export type { SlotOverlays } from './overlays'

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { screenThen } from '../screenScope'
 
 /**
  * Where the slot mechanism shows its messages, its removal question and the picture viewer:
@@ -17,7 +18,8 @@ export function defaultOverlays(): SlotOverlays {
   return {
     message: (t) => void platform.dialogs.alert(t),
     confirm: (q, closed) => {
-      platform.dialogs.confirm('', q, ['取消', '确定']).then(
+      screenThen(
+        platform.dialogs.confirm('', q, ['取消', '确定']),
         (i) => closed(i === 1),
         () => closed(false),
       )
