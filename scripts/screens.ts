@@ -97,6 +97,16 @@ export const PARAMS: Record<string, (db: Db, s: Screen) => string | undefined> =
   authorizationNo: (db) => firstOf(db, 'authorizations', 'authorization_no'),
   custNo: (db) => firstOf(db, 'customers', 'cust_no'),
   companyNo: (db) => firstOf(db, 'ent_customers', 'company_no'),
+  pgNo: (db) => firstOf(db, 'authorizations', 'pg_no'),
+  declsno: (db) =>
+    (
+      db
+        .prepare(
+          `SELECT d.declsno AS v FROM deductions d JOIN authorizations z ON z.authorization_no = d.authorization_no
+           JOIN agents a ON a.id = z.agent_id WHERE a.phone = ? ORDER BY d.declsno LIMIT 1`,
+        )
+        .get(DEMO.phone) as { v: string } | undefined
+    )?.v,
   orderNo: (db, s) => {
     const [phase, result] = ORDER_FOR[s.address] ?? ['03', '03']
     const row = db
