@@ -74,3 +74,22 @@ export async function signIn(app: FastifyInstance, phone = DEMO.phone, password 
   if (res.json().errorCode !== '000' || !session) throw new Error(`sign-in failed: ${res.body}`)
   return session
 }
+
+/** A part of a multipart body: a text field, or a file. */
+export type Part = { name: string; value: string } | { name: string; file: Buffer; fileName?: string; type?: string }
+
+/** A multipart/form-data body as a browser sends it. */
+export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
+  const boundary = '----pvtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if ('file' in p) {
+      const head = `Content-Disposition: form-data; name="${p.name}"; filename="${p.fileName ?? 'picture.jpg'}"`
+      chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\nContent-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`), p.file, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}

@@ -273,10 +273,17 @@ describe('hostile uploads', () => {
     ['<img src=x onerror=alert(1)>', '..\\..\\x.jpg'],
     ['%2e%2e%2f%2e%2e%2fsecret', '/tmp/abs.jpg'],
   ])('keeps a slot name %s and file name %s out of every path', async (slotName, fileName) => {
-    const r = await upload('sales/imageUpload', [
+    // a household order takes only its template's slot names: a hostile one is refused there
+    const refused = await upload('sales/imageUpload', [
       { name: slotName, file: JPEG, fileName },
       { name: 'orderNo', value: myOrder },
       { name: 'type', value: '03' },
+    ])
+    expect(refused).toEqual({ errorCode: '100', msg: '该资料项不存在' })
+    // an authorization has no template: the name is kept, as text only
+    const r = await upload('authorization/imageUpload', [
+      { name: slotName, file: JPEG, fileName },
+      { name: 'authorizationNo', value: AUTH_NO },
     ])
     const { id, name } = JSON.parse(r.msg)
     expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg$/)
@@ -286,8 +293,10 @@ describe('hostile uploads', () => {
     for (const name of [fileName, slotName, fileName.replace(/\\/g, '/')])
       expect(fs.existsSync(path.resolve(picturesDir, name))).toBe(false)
     // the name is stored as text, returned as text
-    const stored = (await listing()).find((p) => p.imageId === id)
-    expect(decodeURIComponent(stored?.imageName ?? '')).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
+    const stored = ((await call('authorization/getImage', { id: AUTH_NO })).data.resultList as Array<Record<string, string>>).find(
+      (p) => p.imageNo === id,
+    )
+    expect(stored?.imageName).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
   })
 
   it.each(['../pictures/x.jpg', '..%2f..%2fpv.db', 'ABCDEF.jpg', 'a'.repeat(32) + '.exe'])(

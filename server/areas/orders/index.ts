@@ -261,7 +261,7 @@ const ordersArea: Area = {
   },
   ops: {
     'seed-orders': {
-      usage: 'seed-orders <phone>   gives the agent the demo set of household orders (once)',
+      usage: '<phone>   gives the agent the demo set of household orders (once)',
       run(ctx, [phone]) {
         if (!phone) throw new Error('usage: seed-orders <phone>')
         const agent = findAgentByPhone(ctx.db, phone)
@@ -273,7 +273,7 @@ const ordersArea: Area = {
       },
     },
     'order-phase': {
-      usage: 'order-phase <orderNo> <phase 01-10> <result 01|02|03|none>',
+      usage: '<orderNo> <phase 01-10> <result 01|02|03|none>',
       run(ctx, args) {
         const [orderNo, phase, result] = args
         if (!orderNo || !phase || !result) throw new Error('usage: order-phase <orderNo> <phase> <result>')

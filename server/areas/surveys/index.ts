@@ -106,7 +106,7 @@ const FIELDS: Record<Exclude<keyof SurveyForm, 'orderNo' | 'bearingCapacity'>, {
 /** The date rows send the text they show; "请选择" is a row never set. */
 const UNSET = '请选择'
 
-function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
+export function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
   return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
 }
 
@@ -354,7 +354,7 @@ const surveysArea: Area = {
   },
   ops: {
     'survey-review': {
-      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      usage: '<orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
       run(ctx, args) {
         const [orderNo, outcome] = args
         if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')

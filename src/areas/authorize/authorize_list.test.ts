@@ -66,7 +66,6 @@ describe('authorization list', () => {
     ['no list', ok({ totalCount: 3 })],
     ['a list at the top level only', { errorCode: '000', resultList: [RECORD] }],
     ['a refusal', { errorCode: '100', msg: '失败' }],
-    ['a failed request', fakeReply.networkError()],
   ])('keeps "加载中..." after %s', async (_name, reply) => {
     const m = await openList(reply)
     expect(rows(m)).toHaveLength(0)

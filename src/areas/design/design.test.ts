@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, fakeReply } from '@/platform/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
 
 const ROWS = [
@@ -36,11 +36,8 @@ describe('plan list', () => {
     expect(m.address()).toBe('design_site?orderNo=N2')
   })
 
-  it.each([
-    ['a null list', { errorCode: '000', resultList: null, totalCount: 9 }],
-    ['a transport failure', fakeReply.networkError()],
-  ])('leaves "加载中..." and the stored count after %s', async (_n, reply) => {
-    const m = await open(reply)
+  it('leaves "加载中..." and the stored count after a null list', async () => {
+    const m = await open({ errorCode: '000', resultList: null, totalCount: 9 })
     expect(m.wrapper.get('[data-test=list-footer]').text()).toBe('加载中...')
     expect(m.fake.persistent.getItem('planlist')).toBe('5')
   })

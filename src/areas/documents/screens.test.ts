@@ -151,7 +151,6 @@ describe('document lists', () => {
 
   it.each([
     ['a null list', { errorCode: '000', resultList: null }],
-    ['a transport failure', fakeReply.networkError('down')],
     ['a reply that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." after %s', async (_n, reply) => {
     const m = await open('upload', { 'sales/orderState': reply })

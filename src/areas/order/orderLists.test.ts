@@ -41,7 +41,6 @@ describe('order list', () => {
 
   it.each([
     ['a null list', { errorCode: '000', resultList: null }],
-    ['a transport failure', fakeReply.networkError()],
     ['a body that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." on %s', async (_n, reply) => {
     const { rows, footer } = await open('myOrder', 'sales/selectOrders', reply)

@@ -221,6 +221,31 @@ describe('file-chooser upload', () => {
     expect(addTile(h).exists()).toBe(true)
   })
 
+  it('the add tile shows it is busy while chosen files are being prepared, and the slot still counts them', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 5 })
+    acceptUploads(h.fake)
+    h.fake.codec.toJpegDataUrl.script(null)
+    h.area.ImgUpload(slot, [jpeg('a.jpg'), jpeg('b.jpg')], 5, 'A1')
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBe('true')
+    expect(addTile(h).find('[data-test="add-busy"]').exists()).toBe(true)
+    expect(h.area.count(slot)).toBe(2)
+    // the first is ready: one still being prepared
+    h.fake.codec.toJpegDataUrl.resolve(JPEG_URL)
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBe('true')
+    h.fake.codec.toJpegDataUrl.resolve(JPEG_URL)
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBeUndefined()
+    expect(addTile(h).find('[data-test="add-busy"]').exists()).toBe(false)
+    expect(addTile(h).text()).toContain('+')
+    expect(h.area.count(slot)).toBe(2)
+  })
+
   it('opens the file chooser from the add tile without device services, for images, several at once', async () => {
     const h = harness()
     slotWith(h, 0)
