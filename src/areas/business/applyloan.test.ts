@@ -153,7 +153,7 @@ describe('loan hub', () => {
     expect(m.wrapper.find('[data-test=tiles]').exists()).toBe(false)
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.loan-block').classes()).toContain('is-marked')
+    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
     expect(input(m, 'rate').classes()).toContain('is-error')
     expect(input(m, 'bank-text').classes()).toContain('is-error')
     expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
