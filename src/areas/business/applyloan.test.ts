@@ -281,6 +281,10 @@ describe('loan hub', () => {
     expect(fake.server.lastFields('entloan/getLoanInfo')).toEqual({ type: '08', orderNo: 'Q1', projectNo: 'P001' })
     expect(m.wrapper.get('[data-test=confirm-name]').text()).toBe('恒润机械')
     expect(m.wrapper.get('[data-test=confirm-addr]').text()).toBe('江苏省,南京市,江宁区')
+    // the dim layer keeps the form below still
+    const drag = new Event('touchmove', { cancelable: true })
+    m.wrapper.get('[data-test=commit-confirm]').element.dispatchEvent(drag)
+    expect(drag.defaultPrevented).toBe(true)
     // changed after "提交": the commit sends what was checked
     await input(m, 'loantime').setValue('20')
     await m.wrapper.get('[data-test=commit-yes]').trigger('click')
