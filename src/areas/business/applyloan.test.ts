@@ -325,6 +325,24 @@ describe('loan hub', () => {
     expect(val(m, 'buildCost')).toBe('123.45')
   })
 
+  it.each([
+    ['no code at all', { msg: 'ok' }],
+    ['no object', null],
+  ])('takes a commit reply with %s as nothing filed: the hub and its keys stay', async (_n, reply) => {
+    const fake = scripted()
+    fake.server.on('entloan/commitLoanInfo', reply)
+    const m = await mountScreen(HUB, { fake })
+    await fillAll(m)
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    await m.wrapper.get('[data-test=commit-yes]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entloan/commitLoanInfo')).toHaveLength(1)
+    expect(m.address()).toBe(HUB)
+    expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
+    expect(fake.launch.getItem('projectNo')).toBe('P001')
+  })
+
   it('shows nothing of its own when the commit finds the session ended, and goes to sign in', async () => {
     const fake = scripted()
     fake.server.on('entloan/commitLoanInfo', { errorCode: '100', msg: '用户未登录' })
