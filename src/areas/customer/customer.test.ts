@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { confirmSingle, dateSheet, single } from '@/template/wheel/pickerState'
-import { dashedCreateTime, isMobile, isPhone, sequenceNo } from './customerRules'
+import { isLandline, isMobile } from '@/template/inputRules'
+import { sequenceNo } from './customerRules'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -32,14 +33,7 @@ describe('rules', () => {
     ['025-123456', false, false],
     ['5712345678', false, false],
   ])('%s is a mobile: %s, a phone: %s', (t, mobile, phone) => {
-    expect([isMobile(t), isPhone(t)]).toEqual([mobile, phone])
-  })
-  it.each([
-    ['20150601', '2015-06-01'],
-    ['2016-3-8', '2016-3-8'],
-    ['', ''],
-  ])('founding date %s shows as %s', (raw, shown) => {
-    expect(dashedCreateTime(raw)).toBe(shown)
+    expect([isMobile(t), isMobile(t) || isLandline(t)]).toEqual([mobile, phone])
   })
 })
 
@@ -231,14 +225,22 @@ describe('enterprise record', () => {
     expect(m.wrapper.find('[data-test="createTime"]').text()).toBe('2001-02-03')
   })
 
-  it('sends nothing with a required row missing, and marks it', async () => {
-    const fake = record({ ...RECORD, idType: '01', idNo: '' })
+  it('sends nothing with a required row missing: both required inputs and the unset wheel turn to the error colour', async () => {
+    const fake = record({ ...RECORD, idNo: '' })
     const m = await open(fake)
     await m.wrapper.find('[data-test="save"]').trigger('click')
     await m.flush()
     expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
-    expect(m.wrapper.find('[data-test="idNo"]').classes()).toContain('is-error')
-    expect(m.wrapper.find('[data-test="companyName"]').classes()).not.toContain('is-error')
+    const error = (t: string) => m.wrapper.find(`[data-test="${t}"]`).classes().includes('is-error')
+    expect(['idNo', 'companyName', 'idType', 'companyType'].map(error)).toEqual([true, true, true, false])
+    // once nothing is missing the record is sent, and the marks go
+    await m.wrapper.find('[data-test="idNo"]').setValue('9132')
+    await m.wrapper.find('[data-test="row-idType"]').trigger('click')
+    confirmSingle()
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(1)
+    expect(['idNo', 'companyName', 'idType'].map(error)).toEqual([false, false, false])
   })
 
   it('shows a refusal in the error colour and stays', async () => {
