@@ -105,6 +105,11 @@ describe('customer card', () => {
       unitAddress: '',
     })
     expect(notices(m)).toEqual(['您已保存成功！'])
+    // a second tap while the notice stands sends nothing more
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('sales/updateCust')).toHaveLength(1)
+    expect(notices(m)).toEqual(['您已保存成功！'])
     vi.advanceTimersByTime(1100)
     await m.flush()
     expect(m.address()).toBe('pages/customer/myClient')
@@ -210,6 +215,9 @@ describe('enterprise record', () => {
       officeTel: '',
     })
     expect(notices(m)).toEqual(['客户信息保存成功'])
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(1)
     vi.advanceTimersByTime(1100)
     await m.flush()
     expect(m.address()).toBe('pages/customer/customer_business')
