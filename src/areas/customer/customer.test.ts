@@ -233,6 +233,18 @@ describe('enterprise record', () => {
     expect(m.wrapper.find('[data-test="createTime"]').text()).toBe('2001-02-03')
   })
 
+  it.each([
+    ['a date of another form', '2016-3-8', { yy: 2016, mm: 3, dd: 8 }],
+    ['no date', '', { yy: 2025, mm: 7, dd: 9 }],
+  ])('opens the date wheel for %s at the shown date or today', async (_name, createTime, at) => {
+    const fake = record({ ...RECORD, createTime })
+    fake.clock.set(new Date(2025, 6, 9, 10).getTime())
+    const m = await open(fake)
+    await m.wrapper.find('[data-test="row-createTime"]').trigger('click')
+    const shown = { yy: dateSheet.firstYear + dateSheet.yearIndex, mm: dateSheet.monthIndex + 1, dd: dateSheet.dayIndex + 1 }
+    expect(shown).toEqual(at)
+  })
+
   it('sends nothing with a required row missing: both required inputs and the unset wheel turn to the error colour', async () => {
     const fake = record({ ...RECORD, idNo: '' })
     const m = await open(fake)
