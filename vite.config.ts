@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './vite.pwa.ts'
 import { launchPreload } from './vite.preload.ts'
+import { precompress } from './scripts/precompress'
+import { localIconFont } from './scripts/localIconFont'
 
 // Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
 // base URL means "the page's own origin + /pv_webT/" at run time.
@@ -10,7 +12,14 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PV_'), ...pick(process.env) }
   return {
     base: './',
-    plugins: [vue(), launchPreload(['src/screens/index.vue', 'src/screens/login_sale.vue']), ...installableApp()],
+    // brotli and gzip copies beside the built files, served as they are by the reference server
+    plugins: [
+      vue(),
+      localIconFont(),
+      launchPreload(['src/screens/index.vue', 'src/screens/login_sale.vue']),
+      ...installableApp(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __PV_BASE_URL__: JSON.stringify(env.PV_BASE_URL ?? ''),

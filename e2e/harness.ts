@@ -92,9 +92,24 @@ function watch(page: Page): void {
   page.on('pageerror', (e) => list.push(e.message))
 }
 
+/** Content security policy violations the browser reported, per context. */
+const violations = new WeakMap<BrowserContext, string[]>()
+
 function watchContext(context: BrowserContext): void {
   context.on('page', watch)
   for (const p of context.pages()) watch(p)
+  if (violations.has(context)) return
+  const list: string[] = []
+  violations.set(context, list)
+  // the browser reports a blocked script, style or picture as a console error
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) list.push(`${m.text()} (${m.location().url})`)
+  })
+}
+
+/** Fails the test when the context's pages broke the content security policy. */
+function expectNoViolations(context: BrowserContext): void {
+  expect(violations.get(context) ?? [], 'content security policy violations').toEqual([])
 }
 
 /** Uncaught script errors of the page so far. */
@@ -262,6 +277,7 @@ export const test = base.extend<Fixtures>({
   context: async ({ context }, use) => {
     watchContext(context)
     await use(context)
+    expectNoViolations(context)
   },
   agent: async ({}, use) => {
     await use(await addAgent())
@@ -291,5 +307,6 @@ export const test = base.extend<Fixtures>({
         .context()
         .close()
         .catch(() => undefined)
+    for (const p of pages) expectNoViolations(p.context())
   },
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { addAgent, appUrl, expect, openPhone, ops, pageErrors, signIn, test, uniquePhone } from './harness'
+import { addAgent, appUrl, expect, openPhone, ops, pageErrors, signIn, SLOW_PHONE, test, uniquePhone } from './harness'
 import { makePicture, measure, near, padJpeg, uprightQuadrants, withOrientation, type Measured, type PictureSpec } from './images'
 
 const THRESHOLD = 1_049_600
@@ -57,9 +57,15 @@ const cases: Case[] = [
     expect: { width: 400, height: 600, orientation: 6 },
   },
   {
-    label: 'large square JPEG keeps its size',
+    label: 'large square JPEG: 1024 by 1024',
     picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 },
-    expect: { width: 3000, height: 3000, orientation: 1 },
+    expect: { width: 1024, height: 1024, orientation: 1 },
+  },
+  {
+    label: 'large square JPEG with orientation 6: upright, 1024 by 1024',
+    picture: { width: 3000, height: 3000, format: 'jpeg', noise: 40 },
+    orientation: 6,
+    expect: { width: 1024, height: 1024, orientation: 6 },
   },
   { label: 'PNG', picture: { width: 800, height: 600, format: 'png' }, expect: { width: 800, height: 600, orientation: 1 } },
   { label: 'small BMP', picture: { width: 600, height: 400, format: 'bmp' }, expect: { width: 600, height: 400, orientation: 1 } },
@@ -215,4 +221,46 @@ test.describe('a picture slot in the browser', () => {
     expect((await page.request.get(src)).status()).toBe(404)
     expect(pageErrors(page)).toEqual([])
   })
+})
+
+test.describe('preparing a 12-megapixel photo', () => {
+  for (const mode of ['worker', 'main thread'] as const) {
+    test(`in the ${mode}: upright, 768 by 1024, and the longest main-thread task is ${mode === 'worker' ? 'short' : 'measured'}`, async ({
+      page,
+    }) => {
+      // a browser without OffscreenCanvas gets the main-thread path
+      if (mode === 'main thread') await page.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
+      await openSlotPage(page, undefined, 'none')
+      const buffer = withOrientation(await makePicture(page, { width: 4000, height: 3000, format: 'jpeg', noise: 40 }), 6)
+      // from the moment the page has the file: handing a test file in is no part of what is measured
+      await page.evaluate(() => {
+        const w = window as unknown as { __longest: number; __from: number }
+        w.__longest = 0
+        w.__from = Infinity
+        document.querySelector('[data-test="codec-input"]')?.addEventListener('change', () => (w.__from = performance.now()), true)
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.startTime >= w.__from) w.__longest = Math.max(w.__longest, e.duration)
+        }).observe({ type: 'longtask' })
+      })
+      // a slow phone's main thread (the DevTools slowdown does not reach workers)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown })
+      const [result] = await encode(page, [{ name: 'roof.jpg', mimeType: 'image/jpeg', buffer }])
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      expect(result?.error).toBe('')
+      const ms = await page.locator('[data-test="codec-out"] li').first().getAttribute('data-ms')
+      const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+      const m = await measure(page, result!.url)
+      expect([m.width, m.height]).toEqual([768, 1024])
+      expectUpright(m, 6)
+      const workerLoaded = await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /pictureWorker/.test(r.name)))
+      expect(workerLoaded).toBe(mode === 'worker')
+      test.info().annotations.push({ type: 'longest main-thread task', description: `${Math.round(longest)} ms` })
+      console.log(`${mode}: ready after ${ms} ms, longest main-thread task ${Math.round(longest)} ms (4x CPU)`)
+      // the full-size decode, draw and encode stay off the main thread: what is left there is
+      // handing the file over and taking the data address back
+      if (mode === 'worker') expect(longest).toBeLessThan(100)
+      expect(pageErrors(page)).toEqual([])
+    })
+  }
 })

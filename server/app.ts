@@ -1,13 +1,11 @@
-import fs from 'node:fs'
 import type { Duplex } from 'node:stream'
-import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
+import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { DEFAULT_LIMITS, limitConnections } from './connections.ts'
@@ -77,6 +75,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const limits = { ...DEFAULT_LIMITS, ...settings.limits }
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
+    trustProxy: settings.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     // Node enforces the request deadline only while the headers one is not the longer
@@ -108,6 +107,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
+  registerSecurityHeaders(app, settings)
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: MULTIPART_LIMITS })
@@ -144,13 +144,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     { prefix: API_PREFIX },
   )
 
-  const clientDir = settings.clientDir
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', wildcard: true })
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).'),
-    )
-  }
+  await registerClient(app, settings.clientDir)
   return app
 }

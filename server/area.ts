@@ -26,6 +26,8 @@ export interface ServerSettings {
   dataDir: string
   demoPhone: string
   demoPassword: string
+  /** PV_DEMO_AGENT=off: the demo agent is kept under a password nobody knows (demo.ts). */
+  demoAgentOff?: boolean
   /** Folder of the built client served at "/" (PV_CLIENT_DIR; default dist/ of the project). */
   clientDir?: string
   /** Key text that encrypts stored secrets (PV_SECRET_KEY); without it one is made in the data folder. */
@@ -37,14 +39,28 @@ export interface ServerSettings {
   publicUrl?: string
   /** Mark the session cookie Secure (PV_SECURE_COOKIE; default: on when publicUrl is https). */
   secureCookie?: boolean
+  /** Address of the reverse-geocoding service the client is built with (PV_MAP_URL), allowed by the CSP. */
+  mapUrl?: string
+  /**
+   * Behind a reverse proxy (PV_TRUST_PROXY): take the client's address from X-Forwarded-For,
+   * so sign-in limits count each client, not the proxy.
+   */
+  trustProxy?: boolean
   /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
   limits?: Partial<ConnectionLimits>
 }
 
+/** What an operator command may ask of the operator's terminal. */
+export interface OpsIo {
+  /** Reads one line without echoing it (a password); "" when nothing was typed or piped. */
+  readSecret(prompt: string): Promise<string>
+}
+
 /** An operator command: `npm run ops -- <name> [args...]`; returns what to print. */
 export interface OpsCommand {
+  /** The arguments after the command's name, e.g. "<orderNo> <phase>". */
   usage: string
-  run(ctx: ServerContext, args: string[]): string | Promise<string>
+  run(ctx: ServerContext, args: string[], io?: OpsIo): string | Promise<string>
 }
 
 /**

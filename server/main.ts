@@ -1,20 +1,36 @@
 import { buildServer } from './app.ts'
+import { guardDemoAgent } from './demo.ts'
+import { portInUse } from './port.ts'
 import { loadSettings } from './settings.ts'
 
-const settings = loadSettings()
-const app = await buildServer(settings)
-const host = settings.host ?? 'localhost'
-await app.listen({ port: settings.port, host })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : settings.port
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-console.log(`PV Agent reference server: http://${shown}:${port}/ (data folder ${settings.dataDir})`)
+try {
+  const settings = loadSettings()
+  const host = settings.host ?? 'localhost'
+  const busy = await portInUse(settings.port, host)
+  if (busy) throw new Error(busy)
+  const app = await buildServer(settings)
+  try {
+    await guardDemoAgent(app.pv)
+    await app.listen({ port: settings.port, host })
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  console.log(`PV Agent reference server: http://${shown}:${port}/ (data folder ${settings.dataDir})`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+} catch (e) {
+  // a message for the operator, not a stack trace
+  console.error(e instanceof Error ? e.message : String(e))
+  process.exit(1)
 }

@@ -59,10 +59,30 @@ describe('operator commands', () => {
   })
 
   it.each([
+    ['<phone> <name>', ['13911112222', '王小明']],
+    ['<phone> - <name>', ['13911112222', '-', '王小明']],
+  ])('add-agent %s reads the password from standard input', async (_form, args) => {
+    const asked: string[] = []
+    const io = { readSecret: async (prompt: string) => (asked.push(prompt), 'typed123') }
+    expect(await runOps(s.settings, ['add-agent', ...args], undefined, io)).toMatch(/13911112222 王小明$/)
+    expect(asked).toEqual(['password for 13911112222: '])
+    expect(await signIn(s.app, '13911112222', 'typed123')).toBeTruthy()
+  })
+
+  it.each([
     [['13800138000', 'pass1234', '重名'], 'exists already'],
     [['12345', 'pass1234', '短号'], 'not a mobile phone number'],
-    [['13911112222', 'pass1234'], 'usage'],
+    [['13911112222', '李华'], 'no password'],
+    [['13911112222'], 'usage'],
   ])('add-agent refuses %j', async (args, message) => {
     await expect(runOps(s.settings, ['add-agent', ...args])).rejects.toThrow(message)
+  })
+
+  it('help names each command once', async () => {
+    const help = await runOps(s.settings, ['help'])
+    for (const line of help.split('\n').filter((l) => l.startsWith('  '))) {
+      const name = line.trim().split(' ')[0]!
+      expect(line.split(name).length - 1, line).toBe(1)
+    }
   })
 })

@@ -1,4 +1,4 @@
-import type { Area, OpsCommand, ServerContext, ServerSettings } from './area.ts'
+import type { Area, OpsCommand, OpsIo, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
 import { createAgent, findAgentByPhone } from './agents.ts'
 import { endAllSessions, endSessionsOf } from './sessions.ts'
@@ -16,11 +16,16 @@ export const generalCommands: Record<string, OpsCommand> = {
     },
   },
   'add-agent': {
-    usage: '<phone> <password> <name>',
-    run: (ctx, args) => {
-      const [phone, password, ...name] = args
-      if (!phone || !password || name.length === 0) throw new Error('usage: add-agent <phone> <password> <name>')
-      const agent = createAgent(ctx.db, { phone, password, name: name.join(' ') })
+    usage: '<phone> <name>   (the password is read from standard input; "<phone> <password> <name>" also works)',
+    run: async (ctx, args, io) => {
+      // a password on the command line stays in the shell's history and the process list
+      const fromInput = args.length === 2 || args[1] === '-'
+      const [phone, given, ...rest] = args
+      const name = (args.length === 2 ? [given] : rest).join(' ')
+      if (!phone || !name) throw new Error('usage: add-agent <phone> <name>')
+      const password = fromInput ? ((await io?.readSecret(`password for ${phone}: `)) ?? '') : (given ?? '')
+      if (!password) throw new Error('no password given on standard input')
+      const agent = createAgent(ctx.db, { phone, password, name })
       return `added agent ${agent.id} ${agent.phone} ${agent.name}`
     },
   },
@@ -39,7 +44,10 @@ export function allCommands(areas: readonly Area[]): Map<string, OpsCommand> {
 
 export function helpText(areas: readonly Area[]): string {
   const lines = ['usage: npm run ops -- <command> [args]', '', 'commands:', '  help']
-  for (const [name, cmd] of [...allCommands(areas)].sort(([a], [b]) => a.localeCompare(b))) lines.push(`  ${name} ${cmd.usage}`)
+  for (const [name, cmd] of [...allCommands(areas)].sort(([a], [b]) => a.localeCompare(b))) {
+    // a usage that starts with its own name would print it twice
+    lines.push(`  ${name} ${cmd.usage.replace(new RegExp(`^${name}\\s+`), '')}`)
+  }
   return lines.join('\n')
 }
 
@@ -47,14 +55,19 @@ export function helpText(areas: readonly Area[]): string {
  * Runs one operator command against the data folder of the settings and returns its output.
  * Throws with a message for the operator when the command is unknown or fails.
  */
-export async function runOps(settings: ServerSettings, argv: string[], areas: readonly Area[] = defaultAreas): Promise<string> {
+export async function runOps(
+  settings: ServerSettings,
+  argv: string[],
+  areas: readonly Area[] = defaultAreas,
+  io: OpsIo = { readSecret: async () => '' },
+): Promise<string> {
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help') return helpText(areas)
   const cmd = allCommands(areas).get(name)
   if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(areas)}`)
   const ctx: ServerContext = openContext(settings, areas)
   try {
-    return await cmd.run(ctx, args)
+    return await cmd.run(ctx, args, io)
   } finally {
     ctx.db.close()
   }

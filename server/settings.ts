@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** The documented demo password: fine on this machine, refused on a network (demo.ts). */
+export const BUILT_IN_DEMO_PASSWORD = 'demo123'
 
 /**
  * Server settings from the environment. The demo account is a setting so that no password is
@@ -11,17 +15,31 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = portOf(env.PORT)
   const publicUrl = publicUrlOf(env.PV_PUBLIC_URL, port)
+  // off: the demo agent and its records still exist, under a password nobody knows
+  const demoOn = flagOf('PV_DEMO_AGENT', env.PV_DEMO_AGENT) ?? true
   return {
     port,
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
-    demoPassword: env.PV_DEMO_PASSWORD || 'demo123',
+    demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
+    demoAgentOff: !demoOn,
     clientDir: path.resolve(env.PV_CLIENT_DIR || path.join(PROJECT_ROOT, 'dist')),
     secretKey: env.PV_SECRET_KEY || undefined,
     publicUrl,
+    mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
+    trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
+    ...(env.PV_CONNECTIONS_PER_ADDRESS
+      ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
+      : {}),
   }
+}
+
+function countOf(name: string, value: string): number {
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return n
 }
 
 function publicUrlOf(value: string | undefined, port: number): string {

@@ -6,6 +6,7 @@ import { customerTables } from './004_customers.ts'
 import { powerStationTables } from './005_power_stations.ts'
 import { videoTables } from './006_order_videos.ts'
 import { enterpriseBanks } from './007_enterprise_banks.ts'
+import { pictureOwners } from './008_picture_owners.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -29,6 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'power stations', up: powerStationTables },
   { name: 'order videos', up: videoTables },
   { name: 'enterprise banks', up: enterpriseBanks },
+  { name: 'picture owners and sizes', up: pictureOwners },
 ]
 
 /** The schema version of a database: the number of steps applied. */

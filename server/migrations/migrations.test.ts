@@ -41,6 +41,8 @@ function folderOfFirstSchema(options: { versioned: boolean }): string {
     "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', 'OLD0001', '01', '身份证正面', 'a.png', 1)",
   ).run()
   db.close()
+  fs.mkdirSync(path.join(dir, 'files', 'pictures'), { recursive: true })
+  fs.writeFileSync(path.join(dir, 'files', 'pictures', 'a.png'), Buffer.alloc(1234, 1))
   return dir
 }
 
@@ -61,6 +63,9 @@ describe('a data folder of an earlier schema', () => {
     expect(list.resultList).toEqual([expect.objectContaining({ orderNo: 'OLD0001', schemeStatus: '01' })])
     const pictures = (await post(server.app, 'sales/getAccessory', { orderNo: 'OLD0001' }, session)).json()
     expect(pictures.data.resultList).toHaveLength(1)
+    // later steps filled in what the first schema did not keep: the picture's agent and size
+    expect(db.prepare('SELECT agent_id, bytes FROM pictures').all()).toEqual([{ agent_id: 7, bytes: 1234 }])
+    expect(fs.existsSync(path.join(dataDir, 'files', 'pictures', 'a.png'))).toBe(true)
     expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data.officeAddr).toBe('旧地址')
     // no seed ran over the folder: the demo agent was never added
     expect(db.prepare('SELECT COUNT(*) AS n FROM agents').get()).toEqual({ n: 1 })

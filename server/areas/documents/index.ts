@@ -1,16 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { ok, refuse, type Area, type ServerContext } from '../../area.ts'
+import { ok, refuse, type Area } from '../../area.ts'
 import { form, type FormTypeProvider } from '../../form.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
 import { surveySubmitted } from '../surveys/index.ts'
 import { planComplete } from '../plans/index.ts'
-import { demoPng } from '../images/index.ts'
-
-// stored pictures live here, below the files folder (the picture area serves them)
-const PICTURE_DIR = 'pictures'
 
 /**
  * The purchase-contract and grid-connection documents of household orders: the check before
@@ -43,19 +36,6 @@ export function templateSlots(db: Database.Database, templateNo: string, imageTy
     .prepare<[string, string], { name: string }>('SELECT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq')
     .all(templateNo, imageType)
   return [...new Set(rows.map((r) => r.name))]
-}
-
-/** Files a sample picture for a seeded order, as an upload would. */
-export function seedPicture(ctx: ServerContext, orderNo: string, imageType: string, slotName: string): void {
-  const dir = path.join(ctx.filesDir, PICTURE_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  const file = `${randomBytes(16).toString('hex')}.png`
-  fs.writeFileSync(path.join(dir, file), demoPng(96, 64, [90, 140, 200]))
-  ctx.db
-    .prepare<[string, string, string, string, number]>(
-      "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)",
-    )
-    .run(orderNo, imageType, slotName, file, Date.now())
 }
 
 // ---------------------------------------------------------------- checks

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import images, { demoPng, registerRecordOwner } from '../images/index.ts'
@@ -66,8 +66,13 @@ function bmp1x1(): Buffer {
 }
 const call = async (endpoint: string, fields: Record<string, string>, session = me) =>
   (await post(srv.app, endpoint, fields, session)).json()
-const listing = async (orderNo = myOrder) =>
-  (await call('sales/getAccessory', { orderNo })).data?.resultList as Array<Record<string, string>>
+interface Listed {
+  imageName: string
+  imageId: string
+  imagePath: string
+  imageType: string
+}
+const listing = async (orderNo = myOrder) => (await call('sales/getAccessory', { orderNo })).data?.resultList as Listed[]
 const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files', 'pictures')).sort()
 
 beforeAll(async () => {
@@ -100,7 +105,7 @@ describe('templates and seed', () => {
   it('seeds viewable pictures for the demo agent', async () => {
     const list = await listing()
     expect(list.map((p) => decodeURIComponent(p.imageName))).toEqual(expect.arrayContaining(['身份证正面', '屋顶照片']))
-    const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/' + list[0].imagePath, headers: { cookie: `PVSESSION=${me}` } })
+    const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/' + nth(list, 0).imagePath, headers: { cookie: `PVSESSION=${me}` } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(0, 8)).toEqual(demoPng().subarray(0, 8))
@@ -273,10 +278,17 @@ describe('hostile uploads', () => {
     ['<img src=x onerror=alert(1)>', '..\\..\\x.jpg'],
     ['%2e%2e%2f%2e%2e%2fsecret', '/tmp/abs.jpg'],
   ])('keeps a slot name %s and file name %s out of every path', async (slotName, fileName) => {
-    const r = await upload('sales/imageUpload', [
+    // a household order takes only its template's slot names: a hostile one is refused there
+    const refused = await upload('sales/imageUpload', [
       { name: slotName, file: JPEG, fileName },
       { name: 'orderNo', value: myOrder },
       { name: 'type', value: '03' },
+    ])
+    expect(refused).toEqual({ errorCode: '100', msg: '该资料项不存在' })
+    // an authorization has no template: the name is kept, as text only
+    const r = await upload('authorization/imageUpload', [
+      { name: slotName, file: JPEG, fileName },
+      { name: 'authorizationNo', value: AUTH_NO },
     ])
     const { id, name } = JSON.parse(r.msg)
     expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg$/)
@@ -286,8 +298,10 @@ describe('hostile uploads', () => {
     for (const name of [fileName, slotName, fileName.replace(/\\/g, '/')])
       expect(fs.existsSync(path.resolve(picturesDir, name))).toBe(false)
     // the name is stored as text, returned as text
-    const stored = (await listing()).find((p) => p.imageId === id)
-    expect(decodeURIComponent(stored?.imageName ?? '')).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
+    const stored = ((await call('authorization/getImage', { id: AUTH_NO })).data.resultList as Array<Record<string, string>>).find(
+      (p) => p.imageNo === id,
+    )
+    expect(stored?.imageName).toBe(slotName.includes('%') ? decodeURIComponent(slotName) : slotName)
   })
 
   it.each(['../pictures/x.jpg', '..%2f..%2fpv.db', 'ABCDEF.jpg', 'a'.repeat(32) + '.exe'])(

@@ -1,13 +1,30 @@
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { PNG } from 'pngjs'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
-import { column, table, type RowOf } from '../../table.ts'
-import { HOUSEHOLD_TEMPLATE_NO, ownsOrder } from '../orders/index.ts'
+import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
+import {
+  discard,
+  ensurePictureFolders,
+  NO_FILE,
+  NOT_AN_IMAGE,
+  PICTURE_DIR,
+  picturesDir,
+  placePicture,
+  receivedKind,
+  receiveUpload,
+  seedPicture,
+  sweepPictureFiles,
+  type PictureRow,
+  type ReceivedFile,
+  type RecordKind,
+  type Upload,
+} from './store.ts'
+import { orderPictureGate, orderSlotRefusal, quotaRefusal } from './rules.ts'
+
+export { demoPng, imageKindOf, MAX_PICTURE_BYTES, NO_FILE, NOT_AN_IMAGE, TOO_LARGE, type RecordKind } from './store.ts'
 import { findAgentByPhone } from '../../agents.ts'
 
 /**
@@ -19,19 +36,10 @@ import { findAgentByPhone } from '../../agents.ts'
  * files/pictures/; nothing the client sends becomes part of a path.
  */
 
-export type RecordKind = 'order' | 'authorization'
-
-/** Largest picture accepted (a full-size JPEG at the highest quality fits). */
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 /** Longest slot name stored. */
 const MAX_NAME = 100
 
 export const NO_SUCH_RECORD = '记录不存在'
-export const NOT_AN_IMAGE = '上传的文件不是图片'
-export const TOO_LARGE = '上传的图片过大'
-export const NO_FILE = '没有上传图片'
-
-const PICTURE_DIR = 'pictures'
 
 /** Registers the owner of a record that has pictures (areas without their own ownership check). */
 export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, agentId: number): void {
@@ -52,38 +60,6 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
     .prepare<[string, string, number]>('SELECT 1 FROM picture_record_owners WHERE kind = ? AND record_no = ? AND agent_id = ?')
     .get(kind, recordNo, agent.id)
   return row !== undefined
-}
-
-/** The pictures table: one row per stored picture of a record. */
-const PICTURES = table(
-  'pictures',
-  {
-    id: column.integer,
-    kind: column.text as RecordKind,
-    record_no: column.text,
-    image_type: column.text,
-    image_name: column.text,
-    file: column.text,
-    created_at: column.integer,
-  },
-  { generated: 'id' },
-)
-type PictureRow = RowOf<typeof PICTURES>
-
-function insertPicture(ctx: Pick<ServerContext, 'db'>, p: Omit<PictureRow, 'id'>) {
-  return ctx.db.prepare<Omit<PictureRow, 'id'>>(PICTURES.insert).run(p)
-}
-
-// Sizes of the BMP info headers in use (core, v1 to v5, OS/2 v2). "BM" alone is two ASCII
-// letters any text file may start with; the header size after them is what makes a bitmap.
-const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124])
-
-/** The picture's kind by its first bytes; null when it is no picture we take. */
-export function imageKindOf(bytes: Buffer): 'jpg' | 'png' | 'bmp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d && BMP_INFO_HEADER_SIZES.has(bytes.readUInt32LE(14))) return 'bmp'
-  return null
 }
 
 /** The slot name of a file part: the device uploader percent-encodes it, the browser does not. */
@@ -111,45 +87,44 @@ function picturesOf(ctx: ServerContext, kind: RecordKind, recordNo: string, type
 /** Path of a stored picture relative to the base URL. */
 const servedPath = (file: string): string => `${PICTURE_DIR}/${file}`
 
-interface Upload {
-  fields: Record<string, string>
-  file: { fieldName: string; bytes: Buffer } | null
-  problem: string | null
-}
-
-/** Reads a multipart upload whole (the file part comes before the record number). */
-async function readUpload(req: FastifyRequest): Promise<Upload> {
-  const out: Upload = { fields: Object.create(null) as Record<string, string>, file: null, problem: null }
-  try {
-    for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4096 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (!out.file) out.file = { fieldName: part.fieldname, bytes }
-      } else if (typeof part.value === 'string') {
-        out.fields[part.fieldname] = part.value
-      }
-    }
-  } catch (e) {
-    const code = (e as { code?: string }).code
-    out.problem = code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : code === 'FST_FILES_LIMIT' ? NOT_AN_IMAGE : NO_FILE
-  }
-  return out
-}
-
-/** Stores an upload for a record; the reply's `msg` is the JSON text of {id, name}. */
-function storePicture(ctx: ServerContext, kind: RecordKind, recordNo: string, type: string, up: Upload): Envelope {
-  if (up.problem) return refuse(up.problem)
-  if (!up.file || up.file.bytes.length === 0) return refuse(NO_FILE)
-  const ext = imageKindOf(up.file.bytes)
+/**
+ * Stores a received upload for a record the agent owns, once its content, its slot and the
+ * quotas allow; the reply's `msg` is the JSON text of {id, name}.
+ */
+function storePicture(
+  ctx: ServerContext,
+  agent: Agent,
+  kind: RecordKind,
+  recordNo: string,
+  type: string,
+  file: ReceivedFile,
+  slotCheck?: (slotName: string) => string | null,
+): Envelope {
+  if (file.bytes === 0) return refuse(NO_FILE)
+  const ext = receivedKind(file)
   if (!ext) return refuse(NOT_AN_IMAGE)
-  const name = firstChars(slotNameOf(up.file.fieldName), MAX_NAME)
+  const name = firstChars(slotNameOf(file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
-  const file = `${randomBytes(16).toString('hex')}.${ext}`
-  const dir = path.join(ctx.filesDir, PICTURE_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), up.file.bytes)
-  const info = insertPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, file, created_at: Date.now() })
-  return ok({ msg: JSON.stringify({ id: String(info.lastInsertRowid), name: servedPath(file) }) })
+  const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
+  if (why) return refuse(why)
+  const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
+  return ok({ msg: JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) }) })
+}
+
+/** Reads an upload and hands its file to `store`; the received file never outlives the request. */
+async function withUpload(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  store: (up: Upload & { file: ReceivedFile }) => Envelope,
+): Promise<Envelope> {
+  const up = await receiveUpload(ctx, req)
+  try {
+    if (up.problem) return refuse(up.problem)
+    if (!up.file) return refuse(NO_FILE)
+    return store({ ...up, file: up.file })
+  } finally {
+    if (up.file) discard(up.file.tmp)
+  }
 }
 
 /** Removes one picture of a record the agent owns; false when there is none. */
@@ -165,7 +140,7 @@ function removePicture(
   if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return false
   if (check && !check(row)) return false
   ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
-  fs.rmSync(path.join(ctx.filesDir, PICTURE_DIR, row.file), { force: true })
+  fs.rmSync(path.join(picturesDir(ctx), row.file), { force: true })
   return true
 }
 
@@ -187,13 +162,6 @@ export const HOUSEHOLD_TEMPLATE: Array<[string, string]> = [
   ['07', '电站设计图'],
 ]
 
-/** A small picture for the demo records: a solid PNG of the theme green. */
-export function demoPng(w = 64, h = 64, rgb: [number, number, number] = [3, 170, 163]): Buffer {
-  const png = new PNG({ width: w, height: h, colorType: 2 })
-  for (let i = 0; i < w * h; i++) png.data.set([...rgb, 255], i * 4)
-  return PNG.sync.write(png, { colorType: 2 })
-}
-
 function seed(ctx: ServerContext, demo: Agent): void {
   const insertTemplate = ctx.db.prepare<[string, number, string, string]>(
     'INSERT OR IGNORE INTO picture_templates (template_no, seq, type, name) VALUES (?, ?, ?, ?)',
@@ -205,14 +173,8 @@ function seed(ctx: ServerContext, demo: Agent): void {
       'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2',
     )
     .all(demo.id)
-  const png = demoPng()
-  const dir = path.join(ctx.filesDir, PICTURE_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  const put = (kind: RecordKind, recordNo: string, type: string, name: string) => {
-    const file = `${randomBytes(16).toString('hex')}.png`
-    fs.writeFileSync(path.join(dir, file), png)
-    insertPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, file, created_at: Date.now() })
-  }
+  const put = (kind: RecordKind, recordNo: string, type: string, name: string) =>
+    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id })
   for (const { order_no } of orders) {
     put('order', order_no, '01', '身份证正面')
     put('order', order_no, '02', '户口本')
@@ -239,6 +201,9 @@ const imagesArea: Area = {
   seed,
   async routes(app) {
     const ctx = app.pv
+    ensurePictureFolders(ctx)
+    const swept = sweepPictureFiles(ctx)
+    if (swept) app.log.warn(`removed ${swept} picture file(s) without a record`)
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
@@ -283,21 +248,30 @@ const imagesArea: Area = {
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
-    r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) => {
-      const up = await readUpload(req)
-      if (up.problem) return refuse(up.problem)
-      const fields = checkMultipartFields(req, ORDER_UPLOAD, up.fields)
-      if (!ownsRecord(ctx, req.agent, 'order', fields.orderNo)) return refuse(NO_SUCH_RECORD)
-      return storePicture(ctx, 'order', fields.orderNo, fields.type, up)
-    })
+    r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) =>
+      withUpload(ctx, req, (up) => {
+        const fields = checkMultipartFields(req, ORDER_UPLOAD, up.fields)
+        const order = agentOrder(ctx.db, req.agent.id, fields.orderNo)
+        if (!order) {
+          // an enterprise order registered for the agent: no household template or phases
+          if (!ownsRecord(ctx, req.agent, 'order', fields.orderNo)) return refuse(NO_SUCH_RECORD)
+          return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file)
+        }
+        const gate = orderPictureGate(ctx.db, order, fields.type)
+        if (gate) return refuse(gate)
+        return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file, (slot) =>
+          orderSlotRefusal(ctx.db, order, fields.type, slot),
+        )
+      }),
+    )
 
-    r.post('/authorization/imageUpload', { config: { multipartForm: AUTHORIZATION_UPLOAD } }, async (req) => {
-      const up = await readUpload(req)
-      if (up.problem) return refuse(up.problem)
-      const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
-      if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-      return storePicture(ctx, 'authorization', no, '', up)
-    })
+    r.post('/authorization/imageUpload', { config: { multipartForm: AUTHORIZATION_UPLOAD } }, async (req) =>
+      withUpload(ctx, req, (up) => {
+        const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
+        if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
+        return storePicture(ctx, req.agent, 'authorization', no, '', up.file)
+      }),
+    )
 
     r.post('/sales/removeImage', { schema: { body: ORDER_PICTURE } }, async (req) => {
       const { id, orderNo, name } = req.body
@@ -322,7 +296,7 @@ const imagesArea: Area = {
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
       if (!row || !ownsRecord(ctx, req.agentOrNull, row.kind, row.record_no)) return notFound()
-      const full = path.join(ctx.filesDir, PICTURE_DIR, file)
+      const full = path.join(picturesDir(ctx), file)
       if (!fs.existsSync(full)) return notFound()
       const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.bmp') ? 'image/bmp' : 'image/jpeg'
       return reply

@@ -3,7 +3,8 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
-import { countPictures, seedPicture } from '../documents/index.ts'
+import { countPictures } from '../documents/index.ts'
+import { demoPng, seedPicture } from '../images/store.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -158,7 +159,16 @@ function seed(ctx: ServerContext, demo: Agent): void {
     const power = 8 + (i % 5) * 2
     const withDrawing = i % 3 !== 2
     deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
-    if (withDrawing) seedPicture(ctx, o.order_no, DRAWING_TYPE, DRAWING_SLOT)
+    if (withDrawing) {
+      const drawing = {
+        kind: 'order' as const,
+        record_no: o.order_no,
+        image_type: DRAWING_TYPE,
+        image_name: DRAWING_SLOT,
+        agent_id: demo.id,
+      }
+      seedPicture(ctx, drawing, demoPng(96, 64, [90, 140, 200]))
+    }
     i += 1
   }
 }
@@ -212,7 +222,7 @@ const plansArea: Area = {
   },
   ops: {
     'deliver-plan': {
-      usage: 'deliver-plan <orderNo> [installPower kW] [comments]',
+      usage: '<orderNo> [installPower kW] [comments]',
       run(ctx, args) {
         const [orderNo, powerText, comments] = args
         if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')

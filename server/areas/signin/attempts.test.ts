@@ -52,6 +52,27 @@ describe('sign-in guessing', () => {
   }, 30_000)
 })
 
+describe('behind a reverse proxy', () => {
+  it('counts each forwarded client apart when the proxy is trusted', async () => {
+    await s.close()
+    s = await startTestServer({ settings: { trustProxy: true } })
+    let n = 0
+    const viaProxy = (client: string, password: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/pv_webT/sales/validationAcct',
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: new URLSearchParams({ userName: `1390000${String(++n).padStart(4, '0')}`, password }).toString(),
+        })
+        .then((r) => r.json() as { msg: string })
+    for (let i = 0; i < ADDRESS_ATTEMPTS.max; i++) await viaProxy('203.0.113.9', 'guess')
+    expect((await viaProxy('203.0.113.9', 'guess')).msg).toBe(TOO_MANY_ATTEMPTS)
+    expect((await viaProxy('198.51.100.4', 'guess')).msg).toBe(WRONG_CREDENTIALS)
+  }, 30_000)
+})
+
 describe('AttemptLimiter', () => {
   it('keeps at most its number of keys, dropping the oldest', () => {
     const limiter = new AttemptLimiter(1, 60_000, 2)

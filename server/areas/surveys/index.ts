@@ -106,7 +106,7 @@ const FIELDS: Record<Exclude<keyof SurveyForm, 'orderNo' | 'bearingCapacity'>, {
 /** The date rows send the text they show; "请选择" is a row never set. */
 const UNSET = '请选择'
 
-function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
+export function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
   return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
 }
 
@@ -199,9 +199,9 @@ export function readSurveyFields(
     if (name === 'collectTime') {
       if (v === UNSET) v = ''
       else if (v !== '') {
-        const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-        if (!m || !validDate(+m[1], +m[2], +m[3])) return { ok: false, msg: '勘测时间格式不正确' }
-        v = m[1] + m[2] + m[3]
+        const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) ?? []
+        if (!y || !validDate(+y, +mo, +d)) return { ok: false, msg: '勘测时间格式不正确' }
+        v = y + mo + d
       }
     }
     if (name === 'roofbuildDate') {
@@ -354,7 +354,7 @@ const surveysArea: Area = {
   },
   ops: {
     'survey-review': {
-      usage: 'survey-review <orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
+      usage: '<orderNo> <01 approved | 02 rejected | 00 awaiting review | reset>',
       run(ctx, args) {
         const [orderNo, outcome] = args
         if (!orderNo || !outcome) throw new Error('usage: survey-review <orderNo> <01|02|00|reset>')

@@ -60,7 +60,7 @@ describe('my clients', () => {
 
   it.each([
     ['no customers', { errorCode: '000', totalCount: 0, resultList: [] }, '您还没有个人客户'],
-    ['a failure', fakeReply.networkError(), '加载中...'],
+    ['no reply at all', fakeReply.networkError(), '加载失败，点击重试'],
   ])('with %s the footer reads %s', async (_name, reply, text) => {
     const fake = createFakePlatform()
     fake.server.on('sales/selectCustomer', reply)

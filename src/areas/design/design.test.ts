@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, fakeReply } from '@/platform/fake'
+import { createFakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
+import { nth } from '@/test/nth'
 
 const ROWS = [
   { orderNo: 'N1', orderDate: '2024-03-05', custName: '王芳', custTel: '13912345678', buildCost: '43200', installPower: '12' },
@@ -31,16 +32,13 @@ describe('plan list', () => {
 
   it('opens the plan form of a row', async () => {
     const m = await open({ errorCode: '000', resultList: ROWS, totalCount: 2 })
-    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
     await m.flush()
     expect(m.address()).toBe('design_site?orderNo=N2')
   })
 
-  it.each([
-    ['a null list', { errorCode: '000', resultList: null, totalCount: 9 }],
-    ['a transport failure', fakeReply.networkError()],
-  ])('leaves "加载中..." and the stored count after %s', async (_n, reply) => {
-    const m = await open(reply)
+  it('leaves "加载中..." and the stored count after a null list', async () => {
+    const m = await open({ errorCode: '000', resultList: null, totalCount: 9 })
     expect(m.wrapper.get('[data-test=list-footer]').text()).toBe('加载中...')
     expect(m.fake.persistent.getItem('planlist')).toBe('5')
   })

@@ -142,7 +142,7 @@ describe('video screen in the browser', () => {
     expect(player(m).attributes('src')).toBe('blob:fake/1')
   })
 
-  it('gives a large video more than a minute before the upload counts as failed', async () => {
+  it('gives a large video as long as its bytes keep moving, and fails it once they stop', async () => {
     const fake = prepared()
     fake.fileChoose.script(() => [videoFile()])
     fake.server.on('videogather/upload', { errorCode: '000', data: { videoId: 'V9' } })
@@ -151,10 +151,16 @@ describe('video screen in the browser', () => {
     fake.server.hold()
     vi.useFakeTimers()
     await tap(m, 'upload')
-    vi.advanceTimersByTime(5 * 60_000)
+    const upload = fake.server.held.at(-1)
+    if (!upload) throw new Error('the upload was not sent')
+    // five minutes of a slow uplink, bytes moving all the time
+    for (let i = 1; i <= 15; i++) {
+      vi.advanceTimersByTime(20_000)
+      upload.progress(i / 20)
+    }
     await m.flush()
     expect(m.wrapper.find('[data-test="progress"]').exists()).toBe(true)
-    vi.advanceTimersByTime(30 * 60_000)
+    vi.advanceTimersByTime(30_000)
     await m.flush()
     expect(m.wrapper.find('[data-test="message-box-text"]').text()).toBe('上传出错啦，请稍后再试')
     expect(active(m, 'upload')).toBe(true)

@@ -1,66 +1,98 @@
 import type { DecodedImage, ImageCodec } from '../types'
+import { drawPicture } from './pictureDraw'
+import type { PictureReply, PictureRequest } from './pictureProtocol'
+
+export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
 
 /**
  * Browser image codec. Browsers (Chromium above all) apply the EXIF orientation whenever they
  * decode a picture, and no decoding option turns that off reliably. So the decoded bitmap is
  * taken as the browser gives it, and the orientation it applied is undone on the canvas in the
  * same single draw that scales and turns: "as stored, then turned" never turns twice.
+ *
+ * The pixel work (decode, shrink, turn, encode) runs in a worker where the browser has one
+ * with OffscreenCanvas, else on the main thread with the same drawing code.
  */
 
-type Affine = [number, number, number, number, number, number] // canvas order: a b c d e f
-
 interface BrowserImage extends DecodedImage {
+  /** The decoded picture on the main thread; null in the worker or once closed. */
   bitmap: ImageBitmap | null
+  /** The worker job holding the decoded picture; null on the main thread or once used. */
+  job: number | null
   /** The orientation the browser applied while decoding (1: none). */
   applied: number
 }
 
-function multiply(m: Affine, n: Affine): Affine {
-  // m after n
-  const [a1, b1, c1, d1, e1, f1] = m
-  const [a2, b2, c2, d2, e2, f2] = n
-  return [a1 * a2 + c1 * b2, b1 * a2 + d1 * b2, a1 * c2 + c1 * d2, b1 * c2 + d1 * d2, a1 * e2 + c1 * f2 + e1, b1 * e2 + d1 * f2 + f1]
+interface PictureWorker {
+  request(message: PictureRequest): Promise<PictureReply>
+  post(message: PictureRequest): void
 }
 
-/** Maps a point of the upright (browser-oriented) picture back to the stored picture of w x h. */
-export function undoOrientation(o: number, w: number, h: number): Affine {
-  switch (o) {
-    case 2:
-      return [-1, 0, 0, 1, w, 0]
-    case 3:
-      return [-1, 0, 0, -1, w, h]
-    case 4:
-      return [1, 0, 0, -1, 0, h]
-    case 5:
-      return [0, 1, 1, 0, 0, 0]
-    case 6:
-      return [0, -1, 1, 0, 0, h]
-    case 7:
-      return [0, -1, -1, 0, w, h]
-    case 8:
-      return [0, 1, -1, 0, w, 0]
-    default:
-      return [1, 0, 0, 1, 0, 0]
-  }
+let workerStart: Promise<PictureWorker | null> | null = null
+let nextJob = 1
+
+/**
+ * The picture worker, started with the first picture; null where there is none (no Worker or
+ * OffscreenCanvas, a worker that fails to load or never says it is ready): then the main
+ * thread does the work.
+ */
+function pictureWorker(): Promise<PictureWorker | null> {
+  workerStart ??= new Promise<PictureWorker | null>((resolve) => {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return resolve(null)
+    let worker: Worker
+    try {
+      worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      return resolve(null)
+    }
+    const waiting = new Map<number, (r: PictureReply) => void>()
+    const client: PictureWorker = {
+      request: (message) =>
+        new Promise((answer) => {
+          waiting.set(message.id, answer)
+          worker.postMessage(message)
+        }),
+      post: (message) => worker.postMessage(message),
+    }
+    const notReady = setTimeout(() => resolve(null), 10_000)
+    worker.onmessage = (ev: MessageEvent<PictureReply>) => {
+      const r = ev.data
+      if (r.type === 'ready') {
+        clearTimeout(notReady)
+        resolve(r.offscreen ? client : null)
+        return
+      }
+      const answer = waiting.get(r.id)
+      waiting.delete(r.id)
+      answer?.(r)
+    }
+    worker.onerror = () => {
+      // a worker that broke: the jobs in it fail, the next pictures go to the main thread
+      clearTimeout(notReady)
+      resolve(null)
+      workerStart = Promise.resolve(null)
+      for (const [id, answer] of waiting) answer({ id, type: 'failed', message: 'the picture worker stopped' })
+      waiting.clear()
+      worker.terminate()
+    }
+  })
+  return workerStart
 }
 
-/** Clockwise quarter turns of a W x H bitmap. */
-export function quarterTurn(q: number, W: number, H: number): Affine {
-  switch (((q % 4) + 4) % 4) {
-    case 1:
-      return [0, 1, -1, 0, H, 0]
-    case 2:
-      return [-1, 0, 0, -1, W, H]
-    case 3:
-      return [0, -1, 1, 0, 0, W]
-    default:
-      return [1, 0, 0, 1, 0, 0]
-  }
+function mainThreadSurface(width: number, height: number): HTMLCanvasElement {
+  const c = document.createElement('canvas')
+  c.width = width
+  c.height = height
+  return c
 }
 
-/** The whole draw: undo the browser's orientation, scale to W x H, turn. */
-export function drawTransform(applied: number, w: number, h: number, W: number, H: number, q: number): Affine {
-  return multiply(quarterTurn(q, W, H), multiply([W / w, 0, 0, H / h, 0, 0], undoOrientation(applied, w, h)))
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read back'))
+    reader.readAsDataURL(blob)
+  })
 }
 
 const orientations = new WeakMap<Blob, Promise<number>>()
@@ -171,48 +203,73 @@ function withOrientation(jpeg: Uint8Array, o: number): Uint8Array<ArrayBuffer> {
   return out
 }
 
+function browserImage(
+  applied: number,
+  width: number,
+  height: number,
+  bitmap: ImageBitmap | null,
+  job: number | null,
+  worker: PictureWorker | null,
+): BrowserImage {
+  const swapped = applied >= 5
+  const img: BrowserImage = {
+    bitmap,
+    job,
+    applied,
+    width: swapped ? height : width,
+    height: swapped ? width : height,
+    close() {
+      img.bitmap?.close()
+      img.bitmap = null
+      if (img.job !== null) worker?.post({ id: img.job, type: 'close' })
+      img.job = null
+    },
+  }
+  return img
+}
+
 export function createImageCodec(): ImageCodec {
+  let worker: PictureWorker | null = null
   return {
     orientation: orientationOf,
 
     async decode(file: Blob): Promise<DecodedImage> {
-      const [applies, o] = await Promise.all([browserAppliesOrientation(), orientationOf(file)])
-      const bitmap = await createImageBitmap(file)
+      const [applies, o, w] = await Promise.all([browserAppliesOrientation(), orientationOf(file), pictureWorker()])
       const applied = applies ? o : 1
-      const swapped = applied >= 5
-      const img: BrowserImage = {
-        bitmap,
-        applied,
-        width: swapped ? bitmap.height : bitmap.width,
-        height: swapped ? bitmap.width : bitmap.height,
-        close() {
-          img.bitmap?.close()
-          img.bitmap = null
-        },
+      if (w) {
+        worker = w
+        const job = nextJob++
+        const r = await w.request({ id: job, type: 'decode', file })
+        if (r.type !== 'decoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be decoded')
+        return browserImage(applied, r.width, r.height, null, job, w)
       }
-      return img
+      const bitmap = await createImageBitmap(file)
+      return browserImage(applied, bitmap.width, bitmap.height, bitmap, null, null)
     },
 
     async toJpegDataUrl(decoded, { width, height, quarterTurns, quality }): Promise<string> {
       const img = decoded as BrowserImage
-      if (!img.bitmap) throw new Error('picture already closed')
       const W = Math.max(1, Math.round(width))
       const H = Math.max(1, Math.round(height))
-      const turned = quarterTurns % 2 !== 0
-      const canvas = document.createElement('canvas')
-      canvas.width = turned ? H : W
-      canvas.height = turned ? W : H
-      const ctx = canvas.getContext('2d')
-      if (!ctx) throw new Error('no 2d canvas')
-      ctx.imageSmoothingQuality = 'high'
-      ctx.setTransform(...drawTransform(img.applied, img.width, img.height, W, H, quarterTurns))
-      ctx.drawImage(img.bitmap, 0, 0)
-      // the full-size pixels go before encoding: only one large buffer at a time
-      img.close()
-      const url = canvas.toDataURL('image/jpeg', quality)
+      if (img.job !== null && worker) {
+        const job = img.job
+        // the worker lets the bitmap go with this job, whatever its answer
+        img.job = null
+        const r = await worker.request({ id: job, type: 'encode', applied: img.applied, width: W, height: H, quarterTurns, quality })
+        if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
+        return r.dataUrl
+      }
+      if (!img.bitmap) throw new Error('picture already closed')
+      const bitmap = img.bitmap
+      // the drawing closes the full-size pixels as soon as it can: only one large buffer at a time
+      img.bitmap = null
+      const canvas = drawPicture(bitmap, img.applied, W, H, quarterTurns, mainThreadSurface)
+      // toBlob encodes off the main thread, where toDataURL would hold it for the whole encode
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
       canvas.width = 0
       canvas.height = 0
-      return url
+      if (!blob) throw new Error('the picture could not be encoded')
+      return blobToDataUrl(blob)
     },
   }
 }

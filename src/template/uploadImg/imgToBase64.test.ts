@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { drawingSize, ImgToBase64, imageTypeAccepted, quarterTurnsFor, SCALE_THRESHOLD_BYTES, dataUrlToBlob } from './imgToBase64'
+import { nth } from '@/test/nth'
 
 describe('type check of chosen files', () => {
   it.each([
@@ -36,7 +37,9 @@ describe('drawing size', () => {
     ['3 MB landscape', 3_000_000, 3000, 2000, 1024, 682],
     ['portrait', 3_000_000, 2000, 3000, 682, 1024],
     ['small picture in a big file grows to 1024', 2_000_000, 800, 600, 1024, 768],
-    ['square keeps its size', 2_000_000, 3000, 3000, 3000, 3000],
+    ['a square above the threshold becomes 1024 square', 2_000_000, 3000, 3000, 1024, 1024],
+    ['a small square in a big file grows to 1024 square', 2_000_000, 800, 800, 1024, 1024],
+    ['a square at the threshold keeps its size', 1_049_600, 3000, 3000, 3000, 3000],
     ['huge picture in a small file stays', 900_000, 6000, 4000, 6000, 4000],
     ['a thin strip never truncates to nothing', 2_000_000, 5000, 2, 1024, 1],
   ])('%s', (_label, bytes, w, h, W, H) => {
@@ -70,7 +73,7 @@ describe('ImgToBase64 through the codec', () => {
     const file = new File([new Uint8Array(3_000_000)], 'p.jpg', { type: 'image/jpeg' })
     const url = await new Promise<string>((resolve, reject) => ImgToBase64(file, 1024, 1024, resolve, reject))
     expect(url).toBe('data:image/jpeg;base64,AAEC')
-    expect(fake.codec.toJpegDataUrl.calls[0][1]).toEqual({ width: 1024, height: 682, quarterTurns: 1, quality: 1 })
+    expect(nth(fake.codec.toJpegDataUrl.calls, 0)[1]).toEqual({ width: 1024, height: 682, quarterTurns: 1, quality: 1 })
     expect(closed).toBe(1)
   })
 

@@ -19,11 +19,14 @@ export function imageTypeAccepted(mediaType: string | null | undefined): boolean
 
 /**
  * The drawing size of a picture of `w` x `h` stored in a file of `bytes`. Above the threshold
- * the longer side becomes the target (also when it was shorter); a square keeps its size;
- * at or below the threshold nothing changes, however large the picture.
+ * the longer side becomes the target (also when it was shorter), and a square becomes the
+ * target square: left at its size, a 3000x3000 photo went up as a 5 MB JPEG that a weak
+ * uplink needs a minute for. At or below the threshold nothing changes, however large the
+ * picture.
  */
 export function drawingSize(bytes: number, w: number, h: number, maxW = 1024, maxH = 1024): { width: number; height: number } {
-  if (bytes / 1024 <= 1025 || w === h) return { width: w, height: h }
+  if (bytes / 1024 <= 1025) return { width: w, height: h }
+  if (w === h) return { width: maxW, height: maxH }
   // a very long, thin picture would truncate to 0 pixels, which no canvas can encode
   if (w > h) return { width: maxW, height: Math.max(1, Math.trunc(h / (w / maxW))) }
   return { width: Math.max(1, Math.trunc(w / (h / maxH))), height: maxH }

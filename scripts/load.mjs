@@ -1,0 +1,266 @@
+// Load and attack figures of the reference server, on this machine only (loopback), bounded in
+// time and count: starts a server of its own on a free port with a temporary data folder and
+// the client built into a temporary folder, measures, stops it and removes the folder.
+//
+//   node scripts/load.mjs [--seconds 5] [--connections 50] [--no-build]
+//
+// Prints requests per second of sign-in, the order list and the workbench at 50 connections,
+// picture downloads alone and under a sign-in flood, signed-in reads, 10 concurrent 3 MB
+// uploads with the server's memory before and after, the sign-in guessing and slow-body
+// attacks retried, and the bytes on the wire of the sign-in screen and the workbench.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf('--' + name)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const SECONDS = Math.min(arg('seconds', 5), 30)
+const CONNECTIONS = Math.min(arg('connections', 50), 200)
+const HOST = '127.0.0.1'
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-load-'))
+const dataDir = path.join(tmp, 'data')
+const clientDir = process.argv.includes('--no-build') ? path.join(root, 'dist') : path.join(tmp, 'dist')
+let server = null
+const cleanUp = () => {
+  if (server && server.exitCode === null) server.kill('SIGTERM')
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
+process.on('exit', cleanUp)
+process.on('SIGINT', () => process.exit(130))
+
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
+  if (built.status !== 0) throw new Error('the build failed')
+}
+
+const base = await new Promise((resolve, reject) => {
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST, PV_DATA_DIR: dataDir, PV_CLIENT_DIR: clientDir },
+  })
+  let out = ''
+  const timer = setTimeout(() => reject(new Error('the server did not start:\n' + out)), 60_000)
+  server.stdout.setEncoding('utf8')
+  server.stdout.on('data', (c) => {
+    out += c
+    const m = out.match(/http:\/\/[^\s/]+:(\d+)\//)
+    if (m) {
+      clearTimeout(timer)
+      resolve(`http://${HOST}:${m[1]}`)
+    }
+  })
+})
+const port = Number(new URL(base).port)
+
+function rssMb() {
+  const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8')
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024)
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+async function postForm(endpoint, fields, cookie) {
+  const res = await fetch(`${base}/pv_webT/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM, ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return { json: await res.json(), cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] }
+}
+function ops(...args) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, PV_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error(r.stderr)
+  return r.stdout.trim()
+}
+
+/** Requests per second (mean) and the share of non-2xx answers. */
+async function rate(title, { path: at = '/', ...opts }) {
+  const r = await autocannon({ url: base + at, connections: CONNECTIONS, duration: SECONDS, ...opts })
+  const line = `${title.padEnd(58)} ${String(Math.round(r.requests.average)).padStart(6)} req/s   p99 ${r.latency.p99} ms`
+  console.log(line + (r.non2xx ? `   (${r.non2xx} non-2xx)` : ''))
+  return r
+}
+
+const demo = await postForm('sales/validationAcct', { userName: '13800138000', password: 'demo123' })
+const cookie = demo.cookie
+const orderNo = (await postForm('sales/selectOrders', {}, cookie)).json.resultList[0].orderNo
+const picture = (await postForm('sales/getAccessory', { orderNo }, cookie)).json.data.resultList[0].imagePath
+// a password nobody else signs in with, so the guessing limits of the demo agent stay apart
+ops('add-agent', '13900000001', 'load1234', '压测')
+
+console.log(`\nloopback, ${CONNECTIONS} connections, ${SECONDS} s each\n`)
+await rate('sign-in (sales/validationAcct, right password)', {
+  path: '/pv_webT/sales/validationAcct',
+  method: 'POST',
+  headers: { 'content-type': FORM },
+  body: 'userName=13900000001&password=load1234',
+})
+await rate('order list (sales/selectOrders)', {
+  method: 'POST',
+  headers: { 'content-type': FORM, cookie },
+  body: 'date=1',
+  path: '/pv_webT/sales/selectOrders',
+})
+await rate('workbench counts (sales/undeal_amount)', {
+  method: 'POST',
+  headers: { 'content-type': FORM, cookie },
+  body: 'date=1',
+  path: '/pv_webT/sales/undeal_amount',
+})
+await rate('workbench announcements (announcement/sales_announcement)', {
+  method: 'POST',
+  headers: { 'content-type': FORM, cookie },
+  body: 'date=1',
+  path: '/pv_webT/announcement/sales_announcement',
+})
+await rate('session check without a cookie (sales/autoLoginSales)', {
+  method: 'POST',
+  headers: { 'content-type': FORM },
+  body: 'date=1',
+  path: '/pv_webT/sales/autoLoginSales',
+})
+await rate('session check with a cookie (sales/autoLoginSales)', {
+  method: 'POST',
+  headers: { 'content-type': FORM, cookie },
+  body: 'date=1',
+  path: '/pv_webT/sales/autoLoginSales',
+})
+const alone = await rate('picture downloads alone', { path: `/pv_webT/${picture}`, headers: { cookie } })
+const [underFlood] = await Promise.all([
+  autocannon({ url: `${base}/pv_webT/${picture}`, connections: CONNECTIONS / 2, duration: SECONDS, headers: { cookie } }),
+  autocannon({
+    url: `${base}/pv_webT/sales/validationAcct`,
+    connections: CONNECTIONS / 2,
+    duration: SECONDS,
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: 'userName=13900000001&password=load1234',
+  }),
+])
+console.log(
+  `${'picture downloads during a sign-in flood'.padEnd(58)} ${String(Math.round(underFlood.requests.average)).padStart(6)} req/s   (alone ${Math.round(alone.requests.average)})`,
+)
+
+// ------------------------------------------------------------------ uploads and memory
+// 50 pictures in all: below the record's quota of 60, which is not what is measured here
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+const jpegOf = (bytes) => Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length, 7)])
+async function uploadOne(bytes, i) {
+  const form = new FormData()
+  form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)
+  form.append('authorizationNo', 'AU-LOAD')
+  const res = await fetch(`${base}/pv_webT/authorization/imageUpload`, { method: 'POST', headers: { cookie }, body: form })
+  return (await res.json()).errorCode
+}
+async function uploads(count, bytes, label) {
+  ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
+  const before = rssMb()
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
+  const t0 = Date.now()
+  const codes = await Promise.all(Array.from({ length: count }, (_, i) => uploadOne(bytes, i)))
+  clearInterval(sampler)
+  console.log(
+    `${label}: ${codes.filter((c) => c === '000').length} of ${count} stored in ${Date.now() - t0} ms; ` +
+      `server memory ${before} MB before, ${peak} MB at the peak, ${rssMb()} MB after`,
+  )
+}
+console.log('')
+await uploads(10, 3 * 1024 * 1024, '10 concurrent 3 MB uploads')
+await uploads(40, Math.round(19.5 * 1024 * 1024), '40 concurrent 19.5 MB uploads')
+
+// ------------------------------------------------------------------ attacks retried
+let checked = 0
+let refused = 0
+for (let i = 0; i < 200; i++) {
+  const r = await postForm('sales/validationAcct', { userName: '13800138000', password: `guess${i}` })
+  if (r.json.msg === '尝试次数过多，请稍后再试') refused += 1
+  else checked += 1
+}
+console.log(`\n200 sign-in guesses at the demo agent: ${checked} checked, ${refused} refused without a password check`)
+
+// slow bodies from one address: it holds at most its share; another address is served at once
+const slow = []
+for (let i = 0; i < 200; i++) {
+  const s = net.connect({ port, host: HOST, localAddress: '127.0.0.2' })
+  s.on('error', () => {})
+  s.on('connect', () =>
+    s.write(`POST /pv_webT/sales/validationAcct HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 100000\r\n\r\n`),
+  )
+  slow.push(s)
+}
+await new Promise((r) => setTimeout(r, 1000))
+const open = slow.filter((s) => !s.destroyed).length
+const t1 = Date.now()
+const served = await postForm('sales/autoLoginSales', {}, cookie)
+console.log(
+  `200 slow bodies from 127.0.0.2: ${open} held open after 1 s (the rest closed at once); ` +
+    `a client from 127.0.0.1 answered "${served.json.errorCode}" in ${Date.now() - t1} ms`,
+)
+for (const s of slow) s.destroy()
+
+// ------------------------------------------------------------------ bytes on the wire
+const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8'))
+function filesOf(screen) {
+  const out = new Set(['index.html'])
+  const walk = (key) => {
+    const c = manifest[key]
+    if (!c || out.has(c.file)) return
+    out.add(c.file)
+    for (const css of c.css ?? []) out.add(css)
+    for (const imp of c.imports ?? []) walk(imp)
+  }
+  walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
+  const key = Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`))
+  if (key) walk(key)
+  return [...out]
+}
+/** Bytes of the bodies as sent (node:http leaves them compressed, unlike fetch). */
+function bodyBytes(file, encoding) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}/${file}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let n = 0
+        res.on('data', (c) => (n += c.length))
+        res.on('end', () => resolve(n))
+      })
+      .on('error', reject)
+  })
+}
+async function wire(files, encoding) {
+  let total = 0
+  for (const f of files) total += await bodyBytes(f, encoding)
+  return total
+}
+console.log('')
+for (const screen of ['login_sale', 'workBeach']) {
+  const files = filesOf(screen)
+  const [plain, br, gz] = await Promise.all([wire(files, 'identity'), wire(files, 'br'), wire(files, 'gzip')])
+  const kb = (n) => (n / 1024).toFixed(1) + ' KiB'
+  console.log(`${screen}: ${files.length} files, ${kb(plain)} uncompressed, ${kb(gz)} gzip, ${kb(br)} brotli`)
+}
+const head = await fetch(`${base}/`)
+const asset = filesOf('login_sale').find((f) => f.startsWith('assets/'))
+const assetRes = await fetch(`${base}/${asset}`)
+console.log(`cache-control: index.html "${head.headers.get('cache-control')}", ${asset} "${assetRes.headers.get('cache-control')}"`)
+process.exit(0)

@@ -1,0 +1,92 @@
+import type Database from 'better-sqlite3'
+import { gridDocumentsDue, type OrderRow } from '../orders/index.ts'
+import { surveyEditable, surveyRow } from '../surveys/index.ts'
+import { NO_PLAN, planOf } from '../plans/index.ts'
+import { MSG as DOCUMENT_MSG, templateSlots } from '../documents/index.ts'
+import type { RecordKind } from './store.ts'
+
+/**
+ * What the server holds to, whatever a client sends: the picture limits of the upload
+ * screens, the phase in which each kind of household picture may still change, and quotas
+ * per record and per agent.
+ */
+
+/** Pictures one slot of a household order holds, by image type; other types hold this many. */
+export const SLOT_LIMITS: Readonly<Record<string, number>> = { '01': 1, '07': 3 }
+export const DEFAULT_SLOT_LIMIT = 5
+
+export const QUOTAS = {
+  /** Pictures of one record, all slots together. */
+  perRecord: 60,
+  /** Pictures of one agent, all records together. */
+  perAgent: 3000,
+  /** Bytes of one agent's pictures. */
+  bytesPerAgent: 2 * 1024 * 1024 * 1024,
+}
+
+export const MSG = {
+  slotFull: (limit: number): string => `上传图片数目不可以超过${limit}张`,
+  noSuchSlot: '该资料项不存在',
+  recordFull: '该记录的图片数量已达上限',
+  agentFull: '您上传的图片数量已达上限，请联系管理员',
+  agentBytesFull: '您上传的图片已占满存储空间，请联系管理员',
+  applicationApproved: '该订单已通过授信审批，无法修改',
+  applicationRefused: '该订单已审核失败，无法修改',
+  surveyReviewed: '勘测信息已审核，无法修改',
+  gridFinal: '该订单并网资料已提交，无法修改',
+} as const
+
+/**
+ * Why pictures of this type of a household order may not change now (upload or removal), or
+ * null. Application pictures close with the credit approval, the roof photos with the survey
+ * review, the contract and grid sets once recorded in the grid phase, the drawings need a plan.
+ */
+export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: string): string | null {
+  const phase = Number(o.deal_phase)
+  switch (imageType) {
+    case '01':
+    case '02':
+    case '03':
+      if ((o.deal_phase === '06' && o.deal_result === '01') || phase >= 7) return MSG.applicationApproved
+      return o.deal_result === '02' ? MSG.applicationRefused : null
+    case '04':
+      return surveyEditable(surveyRow(db, o.order_no)) ? null : MSG.surveyReviewed
+    case '05':
+      if (o.deal_result === '02') return DOCUMENT_MSG.refused
+      return o.compact_status === '01' && phase >= 8 ? DOCUMENT_MSG.contractFinal : null
+    case '06':
+      if (o.deal_result === '02') return DOCUMENT_MSG.refused
+      if (!gridDocumentsDue(o)) return DOCUMENT_MSG.gridNotDue
+      return o.parallel_status === '01' && phase >= 8 ? MSG.gridFinal : null
+    case '07':
+      return planOf(db, o.order_no) ? null : NO_PLAN
+    default:
+      return null
+  }
+}
+
+/** Why one more picture may not be stored in this slot of a household order, or null. */
+export function orderSlotRefusal(db: Database.Database, o: OrderRow, imageType: string, slotName: string): string | null {
+  if (!templateSlots(db, o.template_no, imageType).includes(slotName)) return MSG.noSuchSlot
+  const limit = SLOT_LIMITS[imageType] ?? DEFAULT_SLOT_LIMIT
+  const held = db
+    .prepare<[string, string, string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
+    )
+    .get(o.order_no, imageType, slotName)
+  return (held?.n ?? 0) >= limit ? MSG.slotFull(limit) : null
+}
+
+/** Why one more picture of `bytes` may not be stored for the record and its agent, or null. */
+export function quotaRefusal(db: Database.Database, agentId: number, kind: RecordKind, recordNo: string, bytes: number): string | null {
+  const record = db
+    .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE kind = ? AND record_no = ?')
+    .get(kind, recordNo)
+  if ((record?.n ?? 0) >= QUOTAS.perRecord) return MSG.recordFull
+  const agent = db
+    .prepare<[number], { n: number; bytes: number | null }>('SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM pictures WHERE agent_id = ?')
+    .get(agentId)
+  if ((agent?.n ?? 0) >= QUOTAS.perAgent) return MSG.agentFull
+  if ((agent?.bytes ?? 0) + bytes > QUOTAS.bytesPerAgent) return MSG.agentBytesFull
+  return null
+}

@@ -1,0 +1,213 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { multipart, post, signIn, startTestServer, type Part, type TestServer } from '../../test/helpers.ts'
+import { findAgentByPhone } from '../../agents.ts'
+import { STORAGE_FULL } from '../../storage.ts'
+import { NO_PLAN } from '../plans/index.ts'
+import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
+import { registerRecordOwner } from './index.ts'
+import { MSG, QUOTAS } from './rules.ts'
+
+// Uploads as the server holds them: streamed to disk and placed only when accepted, within
+// the slot rules and phase gates of household orders, and within quotas.
+
+let srv: TestServer
+let me: string
+let demoId: number
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)])
+
+beforeAll(async () => {
+  srv = await startTestServer()
+  me = await signIn(srv.app)
+  demoId = findAgentByPhone(srv.app.pv.db, '13800138000')!.id
+})
+afterAll(() => srv.close())
+
+const db = () => srv.app.pv.db
+const picturesDir = () => path.join(srv.settings.dataDir, 'files', 'pictures')
+const uploadsDir = () => path.join(srv.settings.dataDir, 'tmp', 'uploads')
+const files = (dir: string) => fs.readdirSync(dir).sort()
+
+async function upload(endpoint: string, parts: Part[]) {
+  const { body, contentType } = multipart(parts)
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: '/pv_webT/' + endpoint,
+    headers: { 'content-type': contentType, cookie: `PVSESSION=${me}` },
+    payload: body,
+  })
+  return res.json() as { errorCode: string; msg: string }
+}
+const toOrder = (orderNo: string, type: string, slot: string) =>
+  upload('sales/imageUpload', [
+    { name: slot, file: JPEG },
+    { name: 'orderNo', value: orderNo },
+    { name: 'type', value: type },
+  ])
+
+/** A demo order in the given state, with its pictures of the slot removed. */
+function orderIn(phase: string, result: string | null, extra: Record<string, string | null> = {}): string {
+  const o = db()
+    .prepare('SELECT order_no FROM household_orders WHERE agent_id = ? AND deal_phase = ? AND deal_result IS ? ORDER BY seq LIMIT 1')
+    .get(demoId, phase, result) as { order_no: string }
+  for (const [column, value] of Object.entries(extra)) {
+    db().prepare(`UPDATE household_orders SET ${column} = ? WHERE order_no = ?`).run(value, o.order_no)
+  }
+  db().prepare("DELETE FROM pictures WHERE kind = 'order' AND record_no = ?").run(o.order_no)
+  return o.order_no
+}
+
+describe('slot rules of household orders', () => {
+  it.each([
+    ['"01" slot', '01', '身份证反面', 1],
+    ['roof photos', '04', '屋顶照片', 5],
+    ['contract', '05', '购售电合同', 5],
+  ])('a %s holds its limit and refuses one more', async (_label, type, slot, limit) => {
+    const orderNo = orderIn('02', '01')
+    for (let i = 0; i < limit; i++) expect((await toOrder(orderNo, type, slot)).errorCode).toBe('000')
+    expect(await toOrder(orderNo, type, slot)).toEqual({ errorCode: '100', msg: MSG.slotFull(limit) })
+  })
+
+  it('refuses a slot name the template does not have', async () => {
+    expect(await toOrder(orderIn('02', '01'), '01', '第三张身份证')).toEqual({ errorCode: '100', msg: MSG.noSuchSlot })
+  })
+
+  it.each([
+    ['application pictures after the credit approval', () => orderIn('10', '01'), '01', '身份证反面', MSG.applicationApproved],
+    ['application pictures of a refused order', () => orderIn('03', '02'), '02', '户口本', MSG.applicationRefused],
+    [
+      'a contract set recorded in the grid phase',
+      () => orderIn('08', '01', { compact_status: '01' }),
+      '05',
+      '协议报告',
+      DOCUMENT_MSG.contractFinal,
+    ],
+    ['grid documents before the installation', () => orderIn('05', '01'), '06', '并网申请表', DOCUMENT_MSG.gridNotDue],
+    ['a drawing without a plan', () => orderIn('01', null), '07', '电站设计图', NO_PLAN],
+  ])('refuses %s and stores nothing', async (_label, order, type, slot, msg) => {
+    const before = files(picturesDir())
+    expect(await toOrder(order(), type, slot)).toEqual({ errorCode: '100', msg })
+    expect(files(picturesDir())).toEqual(before)
+    expect(files(uploadsDir())).toEqual([])
+  })
+
+  it('takes grid documents once the installation is done', async () => {
+    expect((await toOrder(orderIn('07', '01', { parallel_status: null }), '06', '并网申请表')).errorCode).toBe('000')
+  })
+})
+
+describe('quotas', () => {
+  /** Pictures on record without files, to reach a quota quickly. */
+  function fill(kind: string, recordNo: string, count: number, bytes: number): void {
+    const insert = db().prepare(
+      `INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at, agent_id, bytes)
+       VALUES (?, ?, '', 'x', ?, 0, ?, ?)`,
+    )
+    db().transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(kind, recordNo, `fill-${recordNo}-${i}`, demoId, bytes)
+    })()
+  }
+  const clear = () => db().prepare("DELETE FROM pictures WHERE file LIKE 'fill-%'").run()
+
+  it('refuses a picture beyond the limit of one record', async () => {
+    registerRecordOwner(srv.app.pv, 'authorization', 'AU-FULL', demoId)
+    fill('authorization', 'AU-FULL', QUOTAS.perRecord, 1)
+    const r = await upload('authorization/imageUpload', [
+      { name: '申请人照片', file: JPEG },
+      { name: 'authorizationNo', value: 'AU-FULL' },
+    ])
+    expect(r).toEqual({ errorCode: '100', msg: MSG.recordFull })
+    clear()
+  })
+
+  it.each([
+    ['number', QUOTAS.perAgent, 1, MSG.agentFull],
+    ['size', 1, QUOTAS.bytesPerAgent - 1000, MSG.agentBytesFull],
+  ])('refuses a picture beyond the %s of pictures of one agent', async (_label, count, bytes, msg) => {
+    registerRecordOwner(srv.app.pv, 'authorization', 'AU-MANY', demoId)
+    fill('authorization', 'AU-ELSEWHERE', count, bytes)
+    const r = await upload('authorization/imageUpload', [
+      { name: '申请人照片', file: JPEG },
+      { name: 'authorizationNo', value: 'AU-MANY' },
+    ])
+    expect(r).toEqual({ errorCode: '100', msg })
+    clear()
+  })
+})
+
+describe('slot names', () => {
+  it('keeps the first 100 characters of a long one, never half of a character', async () => {
+    registerRecordOwner(srv.app.pv, 'authorization', 'AU-NAMES', demoId)
+    const name = '😀'.repeat(150)
+    const r = await upload('authorization/imageUpload', [
+      { name, file: JPEG },
+      { name: 'authorizationNo', value: 'AU-NAMES' },
+    ])
+    expect(r.errorCode).toBe('000')
+    const stored = (db().prepare("SELECT image_name FROM pictures WHERE record_no = 'AU-NAMES'").get() as { image_name: string }).image_name
+    expect(stored).toBe('😀'.repeat(100))
+  })
+})
+
+describe('on disk', () => {
+  it('a picture the disk cannot take is refused with a message, and leaves no file', async () => {
+    const orderNo = orderIn('02', '01')
+    const before = files(picturesDir())
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+    })
+    try {
+      expect(await toOrder(orderNo, '02', '户口本')).toEqual({ errorCode: '100', msg: STORAGE_FULL })
+    } finally {
+      rename.mockRestore()
+    }
+    expect(files(picturesDir())).toEqual(before)
+    expect(files(uploadsDir())).toEqual([])
+  })
+
+  it('an upload cut off midway leaves no file behind', async () => {
+    await srv.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (srv.app.server.address() as net.AddressInfo).port
+    const before = files(picturesDir())
+    const { body, contentType } = multipart([
+      { name: '户口本', file: Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024, 1)]) },
+      { name: 'orderNo', value: orderIn('02', '01') },
+      { name: 'type', value: '02' },
+    ])
+    const socket = net.connect(port, '127.0.0.1')
+    await new Promise<void>((r) => socket.once('connect', () => r()))
+    socket.write(
+      `POST /pv_webT/sales/imageUpload HTTP/1.1\r\nHost: x\r\nCookie: PVSESSION=${me}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    )
+    socket.write(body.subarray(0, 1024 * 1024))
+    // the server has started its temporary file by now
+    await vi.waitFor(() => expect(files(uploadsDir()).length).toBe(1), { timeout: 5_000 })
+    socket.destroy()
+    await vi.waitFor(() => expect(files(uploadsDir())).toEqual([]), { timeout: 5_000 })
+    expect(files(picturesDir())).toEqual(before)
+  }, 15_000)
+
+  it('a start removes unfinished uploads and files without a record, and keeps the rest', async () => {
+    // files whose rows the tests above removed count as orphans too
+    const onRecord = new Set((db().prepare('SELECT file FROM pictures').all() as Array<{ file: string }>).map((p) => p.file))
+    const kept = files(picturesDir()).filter((f) => onRecord.has(f))
+    expect(kept.length).toBeGreaterThan(0)
+    fs.writeFileSync(path.join(uploadsDir(), 'left-by-a-crash.part'), 'x')
+    fs.writeFileSync(path.join(picturesDir(), '0123456789abcdef0123456789abcdef.jpg'), JPEG)
+    const again = await startTestServer({ settings: { dataDir: srv.settings.dataDir } })
+    try {
+      expect(files(uploadsDir())).toEqual([])
+      expect(files(picturesDir())).toEqual(kept)
+      // the kept files are still served
+      const session = await signIn(again.app)
+      const listing = (await post(again.app, 'sales/getAccessory', { orderNo: orderIn('01', null) }, session)).json()
+      expect(listing.errorCode).toBe('000')
+    } finally {
+      await again.app.close()
+    }
+  })
+})

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServerSettings } from './area.ts'
+
+/**
+ * The built client and the headers every reply carries. The content security policy lets
+ * the page run its own scripts and styles only: the files of the build, plus the inline
+ * launch-screen style of index.html by its hash (it must show before any script runs).
+ * Hashed assets are cached for a year; index.html is revalidated on every load, so a new
+ * build reaches the phones at once. Assets precompressed at build time go out as brotli or
+ * gzip when the browser takes them.
+ */
+
+/** The sha256 sources of the inline <script> and <style> blocks of an HTML page. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hash = (body: string) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`
+  const blocks = (tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? '') && (m[2] ?? '').length > 0)
+      .map((m) => hash(m[2] ?? ''))
+  return { scripts: blocks('script'), styles: blocks('style') }
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The security headers of every reply (client and API), as header name to value. They do
+ * not depend on the request, so they are built once: set per request by a library they
+ * halved the throughput of the small endpoints.
+ */
+export function securityHeaders(settings: ServerSettings): Record<string, string> {
+  const index = settings.clientDir ? path.join(settings.clientDir, 'index.html') : null
+  const inline = index && fs.existsSync(index) ? inlineHashes(fs.readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
+  // the reverse-geocoding service the client may be built to ask
+  const map = originOf(settings.mapUrl)
+  const csp: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    'style-src-elem': ["'self'", ...inline.styles],
+    // style attributes only: Vue writes the static parts of templates as HTML, their
+    // style="..." included; no stylesheet or <style> element from anywhere else
+    'style-src-attr': ["'unsafe-inline'"],
+    // pictures come from the API (same origin); the viewer and the QR code use data: and blob:
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(map ? [map] : [])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  const headers: Record<string, string> = {
+    'content-security-policy': Object.entries(csp)
+      .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+      .join('; '),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    // the phone shell loads the API from its own origin
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-permitted-cross-domain-policies': 'none',
+  }
+  // HTTPS only when the server is reached over HTTPS; on plain http it would say nothing
+  if (settings.secureCookie) headers['strict-transport-security'] = 'max-age=15552000; includeSubDomains'
+  return headers
+}
+
+/** Puts the security headers on every reply (client and API). */
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
+  })
+}
+
+/** Hashed build output (Vite's assets/ folder): never changes under its name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+/** Serves the built client at "/", or a hint when it is not built. */
+export async function registerClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    const assets = path.join(clientDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.header('cache-control', path.resolve(file).startsWith(assets) ? IMMUTABLE : REVALIDATE)
+      },
+    })
+    // The wildcard route answers "/" with 404 when the browser takes a compressed encoding
+    // (the index lookup of precompressed files fails there); the page itself is a file.
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).'),
+    )
+  }
+}
