@@ -275,6 +275,26 @@ describe('video screen with the device services', () => {
     expect(active(m, 'upload')).toBe(false)
   })
 
+  it.each([
+    ['the Android recorder', 'android', 1, 'alert', '视频录制失败'],
+    ['the iOS recorder', 'ios', 1, 'toast', '读取相册文件错误：no camera'],
+    ['the gallery', 'android', 2, 'toast', '读取文件错误：no camera'],
+  ] as const)('reports a failure of %s itself and leaves the box empty', async (_name, os, choice, how, text) => {
+    const fake = prepared({ device: true, os })
+    fake.deviceFake.captureVideo.script(() => Promise.reject(new Error('no camera')))
+    fake.deviceFake.pick.script(() => Promise.reject(new Error('no camera')))
+    const m = await open(fake)
+    fake.dialogs.answer(choice)
+    await tap(m, 'chooser')
+    if (how === 'alert') expect(fake.dialogs.last).toMatchObject({ kind: 'alert', message: text })
+    else expect(fake.dialogs.toasts).toEqual([text])
+    expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
+    // the box answers the next tap
+    fake.dialogs.answer(0)
+    await tap(m, 'chooser')
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'actionSheet')).toHaveLength(2)
+  })
+
   it('on iOS shows the centre button as play button after a pause of a video played once', async () => {
     const fake = prepared({ device: true, os: 'ios' })
     fake.deviceFake.captureVideo.script(() => '/rec/v.mp4')
