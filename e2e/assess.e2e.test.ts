@@ -71,4 +71,18 @@ test.describe('site assessment', () => {
     await expect(page.locator('[data-test="message-box"]')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/assess\/assessment$/)
   })
+
+  test.describe('in a municipality', () => {
+    // by the Bund: the place is the city and its district
+    test.use({ geolocation: { longitude: 121.49, latitude: 31.24 } })
+
+    test('names the place by its district and opens the city wheels at Shanghai', async ({ page }) => {
+      await signIn(page)
+      await page.goto(appUrl('pages/assess/assessment'))
+      await expect(page.locator('[data-test="mycity"]')).toHaveText(/^上海,\S+区$/)
+      await expect(page.locator('[data-test="input-pole"]')).toHaveValue('0.4155')
+      await page.locator('[data-test="row-mycity"]').click()
+      await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['上海市', '上海市'])
+    })
+  })
 })

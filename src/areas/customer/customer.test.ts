@@ -263,6 +263,21 @@ describe('enterprise record', () => {
     expect(['idNo', 'companyName', 'idType'].map(error)).toEqual([false, false, false])
   })
 
+  it('a tap on 保存 before the record came sends nothing, and its marks go when the record arrives', async () => {
+    const fake = record({ ...RECORD, idType: '01' })
+    fake.server.hold()
+    const m = await open(fake)
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test="companyType"]').classes()).toContain('is-error')
+    fake.server.hold(false)
+    fake.server.releaseAll()
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
+    expect(m.wrapper.find('[data-test="companyType"]').text()).toBe('私营企业')
+    expect(m.wrapper.findAll('.is-error')).toHaveLength(0)
+  })
+
   it('shows a refusal in the error colour and stays', async () => {
     const m = await open(record({ ...RECORD, idType: '01' }, { errorCode: '100', msg: '企业类型无效' }))
     await m.wrapper.find('[data-test="save"]').trigger('click')
