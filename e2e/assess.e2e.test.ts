@@ -55,6 +55,9 @@ test.describe('site assessment', () => {
     await page.locator('[data-test="row-mycity"]').click()
     const columns = page.locator('.van-picker-column')
     await expect(columns).toHaveCount(2)
+    // the wheels open at the located place, not at the first province of the list
+    const selected = page.locator('.van-picker-column__item--selected')
+    await expect(selected).toHaveText(['浙江省', '杭州市'])
     await columns.first().getByText('香港特别行政区', { exact: true }).click()
     await page.waitForTimeout(400)
     await page.getByText('确定', { exact: true }).last().click()

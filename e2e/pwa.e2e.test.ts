@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { DEMO, expect, openPhone, phoneAt, test } from './harness'
+import { dataDir, DEMO, expect, openPhone, phoneAt, test } from './harness'
 import { startTestServer, type TestServer } from './server'
 
-// The installable web app. This file has a server and a build of its own: it deploys a new
-// build and, at the end, takes the server down.
+// The installable web app. This file has a server and a copy of the run's build of its own: it
+// deploys a new build and, at the end, takes the server down.
 test.describe.configure({ mode: 'serial' })
 
 let server: TestServer
@@ -16,8 +16,9 @@ let shellChunks: string[]
 const requested: string[] = []
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000)
-  server = await startTestServer('pv-e2e-pwa-')
+  test.setTimeout(120_000)
+  // the run's build sits beside the shared server's data folder
+  server = await startTestServer('pv-e2e-pwa-', { clientFrom: path.join(path.dirname(dataDir), 'dist') })
   clientDir = path.join(path.dirname(server.dataDir), 'dist')
   const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite/manifest.json'), 'utf8')) as Record<
     string,

@@ -19,7 +19,7 @@ export interface TestServer {
  * the reference server on a free port with a temporary data folder. Everything lives in that
  * folder, so several runs in one working tree never share a build or data.
  */
-export async function startTestServer(prefix = 'pv-e2e-'): Promise<TestServer> {
+export async function startTestServer(prefix = 'pv-e2e-', opts: { clientFrom?: string } = {}): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   const clientDir = path.join(tmp, 'dist')
   const dataDir = path.join(tmp, 'data')
@@ -38,12 +38,17 @@ export async function startTestServer(prefix = 'pv-e2e-'): Promise<TestServer> {
   const killNow = () => server?.kill('SIGKILL')
   process.on('exit', killNow)
   try {
-    const vite = path.join(root, 'node_modules', '.bin', 'vite')
-    const built = spawnSync(vite, ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    })
-    if (built.status !== 0) throw new Error('the test build failed')
+    if (opts.clientFrom) {
+      // a copy of a build made before (one project builds one at a time)
+      fs.cpSync(opts.clientFrom, clientDir, { recursive: true })
+    } else {
+      const vite = path.join(root, 'node_modules', '.bin', 'vite')
+      const built = spawnSync(vite, ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
+        cwd: root,
+        stdio: 'inherit',
+      })
+      if (built.status !== 0) throw new Error('the test build failed')
+    }
     const baseURL = await new Promise<string>((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,

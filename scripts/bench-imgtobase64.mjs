@@ -2,7 +2,13 @@
 // a free port with a temporary data folder, makes a 12-megapixel JPEG (4000 x 3000, orientation
 // 6, noisy so it is a few megabytes), runs it through ImgToBase64 on the test page a few times
 // and prints the time of each run and the memory of Chromium's processes (resident set size,
-// sampled every 20 ms: before, peak, and the peak above the starting level).
+// sampled every 20 ms: before, peak, and the peak above the starting level). Then, side by
+// side on the same file at 4x CPU slowdown: ImgToBase64 with its worker, ImgToBase64 on the
+// main thread (a page without OffscreenCanvas) and a plain worker baseline
+// (createImageBitmap + OffscreenCanvas.convertToBlob, one drawImage), each with the time to
+// the JPEG, the longest main-thread task while it ran, and its sharpness against a box-filter
+// reference downscale (PSNR). The DevTools slowdown reaches the page's main thread only, not
+// workers: the worker figures are those of a phone whose other cores are as fast as this one.
 //
 //   node scripts/bench-imgtobase64.mjs [runs]
 import { spawn, spawnSync } from 'node:child_process'
@@ -207,6 +213,161 @@ try {
     )
   }
   console.log(`(one 12-megapixel RGBA bitmap is ${mb((4000 * 3000 * 4) / 1024)})`)
+
+  // ---------------------------------------------------------------- side by side
+  const jpegB64 = await page.evaluate(() => {
+    const b = globalThis.__benchJpeg
+    let s = ''
+    for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000))
+    return btoa(s)
+  })
+  const rows = []
+  const variants = [
+    ['ours, worker', async () => page],
+    [
+      'ours, main thread',
+      async () => {
+        const p = await context.newPage()
+        await p.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
+        await p.goto(baseURL + '#/test/slotTest?orderNo=none')
+        await p.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+        return p
+      },
+    ],
+    // a page of its own: the app's content policy rightly refuses workers made from blob addresses
+    ['worker baseline', async () => context.newPage()],
+  ]
+  for (const [label, open] of variants) {
+    const p = await open()
+    await p.evaluate((b64) => {
+      const bin = atob(b64)
+      const bytes = new Uint8Array(bin.length)
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+      globalThis.__benchJpeg = bytes
+      globalThis.__longest = 0
+      globalThis.__from = Infinity
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.startTime >= globalThis.__from) globalThis.__longest = Math.max(globalThis.__longest, e.duration)
+      }).observe({ type: 'longtask' })
+    }, jpegB64)
+    const cdp = await context.newCDPSession(p)
+    const times = []
+    let url = ''
+    let longest = 0
+    for (let run = 1; run <= runs; run++) {
+      await p.evaluate(() => (globalThis.__longest = 0))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      if (label === 'worker baseline') {
+        const r = await p.evaluate(async () => {
+          const worker = new Worker(
+            URL.createObjectURL(
+              new Blob(
+                [
+                  `onmessage = async (e) => {
+                    const bmp = await createImageBitmap(e.data)
+                    const s = Math.min(1024 / bmp.width, 1024 / bmp.height)
+                    const c = new OffscreenCanvas(Math.round(bmp.width * s), Math.round(bmp.height * s))
+                    c.getContext('2d').drawImage(bmp, 0, 0, c.width, c.height)
+                    bmp.close()
+                    postMessage(new FileReaderSync().readAsDataURL(await c.convertToBlob({ type: 'image/jpeg', quality: 1 })))
+                  }`,
+                ],
+                { type: 'text/javascript' },
+              ),
+            ),
+          )
+          globalThis.__from = performance.now()
+          const t0 = performance.now()
+          const url = await new Promise((resolve) => {
+            worker.onmessage = (e) => resolve(e.data)
+            worker.postMessage(new Blob([globalThis.__benchJpeg], { type: 'image/jpeg' }))
+          })
+          worker.terminate()
+          return { ms: Math.round(performance.now() - t0), url }
+        })
+        times.push(r.ms)
+        url = r.url
+      } else {
+        await p.evaluate((n) => {
+          const input = document.querySelector('[data-test="codec-input"]')
+          const dt = new DataTransfer()
+          dt.items.add(new File([globalThis.__benchJpeg], n, { type: 'image/jpeg' }))
+          input.files = dt.files
+          globalThis.__from = performance.now()
+          input.dispatchEvent(new Event('change'))
+        }, `side${run}.jpg`)
+        const item = p.locator(`[data-test="codec-out"] li[data-name="side${run}.jpg"]`)
+        await item.waitFor({ state: 'attached', timeout: 120_000 })
+        times.push(Number(await item.getAttribute('data-ms')))
+        url = await item.locator('textarea').inputValue()
+      }
+      await p.waitForTimeout(200)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      longest = Math.max(longest, await p.evaluate(() => globalThis.__longest))
+    }
+    // sharpness: the upright source shrunk by averaging every source pixel of an output pixel
+    const psnr = await p.evaluate(async (out) => {
+      const img = new Image()
+      img.src = out
+      await img.decode()
+      const W = img.naturalWidth
+      const H = img.naturalHeight
+      const pixels = (src, w, h) => {
+        const c = document.createElement('canvas')
+        c.width = w
+        c.height = h
+        const g = c.getContext('2d', { willReadFrequently: true })
+        g.drawImage(src, 0, 0)
+        const d = g.getImageData(0, 0, w, h).data
+        c.width = 0
+        return d
+      }
+      const got = pixels(img, W, H)
+      const bmp = await createImageBitmap(new Blob([globalThis.__benchJpeg], { type: 'image/jpeg' }))
+      const sw = bmp.width
+      const sh = bmp.height
+      const src = pixels(bmp, sw, sh)
+      bmp.close()
+      const fx = sw / W
+      const fy = sh / H
+      let se = 0
+      for (let y = 0; y < H; y++) {
+        const y0 = Math.floor(y * fy)
+        const y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy))
+        for (let x = 0; x < W; x++) {
+          const x0 = Math.floor(x * fx)
+          const x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx))
+          const sum = [0, 0, 0]
+          for (let yy = y0; yy < y1; yy++) {
+            for (let xx = x0; xx < x1; xx++) {
+              const i = (yy * sw + xx) * 4
+              sum[0] += src[i]
+              sum[1] += src[i + 1]
+              sum[2] += src[i + 2]
+            }
+          }
+          const n = (y1 - y0) * (x1 - x0)
+          const o = (y * W + x) * 4
+          for (let k = 0; k < 3; k++) se += (got[o + k] - sum[k] / n) ** 2
+        }
+      }
+      const mse = se / (W * H * 3)
+      return { size: `${W} x ${H}`, db: 10 * Math.log10((255 * 255) / mse) }
+    }, url)
+    await cdp.detach()
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+    rows.push({ label, median, times, longest, psnr })
+    if (p !== page) await p.close()
+  }
+  console.log('\n| figure (4x CPU slowdown) | ' + rows.map((r) => r.label).join(' | ') + ' |')
+  console.log('| --- |' + rows.map(() => ' --- |').join(''))
+  console.log(
+    '| time to the upload-ready JPEG, median (runs) | ' + rows.map((r) => `${r.median} ms (${r.times.join(', ')})`).join(' | ') + ' |',
+  )
+  console.log('| longest main-thread task during it | ' + rows.map((r) => `${Math.round(r.longest)} ms`).join(' | ') + ' |')
+  console.log('| sharpness against a box-filter reference (PSNR) | ' + rows.map((r) => `${r.psnr.db.toFixed(1)} dB`).join(' | ') + ' |')
+  console.log('| output | ' + rows.map((r) => r.psnr.size).join(' | ') + ' |')
   await browser.close()
 } finally {
   await browserServer?.close().catch(() => undefined)

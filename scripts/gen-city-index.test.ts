@@ -13,12 +13,16 @@ describe('city index', () => {
     expect(buildCityIndex(areaList)).toEqual(index)
   })
 
-  it('gives every city its name and upper-case pinyin as first two tags, under its initial', () => {
+  it("gives every city its upper-case pinyin and its initials as its two tags, under the pinyin's initial", () => {
     for (const c of all) {
-      const [first, second] = c.tags.split(',')
-      expect(first).toBe(c.name)
-      expect(second).toMatch(/^[A-Z]+$/)
-      expect(second.charAt(0)).toBe(c.group)
+      const [pinyin = '', initials = '', ...more] = c.tags.split(',')
+      expect(pinyin).toMatch(/^[A-Z]+$/)
+      expect(initials).toMatch(/^[A-Z]+$/)
+      expect(more).toEqual([])
+      expect(pinyin.charAt(0)).toBe(c.group)
+      expect(initials.charAt(0)).toBe(c.group)
+      // one letter per syllable, and every character of a name is one syllable
+      expect(initials.length).toBe([...c.name].length)
     }
   })
 
@@ -27,19 +31,37 @@ describe('city index', () => {
     expect(new Set(all.map((c) => c.cityid)).size).toBe(all.length)
   })
 
+  // place names with a polyphone, read as the place is called, not as the character is most often read
   it.each([
-    ['重庆市', 'C', 'CHONGQINGSHI'],
-    ['长沙市', 'C', 'CHANGSHASHI'],
-    ['厦门市', 'X', 'XIAMENSHI'],
-    ['吕梁市', 'L', 'LVLIANGSHI'],
-    ['杭州市', 'H', 'HANGZHOUSHI'],
-    ['上海市', 'S', 'SHANGHAISHI'],
-    ['仙桃市', 'X', 'XIANTAOSHI'],
-    ['香港', 'X', 'XIANGGANG'],
-  ])('%s sits under %s with pinyin %s', (name, group, py) => {
+    ['喀什地区', 'K', 'KASHIDIQU', 'KSDQ'],
+    ['重庆市', 'C', 'CHONGQINGSHI', 'CQS'],
+    ['长沙市', 'C', 'CHANGSHASHI', 'CSS'],
+    ['长治市', 'C', 'CHANGZHISHI', 'CZS'],
+    ['厦门市', 'X', 'XIAMENSHI', 'XMS'],
+    ['蚌埠市', 'B', 'BENGBUSHI', 'BBS'],
+    ['六安市', 'L', 'LUANSHI', 'LAS'],
+    ['六盘水市', 'L', 'LIUPANSHUISHI', 'LPSS'],
+    ['乐山市', 'L', 'LESHANSHI', 'LSS'],
+    ['丽水市', 'L', 'LISHUISHI', 'LSS'],
+    ['亳州市', 'B', 'BOZHOUSHI', 'BZS'],
+    ['台州市', 'T', 'TAIZHOUSHI', 'TZS'],
+    ['漯河市', 'L', 'LUOHESHI', 'LHS'],
+    ['济南市', 'J', 'JINANSHI', 'JNS'],
+    ['朝阳市', 'C', 'CHAOYANGSHI', 'CYS'],
+    ['宿州市', 'S', 'SUZHOUSHI', 'SZS'],
+    ['沈阳市', 'S', 'SHENYANGSHI', 'SYS'],
+    ['东莞市', 'D', 'DONGGUANSHI', 'DGS'],
+    ['巴彦淖尔市', 'B', 'BAYANNAOERSHI', 'BYNES'],
+    ['吐鲁番市', 'T', 'TULUFANSHI', 'TLFS'],
+    ['百色市', 'B', 'BAISESHI', 'BSS'],
+    ['那曲市', 'N', 'NAQUSHI', 'NQS'],
+    ['吕梁市', 'L', 'LVLIANGSHI', 'LLS'],
+    ['杭州市', 'H', 'HANGZHOUSHI', 'HZS'],
+    ['香港', 'X', 'XIANGGANG', 'XG'],
+  ])('%s sits under %s as %s / %s', (name, group, pinyin, initials) => {
     const c = byName(name)
     expect(c?.group).toBe(group)
-    expect(c?.tags.split(',')[1]).toBe(py)
+    expect(c?.tags).toBe(`${pinyin},${initials}`)
   })
 
   it.each(['省直辖县', '县', '自治区直辖县级行政区划', '香港岛', '九龙'])('leaves out the placeholder "%s"', (name) => {

@@ -1,8 +1,8 @@
 /**
  * Writes src/data/cityIndex.json, the city index of the city screen: every prefecture-level
  * city of @vant/area-data, grouped by the initial of its pinyin, A to Z. Each city carries
- * its Chinese name and its upper-case pinyin as its first two tags, so that a query by name
- * and a query by pinyin both match by prefix.
+ * its upper-case full pinyin and its initials as its two tags ("杭州市": "HANGZHOUSHI,HZS"),
+ * so that "hangzhou" and "hz" both find it by prefix; the screen matches the name as well.
  *
  *   npx tsx scripts/gen-city-index.ts
  *
@@ -11,7 +11,7 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { areaList } from '@vant/area-data'
-import { pinyin } from 'pinyin-pro'
+import { customPinyin, pinyin } from 'pinyin-pro'
 
 export interface CityEntry {
   name: string
@@ -38,12 +38,31 @@ const SKIPPED_HOLDERS = new Set(['县'])
 // Hong Kong and Macau are one city each for an agent, not their sub-areas.
 const SPECIAL_REGIONS: Record<string, string> = { '81': '香港', '82': '澳门' }
 
-/** Upper-case pinyin without tones or spaces, ü as V (the way it is typed): "吕梁市" -> "LVLIANGSHI". */
-export function pinyinKey(name: string): string {
-  return pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive', v: true })
+// Place names the library reads with the everyday sound of a polyphone; each was checked
+// against the city's own reading (the index test holds a table of them).
+const READINGS: Record<string, string> = {
+  喀什: 'kā shí',
+}
+customPinyin(READINGS)
+
+function syllables(name: string, pattern: 'pinyin' | 'first'): string[] {
+  return pinyin(name, { pattern, toneType: 'none', type: 'array', nonZh: 'consecutive', v: true })
+}
+
+const typed = (parts: string[]) =>
+  parts
     .join('')
     .replace(/[^A-Za-z]/g, '')
     .toUpperCase()
+
+/** Upper-case pinyin without tones or spaces, ü as V (the way it is typed): "吕梁市" -> "LVLIANGSHI". */
+export function pinyinKey(name: string): string {
+  return typed(syllables(name, 'pinyin'))
+}
+
+/** The first letter of every syllable: "杭州市" -> "HZS", "吕梁市" -> "LLS". */
+export function initialsKey(name: string): string {
+  return typed(syllables(name, 'first'))
 }
 
 export function buildCityIndex(area: AreaLists): CityGroup[] {
@@ -64,23 +83,25 @@ export function buildCityIndex(area: AreaLists): CityGroup[] {
   }
   const groups = new Map<string, CityEntry[]>()
   for (const c of cities) {
-    const initial = c.tags.split(',')[1].charAt(0)
+    const initial = pinyinOf(c).charAt(0)
     if (!/^[A-Z]$/.test(initial)) throw new Error(`no pinyin initial for ${c.name}`)
     const list = groups.get(initial) ?? []
     list.push(c)
     groups.set(initial, list)
   }
-  return [...groups.keys()].sort().map((initial) => ({
-    name: initial,
-    cities: groups.get(initial)!.sort((a, b) => compareBy(pinyinOf(a), pinyinOf(b)) || compareBy(a.cityid, b.cityid)),
-  }))
+  return [...groups]
+    .sort(([a], [b]) => compareBy(a, b))
+    .map(([initial, list]) => ({
+      name: initial,
+      cities: list.sort((a, b) => compareBy(pinyinOf(a), pinyinOf(b)) || compareBy(a.cityid, b.cityid)),
+    }))
 }
 
 function entry(name: string, cityid: string): CityEntry {
-  return { name, cityid, tags: `${name},${pinyinKey(name)}` }
+  return { name, cityid, tags: `${pinyinKey(name)},${initialsKey(name)}` }
 }
 
-const pinyinOf = (c: CityEntry) => c.tags.split(',')[1]
+const pinyinOf = (c: CityEntry) => c.tags.split(',')[0] ?? ''
 const compareBy = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

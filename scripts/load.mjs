@@ -162,25 +162,32 @@ console.log(
 )
 
 // ------------------------------------------------------------------ uploads and memory
-ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
-const THREE_MB = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3 * 1024 * 1024 - 4, 7)])
-async function uploadOne(i) {
+// 50 pictures in all: below the record's quota of 60, which is not what is measured here
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+const jpegOf = (bytes) => Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length, 7)])
+async function uploadOne(bytes, i) {
   const form = new FormData()
-  form.append('申请人照片', new Blob([THREE_MB], { type: 'image/jpeg' }), `p${i}.jpg`)
+  form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)
   form.append('authorizationNo', 'AU-LOAD')
   const res = await fetch(`${base}/pv_webT/authorization/imageUpload`, { method: 'POST', headers: { cookie }, body: form })
   return (await res.json()).errorCode
 }
-const before = rssMb()
-let peak = before
-const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
-const t0 = Date.now()
-const codes = await Promise.all(Array.from({ length: 10 }, (_, i) => uploadOne(i)))
-clearInterval(sampler)
-console.log(
-  `\n10 concurrent 3 MB uploads: ${codes.filter((c) => c === '000').length} stored in ${Date.now() - t0} ms; ` +
-    `server memory ${before} MB before, ${peak} MB at the peak, ${rssMb()} MB after`,
-)
+async function uploads(count, bytes, label) {
+  ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
+  const before = rssMb()
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
+  const t0 = Date.now()
+  const codes = await Promise.all(Array.from({ length: count }, (_, i) => uploadOne(bytes, i)))
+  clearInterval(sampler)
+  console.log(
+    `${label}: ${codes.filter((c) => c === '000').length} of ${count} stored in ${Date.now() - t0} ms; ` +
+      `server memory ${before} MB before, ${peak} MB at the peak, ${rssMb()} MB after`,
+  )
+}
+console.log('')
+await uploads(10, 3 * 1024 * 1024, '10 concurrent 3 MB uploads')
+await uploads(40, Math.round(19.5 * 1024 * 1024), '40 concurrent 19.5 MB uploads')
 
 // ------------------------------------------------------------------ attacks retried
 let checked = 0

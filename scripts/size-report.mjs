@@ -1,6 +1,8 @@
-// Prints the gzip size of what the browser loads to show the sign-in screen: index.html,
-// the entry chunk with its static imports and CSS, and the login_sale chunk with its own.
-// Reads the build manifest (build.manifest in vite.config.ts).
+// Prints the size of what the browser loads to show the sign-in screen: index.html, the entry
+// chunk with its static imports and CSS, and the login_sale chunk with its own; both gzipped
+// and as the reference server sends it (a precompressed .br or .gz beside the file where the
+// build wrote one, the file itself otherwise). Reads the build manifest (build.manifest in
+// vite.config.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -33,15 +35,20 @@ function collect(key, label) {
 collect(entryKey, 'entry')
 if (screenKey) collect(screenKey, 'login_sale')
 
-const rows = [['index.html', 'page', gz(path.join(dist, 'index.html'))]]
-for (const [file, label] of files) rows.push([file, label, gz(path.join(dist, file))])
-const total = rows.reduce((sum, r) => sum + r[2], 0)
+const rows = [['index.html', 'page', gz(path.join(dist, 'index.html')), sent(path.join(dist, 'index.html'))]]
+for (const [file, label] of files) rows.push([file, label, gz(path.join(dist, file)), sent(path.join(dist, file))])
+const total = (i) => rows.reduce((sum, r) => sum + r[i], 0)
 
 function gz(file) {
   return gzipSync(fs.readFileSync(file), { level: 9 }).length
 }
+/** What the server sends for a browser that takes brotli and gzip. */
+function sent(file) {
+  for (const z of ['.br', '.gz']) if (fs.existsSync(file + z)) return fs.statSync(file + z).size
+  return fs.statSync(file).size
+}
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB'
 
-console.log('\nLoaded to show login_sale (gzip):')
-for (const [file, label, size] of rows) console.log(`${kb(size)}  ${file}  ${label}`)
-console.log(`${kb(total)}  total${screenKey ? '' : '  (no login_sale chunk in this build)'}`)
+console.log('\nLoaded to show login_sale:\n     gzip        sent')
+for (const [file, label, size, wire] of rows) console.log(`${kb(size)} ${kb(wire)}  ${file}  ${label}`)
+console.log(`${kb(total(2))} ${kb(total(3))}  total${screenKey ? '' : '  (no login_sale chunk in this build)'}`)

@@ -39,10 +39,11 @@ export function hashPasswordSync(password: string): string {
 /** Timing-safe check of a password against a stored hash; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
+  const [tag, nText, rText, pText, saltText, hashText] = parts
+  if (parts.length !== 6 || tag !== 'scrypt' || saltText === undefined || hashText === undefined) return false
+  const [n, r, p] = [nText, rText, pText].map(Number)
+  const salt = Buffer.from(saltText, 'base64')
+  const expected = Buffer.from(hashText, 'base64')
   if (!n || !r || !p || expected.length === 0) return false
   const key = await derive(password, salt, expected.length, { N: n, r, p })
   return timingSafeEqual(key, expected)

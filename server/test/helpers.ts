@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type BuildOptions } from '../app.ts'
-import type { ServerSettings } from '../area.ts'
+import type { Area, OpsCommand, ServerSettings } from '../area.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123' }
 
@@ -73,6 +73,19 @@ export async function signIn(app: FastifyInstance, phone = DEMO.phone, password 
   const session = sessionOf(res)
   if (res.json().errorCode !== '000' || !session) throw new Error(`sign-in failed: ${res.body}`)
   return session
+}
+
+/** Entry i of a list the test goes on with; a shorter list fails here, by name, not as a TypeError later. */
+export function nth<T>(list: readonly T[], i: number): T {
+  if (!(i >= 0 && i < list.length)) throw new Error(`expected an entry ${i}, the list has ${list.length}`)
+  return list[i] as T
+}
+
+/** An area's operator command, for the tests that run it. */
+export function opsCommand(area: Area, name: string): OpsCommand {
+  const command = area.ops?.[name]
+  if (!command) throw new Error(`${area.name} has no operator command ${name}`)
+  return command
 }
 
 /** A part of a multipart body: a text field, or a file. */

@@ -10,6 +10,7 @@ import { createFakePlatform, fakeReply, type FakeServer } from './fake'
 import { createNativeHttp, type NativeFormPart } from './native/http'
 import type { HttpPart } from './native/plugins'
 import type { HttpService, MultipartPart } from './types'
+import { nth } from '@/test/nth'
 
 /** A part as it arrived at the server. */
 interface ArrivedPart {
@@ -48,13 +49,13 @@ function parseMultipart(body: Buffer, contentType: string): ArrivedPart[] {
   const out: ArrivedPart[] = []
   for (const chunk of body.toString('utf8').split(marker).slice(1)) {
     if (chunk.startsWith('--')) break
-    const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n')
+    const [head = '', ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n')
     const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head)
     const type = /content-type:\s*([^\r\n]+)/i.exec(head)
     out.push({
       name: disposition?.[1] ?? '',
       fileName: disposition?.[2] ?? null,
-      type: type ? type[1].trim() : null,
+      type: type?.[1]?.trim() ?? null,
       text: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
     })
   }
@@ -85,7 +86,7 @@ async function startLocalServer(): Promise<LocalServer> {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       if (req.method === 'OPTIONS') return void res.end()
-      const path = (req.url ?? '').replace(/^\/pv_webT\//, '').split('?')[0]
+      const [path = ''] = (req.url ?? '').replace(/^\/pv_webT\//, '').split('?')
       const body = Buffer.concat(chunks)
       const contentType = req.headers['content-type'] ?? ''
       const multipart = contentType.startsWith('multipart/')
@@ -208,6 +209,8 @@ const nativeClient: HttpPart = {
         res.on('error', reject)
       })
       req.on('error', reject)
+      // the native client's read timeout: a socket without bytes for that long fails
+      if (o.readTimeout) req.setTimeout(o.readTimeout, () => req.destroy(new Error('timeout')))
       req.end(body)
     }),
 }
@@ -240,7 +243,7 @@ describe.each<[string, () => Harness]>([
     expect(await h.http.postForm(h.base + 'x/empty', 'date=1')).toEqual({ status: 200, text: '' })
     const arrived = await h.arrived()
     expect(arrived.map((a) => a.path)).toEqual(['sales/validationAcct', 'x/error', 'x/empty'])
-    expect(arrived[0].fields).toEqual([
+    expect(nth(arrived, 0).fields).toEqual([
       ['userName', '13800138000'],
       ['password', 'a&b=c'],
       ['city', '杭州'],
@@ -258,7 +261,7 @@ describe.each<[string, () => Harness]>([
     ]
     const res = await h.http.postMultipart(h.base + 'sales/imageUpload', parts, { timeoutMs: 5000 })
     expect(res).toEqual({ status: 200, text: '{"errorCode":"000","msg":"{\\"id\\":7}"}' })
-    const [arrived] = await h.arrived()
+    const arrived = nth(await h.arrived(), 0)
     expect(arrived.parts).toEqual([
       { name: 'orderNo', fileName: null, type: null, text: 'A1' },
       { name: 'file', fileName: 'roof.jpg', type: 'image/jpeg', text: 'JPEGDATA' },
@@ -283,6 +286,16 @@ describe.each<[string, () => Harness]>([
     await expect(send('x/hang', 150)).rejects.toThrow()
     expect(Date.now() - started).toBeGreaterThanOrEqual(100)
   })
+
+  it('a multipart request with a stall limit and no whole-time limit rejects once nothing moves for that long', async () => {
+    const h = make()
+    h.script('x/hang', 'hang')
+    const started = Date.now()
+    await expect(h.http.postMultipart(h.base + 'x/hang', [{ kind: 'field', name: 'date', value: '1' }], { stallMs: 150 })).rejects.toThrow(
+      /timeout/,
+    )
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100)
+  })
 })
 
 describe('web HTTP cookies', () => {
@@ -297,7 +310,7 @@ describe('web HTTP cookies', () => {
     await h.http.postForm(h.base + 'sales/selectUser', 'date=1')
     await h.http.postMultipart(h.base + 'sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }])
     expect(local.arrivals.map((a) => a.cookie?.includes(`${cookie}=s1`) ?? false)).toEqual([false, true, true])
-    expect(local.arrivals[0].contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8')
-    expect(local.arrivals[2].contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(nth(local.arrivals, 0).contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8')
+    expect(nth(local.arrivals, 2).contentType).toMatch(/^multipart\/form-data; boundary=/)
   })
 })

@@ -9,6 +9,7 @@ import { loadPreferencesStore } from './native/persistentStore'
 import { createStandIns } from './native/standIns'
 import { inShell } from './index'
 import type { TextStore } from './types'
+import { nth } from '@/test/nth'
 
 // the shell's store over one Preferences stand-in, whose content outlives each "launch"
 let shellPreferences = new Map<string, string>()
@@ -178,7 +179,7 @@ describe('fake server', () => {
     expect(await fake.http.postForm(base + 'a/status', '', {})).toEqual({ status: 502, text: 'bad gateway' })
     await expect(fake.http.postForm(base + 'a/fail', '', {})).rejects.toThrow()
     expect((await fake.http.postForm(base + 'nothing', '', {})).status).toBe(404)
-    expect(fake.server.calls[0].fields).toEqual([
+    expect(nth(fake.server.calls, 0).fields).toEqual([
       ['x', '中'],
       ['y', ''],
     ])
@@ -193,9 +194,9 @@ describe('fake server', () => {
     const b = fake.http.postForm('http://h/pv_webT/p', 'n=2').then((r) => got.push(r.text))
     await Promise.resolve()
     expect(got).toEqual([])
-    fake.server.held[1].release()
+    nth(fake.server.held, 1).release()
     await b
-    fake.server.held[0].release()
+    nth(fake.server.held, 0).release()
     await a
     expect(got).toEqual(['{"n":"2"}', '{"n":"1"}'])
   })

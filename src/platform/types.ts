@@ -52,11 +52,14 @@ export interface HttpService {
   /**
    * POST a multipart body built from the parts in their order; the HTTP client sets the
    * content type and boundary. `onProgress` receives upload progress (0..1) where known.
+   * With `stallMs` the request fails when no bytes have moved, up or down, for that long (a
+   * large picture on a slow uplink may take minutes); `timeoutMs`, if given as well, then
+   * bounds the whole exchange, and without it the whole exchange has no limit.
    */
   postMultipart(
     url: string,
     parts: MultipartPart[],
-    opts?: { timeoutMs?: number; onProgress?: (fraction: number) => void },
+    opts?: { timeoutMs?: number; stallMs?: number; onProgress?: (fraction: number) => void },
   ): Promise<HttpResponse>
 }
 

@@ -10,7 +10,8 @@ export function handleBackKey(address: string = currentAddress()): void {
     platform.lifecycle.quit()
     return
   }
-  const screen = address.split('?')[0].replace(/^\/+/, '')
+  const [path = address] = address.split('?')
+  const screen = path.replace(/^\/+/, '')
   if (INERT.has(screen)) return
   goBack()
 }

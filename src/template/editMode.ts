@@ -6,7 +6,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
  *
  *   const mode = useEditMode('view', { view: '修改', edit: '保存' })
  *   if (mode.is('view')) confirm.ask('您确定要修改…吗？', () => mode.set('edit'))
- *   <span @click="tapToggle">{{ mode.label.value }}</span>
+ *   <button type="button" @click="tapToggle">{{ mode.label.value }}</button>  (in TopBar's right slot)
  */
 export interface EditMode<M extends string> {
   readonly value: Ref<M>

@@ -7,7 +7,7 @@ import { mountScreen } from '@/test/mountScreen'
 
 const RETRY = '加载失败，点击重试'
 
-const screens: Array<[screen: string, endpoint: string, row: Record<string, unknown>, where?: 'data']> = [
+const screens: Array<[screen: string, endpoint: string, row: Record<string, unknown>, where?: 'data' | 'counted']> = [
   ['myOrder', 'sales/selectOrders', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', instAddr: '江苏省' }],
   ['measure', 'projectsurvery/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', schemeStatus: null }],
   ['design', 'buildplan/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139', installPower: '12' }],
@@ -16,11 +16,20 @@ const screens: Array<[screen: string, endpoint: string, row: Record<string, unkn
   ['authorize', 'authorization/listAuthorizationBySales', { authorizationNo: 'S1', createDate: '20240305', custName: '王芳' }, 'data'],
   ['pages/video/videoList', 'videogather/list', { orderNo: 'A1', orderDate: '20240305', custName: '王芳', custTel: '139' }, 'data'],
   ['pages/powerStation/station', 'sales/listPower', { orderNo: 'A1', custName: '王芳', telephone: '139', status: '01' }, 'data'],
+  // screens with their own footer texts; they show the shared footer while the request failed
+  ['pages/customer/myClient', 'sales/selectCustomer', { custNo: 'C1', custName: '张伟', telphone: '139' }, 'counted'],
+  ['pages/customer/customer_business', 'entUser/salesPage', { companyNo: 'E1', companyName: '光伏科技' }, 'counted'],
+  ['pages/business/business', 'entreserve/sales/list', { orderNo: 'B1', companyName: '光伏科技' }, 'counted'],
 ]
 
 /** A reply carrying the rows where the screen's endpoint sends them. */
-const listReply = (rows: unknown[], where?: 'data') =>
-  where === 'data' ? { errorCode: '000', data: { resultList: rows } } : { errorCode: '000', resultList: rows }
+const listReply = (rows: unknown[], where?: 'data' | 'counted') =>
+  where === 'data'
+    ? { errorCode: '000', data: { resultList: rows } }
+    : { errorCode: '000', resultList: rows, ...(where === 'counted' ? { totalCount: rows.length } : {}) }
+
+/** Rows of a table, or cards of a card list. */
+const ROWS = '[data-test=row], [data-test=card]'
 
 async function open(screen: string, endpoint: string, replies: unknown[]) {
   const fake = createFakePlatform({ persistent: { planlist: '5' } })
@@ -41,7 +50,7 @@ describe.each(screens)('%s', (screen, endpoint, row, where) => {
     await footer().trigger('click')
     await m.flush()
     expect(sent()).toBe(2)
-    expect(m.wrapper.findAll('[data-test=row]')).toHaveLength(1)
+    expect(m.wrapper.findAll(ROWS)).toHaveLength(1)
     expect(footer().text()).toBe('没有更多数据了')
   })
 
@@ -61,7 +70,15 @@ describe.each(screens)('%s', (screen, endpoint, row, where) => {
   })
 
   it.each([
-    ['a null list', where === 'data' ? { errorCode: '000', data: { resultList: null } } : { errorCode: '000', resultList: null }],
+    // the screens with their own footers read a reply without a list their own way: for them, no reply body
+    [
+      'a null list',
+      where === 'data'
+        ? { errorCode: '000', data: { resultList: null } }
+        : where === 'counted'
+          ? null
+          : { errorCode: '000', resultList: null },
+    ],
     ['an HTTP error', fakeReply.status(502, 'Bad Gateway')],
     ['a body that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." on %s, and a tap asks nothing', async (_n, reply) => {
@@ -70,7 +87,7 @@ describe.each(screens)('%s', (screen, endpoint, row, where) => {
     await footer().trigger('click')
     await m.flush()
     expect(sent()).toBe(1)
-    expect(m.wrapper.findAll('[data-test=row]')).toHaveLength(0)
+    expect(m.wrapper.findAll(ROWS)).toHaveLength(0)
   })
 })
 

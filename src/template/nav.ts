@@ -24,7 +24,7 @@ export function installNavigator(n: Navigator): void {
 
 /** Folder of a screen address: "pages/user/userCenter" -> "pages/user/". */
 function folderOf(address: string): string {
-  const path = address.split('?')[0]
+  const [path = address] = address.split('?')
   const slash = path.lastIndexOf('/')
   return slash >= 0 ? path.slice(0, slash + 1) : ''
 }

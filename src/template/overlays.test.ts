@@ -13,6 +13,7 @@ import UploadAdvice from './UploadAdvice.vue'
 import ListFooter from './ListFooter.vue'
 import TopBar from './TopBar.vue'
 import { border, borderClass } from './border'
+import { nth } from '@/test/nth'
 
 beforeEach(() => beginScreen('pages/user/userCenter'))
 
@@ -115,7 +116,7 @@ describe('OptionSheet', () => {
     await nextTick()
     expect(w.findAll('[data-test="option"]').map((o) => o.text())).toEqual(['拍照', '从相册选择'])
     expect(w.get('[data-test="option-cancel"]').text()).toBe('取消')
-    await w.findAll('[data-test="option"]')[1].trigger('click')
+    await nth(w.findAll('[data-test="option"]'), 1).trigger('click')
     expect(chosen).toHaveBeenCalledWith(1, '从相册选择')
     expect(w.find('[data-test="option-sheet"]').exists()).toBe(false)
 

@@ -4,8 +4,8 @@ export function parseQueryString(address: string): Record<string, string | undef
   const text = q >= 0 ? address.slice(q + 1) : address
   const out: Record<string, string | undefined> = Object.create(null)
   for (const piece of text.split('&')) {
-    const parts = piece.split('=')
-    out[parts[0]] = parts.length > 1 ? parts[1] : undefined
+    const [name = '', value] = piece.split('=')
+    out[name] = value
   }
   return out
 }

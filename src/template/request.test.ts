@@ -7,8 +7,9 @@ import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
 import { installNavigator } from './nav'
 import { hasCode, isSuccess } from './reply'
-import { REQUEST_TIMEOUT_MS } from './settings'
+import { REQUEST_TIMEOUT_MS, UPLOAD_STALL_MS } from './settings'
 import { flushPromises } from '@/test/flushPromises'
+import { nth } from '@/test/nth'
 
 const EXPIRED = { errorCode: '100', msg: '用户未登录' }
 
@@ -55,7 +56,7 @@ describe('request body', () => {
     fake.server.on('sales/selectUser', { errorCode: '000' })
     ajaxpost('sales/selectUser', { orderNo: 'A1' }, () => undefined)
     await flushPromises()
-    const call = fake.server.calls[0]
+    const call = nth(fake.server.calls, 0)
     expect(call.url).toMatch(/\/pv_webT\/sales\/selectUser$/)
     expect(call.fields).toEqual([['orderNo', 'A1']])
   })
@@ -138,9 +139,9 @@ describe('reply handling', () => {
     fake.server.on('x/n', (f: Record<string, string>) => ({ n: f.n })).hold()
     const seen: unknown[] = []
     for (const n of ['1', '2', '3']) ajaxpost('x/n', { n }, (r) => seen.push((r as { n: string }).n))
-    fake.server.held[2].release()
-    fake.server.held[0].release()
-    fake.server.held[1].release()
+    nth(fake.server.held, 2).release()
+    nth(fake.server.held, 0).release()
+    nth(fake.server.held, 1).release()
     await flushPromises()
     expect(seen).toEqual(['3', '1', '2'])
   })
@@ -252,8 +253,8 @@ describe('imgpost', () => {
     ])
     imgpost('sales/imageUpload', null)
     await flushPromises()
-    expect(fake.server.calls[0].parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
-    expect(fake.server.calls[1].fields).toEqual([['date', '1700000123456']])
+    expect(nth(fake.server.calls, 0).parts.map((p) => p.name)).toEqual(['orderNo', 'file', 'imageType'])
+    expect(nth(fake.server.calls, 1).fields).toEqual([['date', '1700000123456']])
   })
 
   it('reports progress while its screen lives, and nothing after the screen is left', async () => {
@@ -262,14 +263,66 @@ describe('imgpost', () => {
     const ok = vi.fn()
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A1' }], ok, undefined, progress)
     imgpost('sales/imageUpload', [{ kind: 'field', name: 'orderNo', value: 'A2' }], ok, undefined, progress)
-    fake.server.held[0].release()
+    nth(fake.server.held, 0).release()
     await flushPromises()
     expect(progress).toHaveBeenCalledWith(1)
     expect(ok).toHaveBeenCalledTimes(1)
     beginScreen('myOrder')
-    fake.server.held[1].release()
+    nth(fake.server.held, 1).release()
     await flushPromises()
     expect(progress).toHaveBeenCalledTimes(1)
     expect(ok).toHaveBeenCalledTimes(1)
+  })
+
+  describe('time limit of an upload', () => {
+    const PARTS = [{ kind: 'field' as const, name: 'orderNo', value: 'A1' }]
+    /** Four minutes of a slow uplink, a progress report every 20 s. */
+    async function slowUpload() {
+      fake.server.on('sales/imageUpload', { errorCode: '000' }).hold()
+      const ok = vi.fn()
+      const bad = vi.fn()
+      imgpost('sales/imageUpload', PARTS, ok, bad)
+      await flushPromises()
+      const upload = nth(fake.server.held, 0)
+      for (let i = 1; i <= 12; i++) {
+        vi.advanceTimersByTime(20_000)
+        upload.progress(i / 13)
+      }
+      await flushPromises()
+      return { upload, ok, bad }
+    }
+
+    it('takes the reply of an upload that ran far past the form limit while bytes kept moving', async () => {
+      const { upload, ok, bad } = await slowUpload()
+      upload.release()
+      await flushPromises()
+      expect(ok).toHaveBeenCalledWith({ errorCode: '000' })
+      expect(bad).not.toHaveBeenCalled()
+    })
+
+    it('fails once no bytes have moved for the stall limit, and takes no late reply', async () => {
+      const { upload, ok, bad } = await slowUpload()
+      vi.advanceTimersByTime(UPLOAD_STALL_MS - 1)
+      await flushPromises()
+      expect(bad).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(bad).toHaveBeenCalledTimes(1)
+      expect(bad).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }))
+      upload.release()
+      await flushPromises()
+      expect(ok).not.toHaveBeenCalled()
+    })
+
+    it('fails an upload that never moves a byte after the stall limit, not the form limit', async () => {
+      fake.server.on('sales/imageUpload', fakeReply.hang())
+      const bad = vi.fn()
+      imgpost('sales/imageUpload', PARTS, undefined, bad)
+      await flushPromises()
+      vi.advanceTimersByTime(UPLOAD_STALL_MS)
+      await flushPromises()
+      expect(bad).toHaveBeenCalledTimes(1)
+      expect(UPLOAD_STALL_MS).toBeLessThan(REQUEST_TIMEOUT_MS)
+    })
   })
 })

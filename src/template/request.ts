@@ -1,6 +1,6 @@
 import { platform, type FieldValue, type MultipartPart } from '@/platform'
 import { bound } from './screenScope'
-import { endpoint, REQUEST_TIMEOUT_MS } from './settings'
+import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_BACKSTOP_MS, UPLOAD_STALL_MS } from './settings'
 import { applySessionRule } from './session'
 import { replyOf } from './reply'
 
@@ -88,8 +88,10 @@ export function ajaxpost(address: string, fields: Fields, success?: SuccessCallb
 export const ajaxdetail = ajaxpost
 
 /**
- * Multipart POST of a body the caller assembled; no session-expiry rule. `timeoutMs` gives a
- * large file (a video) longer than the usual limit.
+ * Multipart POST of a body the caller assembled; no session-expiry rule. It fails when no
+ * bytes have moved for UPLOAD_STALL_MS (the HTTP service watches them), however long the
+ * whole upload takes while they move; `maxMs` bounds the whole upload as well. Our own timer
+ * only makes sure that nothing hangs if the service never answers.
  */
 export function imgpost(
   address: string,
@@ -97,11 +99,18 @@ export function imgpost(
   success?: SuccessCallback,
   error?: ErrorCallback,
   onProgress?: (fraction: number) => void,
-  timeoutMs = REQUEST_TIMEOUT_MS,
+  maxMs?: number,
 ): void {
   const url = endpoint(address)
   const body: MultipartPart[] = parts && parts.length > 0 ? parts : [{ kind: 'field', name: 'date', value: String(platform.now()) }]
   // progress reports die with the screen, like the other callbacks
   const progress = onProgress ? bound(onProgress) : undefined
-  send(url, () => platform.http.postMultipart(url, body, { timeoutMs, onProgress: progress }), success, error, false, timeoutMs)
+  send(
+    url,
+    () => platform.http.postMultipart(url, body, { stallMs: UPLOAD_STALL_MS, timeoutMs: maxMs, onProgress: progress }),
+    success,
+    error,
+    false,
+    maxMs ?? UPLOAD_BACKSTOP_MS,
+  )
 }

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { ajaxpost } from './request'
+import { ajaxpost, type ErrorCallback } from './request'
 import { resultListOf } from './reply'
 
 export interface ResultList<R> {
@@ -27,32 +27,41 @@ export function useResultList<R>(
 ): ResultList<R> {
   const rows = ref<R[]>([]) as Ref<R[]>
   const loaded = ref(false)
-  const failed = ref(false)
-  let inFlight = false
-  const load = () => {
-    inFlight = true
-    failed.value = false
+  const { failed, retry } = retryableList((onFailure) =>
     ajaxpost(
       address,
       null,
       (reply) => {
-        inFlight = false
         const list = resultListOf(reply, where)
         if (!list) return
         rows.value = toRows(list, reply)
         loaded.value = true
       },
-      (failure) => {
-        inFlight = false
-        // a reply that came (HTTP error, not JSON) is the server's answer: keep waiting as before
-        if (failure.status === 0) failed.value = true
-      },
-    )
+      onFailure,
+    ),
+  )
+  return { rows, loaded, failed, retry }
+}
+
+/**
+ * The retry of a list screen that reads its reply itself (its own empty text, its own
+ * footer): `send` posts the request with the given failure callback, now and again on
+ * `retry`. `failed` is true while the last request got no reply at all; show the shared
+ * `ListFooter` with it. A reply that came (an HTTP error, not JSON) keeps waiting as before.
+ */
+export function retryableList(send: (onFailure: ErrorCallback) => void): { failed: Ref<boolean>; retry: () => void } {
+  const failed = ref(false)
+  let inFlight = false
+  const load = () => {
+    inFlight = true
+    failed.value = false
+    send((failure) => {
+      inFlight = false
+      if (failure.status === 0) failed.value = true
+    })
   }
   load()
   return {
-    rows,
-    loaded,
     failed,
     retry: () => {
       if (failed.value && !inFlight) load()

@@ -23,5 +23,11 @@ export function endpoint(path: string): string {
 /** Requests that never answer end in the error callback after this long. */
 export const REQUEST_TIMEOUT_MS = 60_000
 
+/** An upload fails when no bytes have moved for this long; its whole time has no limit. */
+export const UPLOAD_STALL_MS = 30_000
+
+/** Only so that an upload whose HTTP service never answers at all still ends. */
+export const UPLOAD_BACKSTOP_MS = 30 * 60_000
+
 /** Map service settings (reverse geocoding); empty means the reference server's stand-in. */
 export const mapSettings = { url: __PV_MAP_URL__, key: __PV_MAP_KEY__ }

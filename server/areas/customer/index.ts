@@ -153,10 +153,12 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Re
   if (!(ID_TYPES as readonly string[]).includes(next.id_type)) return '证件类型无效'
   const created = (fields.createTime ?? '').trim()
   if (created === '' || created === '请选择') next.create_time = ''
-  else {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(created)
-    if (!m || !validDate(+m[1], +m[2], +m[3])) return '成立时间格式不正确'
-    next.create_time = m[1] + m[2] + m[3]
+  else if (created === c.create_time) {
+    // a stored date of another form comes back as the record screen shows it: keep it
+  } else {
+    const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(created) ?? []
+    if (!y || !validDate(+y, +mo, +d)) return '成立时间格式不正确'
+    next.create_time = y + mo + d
   }
   if (next.leader_tel && !MOBILE_RULE.test(next.leader_tel)) return '手机号码格式不正确'
   if (next.office_tel && !MOBILE_RULE.test(next.office_tel) && !LANDLINE_RULE.test(next.office_tel)) return '电话号码格式不正确'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, orderOfOtherAgent, runOps, uploadPicture } from '../../test/household.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG } from '../documents/index.ts'
 import { DRAWING_SLOT, DRAWING_TYPE } from '../plans/index.ts'
@@ -76,7 +76,7 @@ describe('contract completion', () => {
     const orderNo = await freshOrder('03', '03')
     const slots = await slotsOf(orderNo, CONTRACT_TYPE)
     expect(slots.length).toBeGreaterThan(1)
-    await uploadPicture(server, session, orderNo, CONTRACT_TYPE, slots[0])
+    await uploadPicture(server, session, orderNo, CONTRACT_TYPE, nth(slots, 0))
     const refused = await call('sales/save_compactStatus', { orderNo })
     expect(refused.errorCode).toBe('100')
     expect(refused.msg).toContain(slots[1])

@@ -36,8 +36,13 @@ export interface AddressComponent {
 function loadDistricts(): District[] {
   const file = fileURLToPath(new URL('../../data/district-centres.json', import.meta.url))
   const raw = JSON.parse(readFileSync(file, 'utf8')) as { columns: string[]; rows: unknown[][] }
-  const at = (name: string) => raw.columns.indexOf(name)
-  const [c, p, ci, d, lo, la] = ['code', 'province', 'city', 'district', 'lng', 'lat'].map(at)
+  // a column missing from the table must stop the start, not give every district "undefined"
+  const at = (name: string): number => {
+    const i = raw.columns.indexOf(name)
+    if (i < 0) throw new Error(`district-centres.json has no column ${name}`)
+    return i
+  }
+  const [c, p, ci, d, lo, la] = [at('code'), at('province'), at('city'), at('district'), at('lng'), at('lat')] as const
   return raw.rows.map((r) => ({
     code: String(r[c]),
     province: String(r[p]),

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import images, { demoPng, registerRecordOwner } from '../images/index.ts'
@@ -66,8 +66,13 @@ function bmp1x1(): Buffer {
 }
 const call = async (endpoint: string, fields: Record<string, string>, session = me) =>
   (await post(srv.app, endpoint, fields, session)).json()
-const listing = async (orderNo = myOrder) =>
-  (await call('sales/getAccessory', { orderNo })).data?.resultList as Array<Record<string, string>>
+interface Listed {
+  imageName: string
+  imageId: string
+  imagePath: string
+  imageType: string
+}
+const listing = async (orderNo = myOrder) => (await call('sales/getAccessory', { orderNo })).data?.resultList as Listed[]
 const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files', 'pictures')).sort()
 
 beforeAll(async () => {
@@ -100,7 +105,7 @@ describe('templates and seed', () => {
   it('seeds viewable pictures for the demo agent', async () => {
     const list = await listing()
     expect(list.map((p) => decodeURIComponent(p.imageName))).toEqual(expect.arrayContaining(['身份证正面', '屋顶照片']))
-    const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/' + list[0].imagePath, headers: { cookie: `PVSESSION=${me}` } })
+    const res = await srv.app.inject({ method: 'GET', url: '/pv_webT/' + nth(list, 0).imagePath, headers: { cookie: `PVSESSION=${me}` } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(0, 8)).toEqual(demoPng().subarray(0, 8))

@@ -145,7 +145,7 @@ export function insertOrder(db: Database.Database, o: OrderRow): void {
 // ---------------------------------------------------------------- seed
 
 const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周杰', '吴霞', '徐涛', '孙丽', '马超', '朱红', '胡军']
-const REGIONS = [
+const REGIONS: ReadonlyArray<readonly [string, string]> = [
   ['江苏省,南京市,江宁区', '秣陵街道将军大道 18 号'],
   ['山东省,济南市,历城区', '港沟街道神武村 3 组 27 号'],
   ['浙江省,杭州市,余杭区', '良渚街道安溪村 5 号'],
@@ -154,6 +154,13 @@ const REGIONS = [
 ]
 const ROOFS = ['平屋顶', '斜屋顶', '彩钢瓦屋顶']
 const BANKS = ['中国农业银行', '中国建设银行', '江苏银行']
+
+/** Entry i of a seed table, going round. */
+function nth<T>(table: readonly T[], i: number): T {
+  const entry = table[i % table.length]
+  if (entry === undefined) throw new Error('empty seed table')
+  return entry
+}
 
 /** Seeded order numbers follow this pattern; the demo orders use the agent's id. */
 export function seedOrderNo(agentId: number, n: number): string {
@@ -171,8 +178,8 @@ export function demoOrders(agentId: number): OrderRow[] {
   const push = (phase: string, result: string | null, extra: Partial<OrderRow> = {}): void => {
     n += 1
     const i = n - 1
-    const businessType = BUSINESS_TYPES[i % 3]
-    const [instAddr, detailAddr] = REGIONS[i % REGIONS.length]
+    const businessType = nth(BUSINESS_TYPES, i)
+    const [instAddr, detailAddr] = nth(REGIONS, i)
     const day = String((i % 28) + 1).padStart(2, '0')
     const month = String((Math.floor(i / 28) % 12) + 1).padStart(2, '0')
     const phaseNo = Number(phase)
@@ -183,17 +190,17 @@ export function demoOrders(agentId: number): OrderRow[] {
       seq: n,
       order_date: `2024${month}${day}`,
       cust_no: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
-      cust_name: NAMES[i % NAMES.length],
+      cust_name: nth(NAMES, i),
       cust_tel: `139${String(10000000 + i * 7919).slice(0, 8)}`,
       build_cost: String(i % 4 === 0 ? cost * 100 : cost),
       loan_amt: businessType === '03' ? null : String(Math.round(cost * 0.8)),
       loan_term: businessType === '03' ? null : String(5 + (i % 3) * 5),
       inst_addr: instAddr,
       detail_addr: detailAddr,
-      roof_type: ROOFS[i % ROOFS.length],
+      roof_type: nth(ROOFS, i),
       roof_area: String(10 + (i % 5) * 2.5),
       ent_name: '光明新能源科技有限公司',
-      bank_name: businessType === '01' ? BANKS[i % BANKS.length] : null,
+      bank_name: businessType === '01' ? nth(BANKS, i) : null,
       business_type: businessType,
       deal_phase: phase,
       deal_result: result,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../signin/index.ts'
 import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from '../orders/index.ts'
 import surveys from '../surveys/index.ts'
@@ -64,7 +64,7 @@ describe('order list and order state', () => {
     for (const p of PHASES) for (const r of RESULTS) expect(combos).toContain(`${p}/${r}`)
     expect(combos).toContain('01/null')
     for (const k of ['compactStatus', 'parallelStatus'] as const) expect(new Set(rows.map((r) => r[k]))).toEqual(new Set([null, '01']))
-    expect(rows[0].creditDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(nth(rows, 0).creditDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     for (const key of ['custName', 'custNo', 'instAddr', 'detailAddr']) expect(rows[0]).toHaveProperty(key)
   })
 
@@ -89,7 +89,7 @@ describe('order list and order state', () => {
 })
 
 describe('order-phase operator command', () => {
-  const run = (args: string[]) => orders.ops!['order-phase'].run(server.app.pv, args)
+  const run = (args: string[]) => opsCommand(orders, 'order-phase').run(server.app.pv, args)
 
   it('moves an order to a phase and result, and "none" clears the result', async () => {
     const [row] = (await call('sales/orderState')).resultList
@@ -116,7 +116,7 @@ describe('seed-orders operator command', () => {
   it('gives a new agent the demo order set once, visible only to that agent', async () => {
     const { createAgent } = await import('../../agents.ts')
     const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
-    const run = (args: string[]) => orders.ops!['seed-orders'].run(server.app.pv, args)
+    const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)
     expect(() => run([agent.phone])).toThrow(/has orders already/)
     expect(() => run(['13600136999'])).toThrow(/no agent/)

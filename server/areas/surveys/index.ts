@@ -199,9 +199,9 @@ export function readSurveyFields(
     if (name === 'collectTime') {
       if (v === UNSET) v = ''
       else if (v !== '') {
-        const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-        if (!m || !validDate(+m[1], +m[2], +m[3])) return { ok: false, msg: '勘测时间格式不正确' }
-        v = m[1] + m[2] + m[3]
+        const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) ?? []
+        if (!y || !validDate(+y, +mo, +d)) return { ok: false, msg: '勘测时间格式不正确' }
+        v = y + mo + d
       }
     }
     if (name === 'roofbuildDate') {

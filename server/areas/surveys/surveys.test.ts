@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import surveys from '../surveys/index.ts'
@@ -188,7 +188,7 @@ describe('survey update', () => {
 })
 
 describe('survey-review operator command', () => {
-  const run = (args: string[]) => surveys.ops!['survey-review'].run(server.app.pv, args)
+  const run = (args: string[]) => opsCommand(surveys, 'survey-review').run(server.app.pv, args)
 
   it('moves a submitted survey through review and back to not submitted', async () => {
     const orderNo = await orderIn('pending')

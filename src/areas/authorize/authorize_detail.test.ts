@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { ok, RECORD, STATUS } from './fixtures'
+import { nth } from '@/test/nth'
 
 const picture = (imageName: string, imageNo: string) => ({ imageName, imageNo, imageUrl: `pictures/${imageNo}.png` })
 
@@ -131,7 +132,7 @@ describe('income transfer records', () => {
       ['3201170015', '2025-06-15 10:20:08', '412.80'],
       ['3201170015', '2025-06-15 10:20:08', '326.5'],
     ])
-    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
     await m.flush()
     expect(m.address()).toBe('authorize_incomeDetail?authorizationNo=AU2025042007&declsno=DK1')
   })

@@ -4,6 +4,7 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { dateSheet } from '@/template/wheel/pickerState'
 import { ok, RECORD, STATUS } from './fixtures'
 import { amountMissing, checkContract, emptyContract, type ContractValues } from './contract'
+import { nth } from '@/test/nth'
 
 const NAMES = ['江苏光伏运营中心有限公司', '南京阳光新能源收款专户']
 const ACCOUNTS: Record<string, Array<{ receiptAccount: string; openAcctBank: string }>> = {
@@ -261,7 +262,7 @@ describe('contract entry: the rows', () => {
     expect(shown(m, 'bank')).toBe('中国建设银行南京江宁支行')
     await row(m, 'receiveName').trigger('click')
     expect(sheetOptions(m)).toEqual(NAMES)
-    await m.wrapper.findAll('[data-test=option]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=option]'), 1).trigger('click')
     await m.flush()
     expect(m.fake.server.lastFields('sales/receive_account')).toEqual({ receiptAccountName: '南京阳光新能源收款专户' })
     expect([shown(m, 'receiveName'), shown(m, 'receiveAccount')]).toEqual(['南京阳光新能源收款专户', '请选择'])
@@ -275,14 +276,14 @@ describe('contract entry: the rows', () => {
   it('ignores accounts that arrive for a name no longer chosen', async () => {
     const m = await openContract()
     m.fake.server.hold()
-    await pickOption(m, 'receiveName', NAMES[0])
-    await pickOption(m, 'receiveName', NAMES[1])
+    await pickOption(m, 'receiveName', nth(NAMES, 0))
+    await pickOption(m, 'receiveName', nth(NAMES, 1))
     // the first name's accounts answer last
     const held = [...m.fake.server.held]
     m.fake.server.hold(false)
-    held[1].release()
+    nth(held, 1).release()
     await m.flush()
-    held[0].release()
+    nth(held, 0).release()
     await m.flush()
     await row(m, 'receiveAccount').trigger('click')
     expect(sheetOptions(m)).toEqual(['6222020200112345678'])
@@ -463,7 +464,9 @@ describe('contract entry: the upload advice before the first contract picture', 
     fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
     await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
     await vi.waitFor(() => expect(fake.server.callsTo('authorization/imageUpload')).toHaveLength(1))
-    const fields = fake.server.callsTo('authorization/imageUpload')[0].parts.flatMap((p) => (p.kind === 'field' ? [[p.name, p.value]] : []))
+    const fields = nth(fake.server.callsTo('authorization/imageUpload'), 0).parts.flatMap((p) =>
+      p.kind === 'field' ? [[p.name, p.value]] : [],
+    )
     expect(fields).toEqual([['authorizationNo', 'AU2025061801']])
     await m.flush()
     await m.wrapper.get('[data-test=submit]').trigger('click')

@@ -3,6 +3,7 @@ import { createFakePlatform, fakeReply } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { ok, RECORD, STATUS } from './fixtures'
 import { pgNoTyped } from './applicant'
+import { nth } from '@/test/nth'
 
 async function openInfo(record: unknown, update: unknown = { errorCode: '000', msg: '' }): Promise<MountedScreen> {
   const fake = createFakePlatform()
@@ -107,7 +108,7 @@ describe('applicant entry', () => {
     m.fake.cityPick.answerOnce(['浙江省', '杭州市', '余杭区'])
     await m.wrapper.get('[data-row=powerAddr]').trigger('click')
     await m.flush()
-    expect(m.fake.cityPick.calls[0][0]).toEqual({ title: '', initial: ['江苏省', '南京市', '溧水区'] })
+    expect(nth(m.fake.cityPick.calls, 0)[0]).toEqual({ title: '', initial: ['江苏省', '南京市', '溧水区'] })
     expect(input(m, 'powerAddr').value).toBe('浙江省,杭州市,余杭区')
   })
 

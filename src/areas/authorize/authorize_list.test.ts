@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform, fakeReply } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { ok, RECORD, STATUS } from './fixtures'
+import { nth } from '@/test/nth'
 
 const rec = (no: string, status: object, extra: object = {}) => ({ ...RECORD, authorizationNo: no, ...status, ...extra })
 
@@ -29,7 +30,7 @@ describe('authorization list', () => {
     const state = m.wrapper.get('[data-test=state]')
     expect(state.text()).toBe(label)
     expect(state.classes()).toContain('tone--' + tone)
-    await rows(m)[0].trigger('click')
+    await nth(rows(m), 0).trigger('click')
     await m.flush()
     expect(m.address()).toBe(`${target}?authorizationNo=AU1`)
   })

@@ -56,11 +56,14 @@ export function authPictures(area: PictureArea, authorizationNo: string): AuthPi
     bySlot.set(def.name, { slot, def })
   }
   area.setControls(false)
+  const [contract] = slots.contract
+  // the slot table declares the contract slot first; without it the screen has nothing to show
+  if (!contract) throw new Error('no contract slot declared')
   const shown = reactive({ identity: false, consent: false, handheld: false })
   return {
     area,
     slots,
-    contract: slots.contract[0],
+    contract,
     shown,
     place(list) {
       for (const item of list) {

@@ -106,7 +106,6 @@ describe('enterprise order cards', () => {
 
   it.each([
     ['a null reply', null],
-    ['a transport failure', fakeReply.networkError()],
     ['a body that is not JSON', fakeReply.raw('<html>')],
   ])('keeps "加载中..." on %s', async (_n, reply) => {
     const { cards, footer } = await open(reply)

@@ -232,6 +232,10 @@ describe('city search', () => {
     ['hangz', ['杭州市']],
     [' HangZhou ', ['杭州市']],
     ['shangh', ['上海市']],
+    ['bj', ['宝鸡市', '北京市', '毕节市']],
+    ['kashi', ['喀什地区']],
+    ['KSDQ', ['喀什地区']],
+    ['cq', ['重庆市']],
   ])('%j finds %j', async (q, expected) => {
     const m = await searching()
     await type(m, q)
@@ -239,7 +243,16 @@ describe('city search', () => {
     expect(m.wrapper.find('[data-test="not-found"]').exists()).toBe(false)
   })
 
-  it('matches by prefix of either tag, in index order', async () => {
+  it('finds every city whose initials begin with the letters typed', async () => {
+    const m = await searching()
+    await type(m, 'hz')
+    expect(rows(m)).toEqual(expect.arrayContaining(['杭州市', '惠州市', '湖州市']))
+    expect(rows(m)).not.toContain('海口市')
+    await type(m, 'kashen')
+    expect(m.wrapper.find('[data-test="not-found"]').text()).toBe('查不到相关城市')
+  })
+
+  it('matches by prefix of the name or either tag, in index order', async () => {
     const full = rows(await open())
     const m = await searching()
     await type(m, 'xia')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
+import { nth } from '@/test/nth'
 
 const ROWS = [
   { orderNo: 'N1', orderDate: '2024-03-05', custName: '王芳', custTel: '13912345678', buildCost: '43200', installPower: '12' },
@@ -31,7 +32,7 @@ describe('plan list', () => {
 
   it('opens the plan form of a row', async () => {
     const m = await open({ errorCode: '000', resultList: ROWS, totalCount: 2 })
-    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
     await m.flush()
     expect(m.address()).toBe('design_site?orderNo=N2')
   })

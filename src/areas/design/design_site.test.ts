@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { REVEAL_DELAY_MS } from '@/template/uploadImg/area'
+import { nth } from '@/test/nth'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -139,14 +140,14 @@ describe('plan form editing and saving', () => {
     m.fake.cityPick.answerOnce(['浙江省', '杭州市', '余杭区'])
     await input(m, 'instAddr').trigger('click')
     await m.flush()
-    expect(m.fake.cityPick.calls[0][0].initial).toEqual(['江苏省', '南京市', '江宁区'])
+    expect(nth(m.fake.cityPick.calls, 0)[0].initial).toEqual(['江苏省', '南京市', '江宁区'])
     expect((input(m, 'instAddr').element as HTMLInputElement).value).toBe('浙江省,杭州市,余杭区')
     await input(m, 'installPower').setValue('15.5')
 
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
     try {
       await save(m)
-      expect(m.fake.server.callsTo('buildplan/update')[0].fields).toEqual([
+      expect(nth(m.fake.server.callsTo('buildplan/update'), 0).fields).toEqual([
         ['orderNo', 'N1'],
         ['instAddr', '浙江省,杭州市,余杭区'],
         ['detailAddr', PLAN.detailAddr],
@@ -237,7 +238,7 @@ describe('plan form editing and saving', () => {
     m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'plan.jpg', { type: 'image/jpeg' })])
     await m.wrapper.get('[data-slot="电站设计图"] [data-test=add]').trigger('click')
     await m.flush()
-    expect(m.fake.server.callsTo('sales/imageUpload')[0].fields).toEqual([
+    expect(nth(m.fake.server.callsTo('sales/imageUpload'), 0).fields).toEqual([
       ['orderNo', 'N1'],
       ['type', '07'],
     ])

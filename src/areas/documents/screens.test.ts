@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { nth } from '@/test/nth'
 
 const STATES = [
   {
@@ -144,7 +145,7 @@ describe('document lists', () => {
 
   it('opens the kind’s details with the order number', async () => {
     const m = await open('uploadLen')
-    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
     await m.flush()
     expect(m.address()).toBe('uploadLen_details?orderNo=N4')
   })
@@ -301,7 +302,7 @@ describe('upload screens', () => {
     expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe(text)
     expect(m.address()).toBe('upload_contract?orderNo=N1')
     expect(m.wrapper.find('[data-test=submit]').exists()).toBe(true)
-    expect(slotsOf(m)[1].add).toBe(true)
+    expect(nth(slotsOf(m), 1).add).toBe(true)
   })
 
   it.each([
@@ -383,7 +384,7 @@ describe('upload screens', () => {
     await m.wrapper.get('[data-test=confirm-cancel]').trigger('click')
     await m.flush()
     expect(toggle.text()).toBe('修改')
-    expect(slotsOf(m)[0].deletes).toBe(0)
+    expect(nth(slotsOf(m), 0).deletes).toBe(0)
 
     await toggle.trigger('click')
     await m.flush()

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { DownloadEvent, DownloadResult } from '@/platform'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { percentOf, UPDATE_MESSAGE } from './loginUpdate'
+import { nth } from '@/test/nth'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -55,7 +56,7 @@ describe('version check', () => {
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
     expect(autoLogins(fake)).toBe(signIns)
     expect(fake.download.calls).toHaveLength(downloads)
-    if (downloads) expect(fake.download.calls[0][0]).toMatch(/\/pv_webT\/app\/pv-1\.0\.8\.apk\?appId=sales_android$/)
+    if (downloads) expect(nth(fake.download.calls, 0)[0]).toMatch(/\/pv_webT\/app\/pv-1\.0\.8\.apk\?appId=sales_android$/)
   })
 
   it.each([
@@ -65,7 +66,7 @@ describe('version check', () => {
     const fake = prepared({ errorCode: '002', data: 'app/pv-1.0.8.apk' })
     fake.dialogs.answer(answer)
     await mountScreen('login_sale', { fake })
-    expect(fake.dialogs.shown[0].buttons).toEqual(['请更新'])
+    expect(nth(fake.dialogs.shown, 0).buttons).toEqual(['请更新'])
     expect(autoLogins(fake)).toBe(0)
     expect(fake.download.calls).toHaveLength(downloads)
   })
@@ -110,7 +111,7 @@ describe('download progress', () => {
     const fake = prepared({ errorCode: '002', data: 'app/pv.apk' })
     fake.dialogs.answer(0)
     const m = await mountScreen('login_sale', { fake })
-    const call = fake.download.pending[0]
+    const call = nth(fake.download.pending, 0)
     const emit = async (e: DownloadEvent) => {
       call.args[1](e)
       await m.flush()

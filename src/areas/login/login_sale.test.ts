@@ -3,6 +3,7 @@ import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fak
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { groupPhone, phoneOk } from './loginRules'
 import { passwordOk } from '@/template/inputRules'
+import { nth } from '@/test/nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -41,16 +42,16 @@ describe('opening', () => {
     expect(fake.persistent.data.get('VCode')).toBe('17')
     expect(fake.persistent.data.get('version')).toBe('1.0.7')
     expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion'])
-    expect(fake.server.calls[0].fields).toEqual([
+    expect(nth(fake.server.calls, 0).fields).toEqual([
       ['appId', 'sales_android'],
       ['versionNo', '1.0.7'],
     ])
-    fake.server.held[0].release()
+    nth(fake.server.held, 0).release()
     await s.flush()
     expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion', 'sales/autoLoginSales'])
     // "000" leads on with the launch screen still up
     expect(fake.lifecycle.launchScreenUp()).toBe(true)
-    fake.server.held[1].release()
+    nth(fake.server.held, 1).release()
     await s.flush()
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
   })
@@ -283,11 +284,11 @@ describe('"登录"', () => {
     const s = await filled(fake)
     await s.wrapper.get('[data-test="sign-in"]').trigger('click')
     await s.flush()
-    expect(fake.server.callsTo('sales/validationAcct')[0].fields).toEqual([
+    expect(nth(fake.server.callsTo('sales/validationAcct'), 0).fields).toEqual([
       ['userName', '13800138000'],
       ['password', 'demo123'],
     ])
-    expect(fake.server.callsTo('version/cutInstall')[0].fields).toEqual([
+    expect(nth(fake.server.callsTo('version/cutInstall'), 0).fields).toEqual([
       ['deviceNo', 'dev-1'],
       ['deviceType', 'Mi 9'],
       ['os', 'android'],

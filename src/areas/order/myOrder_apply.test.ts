@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { REVEAL_DELAY_MS } from '@/template/uploadImg/area'
+import { nth } from '@/test/nth'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -144,11 +145,11 @@ describe('application tab', () => {
     }
     const m = await open({ orders: { resultList: [null, 'text', odd] } })
     const rows = rowsOf(m)
-    expect(rows[1].text).toBe('申请时间：2024-3-5')
-    expect(rows[2].text).toBe('客户名称：42')
-    expect(rows[4].text).toBe('建站费用：')
-    expect(rows[10].text).toBe('装机功率：')
-    expect(rows[15].text).toBe('业务类型：7')
+    expect(nth(rows, 1).text).toBe('申请时间：2024-3-5')
+    expect(nth(rows, 2).text).toBe('客户名称：42')
+    expect(nth(rows, 4).text).toBe('建站费用：')
+    expect(nth(rows, 10).text).toBe('装机功率：')
+    expect(nth(rows, 15).text).toBe('业务类型：7')
   })
 
   it.each([
@@ -156,7 +157,7 @@ describe('application tab', () => {
     ['no JSON object', 'nonsense'],
   ])('keeps empty rows for %s', async (_n, orders) => {
     const m = await open({ orders })
-    expect(rowsOf(m)[0].text).toBe('申请编号：')
+    expect(nth(rowsOf(m), 0).text).toBe('申请编号：')
   })
 })
 
@@ -279,7 +280,7 @@ describe('picture tab', () => {
     const m = await open()
     await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
     const viewed = async (index: number) => {
-      await m.wrapper.findAll('[data-test=picture]')[index].trigger('click')
+      await nth(m.wrapper.findAll('[data-test=picture]'), index).trigger('click')
       const src = m.wrapper.findAll('[data-test=viewer-picture]').map((p) => p.attributes('src')?.replace(/.*\//, ''))
       await m.wrapper.get('[data-test=confirm-viewer]').trigger('click')
       return [src, m.wrapper.find('[data-test=confirm-overlay]').exists()]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, fakeReply } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
+import { nth } from '@/test/nth'
 
 // The order list (myOrder) and the survey list (measure): rows, footer, states, links.
 
@@ -33,7 +34,7 @@ describe('order list', () => {
 
   it('opens the detail of a tapped order', async () => {
     const { m } = await open('myOrder', 'sales/selectOrders', { resultList: [{ orderNo: 'A1' }, { orderNo: 'A2' }] })
-    await m.wrapper.findAll('[data-test=row]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=row]'), 1).trigger('click')
     await m.flush()
     await m.flush()
     expect(m.address()).toBe('myOrder_apply?orderNo=A2')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { confirmSingle, dateSheet, single } from '@/template/wheel/pickerState'
+import { nth } from '@/test/nth'
 
 const ORDER_NO = 'HD0010002'
 
@@ -196,7 +197,7 @@ describe('entering values', () => {
     const m = await open(EMPTY)
     await row(m, 'isLadder').trigger('click')
     expect(m.wrapper.findAll('[data-test=option]').map((o) => o.text())).toEqual(['有爬梯', '无爬梯'])
-    await m.wrapper.findAll('[data-test=option]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test=option]'), 1).trigger('click')
     expect(shownText(m, 'isLadder')).toBe('无爬梯')
     await row(m, 'roofType').trigger('click')
     expect(m.wrapper.findAll('[data-test=option]').map((o) => o.text())).toEqual(['平屋顶', '斜屋顶'])
@@ -204,7 +205,7 @@ describe('entering values', () => {
     expect(shownText(m, 'roofType')).toBe('请选择')
     await toggle(m).trigger('click')
     await m.flush()
-    const body = Object.fromEntries(updates(m)[0].fields)
+    const body = Object.fromEntries(nth(updates(m), 0).fields)
     expect([body.isLadder, body.roofType]).toEqual(['02', ''])
   })
 
@@ -273,7 +274,7 @@ describe('interim save', () => {
     await toggle(m).trigger('click')
     await m.flush()
     expect(updates(m)).toHaveLength(1)
-    expect(updates(m)[0].fields).toEqual([
+    expect(nth(updates(m), 0).fields).toEqual([
       ['orderNo', ORDER_NO],
       ['bearingCapacity', '0'],
       ['instAddr', ''],
@@ -307,7 +308,7 @@ describe('interim save', () => {
     expect(statuses(m)[1]).toBe('未完成')
     await toggle(m).trigger('click')
     await m.flush()
-    const body = Object.fromEntries(updates(m)[0].fields)
+    const body = Object.fromEntries(nth(updates(m), 0).fields)
     expect([body.roofbuildDate, body.collectTime]).toEqual(['请选择', '请选择'])
   })
 
@@ -398,7 +399,7 @@ describe('submission', () => {
     const m = await open(FILLED, [PHOTO])
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
-    const body = Object.fromEntries(updates(m)[0].fields)
+    const body = Object.fromEntries(nth(updates(m), 0).fields)
     expect(body).toMatchObject({
       bearingCapacity: '1',
       collectTime: '2024-03-15',

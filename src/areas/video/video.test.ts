@@ -142,7 +142,7 @@ describe('video screen in the browser', () => {
     expect(player(m).attributes('src')).toBe('blob:fake/1')
   })
 
-  it('gives a large video more than a minute before the upload counts as failed', async () => {
+  it('gives a large video as long as its bytes keep moving, and fails it once they stop', async () => {
     const fake = prepared()
     fake.fileChoose.script(() => [videoFile()])
     fake.server.on('videogather/upload', { errorCode: '000', data: { videoId: 'V9' } })
@@ -151,10 +151,16 @@ describe('video screen in the browser', () => {
     fake.server.hold()
     vi.useFakeTimers()
     await tap(m, 'upload')
-    vi.advanceTimersByTime(5 * 60_000)
+    const upload = fake.server.held.at(-1)
+    if (!upload) throw new Error('the upload was not sent')
+    // five minutes of a slow uplink, bytes moving all the time
+    for (let i = 1; i <= 15; i++) {
+      vi.advanceTimersByTime(20_000)
+      upload.progress(i / 20)
+    }
     await m.flush()
     expect(m.wrapper.find('[data-test="progress"]').exists()).toBe(true)
-    vi.advanceTimersByTime(30 * 60_000)
+    vi.advanceTimersByTime(30_000)
     await m.flush()
     expect(m.wrapper.find('[data-test="message-box-text"]').text()).toBe('上传出错啦，请稍后再试')
     expect(active(m, 'upload')).toBe(true)
@@ -267,6 +273,26 @@ describe('video screen with the device services', () => {
     else expect(fake.dialogs.toasts).toEqual([text])
     expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
     expect(active(m, 'upload')).toBe(false)
+  })
+
+  it.each([
+    ['the Android recorder', 'android', 1, 'alert', '视频录制失败'],
+    ['the iOS recorder', 'ios', 1, 'toast', '读取相册文件错误：no camera'],
+    ['the gallery', 'android', 2, 'toast', '读取文件错误：no camera'],
+  ] as const)('reports a failure of %s itself and leaves the box empty', async (_name, os, choice, how, text) => {
+    const fake = prepared({ device: true, os })
+    fake.deviceFake.captureVideo.script(() => Promise.reject(new Error('no camera')))
+    fake.deviceFake.pick.script(() => Promise.reject(new Error('no camera')))
+    const m = await open(fake)
+    fake.dialogs.answer(choice)
+    await tap(m, 'chooser')
+    if (how === 'alert') expect(fake.dialogs.last).toMatchObject({ kind: 'alert', message: text })
+    else expect(fake.dialogs.toasts).toEqual([text])
+    expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
+    // the box answers the next tap
+    fake.dialogs.answer(0)
+    await tap(m, 'chooser')
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'actionSheet')).toHaveLength(2)
   })
 
   it('on iOS shows the centre button as play button after a pause of a video played once', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { nth } from '@/test/nth'
 
 const ROWS = [
   { announcementId: 'a1', announcementName: '第一条', announcementDescription: '正文一' },
@@ -86,10 +87,10 @@ describe('announcement ticker', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(lineTitles(m)).toEqual(['<b>第二条</b>', '第三条', '第一条'])
 
-    await m.wrapper.findAll('[data-test="ticker-line"]')[0].trigger('mouseenter')
+    await nth(m.wrapper.findAll('[data-test="ticker-line"]'), 0).trigger('mouseenter')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(lineTitles(m)[0]).toBe('<b>第二条</b>')
-    await m.wrapper.findAll('[data-test="ticker-line"]')[0].trigger('mouseleave')
+    await nth(m.wrapper.findAll('[data-test="ticker-line"]'), 0).trigger('mouseleave')
     await vi.advanceTimersByTimeAsync(3499)
     expect(lineTitles(m)[0]).toBe('<b>第二条</b>')
     await vi.advanceTimersByTimeAsync(1)
@@ -124,7 +125,7 @@ describe('announcement ticker', () => {
 
   it('shows HTML in titles and texts as text', async () => {
     const m = await mountScreen('workBeach', { fake: prepared({ persistent: { isknow: '1', oldNotice: 'a1' } }) })
-    await m.wrapper.findAll('[data-test="ticker-line"]')[1].trigger('click')
+    await nth(m.wrapper.findAll('[data-test="ticker-line"]'), 1).trigger('click')
     expect(m.wrapper.find('[data-test="popup-title"]').text()).toBe('<b>第二条</b>')
     expect(m.wrapper.find('[data-test="popup-text"]').text()).toBe('<script>x</script>')
     expect(m.wrapper.find('[data-test="popup-title"] b').exists()).toBe(false)

@@ -43,11 +43,13 @@ export interface HeldReply {
   call: FakeCall
   /** Lets this reply arrive now (again is a no-op). `held` keeps released entries too. */
   release(): void
+  /** Bytes of the upload moved: reports `fraction` (0..1) and starts a stall limit again. */
+  progress(fraction: number): void
 }
 
 /** Path of an endpoint below the base URL; other addresses stay whole (without query). */
 export function endpointPath(url: string): string {
-  const noQuery = url.split('?')[0]
+  const [noQuery = url] = url.split('?')
   const at = noQuery.indexOf('/pv_webT/')
   return at >= 0 ? noQuery.slice(at + '/pv_webT/'.length) : noQuery
 }
@@ -111,7 +113,11 @@ export class FakeServer {
         undefined,
         opts?.timeoutMs,
       ),
-    postMultipart: (url: string, parts: MultipartPart[], opts?: { timeoutMs?: number; onProgress?: (f: number) => void }) =>
+    postMultipart: (
+      url: string,
+      parts: MultipartPart[],
+      opts?: { timeoutMs?: number; stallMs?: number; onProgress?: (f: number) => void },
+    ) =>
       this.exchange(
         {
           kind: 'multipart',
@@ -122,12 +128,23 @@ export class FakeServer {
           parts: [...parts],
         },
         opts?.onProgress,
-        opts?.timeoutMs,
+        opts?.stallMs === undefined ? opts?.timeoutMs : { stallMs: opts.stallMs, wholeMs: opts.timeoutMs },
       ),
   }
 
-  /** As a real client does, a reply that has not come within `timeoutMs` (held or hanging) fails. */
-  private exchange(call: FakeCall, onProgress?: (f: number) => void, timeoutMs?: number): Promise<HttpResponse> {
+  /**
+   * As a real client does, a reply that has not come within `limit` (held or hanging) fails;
+   * a stall limit starts again at every progress report of a held reply, and its optional
+   * whole bound does not.
+   */
+  private exchange(
+    call: FakeCall,
+    onProgress?: (f: number) => void,
+    limit?: number | { stallMs: number; wholeMs?: number },
+  ): Promise<HttpResponse> {
+    const stall = typeof limit === 'object'
+    const timeoutMs = typeof limit === 'object' ? limit.stallMs : limit
+    const wholeMs = typeof limit === 'object' ? limit.wholeMs : undefined
     this.calls.push(call)
     const answer = (): Promise<HttpResponse> => {
       const route = this.routes.has(call.path) ? this.routes.get(call.path) : this.routes.get(call.url)
@@ -145,12 +162,18 @@ export class FakeServer {
     }
     return new Promise<HttpResponse>((resolveReply, rejectReply) => {
       let timer: ReturnType<typeof setTimeout> | null = null
-      if (timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0) {
-        timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
-      }
+      const limited = timeoutMs !== undefined && Number.isFinite(timeoutMs) && timeoutMs > 0
+      const whole =
+        wholeMs !== undefined && wholeMs > 0 ? setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), wholeMs) : undefined
       const stop = () => {
         if (timer !== null) clearTimeout(timer)
+        clearTimeout(whole)
       }
+      const arm = () => {
+        if (timer !== null) clearTimeout(timer)
+        if (limited) timer = setTimeout(() => rejectReply(new Error(`timeout: ${call.url}`)), timeoutMs)
+      }
+      arm()
       const resolve = (r: HttpResponse) => {
         stop()
         resolveReply(r)
@@ -161,7 +184,7 @@ export class FakeServer {
       }
       const go = () => {
         // a tick later than the call, like a real exchange
-        queueMicrotask(() => answer().then(resolve, reject))
+        queueMicrotask(() => void answer().then(resolve, reject))
       }
       let released = false
       const release = () => {
@@ -169,7 +192,12 @@ export class FakeServer {
         released = true
         go()
       }
-      if (this.holding) this.held.push({ call, release })
+      const progress = (fraction: number) => {
+        if (released) return
+        if (stall) arm()
+        onProgress?.(fraction)
+      }
+      if (this.holding) this.held.push({ call, release, progress })
       else go()
     })
   }

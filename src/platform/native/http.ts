@@ -14,20 +14,37 @@ export type Online = () => boolean
  * timeout; a request the native side never answers fails at its timeout all the same.
  */
 export function createNativeHttp(http: HttpPart, online: Online = () => true): HttpService {
-  const send = async (url: string, timeoutMs: number, opts: Parameters<HttpPart['request']>[0]): Promise<HttpResponse> => {
+  // socketMs: the native client's connect and read timeouts (time without bytes); wholeMs: our
+  // bound on the whole exchange, none for an upload that may take as long as its bytes move
+  const send = async (
+    url: string,
+    socketMs: number,
+    wholeMs: number | undefined,
+    opts: Parameters<HttpPart['request']>[0],
+  ): Promise<HttpResponse> => {
     if (!online()) throw new Error(`offline: ${url}`)
-    const res = await withTimeout(http.request({ ...opts, connectTimeout: timeoutMs, readTimeout: timeoutMs }), timeoutMs, url)
+    const request = http.request({ ...opts, connectTimeout: socketMs, readTimeout: socketMs })
+    const res = await (wholeMs === undefined ? request : withTimeout(request, wholeMs, url))
     return { status: typeof res.status === 'number' ? res.status : 0, text: textOf(res.data) }
   }
   return {
     postForm(url, body, opts) {
       const timeoutMs = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
-      return send(url, timeoutMs, { url, method: 'POST', headers: { 'Content-Type': FORM_TYPE }, data: body, responseType: 'text' })
+      return send(url, timeoutMs, timeoutMs, {
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': FORM_TYPE },
+        data: body,
+        responseType: 'text',
+      })
     },
     async postMultipart(url, parts, opts) {
-      const timeoutMs = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
+      // with a stall limit the native client's own timeouts watch the bytes
+      const stallMs = opts?.stallMs
+      const socketMs = stallMs ?? opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
+      const wholeMs = stallMs === undefined ? socketMs : opts?.timeoutMs
       const data = await formDataOf(parts)
-      const res = await send(url, timeoutMs, {
+      const res = await send(url, socketMs, wholeMs, {
         url,
         method: 'POST',
         headers: { 'Content-Type': `multipart/form-data; boundary=----PvAgent${Math.random().toString(36).slice(2, 14)}` },

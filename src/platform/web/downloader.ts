@@ -82,15 +82,15 @@ async function fetched(
 
 /** The file name from Content-Disposition, else the last path segment of the address. */
 export function fileNameOf(url: string, disposition?: string | null): string {
-  const m = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition) : null
-  if (m) {
+  const named = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1] : undefined
+  if (named) {
     try {
-      return decodeURIComponent(m[1]).replace(/[/\\]/g, '_')
+      return decodeURIComponent(named).replace(/[/\\]/g, '_')
     } catch {
-      return m[1].replace(/[/\\]/g, '_')
+      return named.replace(/[/\\]/g, '_')
     }
   }
-  const path = url.split(/[?#]/)[0]
+  const [path = url] = url.split(/[?#]/)
   const last = path.slice(path.lastIndexOf('/') + 1)
   return last || 'download'
 }

@@ -28,21 +28,38 @@ export function createHttp(): HttpService {
         // set before open: some XMLHttpRequest implementations read it only there
         xhr.withCredentials = true
         xhr.open('POST', url)
-        const timeoutMs = opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS
-        xhr.timeout = timeoutMs
-        // our own timer as well, for implementations that ignore xhr.timeout
+        const stallMs = opts?.stallMs
+        // the whole exchange: the fixed limit, or with a stall limit only when asked for
+        const wholeMs = stallMs === undefined ? (opts?.timeoutMs ?? DEFAULT_TIMEOUT_MS) : opts?.timeoutMs
+        if (wholeMs !== undefined) xhr.timeout = wholeMs
+        // our own timers as well, for implementations that ignore xhr.timeout; the stall timer
+        // starts again whenever bytes move
         let timedOut = false
-        const timer = setTimeout(() => {
+        const timeUp = () => {
           timedOut = true
           xhr.abort()
-        }, timeoutMs)
-        const settle = () => clearTimeout(timer)
+        }
+        const whole = wholeMs === undefined ? undefined : setTimeout(timeUp, wholeMs)
+        let stall: ReturnType<typeof setTimeout> | undefined
+        const moved = () => {
+          if (stallMs === undefined) return
+          clearTimeout(stall)
+          stall = setTimeout(timeUp, stallMs)
+        }
+        const settle = () => {
+          clearTimeout(whole)
+          clearTimeout(stall)
+        }
+        moved()
         const onProgress = opts?.onProgress
-        if (onProgress) {
+        // an upload listener makes a cross-origin request preflighted: only when it is needed
+        if (onProgress || stallMs !== undefined) {
           xhr.upload.onprogress = (e) => {
-            if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+            moved()
+            if (onProgress && e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
           }
         }
+        xhr.onprogress = moved
         xhr.onload = () => {
           settle()
           resolve({ status: xhr.status, text: xhr.responseText })

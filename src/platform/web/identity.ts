@@ -9,11 +9,9 @@ export function osOf(userAgent: string): OsKind {
 
 /** A readable model name from the user agent. */
 export function modelOf(userAgent: string): string {
-  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)
-  if (android && android[1].trim() && android[1].trim() !== 'K') return android[1].trim()
-  const apple = /(iPhone|iPad|iPod)/.exec(userAgent)
-  if (apple) return apple[1]
-  return 'browser'
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)?.[1]?.trim()
+  if (android && android !== 'K') return android
+  return /(iPhone|iPad|iPod)/.exec(userAgent)?.[1] ?? 'browser'
 }
 
 function randomUuid(): string {
@@ -22,8 +20,8 @@ function randomUuid(): string {
   // randomUUID exists only in secure contexts; build a version-4 id by hand
   const b = new Uint8Array(16)
   c.getRandomValues(b)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80
   const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }

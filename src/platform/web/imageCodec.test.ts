@@ -26,7 +26,7 @@ function shown(o: number, [x, y]: Pt, w: number, h: number): Pt {
   }
 }
 
-function apply(m: number[], [x, y]: Pt): Pt {
+function apply(m: ReturnType<typeof drawTransform>, [x, y]: Pt): Pt {
   const [a, b, c, d, e, f] = m
   return [a * x + c * y + e, b * x + d * y + f]
 }

@@ -17,8 +17,8 @@ function reply(message: PictureReply): void {
   scope.postMessage(message)
 }
 
-scope.onmessage = async (ev: MessageEvent<PictureRequest>) => {
-  const m = ev.data
+// every failure of a job is answered as "failed": nothing is left for the caller of onmessage
+async function handle(m: PictureRequest): Promise<void> {
   try {
     if (m.type === 'decode') {
       const bitmap = await createImageBitmap(m.file)
@@ -41,5 +41,7 @@ scope.onmessage = async (ev: MessageEvent<PictureRequest>) => {
     reply({ id: m.id, type: 'failed', message: e instanceof Error ? e.message : String(e) })
   }
 }
+
+scope.onmessage = (ev: MessageEvent<PictureRequest>) => void handle(ev.data)
 
 reply({ id: 0, type: 'ready', offscreen: typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype })

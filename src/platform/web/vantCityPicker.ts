@@ -13,7 +13,7 @@ export function pickRegion(opts: { title?: string; initial?: string[]; columns?:
   let answer: string[] | null = null
   return mountOverlay(
     (frame, hide) =>
-      h(Popup, { ...frame, position: 'bottom', round: true }, () =>
+      h(Popup, { ...frame, position: 'bottom', round: true, 'aria-label': opts.title || '选择地区' }, () =>
         h(Area, {
           title: opts.title ?? '',
           areaList,

@@ -37,6 +37,7 @@ function openSheet(title: string, buttons: string[], cancel: string, description
         ...frame,
         title: title || undefined,
         description,
+        'aria-label': title || description || '请选择',
         actions: buttons.map((name) => ({ name })),
         cancelText: cancel || undefined,
         closeOnClickAction: true,
@@ -51,13 +52,21 @@ function openSheet(title: string, buttons: string[], cancel: string, description
   )
 }
 
+/**
+ * The kit names its dialog with aria-labelledby set to the title's text, which is no element
+ * id, so a screen reader finds no name; the text itself becomes the name instead.
+ */
+function dialogName(title: string | undefined, message: string): Record<string, string | null> {
+  return { 'aria-labelledby': null, 'aria-label': title || message }
+}
+
 export function createVantDialogs(): Omit<DialogService, 'toast'> {
   return {
     async confirm(title, message, buttons) {
       if (buttons.length === 1) {
         return trackedDialog(
           () =>
-            showDialog({ title, message, confirmButtonText: buttons[0], closeOnPopstate: false }).then(
+            showDialog({ title, message, confirmButtonText: buttons[0], closeOnPopstate: false, ...dialogName(title, message) }).then(
               () => 0,
               () => -1,
             ),
@@ -67,7 +76,14 @@ export function createVantDialogs(): Omit<DialogService, 'toast'> {
       if (buttons.length === 2) {
         return trackedDialog(
           () =>
-            showConfirmDialog({ title, message, cancelButtonText: buttons[0], confirmButtonText: buttons[1], closeOnPopstate: false }).then(
+            showConfirmDialog({
+              title,
+              message,
+              cancelButtonText: buttons[0],
+              confirmButtonText: buttons[1],
+              closeOnPopstate: false,
+              ...dialogName(title, message),
+            }).then(
               () => 1,
               () => 0,
             ),
@@ -82,7 +98,7 @@ export function createVantDialogs(): Omit<DialogService, 'toast'> {
       // closed by its button or another way: the alert is over either way
       return trackedDialog(
         () =>
-          showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
+          showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false, ...dialogName(title, message) }).then(
             () => undefined,
             () => undefined,
           ),

@@ -11,6 +11,7 @@ import { image64, imageFix, imagePg, effectiveLimit, type PictureConfig } from '
 import { pictureOverlays } from './screenOverlays'
 import PictureAreaView from './PictureArea.vue'
 import { flushPromises } from '@/test/flushPromises'
+import { firstOf, nth } from '@/test/nth'
 
 const JPEG_URL = 'data:image/jpeg;base64,' + btoa('JPEGBYTES')
 
@@ -145,10 +146,10 @@ describe('file-chooser upload', () => {
     acceptUploads(h.fake, endpoint)
     h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
     await flushPromises()
-    const call = h.fake.server.callsTo(endpoint)[0]
+    const call = nth(h.fake.server.callsTo(endpoint), 0)
     expect(call.parts.map((p) => p.name)).toEqual(names)
     expect(Object.fromEntries(call.fields)).toEqual(fields)
-    const filePart = call.parts[0]
+    const filePart = nth(call.parts, 0)
     expect(filePart.kind).toBe('file')
     if (filePart.kind === 'file') expect(await filePart.file.text()).toBe('JPEGBYTES')
   })
@@ -161,19 +162,19 @@ describe('file-chooser upload', () => {
     acceptUploads(h.fake)
     h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
     await flushPromises()
-    const [firstUpload, secondUpload] = h.fake.server.held
+    const [firstUpload, secondUpload] = firstOf(h.fake.server.held, 2)
     secondUpload.release()
     await flushPromises()
     // the second file's placeholder stands first (newest first)
     expect(slot.tiles.map((t) => t.placeholder)).toEqual([true, true])
-    expect(slot.tiles[0].deleteShown).toBe(true)
+    expect(nth(slot.tiles, 0).deleteShown).toBe(true)
     vi.advanceTimersByTime(199)
     await flushPromises()
     expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(2)
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(slot.tiles.map((t) => t.placeholder)).toEqual([false, true])
-    expect(slot.tiles[0].url).toBe(baseUrl() + 'pictures/u' + uploadSeq + '.jpg')
+    expect(nth(slot.tiles, 0).url).toBe(baseUrl() + 'pictures/u' + uploadSeq + '.jpg')
     expect(header).toEqual({ status: '完成', tone: 'muted' })
     firstUpload.release()
     await flushPromises()
@@ -181,6 +182,37 @@ describe('file-chooser upload', () => {
     await flushPromises()
     expect(h.wrapper.findAll('[data-test="spinner"]')).toHaveLength(0)
     expect(h.wrapper.findAll('[data-test="picture"]')).toHaveLength(2)
+  })
+
+  it('shows each placeholder its own upload percentage, never going back, until the picture shows', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0)
+    h.fake.server.hold()
+    acceptUploads(h.fake)
+    h.area.ImgUpload(slot, [jpeg('first.jpg'), jpeg('second.jpg')], 5, 'A1')
+    await flushPromises()
+    const percents = () =>
+      tiles(h).map((t) => {
+        const label = t.find('[data-test="progress"]')
+        return label.exists() ? label.text() : null
+      })
+    expect(percents()).toEqual([null, null])
+    const [first, second] = firstOf(h.fake.server.held, 2)
+    first.progress(0.426)
+    second.progress(0.07)
+    await nextTick()
+    // newest first: the second file's tile leads
+    expect(percents()).toEqual(['7%', '42%'])
+    first.progress(0.3)
+    await nextTick()
+    expect(percents()).toEqual(['7%', '42%'])
+    first.progress(1)
+    first.release()
+    await flushPromises()
+    expect(percents()).toEqual(['7%', '100%'])
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(percents()).toEqual(['7%', null])
   })
 
   it.each([
@@ -219,6 +251,31 @@ describe('file-chooser upload', () => {
     expect(h.fake.server.held).toHaveLength(1)
     expect(h.area.count(slot)).toBe(1)
     expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('the add tile shows it is busy while chosen files are being prepared, and the slot still counts them', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 5 })
+    acceptUploads(h.fake)
+    h.fake.codec.toJpegDataUrl.script(null)
+    h.area.ImgUpload(slot, [jpeg('a.jpg'), jpeg('b.jpg')], 5, 'A1')
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBe('true')
+    expect(addTile(h).find('[data-test="add-busy"]').exists()).toBe(true)
+    expect(h.area.count(slot)).toBe(2)
+    // the first is ready: one still being prepared
+    h.fake.codec.toJpegDataUrl.resolve(JPEG_URL)
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBe('true')
+    h.fake.codec.toJpegDataUrl.resolve(JPEG_URL)
+    await flushPromises()
+    await nextTick()
+    expect(addTile(h).attributes('aria-busy')).toBeUndefined()
+    expect(addTile(h).find('[data-test="add-busy"]').exists()).toBe(false)
+    expect(addTile(h).text()).toContain('+')
+    expect(h.area.count(slot)).toBe(2)
   })
 
   it('opens the file chooser from the add tile without device services, for images, several at once', async () => {
@@ -278,15 +335,15 @@ describe('device-service chain', () => {
       buttons: ['拍照', '相册选取'],
       cancel: '取消',
     })
-    expect(d.captureImage.calls[0][0]).toMatchObject({ index: 1 })
-    expect(d.compress.calls[0][0]).toEqual({
+    expect(nth(d.captureImage.calls, 0)[0]).toMatchObject({ index: 1 })
+    expect(nth(d.compress.calls, 0)[0]).toEqual({
       src: 'file:///local_doc/camera/cam.jpg',
       dst: 'file:///local_doc/camera/cam.jpg',
       quality: 100,
       height: 1024,
       overwrite: true,
     })
-    const [task] = d.upload.calls[0]
+    const [task] = nth(d.upload.calls, 0)
     expect(task).toEqual({
       url: baseUrl() + 'sales/imageUpload',
       fields: [
@@ -301,6 +358,24 @@ describe('device-service chain', () => {
     expect(slot.tiles).toMatchObject([{ id: 'd1', placeholder: false, url: baseUrl() + 'pictures/d1.jpg' }])
   })
 
+  it("shows the device uploader's progress on the placeholder", async () => {
+    const h = harness(image64, 'present')
+    slotWith(h, 0)
+    const d = device(h)
+    d.upload.script(null)
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await flushPromises()
+    const [, report] = nth(d.upload.calls, 0)
+    report?.(350, 1000)
+    await nextTick()
+    expect(h.wrapper.find('[data-test="progress"]').text()).toBe('35%')
+    // a report without a total says nothing
+    report?.(500, 0)
+    await nextTick()
+    expect(h.wrapper.find('[data-test="progress"]').text()).toBe('35%')
+  })
+
   it('gallery: one picture, images only, into the camera folder, then the same path', async () => {
     const h = harness(imageFix, 'present')
     slotWith(h, 0)
@@ -308,8 +383,8 @@ describe('device-service chain', () => {
     h.fake.dialogs.answer(2)
     await tapAdd(h)
     await flushPromises()
-    expect(d.pick.calls[0][0]).toEqual({ filter: 'image', folder: '_doc/camera/', multiple: false })
-    expect(d.upload.calls[0][0]).toMatchObject({ url: baseUrl() + 'authorization/imageUpload', fields: [['authorizationNo', 'A1']] })
+    expect(nth(d.pick.calls, 0)[0]).toEqual({ filter: 'image', folder: '_doc/camera/', multiple: false })
+    expect(nth(d.upload.calls, 0)[0]).toMatchObject({ url: baseUrl() + 'authorization/imageUpload', fields: [['authorizationNo', 'A1']] })
   })
 
   it.each([
@@ -355,7 +430,7 @@ describe('device-service chain', () => {
     await tapAdd(h)
     await flushPromises()
     expect(h.fake.dialogs.toasts).toEqual(['压缩图片失败:out of memory'])
-    expect(d.upload.calls[0][0].file.path).toBe('file:///local_doc/camera/cam.jpg')
+    expect(nth(d.upload.calls, 0)[0].file.path).toBe('file:///local_doc/camera/cam.jpg')
   })
 
   it.each([
@@ -424,7 +499,7 @@ describe('removal', () => {
     h.area.placeTile(slot, 'p0', 'pictures/p0.jpg', 'A1', endpoint)
     h.fake.server.on(address, { errorCode: '000' })
     await flushPromises()
-    await h.wrapper.findAll('[data-test="delete"]')[0].trigger('click')
+    await nth(h.wrapper.findAll('[data-test="delete"]'), 0).trigger('click')
     h.confirms.shift()?.(true)
     await flushPromises()
     expect(h.fake.server.calls.map((c) => [c.path, Object.fromEntries(c.fields)])).toEqual([[address, fields]])
@@ -438,7 +513,7 @@ describe('removal', () => {
     h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
     await flushPromises()
     expect(slot.tiles[0]).toMatchObject({ placeholder: true, deleteShown: true, id: `u${uploadSeq}` })
-    const id = slot.tiles[0].id
+    const id = nth(slot.tiles, 0).id
     h.fake.server.on('sales/removeImage', { errorCode: '000' })
     await h.wrapper.find('[data-test="delete"]').trigger('click')
     expect(h.confirms).toHaveLength(1)
@@ -459,7 +534,7 @@ describe('removal', () => {
     const h = harness()
     const slot = slotWith(h, 1)
     h.fake.server.on('sales/removeImage', reply)
-    h.area.askRemove(slot, slot.tiles[0])
+    h.area.askRemove(slot, nth(slot.tiles, 0))
     h.confirms.shift()?.(true)
     await flushPromises()
     expect(slot.tiles).toHaveLength(1)
@@ -475,7 +550,7 @@ describe('removal', () => {
     h.area.images(slot, { imageId: 'd1', imagePath: 'pictures/d1.jpg' }, 1, 'A1')
     expect(slot.addShown).toBe(false)
     h.fake.server.on('sales/removeImage', { errorCode: '000' })
-    h.area.askRemove(slot, slot.tiles[0])
+    h.area.askRemove(slot, nth(slot.tiles, 0))
     h.confirms.shift()?.(true)
     await flushPromises()
     expect([header, section]).toEqual([
@@ -496,7 +571,7 @@ describe('removal', () => {
     area.images(slot, { imageId: 'a', imagePath: 'a.jpg' }, 5, 'A1')
     area.images(slot, { imageId: 'b', imagePath: 'b.jpg' }, 5, 'A1')
     fake.server.on('sales/removeImage', { errorCode: '000' })
-    const [b, a] = slot.tiles
+    const [b, a] = firstOf(slot.tiles, 2)
 
     area.askRemove(slot, a)
     expect(confirm.state).toMatchObject({ visible: true, question: '您确定要删此图片吗？' })
@@ -618,7 +693,7 @@ describe('listings and modes', () => {
     const idFront = h.area.addSlot({ name: '身份证正面', addCaption: '身份证正面', limit: 1 })
     h.area.edit = true
     h.area.images(contract, { imageNo: 'c1', imageUrl: 'pictures/c1.jpg' }, 10, 'AU1')
-    expect([contract.addShown, idFront.addShown, contract.tiles[0].deleteShown]).toEqual([true, true, true])
+    expect([contract.addShown, idFront.addShown, nth(contract.tiles, 0).deleteShown]).toEqual([true, true, true])
     h.area.images(idFront, { imageNo: 'f1', imageUrl: 'pictures/f1.jpg' }, 1, 'AU1')
     expect([contract.addShown, idFront.addShown]).toEqual([true, false])
     h.area.edit = false
@@ -658,14 +733,14 @@ describe('replies that arrive after the screen left edit mode', () => {
     answer(h.fake)
     if (kind === 'upload') h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
     else {
-      h.area.askRemove(slot, slot.tiles[0])
+      h.area.askRemove(slot, nth(slot.tiles, 0))
       h.confirms.shift()?.(true)
     }
     await flushPromises()
     expect(h.fake.server.held).toHaveLength(1)
     // the agent finishes editing while the request is out
     h.area.setControls(false)
-    h.fake.server.held[0].release()
+    nth(h.fake.server.held, 0).release()
     await flushPromises()
     vi.advanceTimersByTime(200)
     await flushPromises()
@@ -735,7 +810,7 @@ describe('a new upload in each configuration', () => {
       vi.advanceTimersByTime(200)
       await flushPromises()
       expect(slot.tiles).toHaveLength(1)
-      const id = slot.tiles[0].id
+      const id = nth(slot.tiles, 0).id
       expect(header).toEqual(headers ? { status: '完成', tone: 'muted' } : { status: '未完成', tone: 'error' })
 
       const [address, fields] = removal(id)

@@ -27,6 +27,8 @@ export interface PicTile {
   url: string
   /** Upload running (or just answered): an empty tile with a spinner. */
   placeholder: boolean
+  /** Whole percent of the upload sent, shown on the placeholder; null until the first report. */
+  progress: number | null
   revealed: boolean
   deleteShown: boolean
   /** Removal binding (dealImg): the record number and the screen's removal endpoint. */
@@ -156,7 +158,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         reserved: 0,
       })
       // the reactive copy, so later changes through it are seen
-      return area.slots[area.slots.length - 1]
+      return reactiveAt(area.slots, area.slots.length - 1)
     },
 
     setControls(on: boolean) {
@@ -309,6 +311,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
               parts,
               (reply) => complete(slot, tile, reply, recordNo, removal),
               () => failUpload(slot, tile),
+              (fraction) => showProgress(tile, fraction),
             )
             if (area.count(slot) >= lim) slot.addShown = false
           }),
@@ -345,12 +348,17 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
           ]
         : [[config.recordField, recordNo]]
       screenThen(
-        services.uploader.start({
-          url: endpoint(config.uploadEndpoint),
-          fields,
-          file: { name: encodeURI(slot.name), path },
-          priority: 100,
-        }),
+        services.uploader.start(
+          {
+            url: endpoint(config.uploadEndpoint),
+            fields,
+            file: { name: encodeURI(slot.name), path },
+            priority: 100,
+          },
+          bound((sent: number, total: number) => {
+            if (total > 0) showProgress(tile, sent / total)
+          }),
+        ),
         (res) => {
           const parsed = replyOf(res.status, res.responseText)
           if (!parsed.ok) return failUpload(slot, tile)
@@ -393,6 +401,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       id,
       url,
       placeholder,
+      progress: null,
       revealed: !placeholder,
       deleteShown: false,
       bound: false,
@@ -400,7 +409,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       removal: null,
       removing: false,
     })
-    return slot.tiles[0]
+    return reactiveAt(slot.tiles, 0)
   }
 
   function putFront(slot: PicSlot, id: string, path: string): PicTile {
@@ -409,6 +418,13 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
   function addPlaceholder(slot: PicSlot): PicTile {
     return frontTile(slot, '', '', true)
+  }
+
+  function showProgress(tile: PicTile, fraction: number): void {
+    if (!Number.isFinite(fraction)) return
+    // never backwards: a retrying client may report from zero again
+    const percent = Math.floor(Math.min(Math.max(fraction, 0), 1) * 100)
+    if (tile.progress === null || percent > tile.progress) tile.progress = percent
   }
 
   function recordParts(slot: PicSlot, recordNo: string): Array<[string, string]> {
@@ -473,4 +489,11 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   }
 
   return area
+}
+
+/** The reactive copy of an entry just put into a reactive list (Vue wraps it on the way in). */
+function reactiveAt<T>(list: readonly T[], index: number): T {
+  const entry = list[index]
+  if (entry === undefined) throw new Error(`no entry ${index} right after putting it there`)
+  return entry
 }

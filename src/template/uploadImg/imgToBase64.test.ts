@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { drawingSize, ImgToBase64, imageTypeAccepted, quarterTurnsFor, SCALE_THRESHOLD_BYTES, dataUrlToBlob } from './imgToBase64'
+import { nth } from '@/test/nth'
 
 describe('type check of chosen files', () => {
   it.each([
@@ -72,7 +73,7 @@ describe('ImgToBase64 through the codec', () => {
     const file = new File([new Uint8Array(3_000_000)], 'p.jpg', { type: 'image/jpeg' })
     const url = await new Promise<string>((resolve, reject) => ImgToBase64(file, 1024, 1024, resolve, reject))
     expect(url).toBe('data:image/jpeg;base64,AAEC')
-    expect(fake.codec.toJpegDataUrl.calls[0][1]).toEqual({ width: 1024, height: 682, quarterTurns: 1, quality: 1 })
+    expect(nth(fake.codec.toJpegDataUrl.calls, 0)[1]).toEqual({ width: 1024, height: 682, quarterTurns: 1, quality: 1 })
     expect(closed).toBe(1)
   })
 

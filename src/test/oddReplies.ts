@@ -7,9 +7,11 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 // Every server reply is untrusted. Each screen is opened with every endpoint answering one
 // odd reply, then its first obvious taps are made; nothing may throw, no Vue error or warning
 // may be raised, and no "undefined", "null", "[object Object]" or "NaN" may be shown.
+// The sweep is split over a few test files (oddReplies.*.test.ts) so that they run side by
+// side; oddReplyShares.ts says which file takes which screens.
 
 /** Screen addresses, found from the screen files as the router finds them. */
-const SCREENS = Object.keys(import.meta.glob(['../screens/*.vue', '../pages/*/*.vue']))
+export const SCREENS = Object.keys(import.meta.glob(['../screens/*.vue', '../pages/*/*.vue']))
   .map((f) =>
     f
       .replace(/^\.\.\/screens\//, '')
@@ -136,78 +138,81 @@ const record =
 const onUnhandled = (e: unknown) => record('unhandled')(e)
 const onWindowError = (e: Event) => record('window error')((e as ErrorEvent).error ?? (e as ErrorEvent).message)
 
-beforeEach(() => {
-  problems = []
-  config.global.config.errorHandler = (err, _vm, info) => record('vue error')(info, err)
-  config.global.config.warnHandler = (msg, _vm, trace) => record('vue warning')(msg, trace)
-  vi.spyOn(console, 'error').mockImplementation(record('console.error'))
-  vi.spyOn(console, 'warn').mockImplementation(record('console.warn'))
-  process.on('unhandledRejection', onUnhandled)
-  process.on('uncaughtException', onUnhandled)
-  window.addEventListener('error', onWindowError)
-})
-
-afterEach(() => {
-  config.global.config.errorHandler = undefined
-  config.global.config.warnHandler = undefined
-  process.off('unhandledRejection', onUnhandled)
-  process.off('uncaughtException', onUnhandled)
-  window.removeEventListener('error', onWindowError)
-})
-
-function expectSound(step: string): void {
-  expect(problems, step).toEqual([])
-  const shown = shownTexts()
-  for (const bad of BAD_TEXTS) {
-    const hit = shown.find((t) => t.includes(bad))
-    expect(hit === undefined ? '' : `${step} shows "${bad}" in: ${hit.slice(0, 300)}`).toBe('')
-  }
-}
-
-/**
- * The first obvious taps, in order, each where the screen shows it: the first row of a list,
- * a tab, the top-bar toggle and its confirmation (into editing, then again to save or submit),
- * a section header, a choice row and its first option, a picture, and the screen's main
- * button; their replies are just as odd.
- */
-const FIRST_TAPS = [
-  '[data-test=row]',
-  '[data-test=tab-pictures]',
-  '[data-test=toggle]',
-  '[data-test=confirm-yes]',
-  '[data-test=section-head]',
-  '.row__choice',
-  '[data-test=option]',
-  '[data-test=bank]',
-  '[data-test=bank-option]',
-  '[data-test=picture]',
-  '[data-test=details-button]',
-  '[data-test=toggle]',
-  '[data-test=confirm-yes]',
-  '[data-test=save]',
-  '[data-test=submit]',
-  '[data-test=commit-yes]',
-  '[data-test=sign-in]',
-  '[data-test=guide-start]',
-]
-
-async function tapThrough(m: MountedScreen): Promise<void> {
-  for (const selector of FIRST_TAPS) {
-    const target = m.wrapper.find(selector)
-    if (!target.exists()) continue
-    await target.trigger('click')
-    await m.flush()
-    expectSound(`after tapping ${selector} (now at ${m.address()})`)
-  }
-}
-
-describe.each(SCREENS)('screen %s under odd replies', (screen) => {
-  it.each(ODD_REPLIES)('stays sound with %s', async (_name, reply) => {
-    const m = await mountScreen(screen + PARAM, { fake: answeringAll(reply) })
-    await m.flush()
-    // the screen exists: its address is not taken by the catch-all route
-    expect(m.router.resolve('/' + screen).matched[0]?.path).toBe('/' + screen)
-    expectSound(`on opening (now at ${m.address()})`)
-    await tapThrough(m)
+/** Sweeps the screens for which `share(address)` holds. */
+export function sweepOddReplies(share: (address: string) => boolean): void {
+  beforeEach(() => {
+    problems = []
+    config.global.config.errorHandler = (err, _vm, info) => record('vue error')(info, err)
+    config.global.config.warnHandler = (msg, _vm, trace) => record('vue warning')(msg, trace)
+    vi.spyOn(console, 'error').mockImplementation(record('console.error'))
+    vi.spyOn(console, 'warn').mockImplementation(record('console.warn'))
+    process.on('unhandledRejection', onUnhandled)
+    process.on('uncaughtException', onUnhandled)
+    window.addEventListener('error', onWindowError)
   })
-})
+
+  afterEach(() => {
+    config.global.config.errorHandler = undefined
+    config.global.config.warnHandler = undefined
+    process.off('unhandledRejection', onUnhandled)
+    process.off('uncaughtException', onUnhandled)
+    window.removeEventListener('error', onWindowError)
+  })
+
+  function expectSound(step: string): void {
+    expect(problems, step).toEqual([])
+    const shown = shownTexts()
+    for (const bad of BAD_TEXTS) {
+      const hit = shown.find((t) => t.includes(bad))
+      expect(hit === undefined ? '' : `${step} shows "${bad}" in: ${hit.slice(0, 300)}`).toBe('')
+    }
+  }
+
+  /**
+   * The first obvious taps, in order, each where the screen shows it: the first row of a list,
+   * a tab, the top-bar toggle and its confirmation (into editing, then again to save or submit),
+   * a section header, a choice row and its first option, a picture, and the screen's main
+   * button; their replies are just as odd.
+   */
+  const FIRST_TAPS = [
+    '[data-test=row]',
+    '[data-test=tab-pictures]',
+    '[data-test=toggle]',
+    '[data-test=confirm-yes]',
+    '[data-test=section-head]',
+    '.row__choice',
+    '[data-test=option]',
+    '[data-test=bank]',
+    '[data-test=bank-option]',
+    '[data-test=picture]',
+    '[data-test=details-button]',
+    '[data-test=toggle]',
+    '[data-test=confirm-yes]',
+    '[data-test=save]',
+    '[data-test=submit]',
+    '[data-test=commit-yes]',
+    '[data-test=sign-in]',
+    '[data-test=guide-start]',
+  ]
+
+  async function tapThrough(m: MountedScreen): Promise<void> {
+    for (const selector of FIRST_TAPS) {
+      const target = m.wrapper.find(selector)
+      if (!target.exists()) continue
+      await target.trigger('click')
+      await m.flush()
+      expectSound(`after tapping ${selector} (now at ${m.address()})`)
+    }
+  }
+
+  describe.each(SCREENS.filter(share))('screen %s under odd replies', (screen) => {
+    it.each(ODD_REPLIES)('stays sound with %s', async (_name, reply) => {
+      const m = await mountScreen(screen + PARAM, { fake: answeringAll(reply) })
+      await m.flush()
+      // the screen exists: its address is not taken by the catch-all route
+      expect(m.router.resolve('/' + screen).matched[0]?.path).toBe('/' + screen)
+      expectSound(`on opening (now at ${m.address()})`)
+      await tapThrough(m)
+    })
+  })
+}

@@ -1,0 +1,4 @@
+import { sweepOddReplies } from './oddReplies'
+import { SHARES } from './oddReplyShares'
+
+sweepOddReplies(SHARES.pages)
