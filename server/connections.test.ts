@@ -190,13 +190,48 @@ describe('a body that keeps moving', () => {
         expect(text).toContain('"errorCode":"000"')
         expect(videoFiles().filter((f) => !before.includes(f))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.mp4$/)])
       } else {
-        expect(ms).toBeLessThan(3_500)
         expect(text).toMatch(/^HTTP\/1\.1 408/)
         // the part already on disk goes with the request
         await vi.waitFor(() => expect(videoFiles()).toEqual(before))
       }
     },
     20_000,
+  )
+})
+
+describe('the deadlines that stay', () => {
+  it.each([
+    {
+      what: 'headers trickling in are cut at the headers deadline',
+      limits: { headersTimeoutMs: 1_000 },
+      send: (c: net.Socket) => {
+        c.write('POST /pv_webT/sales/validationAcct HTTP/1.1\r\nHost: x\r\nX-Pad: ')
+        trickle(c, 100)
+      },
+      reply: /^HTTP\/1\.1 408/,
+      halfOpen: true,
+    },
+    {
+      // a silent client learns of the close from the server's FIN alone
+      what: 'a socket that sends nothing is closed when idle',
+      limits: { idleTimeoutMs: 1_000 },
+      send: () => {},
+      reply: /^$/,
+      halfOpen: false,
+    },
+  ])(
+    '$what',
+    async ({ limits, send, reply, halfOpen }) => {
+      const port = await listening({ ...limits, checkIntervalMs: 100 })
+      const client = await connect(port, { halfOpen })
+      const end = closed(client)
+      send(client)
+      const { text, ms } = await end
+      expect(text).toMatch(reply)
+      expect(ms).toBeGreaterThanOrEqual(900)
+      expect(ms).toBeLessThan(6_000)
+    },
+    15_000,
   )
 })
 
