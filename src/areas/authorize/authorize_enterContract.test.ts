@@ -436,6 +436,14 @@ describe('contract entry: the upload advice before the first contract picture', 
     expect(m.fake.fileChoose.calls).toHaveLength(2)
   })
 
+  it('takes a picture while the picture listing is still on its way', async () => {
+    const m = await openContract({ pictures: () => new Promise(() => undefined) })
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    await m.wrapper.get('[data-test=upload-advice-know]').trigger('click')
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    expect(m.fake.fileChoose.calls).toHaveLength(1)
+  })
+
   it('with device services: the action sheet only after the advice was confirmed', async () => {
     const m = await openContract({ fake: createFakePlatform({ deviceServices: 'present' }) })
     await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
