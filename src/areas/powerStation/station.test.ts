@@ -63,7 +63,7 @@ describe('station list', () => {
     })
     const m = await mountScreen('pages/powerStation/station', { fake })
     const states = m.wrapper.findAll('[data-test="state"]')
-    expect(states.map((s) => s.text())).toEqual(['待并网 ›', '成功 ›', '07 ›'])
+    expect(states.map((s) => s.text())).toEqual(['待并网', '成功', '07'])
     expect(states[0]!.classes()).toContain('is-waiting')
     expect(states[1]!.classes()).toContain('is-done')
     expect(m.wrapper.findAll('[data-test="row"]')[0]!.text()).toContain('江苏省南京市')

@@ -10,7 +10,7 @@ import Wheel from './Wheel.vue'
 import PickerLayer from './PickerLayer.vue'
 import { scrEvent, type ScrEventOptions } from './scrEvent'
 import { confirmDate, dateSheet, dateRows, single } from './pickerState'
-import { openDatePicker } from './datePicker'
+import { dateWheel, openDatePicker } from './datePicker'
 import { monthLength, offsetOf, rowAt, yearRange } from './wheelMath'
 
 beforeEach(() => {
@@ -373,5 +373,20 @@ describe('coltime', () => {
     await nextTick()
     await w.get('[data-test="date-cancel"]').trigger('click')
     expect((w.get('[data-test="date"]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('chooser mark', () => {
+  // the mark draws the chevron: a trigger that no longer opens a picker must lose it
+  it.each([
+    ['scrEvent', (el: HTMLElement) => scrEvent({ data: ['彩钢瓦'], evEle: el })],
+    ['coltime', (el: HTMLElement) => coltime(el, 2024, { yy: 2023, mm: 3, dd: 5 })],
+    ['dateWheel', (el: HTMLElement) => dateWheel(el, 2000, 2030, null, '', () => undefined)],
+  ])('%s marks its trigger while bound, and unbinding takes the mark off', (_name, bind) => {
+    const el = document.createElement('span')
+    const off = bind(el)
+    expect(el.hasAttribute('data-chooser')).toBe(true)
+    off()
+    expect(el.hasAttribute('data-chooser')).toBe(false)
   })
 })
