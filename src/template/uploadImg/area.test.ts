@@ -5,6 +5,9 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { useConfirm, useMessageBox } from '../overlays'
 import { baseUrl } from '../settings'
+import { notices } from '../notices'
+import { installNavigator } from '../nav'
+import { beginScreen } from '../screenScope'
 import { createPictureArea, type PicSlot, type PictureArea } from './area'
 import { completionHeader } from '../completion'
 import { image64, imageFix, imagePg, effectiveLimit, type PictureConfig } from './config'
@@ -234,6 +237,23 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
     expect(slot.tiles).toHaveLength(0)
     expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('an upload answered with the ended session goes to sign in instead of blaming the network', async () => {
+    const h = harness()
+    const jumps: string[] = []
+    installNavigator({ go: (a) => jumps.push(a), back: () => undefined })
+    beginScreen('measure_summary?orderNo=A1')
+    const slot = slotWith(h, 0, { limit: 1 })
+    h.fake.server.on('sales/imageUpload', { errorCode: '100', msg: '用户未登录' })
+    h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual([])
+    expect(notices.map((n) => [n.text, n.error])).toEqual([['请求已超时，请重新登录！', true]])
+    expect(slot.tiles).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(jumps).toEqual(['login_sale'])
   })
 
   it('a file that claims an image type but cannot be read: wrong-type message, its room given back, add tile shown', async () => {

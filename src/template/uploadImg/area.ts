@@ -7,6 +7,7 @@ import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
 import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
 import { baseUrl, endpoint } from '../settings'
 import { safeDecode } from '../formats'
+import { applySessionRule, isSessionExpiry } from '../session'
 import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
@@ -447,6 +448,13 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   }
 
   function complete(slot: PicSlot, tile: PicTile, reply: unknown, recordNo: string, removal: string | null | undefined): void {
+    if (isSessionExpiry(reply)) {
+      // not a network fault: the agent would try again and again; sign in instead
+      dropTile(slot, tile)
+      slot.addShown = controls
+      applySessionRule(reply)
+      return
+    }
     const result = uploadResultOf(reply)
     if (!result) return failUpload(slot, tile)
     const live = slot.tiles.find((t) => t.key === tile.key)
