@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
+import { FetchLostError, installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { useConfirm, useMessageBox } from '../overlays'
 import { baseUrl } from '../settings'
@@ -270,6 +270,19 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual(['上传图片的类型不符合'])
     expect(h.fake.server.held).toHaveLength(1)
     expect(h.area.count(slot)).toBe(1)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('a picture whose reader could not be fetched blames the network, not the file', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 2 })
+    h.fake.codec.orientation.script(() => {
+      throw new FetchLostError('EXIF reader')
+    })
+    h.area.ImgUpload(slot, [jpeg()], 2, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(h.area.count(slot)).toBe(0)
     expect(addTile(h).exists()).toBe(true)
   })
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { platform } from '@/platform'
-import type { MultipartPart } from '@/platform'
+import { FetchLostError, platform, type MultipartPart } from '@/platform'
 import { ajaxpost, imgpost, type Fields } from '../request'
 import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
 import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
@@ -316,11 +315,12 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             )
             if (area.count(slot) >= lim) slot.addShown = false
           }),
-          bound(() => {
-            // a file that claims an image type but cannot be read as one; the room it held
-            // may have hidden the add tile when an earlier file's placeholder came
+          bound((cause: unknown) => {
+            // a file that claims an image type but cannot be read as one, or a reader that
+            // could not be fetched; the room it held may have hidden the add tile when an
+            // earlier file's placeholder came
             slot.reserved--
-            overlays.message(MSG_WRONG_TYPE)
+            overlays.message(cause instanceof FetchLostError ? MSG_UPLOAD_FAILED : MSG_WRONG_TYPE)
             if (area.count(slot) < lim) slot.addShown = controls
           }),
         )
