@@ -55,6 +55,9 @@ test.describe('site assessment', () => {
     await page.locator('[data-test="row-mycity"]').click()
     const columns = page.locator('.van-picker-column')
     await expect(columns).toHaveCount(2)
+    // the wheels open at the located place, not at the first province of the list
+    const selected = page.locator('.van-picker-column__item--selected')
+    await expect(selected).toHaveText(['浙江省', '杭州市'])
     await columns.first().getByText('香港特别行政区', { exact: true }).click()
     await page.waitForTimeout(400)
     await page.getByText('确定', { exact: true }).last().click()
@@ -67,5 +70,19 @@ test.describe('site assessment', () => {
     await page.getByText('开始计算', { exact: true }).click()
     await expect(page.locator('[data-test="message-box"]')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/assess\/assessment$/)
+  })
+
+  test.describe('in a municipality', () => {
+    // by the Bund: the place is the city and its district
+    test.use({ geolocation: { longitude: 121.49, latitude: 31.24 } })
+
+    test('names the place by its district and opens the city wheels at Shanghai', async ({ page }) => {
+      await signIn(page)
+      await page.goto(appUrl('pages/assess/assessment'))
+      await expect(page.locator('[data-test="mycity"]')).toHaveText(/^上海,\S+区$/)
+      await expect(page.locator('[data-test="input-pole"]')).toHaveValue('0.4155')
+      await page.locator('[data-test="row-mycity"]').click()
+      await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['上海市', '上海市'])
+    })
   })
 })

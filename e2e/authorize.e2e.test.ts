@@ -56,7 +56,7 @@ test.describe('authorization signing', () => {
     await signIn(page, agent)
     await openScreen(page, 'authorize')
     const first = page.locator('[data-test=row]').first()
-    await expect(first.locator('[data-test=state]')).toHaveText('资料补充›')
+    await expect(first.locator('[data-test=state]')).toHaveText('资料补充')
     await first.click()
     await expect(page).toHaveURL(new RegExp(`#/authorize_enterInfo\\?authorizationNo=${target}$`))
 
@@ -147,7 +147,7 @@ test.describe('authorization signing', () => {
 
     await ops('audit-authorization', target, 'pass')
     await openScreen(page, 'authorize')
-    await expect(page.locator('[data-test=row] [data-test=state]').first()).toHaveText('待签约›')
+    await expect(page.locator('[data-test=row] [data-test=state]').first()).toHaveText('待签约')
     await page.locator('[data-test=row]').first().click()
     await expect(page).toHaveURL(new RegExp(`#/authorize_audit\\?authorizationNo=${target}$`))
     await expect(page.locator('[data-row="处理状态："] [data-test=value]')).toHaveText('待签约')

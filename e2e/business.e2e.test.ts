@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { apiUrl, appUrl, expect, located, ops, pageErrors, pngFile, signIn, test, type Agent } from './harness'
+import { apiUrl, appUrl, expect, located, ops, pageErrors, phoneAt, pngFile, signIn, test, type Agent } from './harness'
 
 // Enterprise business in the browser against the reference server: the loan wizard from an
 // order still to be applied for to the committed application, the loan record after the
@@ -257,6 +257,63 @@ test.describe('enterprise loan', () => {
     expect(await at(page, 'delete').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   })
+
+  test("the back key keeps an order's hub entries for that order only", async ({ page, agent }) => {
+    const first = await ops('ent-order', agent.phone)
+    const second = await ops('ent-order', agent.phone)
+    await signIn(page, agent)
+    await page.goto(appUrl('pages/business/business'))
+    await at(page, 'card').filter({ hasText: first }).locator('[data-test=loan]').click()
+    await at(page, 'buildCost').fill('880000')
+    await at(page, 'loantime').fill('8')
+    await at(page, 'bank').click()
+    await page.locator('[data-test=bank-option]').first().click()
+    await at(page, 'tile-XX').click()
+    await expect(page).toHaveURL(/wordpress/)
+    // the phone's back key: back to the same order's hub, which restores its entries
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${first}`))
+    await expect(at(page, 'buildCost')).toHaveValue('880000')
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/business\/business$/)
+    // another order's hub does not take them over
+    await at(page, 'card').filter({ hasText: second }).locator('[data-test=loan]').click()
+    await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${second}`))
+    await expect(at(page, 'bank-text')).toHaveText('请选择受理银行')
+    expect([await at(page, 'buildCost').inputValue(), await at(page, 'loantime').inputValue()]).toEqual(['', ''])
+    await expect(at(page, 'tiles')).toHaveCount(0)
+    expect(pageErrors(page)).toEqual([])
+  })
 })
 
 const rows = (page: Page) => at(page, 'info-row')
+
+test.describe('enterprise screens on the narrow phone', () => {
+  test.use(phoneAt(360))
+
+  test('the order cards and the loan hub fit 360 px, every action a 44 px target', async ({ page }) => {
+    // the demo agent's orders, only read
+    await signIn(page)
+    await page.goto(appUrl('pages/business/business'))
+    await expect(at(page, 'card').first()).toBeVisible()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+    const heights = await page
+      .locator('[data-test=card] button, [data-test=card-title]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+    expect(heights.length).toBeGreaterThan(3)
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44)
+
+    await at(page, 'card').filter({ hasText: '待办理' }).first().locator('[data-test=loan]').click()
+    await expect(page).toHaveURL(/applyloan\?orderNo=/)
+    await at(page, 'bank').click()
+    await page.locator('[data-test=bank-option]').first().click()
+    await expect(page.locator('[data-test=tiles] button')).toHaveCount(4)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+    const targets = await page
+      .locator('[data-test=rate], [data-test=bank], [data-test=tiles] button, [data-test=submit], [data-test=top-back]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+    expect(targets).toHaveLength(8)
+    expect(Math.min(...targets)).toBeGreaterThanOrEqual(44)
+    expect(pageErrors(page)).toEqual([])
+  })
+})

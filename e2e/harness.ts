@@ -210,12 +210,10 @@ export async function countAppearances(page: Page, text: string): Promise<void> 
     const seen = new WeakSet<Element>()
     const visit = (el: Element) => {
       for (const e of [el, ...el.querySelectorAll('*')]) {
-        const own = [...e.childNodes]
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent ?? '')
-          .join('')
-          .trim()
-        if (own === wanted && !seen.has(e)) {
+        // the innermost element holding the whole text: a notice may wrap part of it in a span
+        const whole = (e.textContent ?? '').trim()
+        const inner = ![...e.children].some((c) => (c.textContent ?? '').trim() === wanted)
+        if (whole === wanted && inner && !seen.has(e)) {
           seen.add(e)
           seenCounts[wanted] = (seenCounts[wanted] ?? 0) + 1
         }

@@ -147,6 +147,17 @@ test.describe('ImgToBase64 in Chromium', () => {
     })
   }
 
+  test('a file that only claims to be a JPEG fails, and the next picture is still prepared', async () => {
+    const [bad, good] = await encode(page, [
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片'.repeat(50)) },
+      { name: 'ok.png', mimeType: 'image/png', buffer: await makePicture(page, { width: 300, height: 200, format: 'png' }) },
+    ])
+    expect(bad?.error).not.toBe('')
+    expect(bad?.url).toBe('')
+    expect(good?.error).toBe('')
+    expect((await measure(page, good!.url)).width).toBe(300)
+  })
+
   test('encodes at the highest quality: a solid picture comes back without visible loss', async () => {
     const buffer = await makePicture(page, { width: 400, height: 400, format: 'png' })
     const [result] = await encode(page, [{ name: 'q.png', mimeType: 'image/png', buffer }])

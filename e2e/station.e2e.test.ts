@@ -30,6 +30,10 @@ test.describe('power stations', () => {
     await input.pressSequentially('123456789')
     await edit.click()
     await expect(input).toHaveValue('')
+    // one digit too many is cleared too, never cut to ten and saved
+    await input.pressSequentially('33123456789')
+    await edit.click()
+    await expect(input).toHaveValue('')
     await input.pressSequentially('3312345678')
     await edit.click()
     await expect(page.locator('[data-test="message-box-text"]')).toHaveText('发电户号已保存')

@@ -53,7 +53,7 @@ test.describe('video collection', () => {
     await expect(player).toHaveAttribute('src', /\/pv_webT\/videos\/[0-9a-f]{32}\.webm$/)
     await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThan(0)
     await page.locator('[data-test="delete"]').click()
-    await page.locator('[data-test="delete-yes"]').click()
+    await page.locator('[data-test="confirm-yes"]').click()
     await expect(page.locator('[data-test="chooser"]')).toBeVisible()
     await page.goto(appUrl('pages/video/videoList'))
     await expect(state).toHaveText('待上传')

@@ -4,8 +4,9 @@
 // and prints the time of each run and the memory of Chromium's processes (resident set size,
 // sampled every 20 ms: before, peak, and the peak above the starting level). Then, side by
 // side on the same file at 4x CPU slowdown: ImgToBase64 with its worker, ImgToBase64 on the
-// main thread (a page without OffscreenCanvas) and a plain worker baseline
-// (createImageBitmap + OffscreenCanvas.convertToBlob, one drawImage), each with the time to
+// main thread (a page without OffscreenCanvas), a plain worker baseline
+// (createImageBitmap + OffscreenCanvas.convertToBlob, one drawImage) and the peer libraries
+// browser-image-compression (worker and main thread), compressorjs and pica, each with the time to
 // the JPEG, the longest main-thread task while it ran, and its sharpness against a box-filter
 // reference downscale (PSNR). The DevTools slowdown reaches the page's main thread only, not
 // workers: the worker figures are those of a phone whose other cores are as fast as this one.
@@ -215,6 +216,104 @@ try {
   console.log(`(one 12-megapixel RGBA bitmap is ${mb((4000 * 3000 * 4) / 1024)})`)
 
   // ---------------------------------------------------------------- side by side
+  /** A blank page with `define` run in it: it sets `globalThis.__run(file) -> Promise<Blob>`. */
+  const blankPage = async (define, scripts = [], arg = null) => {
+    const p = await context.newPage()
+    for (const file of scripts) await p.addScriptTag({ path: file })
+    await p.evaluate(define, arg)
+    return p
+  }
+  // a plain worker: createImageBitmap, one drawImage to the target size, convertToBlob
+  const defineBaseline = () => {
+    const source = `onmessage = async (e) => {
+      const bmp = await createImageBitmap(e.data)
+      const s = Math.min(1024 / bmp.width, 1024 / bmp.height)
+      const c = new OffscreenCanvas(Math.round(bmp.width * s), Math.round(bmp.height * s))
+      c.getContext('2d').drawImage(bmp, 0, 0, c.width, c.height)
+      bmp.close()
+      postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }))
+    }`
+    globalThis.__run = (file) =>
+      new Promise((resolve) => {
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })))
+        worker.onmessage = (e) => {
+          worker.terminate()
+          resolve(e.data)
+        }
+        worker.postMessage(file)
+      })
+  }
+  /**
+   * The well-known browser libraries for the same job, at their highest quality and a longer
+   * side of 1024, installed into PEERS_DIR (default /tmp/pv-bench-peers) on first use: they are
+   * no dependency of the app. Without the registry they are left out.
+   */
+  async function peers() {
+    const dir = process.env.PEERS_DIR ?? '/tmp/pv-bench-peers'
+    const mod = (p) => path.join(dir, 'node_modules', p)
+    const wanted = ['browser-image-compression', 'compressorjs', 'pica']
+    if (!wanted.every((w) => fs.existsSync(mod(w)))) {
+      const r = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', ...wanted], { stdio: 'inherit' })
+      if (r.status !== 0) {
+        console.log('(the peer libraries could not be installed: left out)')
+        return []
+      }
+    }
+    const bic = mod('browser-image-compression/dist/browser-image-compression.js')
+    const compressionOptions = (worker) => ({ worker, lib: fs.readFileSync(bic, 'utf8') })
+    const defineBic = ({ worker, lib }) => {
+      // its worker loads the library from this address, by default a CDN
+      const libURL = URL.createObjectURL(new Blob([lib], { type: 'text/javascript' }))
+      globalThis.__run = (file) =>
+        globalThis.imageCompression(file, {
+          maxWidthOrHeight: 1024,
+          maxSizeMB: 1000,
+          initialQuality: 1,
+          fileType: 'image/jpeg',
+          useWebWorker: worker,
+          libURL,
+        })
+    }
+    const defineCompressor = () => {
+      globalThis.__run = (file) =>
+        new Promise((resolve, reject) => {
+          new globalThis.Compressor(file, {
+            quality: 1,
+            maxWidth: 1024,
+            maxHeight: 1024,
+            mimeType: 'image/jpeg',
+            checkOrientation: true,
+            success: resolve,
+            error: reject,
+          })
+        })
+    }
+    const definePica = () => {
+      const resizer = globalThis.pica()
+      globalThis.__run = async (file) => {
+        const bmp = await createImageBitmap(file)
+        const from = document.createElement('canvas')
+        from.width = bmp.width
+        from.height = bmp.height
+        from.getContext('2d').drawImage(bmp, 0, 0)
+        bmp.close()
+        const s = Math.min(1024 / from.width, 1024 / from.height)
+        const to = document.createElement('canvas')
+        to.width = Math.round(from.width * s)
+        to.height = Math.round(from.height * s)
+        await resizer.resize(from, to)
+        from.width = 0
+        return resizer.toBlob(to, 'image/jpeg', 1)
+      }
+    }
+    return [
+      ['browser-image-compression, worker', () => blankPage(defineBic, [bic], compressionOptions(true))],
+      ['browser-image-compression, main thread', () => blankPage(defineBic, [bic], compressionOptions(false))],
+      ['compressorjs', () => blankPage(defineCompressor, [mod('compressorjs/dist/compressor.js')])],
+      ['pica', () => blankPage(definePica, [mod('pica/dist/pica.js')])],
+    ]
+  }
+
   const jpegB64 = await page.evaluate(() => {
     const b = globalThis.__benchJpeg
     let s = ''
@@ -234,8 +333,10 @@ try {
         return p
       },
     ],
-    // a page of its own: the app's content policy rightly refuses workers made from blob addresses
-    ['worker baseline', async () => context.newPage()],
+    // the others in blank pages of their own: the app's content policy rightly refuses
+    // workers made from blob addresses and scripts added to the page
+    ['worker baseline', () => blankPage(defineBaseline)],
+    ...(await peers()),
   ]
   for (const [label, open] of variants) {
     const p = await open()
@@ -258,33 +359,23 @@ try {
     for (let run = 1; run <= runs; run++) {
       await p.evaluate(() => (globalThis.__longest = 0))
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      if (label === 'worker baseline') {
+      if (!label.startsWith('ours')) {
         const r = await p.evaluate(async () => {
-          const worker = new Worker(
-            URL.createObjectURL(
-              new Blob(
-                [
-                  `onmessage = async (e) => {
-                    const bmp = await createImageBitmap(e.data)
-                    const s = Math.min(1024 / bmp.width, 1024 / bmp.height)
-                    const c = new OffscreenCanvas(Math.round(bmp.width * s), Math.round(bmp.height * s))
-                    c.getContext('2d').drawImage(bmp, 0, 0, c.width, c.height)
-                    bmp.close()
-                    postMessage(new FileReaderSync().readAsDataURL(await c.convertToBlob({ type: 'image/jpeg', quality: 1 })))
-                  }`,
-                ],
-                { type: 'text/javascript' },
-              ),
-            ),
-          )
+          // the file exists before the clock starts, as it does for ImgToBase64's runs
+          const file = new File([globalThis.__benchJpeg], 'roof.jpg', { type: 'image/jpeg' })
           globalThis.__from = performance.now()
           const t0 = performance.now()
-          const url = await new Promise((resolve) => {
-            worker.onmessage = (e) => resolve(e.data)
-            worker.postMessage(new Blob([globalThis.__benchJpeg], { type: 'image/jpeg' }))
+          const blob = await globalThis.__run(file)
+          const ms = Math.round(performance.now() - t0)
+          // their result is the JPEG itself: reading it back for the sharpness is not their work
+          globalThis.__from = Infinity
+          const url = await new Promise((resolve, reject) => {
+            const reader = new FileReader()
+            reader.onload = () => resolve(String(reader.result))
+            reader.onerror = () => reject(reader.error)
+            reader.readAsDataURL(blob)
           })
-          worker.terminate()
-          return { ms: Math.round(performance.now() - t0), url }
+          return { ms, url }
         })
         times.push(r.ms)
         url = r.url
@@ -360,14 +451,15 @@ try {
     rows.push({ label, median, times, longest, psnr })
     if (p !== page) await p.close()
   }
-  console.log('\n| figure (4x CPU slowdown) | ' + rows.map((r) => r.label).join(' | ') + ' |')
-  console.log('| --- |' + rows.map(() => ' --- |').join(''))
   console.log(
-    '| time to the upload-ready JPEG, median (runs) | ' + rows.map((r) => `${r.median} ms (${r.times.join(', ')})`).join(' | ') + ' |',
+    '\n| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | sharpness against a box-filter reference (PSNR) | output |',
   )
-  console.log('| longest main-thread task during it | ' + rows.map((r) => `${Math.round(r.longest)} ms`).join(' | ') + ' |')
-  console.log('| sharpness against a box-filter reference (PSNR) | ' + rows.map((r) => `${r.psnr.db.toFixed(1)} dB`).join(' | ') + ' |')
-  console.log('| output | ' + rows.map((r) => r.psnr.size).join(' | ') + ' |')
+  console.log('| --- | --- | --- | --- | --- |')
+  for (const r of rows) {
+    console.log(
+      `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.db.toFixed(1)} dB | ${r.psnr.size} |`,
+    )
+  }
   await browser.close()
 } finally {
   await browserServer?.close().catch(() => undefined)

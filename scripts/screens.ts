@@ -55,10 +55,14 @@ export function screens(): Screen[] {
   return found
 }
 
-/** The page parameters a screen reads (`parseQueryString(...).orderNo`, `const { orderNo } = parseQueryString(...)`). */
+/**
+ * The page parameters a screen reads (`parseQueryString(...).orderNo`,
+ * `const { orderNo } = parseQueryString(...)`, `addressParam('authorizationNo')`).
+ */
 export function parametersOf(s: Screen): string[] {
   const names = new Set<string>()
   for (const m of s.source.matchAll(/parseQueryString\([^)]*\)\)?\.(\w+)/g)) names.add(m[1]!)
+  for (const m of s.source.matchAll(/addressParam\('(\w+)'\)/g)) names.add(m[1]!)
   for (const m of s.source.matchAll(/\{([^}]+)\}\s*=\s*parseQueryString/g)) {
     for (const n of m[1]!.split(',')) names.add(n.split(':')[0]!.trim())
   }
@@ -80,7 +84,29 @@ const ORDER_FOR: Record<string, [phase: string, result: string | null]> = {
 }
 
 /** Values for page parameters, from the demo agent's records. A parameter without one is reported. */
+/** The demo agent's first record of a table (one with an `agent_id` and a `seq`, or its first by key). */
+function firstOf(db: Db, table: string, column: string): string | undefined {
+  const order = (db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = 'seq'`).get(table) ? 'seq, ' : '') + column
+  const row = db
+    .prepare(`SELECT t.${column} AS v FROM ${table} t JOIN agents a ON a.id = t.agent_id WHERE a.phone = ? ORDER BY ${order} LIMIT 1`)
+    .get(DEMO.phone) as { v: string } | undefined
+  return row?.v
+}
+
 export const PARAMS: Record<string, (db: Db, s: Screen) => string | undefined> = {
+  authorizationNo: (db) => firstOf(db, 'authorizations', 'authorization_no'),
+  custNo: (db) => firstOf(db, 'customers', 'cust_no'),
+  companyNo: (db) => firstOf(db, 'ent_customers', 'company_no'),
+  pgNo: (db) => firstOf(db, 'authorizations', 'pg_no'),
+  declsno: (db) =>
+    (
+      db
+        .prepare(
+          `SELECT d.declsno AS v FROM deductions d JOIN authorizations z ON z.authorization_no = d.authorization_no
+           JOIN agents a ON a.id = z.agent_id WHERE a.phone = ? ORDER BY d.declsno LIMIT 1`,
+        )
+        .get(DEMO.phone) as { v: string } | undefined
+    )?.v,
   orderNo: (db, s) => {
     const [phase, result] = ORDER_FOR[s.address] ?? ['03', '03']
     const row = db

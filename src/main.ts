@@ -5,6 +5,7 @@ import { endpoint, mapSettings } from './template/settings'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/base.css'
+import './styles/controls.css'
 import './template/border.css'
 
 // the platform gets its settings from here: it reads nothing of the app above it

@@ -3,6 +3,7 @@ import { onScreenEnd } from './screenScope'
 import { openDatePicker } from './wheel/datePicker'
 import { ensureScreenPickers } from './wheel/pickerState'
 import { dashedYmd, type Ymd } from './formats'
+import { markChooser } from './chooser'
 
 /** Class a date field gets once it holds a chosen date (normal text instead of placeholder style). */
 export const COLTIME_SET_CLASS = 'coltime--set'
@@ -22,6 +23,7 @@ export function coltime(
   const el = unref(field)
   if (!el) return () => undefined
   if (el instanceof HTMLInputElement) el.readOnly = true
+  const unmark = markChooser(el)
   const handler = () =>
     openDatePicker(1900, lastYear, def, '', (yy, mm, dd) => {
       const text = dashedYmd(yy, mm, dd)
@@ -36,7 +38,10 @@ export function coltime(
       onChosen?.(text)
     })
   el.addEventListener('click', handler)
-  const off = () => el.removeEventListener('click', handler)
+  const off = () => {
+    el.removeEventListener('click', handler)
+    unmark()
+  }
   onScreenEnd(off)
   return off
 }

@@ -73,6 +73,16 @@ describe('ConfirmOverlay', () => {
     expect(w.find('[data-test="confirm-overlay"]').exists()).toBe(false)
   })
 
+  it('names the buttons as a question asks, and only for that question', async () => {
+    const { c, w } = host()
+    void c.ask('您确认要删除视频吗？', undefined, { no: '点错了', yes: '删除' })
+    await nextTick()
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['点错了', '删除'])
+    void c.ask('是否确认退出登录？')
+    await nextTick()
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+  })
+
   it('a tap on the dim outside the question answers "取消"; a tap on the dialog itself does not', async () => {
     const { c, w } = host()
     const yes = vi.fn()
@@ -165,6 +175,13 @@ describe('ListFooter', () => {
     await w.setProps({ loaded: true })
     expect(w.text()).toBe('没有更多数据了')
     expect(w.classes()).toContain('is-done')
+  })
+
+  it("closes with a list's own words when it has them", async () => {
+    const w = mount(ListFooter, { props: { loaded: false, doneText: '您还没有个人客户' } })
+    expect(w.text()).toBe('加载中...')
+    await w.setProps({ loaded: true })
+    expect(w.text()).toBe('您还没有个人客户')
   })
 })
 

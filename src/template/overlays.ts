@@ -32,9 +32,12 @@ export function useMessageBox(): MessageBoxControl {
 
 /** State of a screen's confirm overlay: a yes/no question, or the picture viewer. */
 export interface ConfirmControl {
-  readonly state: { visible: boolean; mode: 'question' | 'viewer'; question: string }
-  /** Asks a question; `onYes` runs on "确定". Resolves true for "确定", false for "取消". */
-  ask(question: string, onYes?: () => void): Promise<boolean>
+  readonly state: { visible: boolean; mode: 'question' | 'viewer'; question: string; no: string; yes: string }
+  /**
+   * Asks a question; `onYes` runs on "确定". Resolves true for "确定", false for "取消".
+   * `labels` names the two buttons otherwise (the video's "点错了" / "删除").
+   */
+  ask(question: string, onYes?: () => void, labels?: { no: string; yes: string }): Promise<boolean>
   /** Shows the viewer slot of the overlay (a tap on the overlay closes it). */
   view(): void
   answer(yes: boolean): void
@@ -42,7 +45,7 @@ export interface ConfirmControl {
 }
 
 export function useConfirm(): ConfirmControl {
-  const state = reactive({ visible: false, mode: 'question' as 'question' | 'viewer', question: '' })
+  const state = reactive({ visible: false, mode: 'question' as 'question' | 'viewer', question: '', no: '取消', yes: '确定' })
   let pending: { resolve: (b: boolean) => void; onYes: (() => void) | null } | null = null
   const settle = (yes: boolean) => {
     const p = pending
@@ -54,11 +57,13 @@ export function useConfirm(): ConfirmControl {
   }
   return {
     state,
-    ask(question, onYes) {
+    ask(question, onYes, labels) {
       // a new question replaces an unanswered one, which counts as cancelled
       if (pending) settle(false)
       state.mode = 'question'
       state.question = question
+      state.no = labels?.no ?? '取消'
+      state.yes = labels?.yes ?? '确定'
       state.visible = true
       return new Promise<boolean>((resolve) => {
         pending = { resolve, onYes: onYes ? bound(onYes) : null }

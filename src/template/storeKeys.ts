@@ -63,7 +63,7 @@ export interface StoredUser {
   telephone: string
 }
 
-const LOAN_FORM = ['buildCost', 'rate', 'pay', 'payelse', 'bank', 'loantime'] as const
+const LOAN_FORM = ['buildCost', 'rate', 'pay', 'payelse', 'bank', 'loantime', 'orderNo'] as const
 const ASSESSMENT_FORM = [
   'mycity',
   'method',

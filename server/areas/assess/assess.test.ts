@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import signin from '../signin/index.ts'
+import { areaList } from '@vant/area-data'
 import assess, { MONTH_KEYS, monthlyProfile, placeOf, placeParameters } from './index.ts'
 
 describe('place parameters', () => {
@@ -18,6 +19,17 @@ describe('place parameters', () => {
     expect(Number(p.averagetime)).toBe(sun)
     expect(Number(p.standprice)).toBeGreaterThan(0.2)
     expect(Object.keys(p.monthtime as object)).toEqual([...MONTH_KEYS])
+  })
+
+  it('answers every province and city the city picker can write, but the places left out', () => {
+    const leftOut = ['71', '81', '82']
+    const missing: string[] = []
+    for (const [code, city] of Object.entries(areaList.city_list)) {
+      const province = areaList.province_list[code.slice(0, 2) + '0000']
+      const text = `${province},${city}`
+      if ((placeParameters(text).averagetime === '') !== leftOut.includes(code.slice(0, 2))) missing.push(text)
+    }
+    expect(missing).toEqual([])
   })
 
   it.each(['香港,九龙城区', '澳门,澳门半岛', '台湾,台北', '火星,基地', '', ','])('leaves %s without parameters', (city) => {

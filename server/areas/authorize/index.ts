@@ -1,7 +1,7 @@
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
-import { NO_SUCH_RECORD } from '../images/index.ts'
+import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
@@ -160,6 +160,11 @@ const authorizeArea: Area = {
     const ctx = app.pv
     const { db } = ctx
     const r = app.withTypeProvider<FormTypeProvider>()
+    // an authorization past the agent's stage keeps its documents as they are
+    lockPictures('authorization', (c, no) => {
+      const row = findAuthorization(c.db, no)
+      return row && !editable(row) ? NOT_EDITABLE : null
+    })
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = agentAuthorizations(db, req.agent.id).map((row) => recordOf(ctx, row, false))

@@ -99,6 +99,13 @@ describe('enterprise order list', () => {
     expect(l.resultList.map((r) => r.orderNo)).not.toContain(strangerOrder())
     // the loan's enterprise name only once there is a loan application
     for (const r of l.resultList) expect(r.loaninstallentname === null).toBe(r.dealphase === null)
+    // both kinds of documents can be seen committed while they may still change (the toggle "修改")
+    const open = l.resultList.filter((r) => r.dealphase === 'E3' && r.dealstatus === '01')
+    const states = await Promise.all(
+      open.map(async (r) => (await call('entreserve/imagesInfo', { orderNo: String(r.orderNo), type: '06' })).parallelstatus),
+    )
+    expect(states).toContain('01')
+    expect(states).toContain(null)
   })
 
   it.each([

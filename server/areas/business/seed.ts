@@ -145,7 +145,9 @@ export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
     return o
   }
   // oldest first, so the list (newest first) opens with the two orders still to be applied for
-  const states: Array<[string, string]> = [
+  // the third member: the grid documents already recorded complete while they may still change
+  const states: Array<[string, string, boolean?]> = [
+    ['E3', SUCCESS, true],
     ['E5', SUCCESS],
     ['E5', FAILURE],
     ['E4', SUCCESS],
@@ -157,7 +159,7 @@ export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
     ['E1', SUCCESS],
     ['E1', FAILURE],
   ]
-  for (const [phase, result] of states) {
+  for (const [phase, result, gridCommitted] of states) {
     const o = add()
     commitSeeded(ctx, o, o.seq)
     progress(ctx.db, o.orderNo, phase, result, o.seq)
@@ -166,7 +168,7 @@ export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
       for (const name of DOCUMENT_SLOTS[CONTRACT_TYPE] ?? []) putPicture(ctx, o.orderNo, CONTRACT_TYPE, name)
       ctx.db.prepare("UPDATE ent_orders SET compactstatus = '01' WHERE order_no = ?").run(o.orderNo)
     }
-    if (phase === 'E4' || phase === 'E5') {
+    if (phase === 'E4' || phase === 'E5' || gridCommitted) {
       for (const name of DOCUMENT_SLOTS[GRID_TYPE] ?? []) putPicture(ctx, o.orderNo, GRID_TYPE, name)
       ctx.db.prepare("UPDATE ent_orders SET parallelstatus = '01' WHERE order_no = ?").run(o.orderNo)
     }

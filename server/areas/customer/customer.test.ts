@@ -111,6 +111,20 @@ describe('enterprise customers', () => {
     })
   })
 
+  it('keeps a stored founding date of another form that comes back unchanged, and refuses another one', async () => {
+    const { resultList } = await call('entUser/salesPage')
+    const details = await Promise.all(resultList.map((r: { companyNo: string }) => call('entUser/detail', { companyNo: r.companyNo })))
+    const odd = details.find((d) => d.createTime !== '' && !/^\d{8}$/.test(d.createTime))
+    expect(odd).toBeDefined()
+    const fields = { ...odd, errorCode: undefined, msg: undefined, registerAddr: '新的注册地址' }
+    expect((await call('entUser/update', fields)).errorCode).toBe('000')
+    expect(await call('entUser/detail', { companyNo: odd.companyNo })).toMatchObject({
+      createTime: odd.createTime,
+      registerAddr: '新的注册地址',
+    })
+    expect((await call('entUser/update', { ...fields, createTime: '2016-3-9' })).errorCode).toBe('100')
+  })
+
   it.each([
     ['no certificate number', { idNo: '' }],
     ['a company type outside the table', { companyType: '07' }],

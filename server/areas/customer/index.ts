@@ -153,7 +153,9 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Re
   if (!(ID_TYPES as readonly string[]).includes(next.id_type)) return '证件类型无效'
   const created = (fields.createTime ?? '').trim()
   if (created === '' || created === '请选择') next.create_time = ''
-  else {
+  else if (created === c.create_time) {
+    // a stored date of another form comes back as the record screen shows it: keep it
+  } else {
     const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(created) ?? []
     if (!y || !validDate(+y, +mo, +d)) return '成立时间格式不正确'
     next.create_time = y + mo + d

@@ -120,6 +120,12 @@ describe('assessment calculator', () => {
     expect(m.address()).toBe('pages/assess/assessment')
   })
 
+  it('an ended session shows only the sign-in notice, not the missing parameters', async () => {
+    const m = await mountScreen('pages/assess/assessment', { fake: prepared({ errorCode: '100', msg: '用户未登录' }) })
+    expect(m.wrapper.find('[data-test="message-box"]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test="timed-notice"]').map((n) => n.text())).toEqual(['请求已超时，请重新登录！'])
+  })
+
   it('takes the yearly hours for the months a reply lacks', async () => {
     const fake = prepared({ errorCode: '000', averagetime: '2', standprice: '0.4', monthtime: { jan: '1' } })
     const m = await mountScreen('pages/assess/assessment', { fake })

@@ -28,7 +28,7 @@ describe('authorization list', () => {
   ])('shows a record in state %s as "%s" in the %s colour and opens %s', async (_s, label, tone, target, status) => {
     const m = await openList(ok({ resultList: [rec('AU1', status)] }))
     const state = m.wrapper.get('[data-test=state]')
-    expect(state.text()).toBe(label + '›')
+    expect(state.text()).toBe(label)
     expect(state.classes()).toContain('tone--' + tone)
     await nth(rows(m), 0).trigger('click')
     await m.flush()
@@ -47,10 +47,10 @@ describe('authorization list', () => {
     )
     expect(m.wrapper.findAll('.list-head span').map((s) => s.text())).toEqual(['申请日期', '姓名', '发电户号', '处理状态'])
     expect(rows(m).map((r) => r.findAll('span').map((s) => s.text()))).toEqual([
-      ['20250618', '王建国', '3201550012', '资料补充›'],
+      ['20250618', '王建国', '3201550012', '资料补充'],
       // a date with a time part stays as sent; markup is text
-      ['2025-06-18 10:20', '<b>冯</b>', '', '签约成功›'],
-      ['', '', '', '资料补充›'],
+      ['2025-06-18 10:20', '<b>冯</b>', '', '签约成功'],
+      ['', '', '', '资料补充'],
     ])
     expect(footer(m)).toBe('没有更多数据了')
     expect(m.fake.server.lastFields('authorization/listAuthorizationBySales')).toEqual({ date: expect.stringMatching(/^\d+$/) })

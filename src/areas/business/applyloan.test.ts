@@ -153,7 +153,7 @@ describe('loan hub', () => {
     expect(m.wrapper.find('[data-test=tiles]').exists()).toBe(false)
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.loan-block').classes()).toContain('is-marked')
+    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
     expect(input(m, 'rate').classes()).toContain('is-error')
     expect(input(m, 'bank-text').classes()).toContain('is-error')
     expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
@@ -219,6 +219,7 @@ describe('loan hub', () => {
       payelse: '104.93',
       bank: '中国农业银行',
       loantime: '10',
+      orderNo: 'Q1',
     })
     if (advice) {
       expect(m.address()).toBe(HUB)
@@ -230,7 +231,7 @@ describe('loan hub', () => {
   })
 
   it('comes back from a step with the rows it had and the tiles the server reports now', async () => {
-    const snapshot = { buildCost: '100', rate: '10%', pay: '10', payelse: '90', bank: '江苏银行', loantime: '5' }
+    const snapshot = { buildCost: '100', rate: '10%', pay: '10', payelse: '90', bank: '江苏银行', loantime: '5', orderNo: 'Q1' }
     const fake = scripted(steps(['08', true], ['XX', false]), { applyData: JSON.stringify(snapshot), projectNo: 'P002', bankNo: 'B002' })
     const m = await mountScreen(HUB, { fake })
     expect([
@@ -243,6 +244,21 @@ describe('loan hub', () => {
     ]).toEqual(['100', '10%', '10', '90', '江苏银行', '5'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
     expect(m.wrapper.findAll('[data-test=tiles] button').map((t) => t.classes().includes('is-complete'))).toEqual([true, false])
+  })
+
+  it("starts empty on another order's snapshot (its hub left by the back key) and drops that run's keys", async () => {
+    const snapshot = { buildCost: '100', rate: '10%', pay: '10', payelse: '90', bank: '江苏银行', loantime: '5', orderNo: 'Q0' }
+    const fake = scripted(undefined, { applyData: JSON.stringify(snapshot), projectNo: 'P002', bankNo: 'B002', step: '["08"]' })
+    const m = await mountScreen(HUB, { fake })
+    expect([val(m, 'buildCost'), input(m, 'rate').text(), input(m, 'bank-text').text(), val(m, 'loantime')]).toEqual([
+      '',
+      '在经销商指导下选择',
+      '请选择受理银行',
+      '',
+    ])
+    expect(m.wrapper.find('[data-test=tiles]').exists()).toBe(false)
+    expect(fake.server.callsTo('entloan/getImageType')).toHaveLength(0)
+    for (const k of ['applyData', 'projectNo', 'bankNo', 'step']) expect(fake.launch.getItem(k)).toBeNull()
   })
 
   it('names the first incomplete step and sends nothing', async () => {
@@ -265,6 +281,10 @@ describe('loan hub', () => {
     expect(fake.server.lastFields('entloan/getLoanInfo')).toEqual({ type: '08', orderNo: 'Q1', projectNo: 'P001' })
     expect(m.wrapper.get('[data-test=confirm-name]').text()).toBe('恒润机械')
     expect(m.wrapper.get('[data-test=confirm-addr]').text()).toBe('江苏省,南京市,江宁区')
+    // the dim layer keeps the form below still
+    const drag = new Event('touchmove', { cancelable: true })
+    m.wrapper.get('[data-test=commit-confirm]').element.dispatchEvent(drag)
+    expect(drag.defaultPrevented).toBe(true)
     // changed after "提交": the commit sends what was checked
     await input(m, 'loantime').setValue('20')
     await m.wrapper.get('[data-test=commit-yes]').trigger('click')
@@ -305,6 +325,24 @@ describe('loan hub', () => {
     expect(val(m, 'buildCost')).toBe('123.45')
   })
 
+  it.each([
+    ['no code at all', { msg: 'ok' }],
+    ['no object', null],
+  ])('takes a commit reply with %s as nothing filed: the hub and its keys stay', async (_n, reply) => {
+    const fake = scripted()
+    fake.server.on('entloan/commitLoanInfo', reply)
+    const m = await mountScreen(HUB, { fake })
+    await fillAll(m)
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    await m.wrapper.get('[data-test=commit-yes]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entloan/commitLoanInfo')).toHaveLength(1)
+    expect(m.address()).toBe(HUB)
+    expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
+    expect(fake.launch.getItem('projectNo')).toBe('P001')
+  })
+
   it('shows nothing of its own when the commit finds the session ended, and goes to sign in', async () => {
     const fake = scripted()
     fake.server.on('entloan/commitLoanInfo', { errorCode: '100', msg: '用户未登录' })
@@ -320,8 +358,9 @@ describe('loan hub', () => {
   })
 
   it('removes the four keys on its back arrow and goes to the order list', async () => {
-    const fake = scripted(undefined, { applyData: '{}', projectNo: 'P1', bankNo: 'B1', step: '[]', userInfo: 'x' })
+    const fake = scripted(undefined, { applyData: '{"orderNo":"Q1"}', projectNo: 'P1', bankNo: 'B1', step: '[]', userInfo: 'x' })
     const m = await mountScreen(HUB, { fake })
+    expect(fake.launch.getItem('projectNo')).toBe('P1')
     await m.wrapper.get('[data-test=top-back]').trigger('click')
     await m.flush()
     expect(m.address()).toBe('pages/business/business')

@@ -176,6 +176,22 @@ describe.each(KINDS)('$name upload screen', (kind) => {
     expect(fake.server.callsTo(kind.commit)).toHaveLength(2)
   })
 
+  it('records nothing while a picture is still on its way', async () => {
+    const fake = scripted({ dealphase: 'E3', dealstatus: '01', imagePath: [] })
+    fake.codec.decode.script(() => ({ width: 100, height: 80, close: () => undefined }))
+    fake.codec.toJpegDataUrl.script(() => 'data:image/jpeg;base64,/9j/AA==')
+    fake.server.on('sales/imageUpload', () => new Promise(() => undefined))
+    const m = await open(fake)
+    fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.findAll('[data-test=add]')[0]!.trigger('click')
+    await m.flush()
+    await el(m, 'submit').trigger('click')
+    await m.flush()
+    expect(boxText(m).text()).toBe('图片上传中，请稍候')
+    expect(fake.server.callsTo(kind.commit)).toHaveLength(0)
+    expect(m.address()).toBe(`pages/business/${kind.upload}?orderNo=Q1`)
+  })
+
   it('leads back to its information screen', async () => {
     const m = await open(scripted({ dealphase: 'E3', dealstatus: '01' }))
     await el(m, 'top-back').trigger('click')

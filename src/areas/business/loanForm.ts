@@ -1,3 +1,5 @@
+import { numericInput } from './stationForm'
+
 /**
  * The loan block of the wizard: its input rules, the down-payment rule and the step tiles.
  */
@@ -13,15 +15,7 @@ export const RATIOS = ['0首付', ...Array.from({ length: 20 }, (_, i) => `${(i 
  * "+"); a number with exactly three decimals empties the field rather than being cut back.
  */
 export function buildCostInput(raw: string): string {
-  let out = ''
-  let point = false
-  for (const ch of raw) {
-    if (ch >= '0' && ch <= '9') out += ch
-    else if (ch === '.' && !point) {
-      point = true
-      out += ch
-    } else if (ch === '+' && out === '') out += ch
-  }
+  const out = numericInput(raw, true)
   return /^\+?\d*\.\d{3}$/.test(out) ? '' : out
 }
 

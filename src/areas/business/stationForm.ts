@@ -7,8 +7,8 @@ export const ROOF_OPENS_AT = '陶瓷瓦'
 export const ROOF_OPTIONS = tableLabels.businessRoofs
 export const SAVED = '建站信息保存成功'
 
-/** A numeric field as typed: digits and one decimal point. */
-export function numericInput(raw: string): string {
+/** A numeric field as typed: digits and one decimal point (and, where `plus`, a leading "+"). */
+export function numericInput(raw: string, plus = false): string {
   let out = ''
   let point = false
   for (const ch of raw) {
@@ -16,7 +16,7 @@ export function numericInput(raw: string): string {
     else if (ch === '.' && !point) {
       point = true
       out += ch
-    }
+    } else if (plus && ch === '+' && out === '') out += ch
   }
   return out
 }

@@ -86,7 +86,7 @@ describe('station information', () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake })
     await el(m, 'save').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.station-block').classes()).toContain('is-marked')
+    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
     expect(el(m, 'roofType').classes()).toContain('is-error')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
   })

@@ -14,10 +14,22 @@ export interface LoanSnapshot {
   loantime: string
 }
 
-export const writeSnapshot = (s: LoanSnapshot): void => setStored(keys.applyData, { ...s })
+/** The snapshot carries its order, so that a hub opened for another order does not take it over. */
+export const writeSnapshot = (orderNo: string, s: LoanSnapshot): void => setStored(keys.applyData, { ...s, orderNo })
 
-/** The stored snapshot, or null when there is none (a damaged one reads as none). */
-export const readSnapshot = (): LoanSnapshot | null => getStored(keys.applyData)
+/**
+ * The snapshot written for this order, or null when there is none (a damaged one reads as
+ * none). One left by another order's hub (its back arrow not taken) ends that run of the
+ * wizard: its entries, bank and project would otherwise go into this order's application.
+ */
+export function readSnapshot(orderNo: string): LoanSnapshot | null {
+  const stored = getStored(keys.applyData)
+  if (!stored) return null
+  const { orderNo: owner, ...snapshot } = stored
+  if (owner === orderNo) return snapshot
+  clearWizard()
+  return null
+}
 
 export function setProject(projectNo: string, bankNo: string): void {
   setStored(keys.projectNo, projectNo)

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { confirmSingle, dateSheet, single } from '@/template/wheel/pickerState'
-import { dashedCreateTime, isMobile, isPhone, sequenceNo } from './customerRules'
+import { isLandline, isMobile } from '@/template/inputRules'
+import { sequenceNo } from './customerRules'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -32,14 +33,7 @@ describe('rules', () => {
     ['025-123456', false, false],
     ['5712345678', false, false],
   ])('%s is a mobile: %s, a phone: %s', (t, mobile, phone) => {
-    expect([isMobile(t), isPhone(t)]).toEqual([mobile, phone])
-  })
-  it.each([
-    ['20150601', '2015-06-01'],
-    ['2016-3-8', '2016-3-8'],
-    ['', ''],
-  ])('founding date %s shows as %s', (raw, shown) => {
-    expect(dashedCreateTime(raw)).toBe(shown)
+    expect([isMobile(t), isMobile(t) || isLandline(t)]).toEqual([mobile, phone])
   })
 })
 
@@ -57,7 +51,7 @@ describe('my clients', () => {
     })
     const m = await mountScreen('pages/customer/myClient', { fake })
     const rows = m.wrapper.findAll('[data-test="row"]')
-    expect(rows.map((r) => r.text())).toEqual(['张伟13900000001›', '王芳13900000002›'])
+    expect(rows.map((r) => r.text())).toEqual(['张伟13900000001', '王芳13900000002'])
     expect(footer(m)).toBe('没有更多数据了')
     await rows[1]!.trigger('click')
     await m.flush()
@@ -111,6 +105,11 @@ describe('customer card', () => {
       unitAddress: '',
     })
     expect(notices(m)).toEqual(['您已保存成功！'])
+    // a second tap while the notice stands sends nothing more
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('sales/updateCust')).toHaveLength(1)
+    expect(notices(m)).toEqual(['您已保存成功！'])
     vi.advanceTimersByTime(1100)
     await m.flush()
     expect(m.address()).toBe('pages/customer/myClient')
@@ -147,8 +146,8 @@ describe('enterprise customers', () => {
     fake.server.on('entUser/salesPage', { errorCode: '000', totalCount: 12, resultList: list })
     const m = await mountScreen('pages/customer/customer_business', { fake })
     const rows = m.wrapper.findAll('[data-test="row"]').map((r) => r.text())
-    expect(rows[0]).toBe('001 企业1›')
-    expect(rows[9]).toBe('010 企业10›')
+    expect(rows[0]).toBe('001 企业1')
+    expect(rows[9]).toBe('010 企业10')
     await m.wrapper.findAll('[data-test="row"]')[9]!.trigger('click')
     await m.flush()
     expect(m.address()).toBe('pages/customer/customer_businessInfo?companyNo=Q10')
@@ -216,6 +215,9 @@ describe('enterprise record', () => {
       officeTel: '',
     })
     expect(notices(m)).toEqual(['客户信息保存成功'])
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(1)
     vi.advanceTimersByTime(1100)
     await m.flush()
     expect(m.address()).toBe('pages/customer/customer_business')
@@ -231,14 +233,49 @@ describe('enterprise record', () => {
     expect(m.wrapper.find('[data-test="createTime"]').text()).toBe('2001-02-03')
   })
 
-  it('sends nothing with a required row missing, and marks it', async () => {
-    const fake = record({ ...RECORD, idType: '01', idNo: '' })
+  it.each([
+    ['a date of another form', '2016-3-8', { yy: 2016, mm: 3, dd: 8 }],
+    ['no date', '', { yy: 2025, mm: 7, dd: 9 }],
+  ])('opens the date wheel for %s at the shown date or today', async (_name, createTime, at) => {
+    const fake = record({ ...RECORD, createTime })
+    fake.clock.set(new Date(2025, 6, 9, 10).getTime())
+    const m = await open(fake)
+    await m.wrapper.find('[data-test="row-createTime"]').trigger('click')
+    const shown = { yy: dateSheet.firstYear + dateSheet.yearIndex, mm: dateSheet.monthIndex + 1, dd: dateSheet.dayIndex + 1 }
+    expect(shown).toEqual(at)
+  })
+
+  it('sends nothing with a required row missing: both required inputs and the unset wheel turn to the error colour', async () => {
+    const fake = record({ ...RECORD, idNo: '' })
     const m = await open(fake)
     await m.wrapper.find('[data-test="save"]').trigger('click')
     await m.flush()
     expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
-    expect(m.wrapper.find('[data-test="idNo"]').classes()).toContain('is-error')
-    expect(m.wrapper.find('[data-test="companyName"]').classes()).not.toContain('is-error')
+    const error = (t: string) => m.wrapper.find(`[data-test="${t}"]`).classes().includes('is-error')
+    expect(['idNo', 'companyName', 'idType', 'companyType'].map(error)).toEqual([true, true, true, false])
+    // once nothing is missing the record is sent, and the marks go
+    await m.wrapper.find('[data-test="idNo"]').setValue('9132')
+    await m.wrapper.find('[data-test="row-idType"]').trigger('click')
+    confirmSingle()
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(1)
+    expect(['idNo', 'companyName', 'idType'].map(error)).toEqual([false, false, false])
+  })
+
+  it('a tap on 保存 before the record came sends nothing, and its marks go when the record arrives', async () => {
+    const fake = record({ ...RECORD, idType: '01' })
+    fake.server.hold()
+    const m = await open(fake)
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test="companyType"]').classes()).toContain('is-error')
+    fake.server.hold(false)
+    fake.server.releaseAll()
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
+    expect(m.wrapper.find('[data-test="companyType"]').text()).toBe('私营企业')
+    expect(m.wrapper.findAll('.is-error')).toHaveLength(0)
   })
 
   it('shows a refusal in the error colour and stays', async () => {

@@ -63,7 +63,7 @@ describe('station list', () => {
     })
     const m = await mountScreen('pages/powerStation/station', { fake })
     const states = m.wrapper.findAll('[data-test="state"]')
-    expect(states.map((s) => s.text())).toEqual(['待并网 ›', '成功 ›', '07 ›'])
+    expect(states.map((s) => s.text())).toEqual(['待并网', '成功', '07'])
     expect(states[0]!.classes()).toContain('is-waiting')
     expect(states[1]!.classes()).toContain('is-done')
     expect(m.wrapper.findAll('[data-test="row"]')[0]!.text()).toContain('江苏省南京市')
@@ -100,10 +100,20 @@ describe('station screen', () => {
     [null, '未结算'],
     ['01', '失败'],
     ['9', '未结算'],
+    ['toString', '未结算'],
   ])('settlement %s shows %s', async (settleStatus, text) => {
     const m = await station({ reply: { errorCode: '000', data: { ...STATION, settleStatus, totalPg: null } } })
     expect(shown(m, 'settle')).toBe(text)
     expect(shown(m, 'figure-totalPg')).toBe('0 kwh')
+  })
+
+  it.each([
+    ['01', '待并网'],
+    ['03', ''],
+    ['constructor', ''],
+  ])('grid state %s shows %j', async (status, text) => {
+    const m = await station({ reply: { errorCode: '000', data: { ...STATION, status } } })
+    expect(shown(m, 'status')).toBe(text)
   })
 
   it('moves back across January and forward only up to the current month', async () => {
@@ -168,6 +178,22 @@ describe('station screen', () => {
     expect(times(m)).toEqual(['202503', '202503'])
     await m.wrapper.find('[data-test="tab-data"]').trigger('click')
     expect(m.wrapper.find('[data-test="data"]').isVisible()).toBe(true)
+  })
+
+  it('opens afresh after a saved number: the other field, left open, is locked with its stored value', async () => {
+    const m = await station()
+    m.fake.server.on('sales/updatePgNo', { errorCode: '000', msg: '发电户号已保存' })
+    await m.wrapper.find('[data-test="edit-projectNo"]').trigger('click')
+    await inputOf(m, 'projectNo').setValue('XM-typed')
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await inputOf(m, 'pgNo').setValue('3312345678')
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await m.flush()
+    await m.wrapper.find('[data-test="message-box"]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test="edit-projectNo"]').text()).toBe('修改')
+    expect(inputOf(m, 'projectNo').attributes('readonly')).toBeDefined()
+    expect((inputOf(m, 'projectNo').element as HTMLInputElement).value).toBe('XM1')
   })
 
   it.each([

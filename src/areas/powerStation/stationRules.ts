@@ -24,7 +24,15 @@ export function shortAddress(instAddr: string): string {
   return instAddr.split(',').slice(0, 2).join('')
 }
 
-export const GRID_STATES: Record<string, string> = { '01': '待并网', '02': '成功' }
-export const SETTLE_STATES: Record<string, string> = { '01': '失败', '02': '成功' }
+const GRID_STATES: Readonly<Record<string, string>> = { '01': '待并网', '02': '成功' }
+const SETTLE_STATES: Readonly<Record<string, string>> = { '01': '失败', '02': '成功' }
+// own members only: a code such as "constructor" must not find the object's machinery
+const labelIn = (table: Readonly<Record<string, string>>, code: string): string | undefined =>
+  Object.hasOwn(table, code) ? table[code] : undefined
+
+/** "并网状态": the label of a grid code, empty for any other value. */
+export const gridState = (code: string): string => labelIn(GRID_STATES, code) ?? ''
+/** "结算状态": failed, succeeded, or not settled for anything else. */
+export const settleState = (code: string): string => labelIn(SETTLE_STATES, code) ?? '未结算'
 
 export const PG_NO = /^\d{10}$/

@@ -172,19 +172,19 @@ describe('video screen in the browser', () => {
     const m = await open(fake)
     await tap(m, 'chooser')
     await tap(m, 'delete')
-    expect(m.wrapper.find('[data-test="delete-confirm"]').text()).toContain('您确认要删除视频吗？')
-    await tap(m, 'delete-close')
-    expect(m.wrapper.find('[data-test="delete-confirm"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="confirm-overlay"]').text()).toBe('您确认要删除视频吗？点错了删除')
+    await tap(m, 'confirm-cancel')
+    expect(m.wrapper.find('[data-test="confirm-overlay"]').exists()).toBe(false)
     expect(active(m, 'delete')).toBe(true)
     await tap(m, 'delete')
-    await tap(m, 'delete-yes')
+    await tap(m, 'confirm-yes')
     expect(fake.server.callsTo('videogather/delete')).toHaveLength(0)
     expect(fake.blobUrls.size).toBe(0)
     expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
     expect([active(m, 'upload'), active(m, 'delete')]).toEqual([false, false])
     // the grey delete button asks nothing; another video makes both active again
     await tap(m, 'delete')
-    expect(m.wrapper.find('[data-test="delete-confirm"]').exists()).toBe(false)
+    expect(m.wrapper.find('[data-test="confirm-overlay"]').exists()).toBe(false)
     await tap(m, 'chooser')
     expect([active(m, 'upload'), active(m, 'delete')]).toEqual([true, true])
   })
@@ -194,13 +194,13 @@ describe('video screen in the browser', () => {
     fake.server.on('videogather/delete', { errorCode: '100', msg: '视频不存在' })
     const m = await open(fake, 'N2')
     await tap(m, 'delete')
-    await tap(m, 'delete-yes')
+    await tap(m, 'confirm-yes')
     expect(fake.server.lastFields('videogather/delete')).toEqual({ videoId: 'V2', orderNo: 'N2' })
     expect(active(m, 'delete')).toBe(true)
     await tap(m, 'message-box')
     fake.server.on('videogather/delete', { errorCode: '000', msg: '删除成功' })
     await tap(m, 'delete')
-    await tap(m, 'delete-yes')
+    await tap(m, 'confirm-yes')
     expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
     expect(player(m).attributes('src')).toBeUndefined()
   })
@@ -239,7 +239,7 @@ describe('video screen with the device services', () => {
     expect([active(m, 'upload'), active(m, 'delete')]).toEqual([false, true])
     fake.server.on('videogather/delete', { errorCode: '000' })
     await tap(m, 'delete')
-    await tap(m, 'delete-yes')
+    await tap(m, 'confirm-yes')
     expect(fake.server.lastFields('videogather/delete')).toEqual({ videoId: 'V7', orderNo: 'N1' })
   })
 
@@ -258,14 +258,18 @@ describe('video screen with the device services', () => {
   })
 
   it.each([
-    ['an Android recording not in the media library', 'android', 1, 'alert', '视频录制失败'],
-    ['an iOS recording that cannot be opened', 'ios', 1, 'toast', '读取相册文件错误：gone'],
-    ['a gallery video that cannot be opened', 'android', 2, 'toast', '读取文件错误：gone'],
-  ] as const)('reports %s and leaves the box empty', async (_name, os, choice, how, text) => {
+    ['an Android recording not in the media library', 'android', 1, 'resolve', 'alert', '视频录制失败'],
+    ['an iOS recording that cannot be opened', 'ios', 1, 'resolve', 'toast', '读取相册文件错误：gone'],
+    ['a gallery video that cannot be opened', 'android', 2, 'resolve', 'toast', '读取文件错误：gone'],
+    ['a failure of the Android recorder itself', 'android', 1, 'device', 'alert', '视频录制失败'],
+    ['a failure of the iOS recorder itself', 'ios', 1, 'device', 'toast', '读取相册文件错误：gone'],
+    ['a failure of the gallery itself', 'android', 2, 'device', 'toast', '读取文件错误：gone'],
+  ] as const)('reports %s and leaves the box empty for another choice', async (_name, os, choice, failing, how, text) => {
     const fake = prepared({ device: true, os })
-    fake.deviceFake.captureVideo.script(() => '/rec/v.mov')
-    fake.deviceFake.pick.script(() => '/gallery/v.mp4')
-    fake.deviceFake.resolve.script(() => Promise.reject(new Error('gone')))
+    const gone = () => Promise.reject(new Error('gone'))
+    fake.deviceFake.captureVideo.script(() => (failing === 'device' ? gone() : '/rec/v.mov'))
+    fake.deviceFake.pick.script(() => (failing === 'device' ? gone() : '/gallery/v.mp4'))
+    if (failing === 'resolve') fake.deviceFake.resolve.script(gone)
     const m = await open(fake)
     fake.dialogs.answer(choice)
     await tap(m, 'chooser')
@@ -273,6 +277,10 @@ describe('video screen with the device services', () => {
     else expect(fake.dialogs.toasts).toEqual([text])
     expect(m.wrapper.find('[data-test="chooser"]').exists()).toBe(true)
     expect(active(m, 'upload')).toBe(false)
+    // the box answers the next tap
+    fake.dialogs.answer(0)
+    await tap(m, 'chooser')
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'actionSheet')).toHaveLength(2)
   })
 
   it('on iOS shows the centre button as play button after a pause of a video played once', async () => {

@@ -1,6 +1,7 @@
 import { unref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onScreenEnd } from '../screenScope'
+import { markChooser } from '../chooser'
 import { blurTextFields, ensureScreenPickers, openDate } from './pickerState'
 import { yearRange } from './wheelMath'
 import type { Ymd } from '../formats'
@@ -39,9 +40,13 @@ export function dateWheel(
   ensureScreenPickers()
   const el = unref(trigger)
   if (!el) return () => undefined
+  const unmark = markChooser(el)
   const handler = () => openDatePicker(firstYear, lastYear, preset, title, callback)
   el.addEventListener('click', handler)
-  const off = () => el.removeEventListener('click', handler)
+  const off = () => {
+    el.removeEventListener('click', handler)
+    unmark()
+  }
   onScreenEnd(off)
   return off
 }

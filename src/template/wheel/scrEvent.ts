@@ -1,5 +1,6 @@
 import { unref, type Ref } from 'vue'
 import { onScreenEnd } from '../screenScope'
+import { markChooser } from '../chooser'
 import { blurTextFields, ensureScreenPickers, openSingle } from './pickerState'
 
 export interface ScrEventOptions {
@@ -48,17 +49,21 @@ export function openScr(o: ScrEventOptions, el: HTMLElement): void {
 
 /**
  * Binds a trigger to the screen's single-wheel picker. The trigger becomes read-only so no
- * keyboard opens for it. Returns a function that unbinds it (the screen's end does too).
+ * keyboard opens for it, and shows the chooser's chevron. Returns a function that unbinds it (the screen's end does too).
  */
 export function scrEvent(o: ScrEventOptions): () => void {
   ensureScreenPickers()
   const el = unref(o.evEle)
   if (!el) return () => undefined
   if (isTextField(el)) el.readOnly = true
+  const unmark = markChooser(el)
   const type = o.type || 'click'
   const handler = () => openScr(o, el)
   el.addEventListener(type, handler)
-  const off = () => el.removeEventListener(type, handler)
+  const off = () => {
+    el.removeEventListener(type, handler)
+    unmark()
+  }
   onScreenEnd(off)
   return off
 }

@@ -10,7 +10,7 @@ import Wheel from './Wheel.vue'
 import PickerLayer from './PickerLayer.vue'
 import { scrEvent, type ScrEventOptions } from './scrEvent'
 import { confirmDate, dateSheet, dateRows, single } from './pickerState'
-import { openDatePicker } from './datePicker'
+import { dateWheel, openDatePicker } from './datePicker'
 import { monthLength, offsetOf, rowAt, yearRange } from './wheelMath'
 
 beforeEach(() => {
@@ -84,6 +84,18 @@ describe('Wheel', () => {
     expect(el.scrollTop).toBe(top)
     vi.advanceTimersByTime(1)
     expect(el.scrollTop).toBe(settled)
+  })
+
+  it('settles where the wheel stands when the last movement came before its scroll event', async () => {
+    // a busy phone may run the settling before the event of a scroll already made
+    const w = mount(Wheel, { props: { rows: ['a', 'b', 'c', 'd', 'e'], index: 0 }, attachTo: document.body })
+    const el = w.get('[data-test="wheel"]').element as HTMLElement
+    scrollTo(el, 36)
+    vi.advanceTimersByTime(60)
+    el.scrollTop = 140
+    vi.advanceTimersByTime(40)
+    expect(el.scrollTop).toBe(144)
+    expect(w.emitted('update:index')?.at(-1)).toEqual([4])
   })
 })
 
@@ -361,5 +373,20 @@ describe('coltime', () => {
     await nextTick()
     await w.get('[data-test="date-cancel"]').trigger('click')
     expect((w.get('[data-test="date"]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('chooser mark', () => {
+  // the mark draws the chevron: a trigger that no longer opens a picker must lose it
+  it.each([
+    ['scrEvent', (el: HTMLElement) => scrEvent({ data: ['彩钢瓦'], evEle: el })],
+    ['coltime', (el: HTMLElement) => coltime(el, 2024, { yy: 2023, mm: 3, dd: 5 })],
+    ['dateWheel', (el: HTMLElement) => dateWheel(el, 2000, 2030, null, '', () => undefined)],
+  ])('%s marks its trigger while bound, and unbinding takes the mark off', (_name, bind) => {
+    const el = document.createElement('span')
+    const off = bind(el)
+    expect(el.hasAttribute('data-chooser')).toBe(true)
+    off()
+    expect(el.hasAttribute('data-chooser')).toBe(false)
   })
 })
