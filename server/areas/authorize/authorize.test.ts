@@ -54,10 +54,10 @@ const pictureIds = (no: string) =>
     }>
   ).map((p) => String(p.id))
 
-async function uploadTo(no: string): Promise<{ errorCode: string; msg: string }> {
+async function uploadTo(no: string, slot = '合同文件'): Promise<{ errorCode: string; msg: string }> {
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
   const { body, contentType } = multipart([
-    { name: '合同文件', file: jpeg },
+    { name: slot, file: jpeg },
     { name: 'authorizationNo', value: no },
   ])
   const res = await s.app.inject({
@@ -313,6 +313,16 @@ describe('who may change what', () => {
     expect(await call('authorization/removeImage', { id: first! })).toEqual({ errorCode: '000', msg: '' })
     expect(pictureIds(no)).toHaveLength(1)
     expect(pictureIds(no)).not.toContain(first)
+  })
+
+  it('takes pictures only into the slots of an authorization, each up to its limit', async () => {
+    const no = copyOf('AU2025061801')
+    expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')
+    expect(await uploadTo(no, '身份证正面')).toEqual({ errorCode: '100', msg: '上传图片数目不可以超过1张' })
+    expect(await uploadTo(no, '户口本')).toEqual({ errorCode: '100', msg: '该资料项不存在' })
+    for (let i = 0; i < 9; i++) expect((await uploadTo(no)).errorCode).toBe('000')
+    expect(await uploadTo(no)).toEqual({ errorCode: '100', msg: '上传图片数目不可以超过10张' })
+    expect(pictureIds(no)).toHaveLength(11)
   })
 
   it("refuses another agent's authorization and sends nothing of it", async () => {

@@ -2,6 +2,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
+import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
@@ -15,7 +16,9 @@ import {
   insertDeduction,
   ownAuthorization,
   ownDeduction,
+  picturesIn,
   receiveNames,
+  SLOT_LIMITS,
   stateOf,
   updateAuthorization,
   type AuthorizationRow,
@@ -161,9 +164,15 @@ const authorizeArea: Area = {
     const { db } = ctx
     const r = app.withTypeProvider<FormTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
-    lockPictures('authorization', (c, no) => {
+    lockPictures('authorization', (c, no, slot) => {
       const row = findAuthorization(c.db, no)
-      return row && !editable(row) ? NOT_EDITABLE : null
+      if (!row) return null
+      if (!editable(row)) return NOT_EDITABLE
+      if (slot === undefined) return null
+      // the screens offer these slots only, each up to its limit
+      const limit = SLOT_LIMITS[slot]
+      if (limit === undefined) return IMAGE_MSG.noSuchSlot
+      return picturesIn(c.db, no, slot) >= limit ? IMAGE_MSG.slotFull(limit) : null
     })
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {

@@ -65,17 +65,19 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
 /**
  * Why the pictures of a record may not change now, or null when they may. An area whose
  * records lock once they have gone on (an authorization past the agent's stage) registers
- * its rule for its kind; the upload and removal endpoints of that kind ask it.
+ * its rule for its kind; the upload and removal endpoints of that kind ask it. An upload
+ * also names its slot, so the rule can refuse a slot the record does not have or one that
+ * is full.
  */
-export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string) => string | null
+export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, slotName?: string) => string | null
 const pictureLocks = new Map<RecordKind, PictureLock>()
 
 export function lockPictures(kind: RecordKind, lock: PictureLock): void {
   pictureLocks.set(kind, lock)
 }
 
-const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string): string | null =>
-  pictureLocks.get(kind)?.(ctx, recordNo) ?? null
+const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, slotName?: string): string | null =>
+  pictureLocks.get(kind)?.(ctx, recordNo, slotName) ?? null
 
 /** The slot name of a file part: the device uploader percent-encodes it, the browser does not. */
 export function slotNameOf(fieldName: string): string {
@@ -284,9 +286,7 @@ const imagesArea: Area = {
       withUpload(ctx, req, (up) => {
         const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
         if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-        const locked = lockOf(ctx, 'authorization', no)
-        if (locked) return refuse(locked)
-        return storePicture(ctx, req.agent, 'authorization', no, '', up.file)
+        return storePicture(ctx, req.agent, 'authorization', no, '', up.file, (slot) => lockOf(ctx, 'authorization', no, slot))
       }),
     )
 
