@@ -8,7 +8,7 @@ import { openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
-import { DEFAULT_LIMITS, limitConnections } from './connections.ts'
+import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
 import { isStorageError, STORAGE_FULL } from './storage.ts'
@@ -42,6 +42,9 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
+/** How long a client answered at the socket may read the answer before the socket closes. */
+const CLOSE_GRACE_MS = 1_000
+
 /** A request cut off at the socket (too slow, malformed) still gets the envelope when the socket can take it. */
 function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
   if (!socket.writable) {
@@ -55,6 +58,10 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
     `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
+  // a client that keeps its side open (or keeps trickling) must not keep the socket; the
+  // moment's grace lets it read the answer before the close resets what it has not read
+  const close = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref()
+  socket.once('close', () => clearTimeout(close))
 }
 
 /** Form bodies: percent-decoded, "+" as space; a field sent twice keeps its last value. */
@@ -78,7 +85,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     trustProxy: settings.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
-    // Node enforces the request deadline only while the headers one is not the longer
+    // the backstop of a body that keeps moving (watchBodyProgress cuts one that stops); Node
+    // enforces it only while the headers deadline is not the longer
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: limits.checkIntervalMs,
@@ -90,6 +98,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })
   limitConnections(app.server, limits)
+  watchBodyProgress(app.server, limits)
   app.decorate('pv', ctx)
   // sessions past their lifetime are refused anyway; pruning keeps the table small
   const prune = () => {
