@@ -1,6 +1,6 @@
 import type { DecodedImage, ImageCodec } from '../types'
 import { decodeAt, decodeOriented, drawPicture } from './pictureDraw'
-import { readStoredSize } from './pictureHeader'
+import { HEADER_BYTES, storedSizeOf } from './pictureHeader'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
 
 export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
@@ -105,9 +105,26 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 }
 
 const orientations = new WeakMap<Blob, Promise<number>>()
+const heads = new WeakMap<Blob, Promise<Uint8Array>>()
+
+/** The file's first bytes, read once: the EXIF tag and the stored size are both in them. */
+function headOf(file: Blob): Promise<Uint8Array> {
+  let head = heads.get(file)
+  if (!head) {
+    head = file
+      .slice(0, HEADER_BYTES)
+      .arrayBuffer()
+      .then(
+        (b) => new Uint8Array(b),
+        () => new Uint8Array(0),
+      )
+    heads.set(file, head)
+  }
+  return head
+}
 
 // The EXIF reader is fetched with the first picture, not with the sign-in screen.
-type ReadOrientation = (file: Blob) => Promise<unknown>
+type ReadOrientation = (file: Blob | Uint8Array) => Promise<unknown>
 let exifReader: Promise<ReadOrientation> | null = null
 function loadExifReader(): Promise<ReadOrientation> {
   exifReader ??= import('exifr/dist/lite.esm.mjs').then(
@@ -129,12 +146,24 @@ function loadExifReader(): Promise<ReadOrientation> {
 function orientationOf(file: Blob): Promise<number> {
   let o = orientations.get(file)
   if (!o) {
-    o = loadExifReader().then((read) =>
-      read(file).then(
-        (v) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : 1),
-        () => 1,
-      ),
-    )
+    o = Promise.all([loadExifReader(), headOf(file)]).then(async ([read, head]) => {
+      const valid = (v: unknown) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : null)
+      const inHead = await read(head).then(valid, () => null)
+      // the EXIF segment comes before the frame header: when that is in the first bytes, so is the tag
+      if (inHead !== null || file.size <= head.length || storedSizeOf(head)) return inHead ?? 1
+      // metadata larger than usual: the whole file is looked through (the reader, given the
+      // file itself, reads only its first chunk and misses a tag that far in)
+      const whole = await file.arrayBuffer().then(
+        (b) => new Uint8Array(b),
+        () => null,
+      )
+      return whole
+        ? read(whole).then(
+            (v) => valid(v) ?? 1,
+            () => 1,
+          )
+        : 1
+    })
     o.catch(() => orientations.delete(file))
     orientations.set(file, o)
   }
@@ -282,7 +311,7 @@ export function createImageCodec(): ImageCodec {
         browserAppliesOrientation(),
         orientationOf(file),
         pictureWorker(),
-        readStoredSize(file),
+        headOf(file).then(storedSizeOf),
       ])
       const applied = applies ? o : 1
       worker = w

@@ -84,12 +84,3 @@ export function storedSizeOf(head: Uint8Array): StoredSize | null {
   if (head[0] === 0x42 && head[1] === 0x4d) return bmpSize(head)
   return null
 }
-
-/** `storedSizeOf` on the file's first bytes. */
-export async function readStoredSize(file: Blob): Promise<StoredSize | null> {
-  try {
-    return storedSizeOf(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()))
-  } catch {
-    return null
-  }
-}
