@@ -257,6 +257,33 @@ test.describe('enterprise loan', () => {
     expect(await at(page, 'delete').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   })
+
+  test("the back key keeps an order's hub entries for that order only", async ({ page, agent }) => {
+    const first = await ops('ent-order', agent.phone)
+    const second = await ops('ent-order', agent.phone)
+    await signIn(page, agent)
+    await page.goto(appUrl('pages/business/business'))
+    await at(page, 'card').filter({ hasText: first }).locator('[data-test=loan]').click()
+    await at(page, 'buildCost').fill('880000')
+    await at(page, 'loantime').fill('8')
+    await at(page, 'bank').click()
+    await page.locator('[data-test=bank-option]').first().click()
+    await at(page, 'tile-XX').click()
+    await expect(page).toHaveURL(/wordpress/)
+    // the phone's back key: back to the same order's hub, which restores its entries
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${first}`))
+    await expect(at(page, 'buildCost')).toHaveValue('880000')
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/business\/business$/)
+    // another order's hub does not take them over
+    await at(page, 'card').filter({ hasText: second }).locator('[data-test=loan]').click()
+    await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${second}`))
+    await expect(at(page, 'bank-text')).toHaveText('请选择受理银行')
+    expect([await at(page, 'buildCost').inputValue(), await at(page, 'loantime').inputValue()]).toEqual(['', ''])
+    await expect(at(page, 'tiles')).toHaveCount(0)
+    expect(pageErrors(page)).toEqual([])
+  })
 })
 
 const rows = (page: Page) => at(page, 'info-row')

@@ -44,6 +44,19 @@ const cases: Case[] = [
     orientation: 3,
     expect: { width: 1024, height: 682, orientation: 3 },
   },
+  // mirrored values are not turned: the picture goes up as stored, though the browser mirrors it
+  {
+    label: 'large JPEG with orientation 5: as stored, 1024 by 682',
+    picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 },
+    orientation: 5,
+    expect: { width: 1024, height: 682, orientation: 1 },
+  },
+  {
+    label: 'large JPEG with orientation 2: as stored',
+    picture: { width: 3000, height: 2000, format: 'jpeg', noise: 40 },
+    orientation: 2,
+    expect: { width: 1024, height: 682, orientation: 1 },
+  },
   {
     label: 'large JPEG with orientation 1',
     picture: { width: 2000, height: 3000, format: 'jpeg', noise: 40 },

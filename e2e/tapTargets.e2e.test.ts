@@ -24,9 +24,12 @@ const MIN = 44
 // an agent of the file's own, with the demo orders and one delivered plan
 let agent: Agent
 let planned: string
+let authorizations: string[] = []
+const authorization = (base: string) => authorizations.find((n) => n.startsWith(base + '-'))!
 test.beforeAll(async () => {
   agent = await addAgent('点按测试员')
   await ops('seed-orders', agent.phone)
+  authorizations = (await ops('seed-authorizations', agent.phone)).trim().split('\n')
   const [order] = ordersOf(agent.phone, '03', '01')
   if (!order) throw new Error('no order in phase 03')
   planned = order
@@ -94,6 +97,42 @@ for (const width of WIDTHS) {
       await page.goto(appUrl('pages/user/user_info'))
       await expect(page.locator('.top-bar__title')).toHaveText('个人信息')
       await expectTappable(page.locator('[data-test="save"]'), '保存')
+      expect(pageErrors(page)).toEqual([])
+    })
+
+    test('the authorization screens: rows, top-bar actions, tabs, choosers and the way back', async ({ page }) => {
+      await signIn(page, agent)
+      await page.goto(appUrl('authorize'))
+      await expectTappable(page.locator('[data-test="row"]').first(), 'an authorization row')
+
+      await page.goto(appUrl(`authorize_audit?authorizationNo=${authorization('AU2025042007')}`))
+      await expectTappable(page.locator('[data-test="details-link"]'), '授权详情')
+      await expectTappable(page.locator('[data-test="details-button"]'), '收益转让明细')
+      await page.locator('[data-test="details-button"]').click()
+      await page.locator('[data-test="row"]').first().click()
+      await expect(page.locator('.info-row').first()).toHaveText(/^交易流水：\S+/)
+      await expectTappable(page.locator('[data-test="top-back"]'), 'the transaction back arrow')
+
+      await page.goto(appUrl(`authorize_detail?authorizationNo=${authorization('AU2025042007')}`))
+      await expectTappable(page.locator('[data-test="tab-station"]'), '电站信息')
+      await expectTappable(page.locator('[data-test="tab-pictures"]'), '合同信息')
+
+      await page.goto(appUrl(`authorize_enterInfo?authorizationNo=${authorization('AU2025060503')}`))
+      await expectTappable(page.locator('[data-test="toggle"]'), 'the applicant toggle')
+      await expectTappable(page.locator('[data-test="contract-link"]'), '合同信息录入')
+
+      await page.goto(appUrl(`authorize_enterContract?authorizationNo=${authorization('AU2025061202')}`))
+      await expect(page.locator('[data-test="submit"]')).toBeVisible()
+      for (const f of ['siteMode', 'contractSigndate', 'deductionMethod', 'receiveName', 'receiveAccount']) {
+        await expectTappable(page.locator(`[data-row=${f}]`), `the ${f} chooser`)
+      }
+      const cross = page.locator('[data-slot=合同文件] [data-test="delete"]').first()
+      // clear of the screen's bottom edge, which would cut the measured reach short
+      await cross.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await expectTappable(cross, 'a contract picture cross')
+      await expectTappable(page.locator('[data-test="submit"]'), '提交')
+      await page.locator('[data-row=siteMode]').click()
+      await expectTappable(page.locator('[data-test="option"]').first(), 'an option of the sheet')
       expect(pageErrors(page)).toEqual([])
     })
 

@@ -75,12 +75,15 @@ describe('ConfirmOverlay', () => {
 
   it('names the buttons as a question asks, and only for that question', async () => {
     const { c, w } = host()
-    void c.ask('您确认要删除视频吗？', undefined, { no: '点错了', yes: '删除' })
+    void c.ask('您确认要删除视频吗？', undefined, { no: '点错了', yes: '删除', danger: true })
     await nextTick()
     expect(w.findAll('button').map((b) => b.text())).toEqual(['点错了', '删除'])
+    expect(w.get('[data-test="confirm-yes"]').classes()).toContain('pv-dialog__action--danger')
+    // the next question is an ordinary one again: its "确定" is not red
     void c.ask('是否确认退出登录？')
     await nextTick()
     expect(w.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+    expect(w.get('[data-test="confirm-yes"]').classes()).not.toContain('pv-dialog__action--danger')
   })
 
   it('a tap on the dim outside the question answers "取消"; a tap on the dialog itself does not', async () => {

@@ -32,12 +32,13 @@ export function useMessageBox(): MessageBoxControl {
 
 /** State of a screen's confirm overlay: a yes/no question, or the picture viewer. */
 export interface ConfirmControl {
-  readonly state: { visible: boolean; mode: 'question' | 'viewer'; question: string; no: string; yes: string }
+  readonly state: { visible: boolean; mode: 'question' | 'viewer'; question: string; no: string; yes: string; danger: boolean }
   /**
    * Asks a question; `onYes` runs on "确定". Resolves true for "确定", false for "取消".
-   * `labels` names the two buttons otherwise (the video's "点错了" / "删除").
+   * `labels` names the two buttons otherwise (the video's "点错了" / "删除"); `danger` shows
+   * the yes answer in the error colour, for a question whose yes removes something.
    */
-  ask(question: string, onYes?: () => void, labels?: { no: string; yes: string }): Promise<boolean>
+  ask(question: string, onYes?: () => void, labels?: { no: string; yes: string; danger?: boolean }): Promise<boolean>
   /** Shows the viewer slot of the overlay (a tap on the overlay closes it). */
   view(): void
   answer(yes: boolean): void
@@ -45,7 +46,14 @@ export interface ConfirmControl {
 }
 
 export function useConfirm(): ConfirmControl {
-  const state = reactive({ visible: false, mode: 'question' as 'question' | 'viewer', question: '', no: '取消', yes: '确定' })
+  const state = reactive({
+    visible: false,
+    mode: 'question' as 'question' | 'viewer',
+    question: '',
+    no: '取消',
+    yes: '确定',
+    danger: false,
+  })
   let pending: { resolve: (b: boolean) => void; onYes: (() => void) | null } | null = null
   const settle = (yes: boolean) => {
     const p = pending
@@ -64,6 +72,7 @@ export function useConfirm(): ConfirmControl {
       state.question = question
       state.no = labels?.no ?? '取消'
       state.yes = labels?.yes ?? '确定'
+      state.danger = labels?.danger ?? false
       state.visible = true
       return new Promise<boolean>((resolve) => {
         pending = { resolve, onYes: onYes ? bound(onYes) : null }

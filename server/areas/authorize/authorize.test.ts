@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { multipart, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
 import { stateOf, type AuthorizationRow } from './store.ts'
 
@@ -45,6 +45,28 @@ function copyOf(no: string, status: Partial<AuthorizationRow> = {}): string {
     "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('authorization', ?, '', '合同文件', ?, 0)",
   ).run(copy, `${copy}.png`)
   return copy
+}
+
+const pictureIds = (no: string) =>
+  (
+    s.app.pv.db.prepare("SELECT id FROM pictures WHERE kind = 'authorization' AND record_no = ? ORDER BY id").all(no) as Array<{
+      id: number
+    }>
+  ).map((p) => String(p.id))
+
+async function uploadTo(no: string, slot = '合同文件'): Promise<{ errorCode: string; msg: string }> {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+  const { body, contentType } = multipart([
+    { name: slot, file: jpeg },
+    { name: 'authorizationNo', value: no },
+  ])
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/pv_webT/authorization/imageUpload',
+    headers: { 'content-type': contentType, cookie: `PVSESSION=${session}` },
+    payload: body,
+  })
+  return res.json()
 }
 
 const APPLICANT = {
@@ -273,6 +295,34 @@ describe('who may change what', () => {
       })
     }
     expect(row(no)).toEqual(before)
+    // nor may its documents change
+    const pictures = pictureIds(no)
+    const locked = { errorCode: '100', msg: '该授权已提交审核，不能修改' }
+    expect(await uploadTo(no)).toEqual(locked)
+    expect(await call('authorization/removeImage', { id: pictures[0]! })).toEqual(locked)
+    expect(pictureIds(no)).toEqual(pictures)
+  })
+
+  it.each([
+    ['资料补充', 'AU2025061801'],
+    ['待审核', 'AU2025060503'],
+  ])('takes and removes the pictures of one in state %s', async (_state, seeded) => {
+    const no = copyOf(seeded)
+    const [first] = pictureIds(no)
+    expect((await uploadTo(no)).errorCode).toBe('000')
+    expect(await call('authorization/removeImage', { id: first! })).toEqual({ errorCode: '000', msg: '' })
+    expect(pictureIds(no)).toHaveLength(1)
+    expect(pictureIds(no)).not.toContain(first)
+  })
+
+  it('takes pictures only into the slots of an authorization, each up to its limit', async () => {
+    const no = copyOf('AU2025061801')
+    expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')
+    expect(await uploadTo(no, '身份证正面')).toEqual({ errorCode: '100', msg: '上传图片数目不可以超过1张' })
+    expect(await uploadTo(no, '户口本')).toEqual({ errorCode: '100', msg: '该资料项不存在' })
+    for (let i = 0; i < 9; i++) expect((await uploadTo(no)).errorCode).toBe('000')
+    expect(await uploadTo(no)).toEqual({ errorCode: '100', msg: '上传图片数目不可以超过10张' })
+    expect(pictureIds(no)).toHaveLength(11)
   })
 
   it("refuses another agent's authorization and sends nothing of it", async () => {

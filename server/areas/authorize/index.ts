@@ -1,7 +1,8 @@
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
-import { NO_SUCH_RECORD } from '../images/index.ts'
+import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
+import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
@@ -15,7 +16,9 @@ import {
   insertDeduction,
   ownAuthorization,
   ownDeduction,
+  picturesIn,
   receiveNames,
+  SLOT_LIMITS,
   stateOf,
   updateAuthorization,
   type AuthorizationRow,
@@ -160,6 +163,17 @@ const authorizeArea: Area = {
     const ctx = app.pv
     const { db } = ctx
     const r = app.withTypeProvider<FormTypeProvider>()
+    // an authorization past the agent's stage keeps its documents as they are
+    lockPictures('authorization', (c, no, slot) => {
+      const row = findAuthorization(c.db, no)
+      if (!row) return null
+      if (!editable(row)) return NOT_EDITABLE
+      if (slot === undefined) return null
+      // the screens offer these slots only, each up to its limit
+      const limit = SLOT_LIMITS[slot]
+      if (limit === undefined) return IMAGE_MSG.noSuchSlot
+      return picturesIn(c.db, no, slot) >= limit ? IMAGE_MSG.slotFull(limit) : null
+    })
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = agentAuthorizations(db, req.agent.id).map((row) => recordOf(ctx, row, false))

@@ -158,12 +158,24 @@ export function insertDeduction(db: Database.Database, d: DeductionRow): void {
 /** The slot names of an authorization's pictures. */
 export const CONTRACT_SLOT = '合同文件'
 
-/** Number of contract pictures of the authorization (at least one is needed to submit). */
-export function contractPictures(db: Database.Database, no: string): number {
+/** Every picture slot of an authorization with the most pictures it holds. */
+export const SLOT_LIMITS: Readonly<Record<string, number>> = {
+  [CONTRACT_SLOT]: 10,
+  身份证正面: 1,
+  身份证反面: 1,
+  '委托扣款授权书（已签字）': 5,
+  用户手持授权书照片: 5,
+}
+
+/** Number of pictures an authorization holds in one slot. */
+export function picturesIn(db: Database.Database, no: string, slot: string): number {
   const row = db
     .prepare<[string, string], { n: number }>(
       "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ? AND image_name = ?",
     )
-    .get(no, CONTRACT_SLOT)
+    .get(no, slot)
   return row?.n ?? 0
 }
+
+/** Number of contract pictures of the authorization (at least one is needed to submit). */
+export const contractPictures = (db: Database.Database, no: string): number => picturesIn(db, no, CONTRACT_SLOT)

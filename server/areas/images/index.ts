@@ -62,6 +62,23 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
   return row !== undefined
 }
 
+/**
+ * Why the pictures of a record may not change now, or null when they may. An area whose
+ * records lock once they have gone on (an authorization past the agent's stage) registers
+ * its rule for its kind; the upload and removal endpoints of that kind ask it. An upload
+ * also names its slot, so the rule can refuse a slot the record does not have or one that
+ * is full.
+ */
+export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, slotName?: string) => string | null
+const pictureLocks = new Map<RecordKind, PictureLock>()
+
+export function lockPictures(kind: RecordKind, lock: PictureLock): void {
+  pictureLocks.set(kind, lock)
+}
+
+const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, slotName?: string): string | null =>
+  pictureLocks.get(kind)?.(ctx, recordNo, slotName) ?? null
+
 /** The slot name of a file part: the device uploader percent-encodes it, the browser does not. */
 export function slotNameOf(fieldName: string): string {
   if (!/%[0-9A-Fa-f]{2}/.test(fieldName)) return fieldName
@@ -269,7 +286,7 @@ const imagesArea: Area = {
       withUpload(ctx, req, (up) => {
         const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
         if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-        return storePicture(ctx, req.agent, 'authorization', no, '', up.file)
+        return storePicture(ctx, req.agent, 'authorization', no, '', up.file, (slot) => lockOf(ctx, 'authorization', no, slot))
       }),
     )
 
@@ -284,9 +301,14 @@ const imagesArea: Area = {
       removePicture(ctx, req.agent, req.body.id, ['order']) ? ok() : refuse(NO_SUCH_RECORD),
     )
 
-    r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
-      removePicture(ctx, req.agent, req.body.id, ['authorization']) ? ok() : refuse(NO_SUCH_RECORD),
-    )
+    r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) => {
+      let locked: string | null = null
+      const done = removePicture(ctx, req.agent, req.body.id, ['authorization'], (p) => {
+        locked = lockOf(ctx, 'authorization', p.record_no)
+        return locked === null
+      })
+      return done ? ok() : refuse(locked ?? NO_SUCH_RECORD)
+    })
 
     // Stored pictures, only for the agent whose record they belong to. Public to the session
     // check so that a missing session reads as a missing file, as for a stranger's picture.

@@ -46,6 +46,9 @@ describe('assessment results', () => {
     const m = await mountScreen('pages/assess/assessment_detail', { fake: withResults() })
     await m.wrapper.find('[data-test="tab-earnings"]').trigger('click')
     expect(m.wrapper.find('[data-test="box-energy"]').isVisible()).toBe(false)
+    // a screen reader hears which tab is on
+    expect(m.wrapper.find('[data-test="tab-earnings"]').attributes('aria-selected')).toBe('true')
+    expect(m.wrapper.find('[data-test="tab-energy"]').attributes('aria-selected')).toBe('false')
     const values = m.wrapper.findAll('[data-test="earn-value"]').map((v) => v.text())
     const avg = unitYears.reduce((s, y) => s + y.elec, 0) / 25
     expect(values).toEqual(['全额上网', `${avg.toFixed(2)}度`, '100.00元', '2500.00元', '500.00元', '20.00%', '5.00年'])

@@ -436,6 +436,14 @@ describe('contract entry: the upload advice before the first contract picture', 
     expect(m.fake.fileChoose.calls).toHaveLength(2)
   })
 
+  it('takes a picture while the picture listing is still on its way', async () => {
+    const m = await openContract({ pictures: () => new Promise(() => undefined) })
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    await m.wrapper.get('[data-test=upload-advice-know]').trigger('click')
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    expect(m.fake.fileChoose.calls).toHaveLength(1)
+  })
+
   it('with device services: the action sheet only after the advice was confirmed', async () => {
     const m = await openContract({ fake: createFakePlatform({ deviceServices: 'present' }) })
     await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
@@ -445,6 +453,25 @@ describe('contract entry: the upload advice before the first contract picture', 
     await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
     await m.flush()
     expect(m.fake.dialogs.shown.filter((d) => d.kind === 'actionSheet')).toHaveLength(1)
+  })
+
+  it('refuses to submit while a chosen picture is still being read, even with a contract picture already stored', async () => {
+    // the codec never answers: the file is still being prepared, no placeholder exists yet
+    const m = await openContract({ pictures: ok({ resultList: [CONTRACT_PIC] }) })
+    await fillAll(m)
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    await m.wrapper.get('[data-test=upload-advice-know]').trigger('click')
+    m.fake.fileChoose.answerOnce([new File([new Uint8Array(50)], 'a.jpg', { type: 'image/jpeg' })])
+    await m.wrapper.get('[data-slot=合同文件] [data-test=add]').trigger('click')
+    await m.flush()
+    await vi.waitFor(() => expect(m.fake.codec.decode.calls).toHaveLength(1))
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(boxText(m)).toBe('图片上传中，请稍候')
+    expect(updates(m)).toHaveLength(0)
+    // files are read one after another: free the reader for the next test
+    m.fake.codec.decode.reject(new Error('unreadable'))
+    await m.flush()
   })
 
   it('uploads a chosen contract picture to the authorization and refuses to submit while it uploads', async () => {
@@ -472,8 +499,13 @@ describe('contract entry: the upload advice before the first contract picture', 
     await m.wrapper.get('[data-test=submit]').trigger('click')
     expect(boxText(m)).toBe('图片上传中，请稍候')
     expect(updates(m)).toHaveLength(0)
+    // the picture shows a moment after the upload answered; hold that moment
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answer!()
-    await vi.waitFor(() => expect(m.wrapper.find('[data-slot=合同文件] [data-test=spinner]').exists()).toBe(false))
+    await m.flush()
+    expect(m.wrapper.find('[data-slot=合同文件] [data-test=delete]').exists()).toBe(true)
+    // stored once answered, while its spinner still turns
+    expect(m.wrapper.find('[data-slot=合同文件] [data-test=spinner]').exists()).toBe(true)
     await m.wrapper.get('[data-test=message-box]').trigger('click')
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()

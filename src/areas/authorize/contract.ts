@@ -1,4 +1,5 @@
 import type { Ymd } from '@/template/formats'
+import { MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
 
 /** The rules of the contract entry of an authorization. */
 
@@ -61,7 +62,6 @@ export function amountMissing(v: string): boolean {
   return Number.isFinite(n) && n === 0
 }
 
-export const MSG_UPLOADING = '图片上传中，请稍候'
 export const MSG_NO_PICTURE = '您还有图片未上传'
 export const MSG_INCOMPLETE = '请您确认信息是否已填写完整'
 export const MSG_DATES = '合同到期日必须大于签约日，请重新选择'
@@ -96,7 +96,7 @@ export function checkContract(v: ContractValues, pictures: { contract: number; u
 
   const messages: string[] = []
   // a picture still uploading is not missing: it only needs a moment
-  if (pictures.uploading) messages.push(MSG_UPLOADING)
+  if (pictures.uploading) messages.push(MSG_UPLOAD_IN_FLIGHT)
   else if (pictures.contract === 0) messages.push(MSG_NO_PICTURE)
   if (missing.size > 0) messages.push(MSG_INCOMPLETE)
   if (v.contractSigndate && v.contractExpirydate && v.contractExpirydate <= v.contractSigndate) messages.push(MSG_DATES)

@@ -42,8 +42,8 @@ export interface AuthPictures {
   showAll(): void
   /** Limit of a slot. */
   limitOf(slot: PicSlot): number
-  /** Whether any upload is still running. */
-  uploading(): boolean
+  /** Contract pictures the server holds (an upload counts once it has answered). */
+  storedContracts(): number
 }
 
 /** Declares the slots on the screen's area, add tiles hidden until the screen says otherwise. */
@@ -78,6 +78,6 @@ export function authPictures(area: PictureArea, authorizationNo: string): AuthPi
       shown.identity = shown.consent = shown.handheld = true
     },
     limitOf: (slot) => bySlot.get(slot.name)?.def.limit ?? 1,
-    uploading: () => area.slots.some((s) => s.tiles.some((t) => t.placeholder)),
+    storedContracts: () => contract.tiles.filter((t) => t.bound).length,
   }
 }

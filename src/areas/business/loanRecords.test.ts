@@ -40,6 +40,23 @@ async function open(screen: string, endpoint: string, reply: unknown) {
 const loanRecord = (over: Record<string, unknown>) =>
   open('businessApply', 'entloan/loaninfo', { errorCode: '000', data: { ...LOAN, ...over } })
 
+describe('row separators', () => {
+  it.each([
+    ['businessApply', 'entloan/loaninfo', '[data-test=info-row]'],
+    ['business_applyDetail', 'entreserve/sales/single', '[data-test=info-row]'],
+    ['wordpress', 'entloan/getLoanInfo', '.step-row'],
+    ['personalInformation', 'entloan/getLoanInfo', '.step-row'],
+    ['applyloan', 'entloan/getImageType', '.step-row'],
+  ])('%s separates its rows with the shared hairline, one pixel thin on a dense screen', async (screen, endpoint, rowSel) => {
+    const { m } = await open(screen, endpoint, { errorCode: '000', data: LOAN, ...LOAN })
+    const rows = m.wrapper.findAll(rowSel)
+    expect(rows.length).toBeGreaterThan(4)
+    expect(rows.every((r) => r.classes().includes('border') && r.classes().includes('border--half'))).toBe(true)
+    // the line comes off the last row
+    expect(rows[0]!.element.parentElement?.classList.contains('border-list')).toBe(true)
+  })
+})
+
 describe('loan record', () => {
   it('shows amount grouped, term, maker and bank, and asks with the order number', async () => {
     const { fake, rows } = await loanRecord({})

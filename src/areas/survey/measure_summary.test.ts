@@ -416,6 +416,21 @@ describe('submission', () => {
     expect(m.address()).toBe('measure')
   })
 
+  it('sends a submission once however often "提交" or "保存" is tapped while it is on its way', async () => {
+    const m = await open(FILLED, [PHOTO])
+    m.fake.server.hold()
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    expect(toggle(m).text()).toBe('保存')
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(1)
+    m.fake.server.releaseAll()
+    await m.flush()
+    expect(notices()).toEqual([{ text: '提交成功', error: false }])
+    expect(updates(m)).toHaveLength(1)
+  })
+
   it.each([
     ['the year wheel', 'roofbuildDate', () => single.visible],
     ['the date wheel', 'collectTime', () => dateSheet.visible],

@@ -110,6 +110,21 @@ describe('reading the orientation', () => {
       { type: 'image/jpeg' },
     )
 
+  // colour-profile segments (5 x 64 KB) before the EXIF one: the tag lies beyond the first bytes read
+  const profile = new Uint8Array(65537).fill(0x20)
+  profile.set([0xff, 0xe2, 0xff, 0xff])
+  const late = (o: number) =>
+    tagged(o)
+      .arrayBuffer()
+      .then((b) => new Blob([new Uint8Array(b).subarray(0, 2), profile, profile, profile, profile, profile, new Uint8Array(b).subarray(2)]))
+
+  it('finds a tag placed behind large segments', async () => {
+    const { createImageCodec } = await import('./imageCodec')
+    const file = await late(6)
+    expect(file.size).toBeGreaterThan(320 * 1024)
+    expect(await createImageCodec().orientation(file)).toBe(6)
+  })
+
   it.each([
     ['tagged 6', tagged(6), 6],
     ['tagged 8', tagged(8), 8],

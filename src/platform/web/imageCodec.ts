@@ -1,6 +1,8 @@
-import type { DecodedImage, ImageCodec } from '../types'
-import { drawPicture } from './pictureDraw'
+import { FetchLostError, type DecodedImage, type ImageCodec } from '../types'
+import { decodeAt, decodeOriented, drawPicture } from './pictureDraw'
+import { HEADER_BYTES, storedSizeOf } from './pictureHeader'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
+import { lazyModule } from './lazyModule'
 
 export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
 
@@ -11,7 +13,9 @@ export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
  * same single draw that scales and turns: "as stored, then turned" never turns twice.
  *
  * The pixel work (decode, shrink, turn, encode) runs in a worker where the browser has one
- * with OffscreenCanvas, else on the main thread with the same drawing code.
+ * with OffscreenCanvas, else on the main thread with the same drawing code. When the file's
+ * header gives its size, "decode" reads only that, and the browser later decodes, orients and
+ * scales in one native step to the drawing size; other files are decoded at full size first.
  */
 
 interface BrowserImage extends DecodedImage {
@@ -21,6 +25,8 @@ interface BrowserImage extends DecodedImage {
   job: number | null
   /** The orientation the browser applied while decoding (1: none). */
   applied: number
+  /** The file, not yet decoded: its size came from its header. Null once used or closed. */
+  file: Blob | null
 }
 
 interface PictureWorker {
@@ -46,9 +52,12 @@ function pictureWorker(): Promise<PictureWorker | null> {
       return resolve(null)
     }
     const waiting = new Map<number, (r: PictureReply) => void>()
+    let stopped = false
     const client: PictureWorker = {
       request: (message) =>
         new Promise((answer) => {
+          // a job sent after the worker broke would wait forever
+          if (stopped) return answer({ id: message.id, type: 'failed', message: 'the picture worker stopped' })
           waiting.set(message.id, answer)
           worker.postMessage(message)
         }),
@@ -69,6 +78,7 @@ function pictureWorker(): Promise<PictureWorker | null> {
     worker.onerror = () => {
       // a worker that broke: the jobs in it fail, the next pictures go to the main thread
       clearTimeout(notReady)
+      stopped = true
       resolve(null)
       workerStart = Promise.resolve(null)
       for (const [id, answer] of waiting) answer({ id, type: 'failed', message: 'the picture worker stopped' })
@@ -96,20 +106,35 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 }
 
 const orientations = new WeakMap<Blob, Promise<number>>()
+const heads = new WeakMap<Blob, Promise<Uint8Array>>()
 
-// The EXIF reader is fetched with the first picture, not with the sign-in screen.
-type ReadOrientation = (file: Blob) => Promise<unknown>
-let exifReader: Promise<ReadOrientation> | null = null
+/** The file's first bytes, read once: the EXIF tag and the stored size are both in them. */
+function headOf(file: Blob): Promise<Uint8Array> {
+  let head = heads.get(file)
+  if (!head) {
+    head = file
+      .slice(0, HEADER_BYTES)
+      .arrayBuffer()
+      .then(
+        (b) => new Uint8Array(b),
+        () => new Uint8Array(0),
+      )
+    heads.set(file, head)
+  }
+  return head
+}
+
+// The EXIF reader is fetched with the first picture, not with the sign-in screen; a fetch lost
+// on a weak signal is tried again with the next picture.
+type ReadOrientation = (file: Blob | Uint8Array) => Promise<unknown>
+const exifModule = lazyModule(() => import('exifr/dist/lite.esm.mjs'))
 function loadExifReader(): Promise<ReadOrientation> {
-  exifReader ??= import('exifr/dist/lite.esm.mjs').then(
+  return exifModule().then(
     (m) => m.orientation,
     (e: unknown) => {
-      // a fetch lost on a weak signal is tried again with the next picture
-      exifReader = null
-      throw e
+      throw new FetchLostError('EXIF reader', { cause: e })
     },
   )
-  return exifReader
 }
 
 /**
@@ -120,12 +145,24 @@ function loadExifReader(): Promise<ReadOrientation> {
 function orientationOf(file: Blob): Promise<number> {
   let o = orientations.get(file)
   if (!o) {
-    o = loadExifReader().then((read) =>
-      read(file).then(
-        (v) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : 1),
-        () => 1,
-      ),
-    )
+    o = Promise.all([loadExifReader(), headOf(file)]).then(async ([read, head]) => {
+      const valid = (v: unknown) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : null)
+      const inHead = await read(head).then(valid, () => null)
+      // the EXIF segment comes before the frame header: when that is in the first bytes, so is the tag
+      if (inHead !== null || file.size <= head.length || storedSizeOf(head)) return inHead ?? 1
+      // metadata larger than usual: the whole file is looked through (the reader, given the
+      // file itself, reads only its first chunk and misses a tag that far in)
+      const whole = await file.arrayBuffer().then(
+        (b) => new Uint8Array(b),
+        () => null,
+      )
+      return whole
+        ? read(whole).then(
+            (v) => valid(v) ?? 1,
+            () => 1,
+          )
+        : 1
+    })
     o.catch(() => orientations.delete(file))
     orientations.set(file, o)
   }
@@ -145,7 +182,7 @@ function browserAppliesOrientation(): Promise<boolean> {
       const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.9))
       if (!blob) return true
       const tagged = withOrientation(new Uint8Array(await blob.arrayBuffer()), 6)
-      const bmp = await createImageBitmap(new Blob([tagged], { type: 'image/jpeg' }))
+      const bmp = await decodeOriented(new Blob([tagged], { type: 'image/jpeg' }))
       const applies = bmp.width === 1 && bmp.height === 2
       bmp.close()
       return applies
@@ -216,6 +253,7 @@ function browserImage(
     bitmap,
     job,
     applied,
+    file: null,
     width: swapped ? height : width,
     height: swapped ? width : height,
     close() {
@@ -223,9 +261,43 @@ function browserImage(
       img.bitmap = null
       if (img.job !== null) worker?.post({ id: img.job, type: 'close' })
       img.job = null
+      img.file = null
     },
   }
   return img
+}
+
+/** A picture known from its header only: its stored size, decoded when it is drawn. */
+function undecodedImage(applied: number, file: Blob, width: number, height: number): BrowserImage {
+  const img: BrowserImage = {
+    bitmap: null,
+    job: null,
+    applied,
+    file,
+    width,
+    height,
+    close() {
+      img.file = null
+    },
+  }
+  return img
+}
+
+async function encodeOnMainThread(
+  bitmap: ImageBitmap,
+  applied: number,
+  W: number,
+  H: number,
+  quarterTurns: number,
+  quality: number,
+): Promise<string> {
+  const canvas = drawPicture(bitmap, applied, W, H, quarterTurns, mainThreadSurface)
+  // toBlob encodes off the main thread, where toDataURL would hold it for the whole encode
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
+  canvas.width = 0
+  canvas.height = 0
+  if (!blob) throw new Error('the picture could not be encoded')
+  return blobToDataUrl(blob)
 }
 
 export function createImageCodec(): ImageCodec {
@@ -234,16 +306,22 @@ export function createImageCodec(): ImageCodec {
     orientation: orientationOf,
 
     async decode(file: Blob): Promise<DecodedImage> {
-      const [applies, o, w] = await Promise.all([browserAppliesOrientation(), orientationOf(file), pictureWorker()])
+      const [applies, o, w, stored] = await Promise.all([
+        browserAppliesOrientation(),
+        orientationOf(file),
+        pictureWorker(),
+        headOf(file).then(storedSizeOf),
+      ])
       const applied = applies ? o : 1
+      worker = w
+      if (stored) return undecodedImage(applied, file, stored.width, stored.height)
       if (w) {
-        worker = w
         const job = nextJob++
         const r = await w.request({ id: job, type: 'decode', file })
         if (r.type !== 'decoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be decoded')
         return browserImage(applied, r.width, r.height, null, job, w)
       }
-      const bitmap = await createImageBitmap(file)
+      const bitmap = await decodeOriented(file)
       return browserImage(applied, bitmap.width, bitmap.height, bitmap, null, null)
     },
 
@@ -251,6 +329,25 @@ export function createImageCodec(): ImageCodec {
       const img = decoded as BrowserImage
       const W = Math.max(1, Math.round(width))
       const H = Math.max(1, Math.round(height))
+      if (img.file) {
+        const file = img.file
+        img.file = null
+        if (worker) {
+          const r = await worker.request({
+            id: nextJob++,
+            type: 'prepare',
+            file,
+            applied: img.applied,
+            width: W,
+            height: H,
+            quarterTurns,
+            quality,
+          })
+          if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
+          return r.dataUrl
+        }
+        return encodeOnMainThread(await decodeAt(file, img.applied, W, H), img.applied, W, H, quarterTurns, quality)
+      }
       if (img.job !== null && worker) {
         const job = img.job
         // the worker lets the bitmap go with this job, whatever its answer
@@ -263,13 +360,7 @@ export function createImageCodec(): ImageCodec {
       const bitmap = img.bitmap
       // the drawing closes the full-size pixels as soon as it can: only one large buffer at a time
       img.bitmap = null
-      const canvas = drawPicture(bitmap, img.applied, W, H, quarterTurns, mainThreadSurface)
-      // toBlob encodes off the main thread, where toDataURL would hold it for the whole encode
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
-      canvas.width = 0
-      canvas.height = 0
-      if (!blob) throw new Error('the picture could not be encoded')
-      return blobToDataUrl(blob)
+      return encodeOnMainThread(bitmap, img.applied, W, H, quarterTurns, quality)
     },
   }
 }

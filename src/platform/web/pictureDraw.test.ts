@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { drawPicture, drawTransform, halvingSizes, type Drawable, type Surface } from './pictureDraw'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { decodeAt, drawPicture, drawTransform, halvingSizes, type Drawable, type Surface } from './pictureDraw'
 
 describe('halving on the way down', () => {
   it.each([
@@ -110,5 +110,57 @@ describe('drawing a picture', () => {
     expect([out.width, out.height]).toEqual([600, 400])
     expect(calls.map((c) => c.op)).toEqual(['transform', 'draw'])
     expect(closedAfter).toBe(2)
+  })
+})
+
+describe('decoding straight to the drawing size', () => {
+  const asked: ImageBitmapOptions[] = []
+  const bitmap = { width: 1, height: 1 } as ImageBitmap
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    asked.length = 0
+  })
+
+  it.each([
+    // the resize is of the picture as the browser turned it, so a quarter turn swaps the sides
+    ['no orientation', 1, { resizeWidth: 1024, resizeHeight: 768 }],
+    ['a half turn', 3, { resizeWidth: 1024, resizeHeight: 768 }],
+    ['a quarter turn (6)', 6, { resizeWidth: 768, resizeHeight: 1024 }],
+    ['a transposed picture (5)', 5, { resizeWidth: 768, resizeHeight: 1024 }],
+    ['a quarter turn back (8)', 8, { resizeWidth: 768, resizeHeight: 1024 }],
+  ])('%s: stored 1024 x 768 is asked for in the browser orientation', async (_n, applied, size) => {
+    vi.stubGlobal('createImageBitmap', (_f: Blob, o: ImageBitmapOptions) => (asked.push(o), Promise.resolve(bitmap)))
+    await decodeAt(new Blob(), applied, 1024, 768)
+    expect(asked).toEqual([{ imageOrientation: 'from-image', resizeQuality: 'high', ...size }])
+  })
+
+  it('a browser that refuses the orientation option decodes with its default, keeping the size', async () => {
+    vi.stubGlobal('createImageBitmap', (_f: Blob, o: ImageBitmapOptions) =>
+      o.imageOrientation ? Promise.reject(new TypeError('bad enum')) : (asked.push(o), Promise.resolve(bitmap)),
+    )
+    expect(await decodeAt(new Blob(), 1, 800, 600)).toBe(bitmap)
+    expect(asked).toEqual([{ resizeWidth: 800, resizeHeight: 600, resizeQuality: 'high' }])
+  })
+
+  it('a file that cannot be decoded fails, without a second try', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      (_f: Blob, o: ImageBitmapOptions) => (asked.push(o), Promise.reject(new DOMException('bad data', 'InvalidStateError'))),
+    )
+    await expect(decodeAt(new Blob(), 1, 800, 600)).rejects.toThrow('bad data')
+    expect(asked).toHaveLength(1)
+  })
+
+  it('a bitmap already at the drawing size is drawn once, unscaled and turned, with no halving', () => {
+    const { calls, made, surface } = recorder()
+    // stored 4000 x 3000 decoded by the browser upright and resized: 768 x 1024
+    const resized = { width: 768, height: 1024, close: () => undefined } as unknown as Drawable & { close(): void }
+    const out = drawPicture(resized, 6, 1024, 768, 1, surface)
+    expect(made).toHaveLength(1)
+    expect([out.width, out.height]).toEqual([768, 1024])
+    expect(calls[0]).toEqual({ surface: 0, op: 'transform', args: drawTransform(6, 1024, 768, 1024, 768, 1) })
+    // undoing the browser's turn and turning by the rule cancel out: the pixels are copied as they are
+    // (+ 0 makes -0 a plain 0)
+    expect((calls[0]!.args as number[]).map((v) => v + 0)).toEqual([1, 0, 0, 1, 0, 0])
   })
 })

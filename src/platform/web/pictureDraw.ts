@@ -122,6 +122,35 @@ export function drawPicture<S extends Surface & Drawable>(
   return out
 }
 
+// The browser's own decoder is asked to apply the file's orientation, the same for the probe
+// that finds out whether it does and for every picture, so the two always agree.
+const ORIENTED: ImageBitmapOptions = { imageOrientation: 'from-image' }
+
+/**
+ * Decodes a picture as the browser orients it. A browser that does not know the orientation
+ * option rejects it as a type error; it then decodes with its default, which its probe saw too.
+ */
+export async function decodeOriented(file: Blob, extra: ImageBitmapOptions = {}): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, { ...ORIENTED, ...extra })
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e
+    return createImageBitmap(file, extra)
+  }
+}
+
+/**
+ * Decodes, orients and scales in one native step to the W x H the picture is drawn at (given
+ * as stored; the bitmap comes in the browser's orientation, `applied`). The browser's 'high'
+ * resize filters over every source pixel, so the picture needs no halving after; only a
+ * browser that ignores the resize options hands back the full size, which `drawPicture` then
+ * halves as before. Either way one full-size bitmap exists at most.
+ */
+export function decodeAt(file: Blob, applied: number, W: number, H: number): Promise<ImageBitmap> {
+  const [tw, th] = applied >= 5 ? [H, W] : [W, H]
+  return decodeOriented(file, { resizeWidth: tw, resizeHeight: th, resizeQuality: 'high' })
+}
+
 function release(s: Surface): void {
   s.width = 0
   s.height = 0

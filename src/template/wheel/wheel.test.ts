@@ -85,6 +85,18 @@ describe('Wheel', () => {
     vi.advanceTimersByTime(1)
     expect(el.scrollTop).toBe(settled)
   })
+
+  it('settles where the wheel stands when the last movement came before its scroll event', async () => {
+    // a busy phone may run the settling before the event of a scroll already made
+    const w = mount(Wheel, { props: { rows: ['a', 'b', 'c', 'd', 'e'], index: 0 }, attachTo: document.body })
+    const el = w.get('[data-test="wheel"]').element as HTMLElement
+    scrollTo(el, 36)
+    vi.advanceTimersByTime(60)
+    el.scrollTop = 140
+    vi.advanceTimersByTime(40)
+    expect(el.scrollTop).toBe(144)
+    expect(w.emitted('update:index')?.at(-1)).toEqual([4])
+  })
 })
 
 /** A screen with a text-field trigger and a label trigger bound to the single-wheel picker. */
