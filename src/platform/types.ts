@@ -16,6 +16,14 @@ export class PlatformUnavailableError extends Error {
   }
 }
 
+/** Raised when a part of the app fetched on first use could not be fetched (the network, not the input). */
+export class FetchLostError extends Error {
+  constructor(what: string, options?: { cause?: unknown }) {
+    super(`could not be fetched: ${what}`, options)
+    this.name = 'FetchLostError'
+  }
+}
+
 // ---------------------------------------------------------------- stores
 
 /** A key-value store of texts. */

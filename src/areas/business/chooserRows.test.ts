@@ -18,7 +18,10 @@ describe('chooser rows', () => {
     const fake = createFakePlatform({ launch: { projectNo: 'P001', step: '["08","XX"]' } })
     fake.server.on('entloan/getLoanInfo', LOADED)
     const m = await mountScreen(`pages/business/${screen}?orderNo=Q1`, { fake })
-    await m.wrapper.get(`[data-test=${row}] .step-row__label`).trigger('click')
+    // one chooser mark (and so one chevron) on the row
+    const r = m.wrapper.get(`[data-test=${row}]`)
+    expect(r.findAll('[data-chooser]').length + (r.attributes('data-chooser') === undefined ? 0 : 1)).toBe(1)
+    await r.get('.step-row__label').trigger('click')
     await m.flush()
     if (wheel === 'single') {
       expect(single.visible).toBe(true)

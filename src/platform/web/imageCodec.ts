@@ -1,6 +1,7 @@
-import type { DecodedImage, ImageCodec } from '../types'
+import { FetchLostError, type DecodedImage, type ImageCodec } from '../types'
 import { drawPicture } from './pictureDraw'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
+import { lazyModule } from './lazyModule'
 
 export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
 
@@ -97,19 +98,17 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 
 const orientations = new WeakMap<Blob, Promise<number>>()
 
-// The EXIF reader is fetched with the first picture, not with the sign-in screen.
+// The EXIF reader is fetched with the first picture, not with the sign-in screen; a fetch lost
+// on a weak signal is tried again with the next picture.
 type ReadOrientation = (file: Blob) => Promise<unknown>
-let exifReader: Promise<ReadOrientation> | null = null
+const exifModule = lazyModule(() => import('exifr/dist/lite.esm.mjs'))
 function loadExifReader(): Promise<ReadOrientation> {
-  exifReader ??= import('exifr/dist/lite.esm.mjs').then(
+  return exifModule().then(
     (m) => m.orientation,
     (e: unknown) => {
-      // a fetch lost on a weak signal is tried again with the next picture
-      exifReader = null
-      throw e
+      throw new FetchLostError('EXIF reader', { cause: e })
     },
   )
-  return exifReader
 }
 
 /**

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
+import { FetchLostError, installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { useConfirm, useMessageBox } from '../overlays'
 import { baseUrl } from '../settings'
+import { notices } from '../notices'
+import { installNavigator } from '../nav'
+import { beginScreen } from '../screenScope'
 import { createPictureArea, type PicSlot, type PictureArea } from './area'
 import { completionHeader } from '../completion'
 import { image64, imageFix, imagePg, effectiveLimit, type PictureConfig } from './config'
@@ -236,6 +239,23 @@ describe('file-chooser upload', () => {
     expect(addTile(h).exists()).toBe(true)
   })
 
+  it('an upload answered with the ended session goes to sign in instead of blaming the network', async () => {
+    const h = harness()
+    const jumps: string[] = []
+    installNavigator({ go: (a) => jumps.push(a), back: () => undefined })
+    beginScreen('measure_summary?orderNo=A1')
+    const slot = slotWith(h, 0, { limit: 1 })
+    h.fake.server.on('sales/imageUpload', { errorCode: '100', msg: '用户未登录' })
+    h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual([])
+    expect(notices.map((n) => [n.text, n.error])).toEqual([['请求已超时，请重新登录！', true]])
+    expect(slot.tiles).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(jumps).toEqual(['login_sale'])
+  })
+
   it('a file that claims an image type but cannot be read: wrong-type message, its room given back, add tile shown', async () => {
     const h = harness()
     const slot = slotWith(h, 0, { limit: 2 })
@@ -250,6 +270,19 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual(['上传图片的类型不符合'])
     expect(h.fake.server.held).toHaveLength(1)
     expect(h.area.count(slot)).toBe(1)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('a picture whose reader could not be fetched blames the network, not the file', async () => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 2 })
+    h.fake.codec.orientation.script(() => {
+      throw new FetchLostError('EXIF reader')
+    })
+    h.area.ImgUpload(slot, [jpeg()], 2, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(h.area.count(slot)).toBe(0)
     expect(addTile(h).exists()).toBe(true)
   })
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { platform } from '@/platform'
-import type { MultipartPart } from '@/platform'
+import { FetchLostError, platform, type MultipartPart } from '@/platform'
 import { ajaxpost, imgpost, type Fields } from '../request'
 import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
 import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
 import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
 import { baseUrl, endpoint } from '../settings'
 import { safeDecode } from '../formats'
+import { applySessionRule, isSessionExpiry } from '../session'
 import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
@@ -315,11 +315,12 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             )
             if (area.count(slot) >= lim) slot.addShown = false
           }),
-          bound(() => {
-            // a file that claims an image type but cannot be read as one; the room it held
-            // may have hidden the add tile when an earlier file's placeholder came
+          bound((cause: unknown) => {
+            // a file that claims an image type but cannot be read as one, or a reader that
+            // could not be fetched; the room it held may have hidden the add tile when an
+            // earlier file's placeholder came
             slot.reserved--
-            overlays.message(MSG_WRONG_TYPE)
+            overlays.message(cause instanceof FetchLostError ? MSG_UPLOAD_FAILED : MSG_WRONG_TYPE)
             if (area.count(slot) < lim) slot.addShown = controls
           }),
         )
@@ -447,6 +448,13 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
   }
 
   function complete(slot: PicSlot, tile: PicTile, reply: unknown, recordNo: string, removal: string | null | undefined): void {
+    if (isSessionExpiry(reply)) {
+      // not a network fault: the agent would try again and again; sign in instead
+      dropTile(slot, tile)
+      slot.addShown = controls
+      applySessionRule(reply)
+      return
+    }
     const result = uploadResultOf(reply)
     if (!result) return failUpload(slot, tile)
     const live = slot.tiles.find((t) => t.key === tile.key)
