@@ -82,8 +82,17 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   const head = comma >= 0 ? dataUrl.slice(0, comma) : ''
   const payload = comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl
   const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'image/jpeg'
+  return new Blob([base64Bytes(payload)], { type })
+}
+
+// The browser's own decoder where it has one: the loop holds a slow phone's main thread for
+// 60-150 ms on a 1 MB picture.
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64
+
+function base64Bytes(payload: string): Uint8Array<ArrayBuffer> {
+  if (nativeFromBase64) return nativeFromBase64.call(Uint8Array, payload)
   const bin = atob(payload)
   const bytes = new Uint8Array(bin.length)
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-  return new Blob([bytes], { type })
+  return bytes
 }
