@@ -249,11 +249,35 @@ test.describe('a picture slot in the browser', () => {
 
 test.describe('preparing a 12-megapixel photo', () => {
   for (const mode of ['worker', 'main thread'] as const) {
-    test(`in the ${mode}: upright, 768 by 1024, and the longest main-thread task is ${mode === 'worker' ? 'short' : 'measured'}`, async ({
+    test(`in the ${mode}: upright, 768 by 1024, and the full-size work ${mode === 'worker' ? 'stays off' : 'is on'} the main thread`, async ({
       page,
     }) => {
       // a browser without OffscreenCanvas gets the main-thread path
       if (mode === 'main thread') await page.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
+      // every decode, draw and encode the main thread does, with its size (bytes of a file,
+      // pixels of a canvas): what runs there, which a loaded machine cannot blur as it blurs a time
+      await page.addInitScript(() => {
+        const seen: Array<{ what: string; size: number }> = []
+        Object.assign(window, { __pixelWork: seen })
+        const decode = window.createImageBitmap.bind(window) as (...a: unknown[]) => Promise<ImageBitmap>
+        Object.assign(window, {
+          createImageBitmap: (src: unknown, ...rest: unknown[]) => {
+            const s = src as { size?: number; width?: number; height?: number }
+            seen.push({ what: 'decode', size: s.size ?? (s.width ?? 0) * (s.height ?? 0) })
+            return decode(src, ...rest)
+          },
+        })
+        const toBlob = HTMLCanvasElement.prototype.toBlob
+        HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...a: Parameters<HTMLCanvasElement['toBlob']>) {
+          seen.push({ what: 'encode', size: this.width * this.height })
+          toBlob.apply(this, a)
+        }
+        const draw = CanvasRenderingContext2D.prototype.drawImage as (...a: unknown[]) => void
+        CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+          seen.push({ what: 'draw', size: this.canvas.width * this.canvas.height })
+          draw.apply(this, a)
+        } as CanvasRenderingContext2D['drawImage']
+      })
       await openSlotPage(page, undefined, 'none')
       const buffer = withOrientation(await makePicture(page, { width: 4000, height: 3000, format: 'jpeg', noise: 40 }), 6)
       // from the moment the page has the file: handing a test file in is no part of what is measured
@@ -261,7 +285,15 @@ test.describe('preparing a 12-megapixel photo', () => {
         const w = window as unknown as { __longest: number; __from: number }
         w.__longest = 0
         w.__from = Infinity
-        document.querySelector('[data-test="codec-input"]')?.addEventListener('change', () => (w.__from = performance.now()), true)
+        document.querySelector('[data-test="codec-input"]')?.addEventListener(
+          'change',
+          () => {
+            w.__from = performance.now()
+            // making the test picture was the page's work, not the pipeline's
+            ;(window as unknown as { __pixelWork: unknown[] }).__pixelWork.length = 0
+          },
+          true,
+        )
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) if (e.startTime >= w.__from) w.__longest = Math.max(w.__longest, e.duration)
         }).observe({ type: 'longtask' })
@@ -274,6 +306,8 @@ test.describe('preparing a 12-megapixel photo', () => {
       expect(result?.error).toBe('')
       const ms = await page.locator('[data-test="codec-out"] li').first().getAttribute('data-ms')
       const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+      // read before the measuring below draws the result on a canvas of its own
+      const work = await page.evaluate(() => [...(window as unknown as { __pixelWork: Array<{ what: string; size: number }> }).__pixelWork])
       const m = await measure(page, result!.url)
       expect([m.width, m.height]).toEqual([768, 1024])
       expectUpright(m, 6)
@@ -281,9 +315,15 @@ test.describe('preparing a 12-megapixel photo', () => {
       expect(workerLoaded).toBe(mode === 'worker')
       test.info().annotations.push({ type: 'longest main-thread task', description: `${Math.round(longest)} ms` })
       console.log(`${mode}: ready after ${ms} ms, longest main-thread task ${Math.round(longest)} ms (4x CPU)`)
-      // the full-size decode, draw and encode stay off the main thread: what is left there is
-      // handing the file over and taking the data address back
-      if (mode === 'worker') expect(longest).toBeLessThan(100)
+      if (mode === 'worker') {
+        // the main thread only tells whether the browser turns pictures itself, on a 2 x 1 probe:
+        // the photo's decode, draw and encode all happen in the worker
+        expect(work.filter((w) => w.size > 1024)).toEqual([])
+      } else {
+        // the same record sees the photo's work when it is on the main thread
+        expect(work).toContainEqual({ what: 'decode', size: buffer.length })
+        expect(work).toContainEqual({ what: 'encode', size: 768 * 1024 })
+      }
       expect(pageErrors(page)).toEqual([])
     })
   }
