@@ -7,14 +7,14 @@ import type { BarChartSpec } from '../types'
 use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 
 /** Draws one bar chart: a linear value axis without labels or grid lines, texts above the bars. */
-export function drawBar(el: HTMLElement, spec: BarChartSpec): () => void {
-  if (spec.height) el.style.height = `${spec.height}px`
+export function drawBar(el: HTMLElement, bars: BarChartSpec): () => void {
+  if (bars.height) el.style.height = `${bars.height}px`
   // the canvas needs concrete colours: the design tokens as the page resolves them
   const style = getComputedStyle(el)
   const token = (name: string) => style.getPropertyValue(name).trim() || undefined
   const chart = init(el, undefined, { renderer: 'canvas' })
-  const labels = spec.labels
-  const tips = spec.tooltips
+  const labels = bars.labels
+  const tips = bars.tooltips
   chart.setOption({
     animation: false,
     grid: { left: 8, right: 8, top: 34, bottom: 24, containLabel: false },
@@ -25,12 +25,12 @@ export function drawBar(el: HTMLElement, spec: BarChartSpec): () => void {
     },
     xAxis: {
       type: 'category',
-      data: spec.categories,
+      data: bars.categories,
       axisTick: { show: false },
       axisLabel: { fontSize: 10, interval: 0 },
     },
     yAxis: { type: 'value', scale: false, axisLabel: { show: false }, splitLine: { show: false }, axisLine: { show: false } },
-    series: spec.series.map((s, i) => ({
+    series: bars.series.map((s, i) => ({
       type: 'bar',
       name: s.name,
       data: s.values,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { drawTransform } from './imageCodec'
+import { drawTransform, withOrientation } from './imageCodec'
 
 type Pt = [number, number]
 
@@ -61,54 +61,7 @@ describe('the single draw of the browser codec', () => {
 
 describe('reading the orientation', () => {
   // SOI, an EXIF segment holding only the orientation tag, EOI
-  const tagged = (o: number) =>
-    new Blob(
-      [
-        new Uint8Array([
-          0xff,
-          0xd8,
-          0xff,
-          0xe1,
-          0x00,
-          0x22,
-          0x45,
-          0x78,
-          0x69,
-          0x66,
-          0x00,
-          0x00,
-          0x4d,
-          0x4d,
-          0x00,
-          0x2a,
-          0x00,
-          0x00,
-          0x00,
-          0x08,
-          0x00,
-          0x01,
-          0x01,
-          0x12,
-          0x00,
-          0x03,
-          0x00,
-          0x00,
-          0x00,
-          0x01,
-          0x00,
-          o,
-          0x00,
-          0x00,
-          0x00,
-          0x00,
-          0x00,
-          0x00,
-          0xff,
-          0xd9,
-        ]),
-      ],
-      { type: 'image/jpeg' },
-    )
+  const tagged = (o: number) => new Blob([withOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), o)], { type: 'image/jpeg' })
 
   // colour-profile segments (5 x 64 KB) before the EXIF one: the tag lies beyond the first bytes read
   const profile = new Uint8Array(65537).fill(0x20)

@@ -194,7 +194,7 @@ function browserAppliesOrientation(): Promise<boolean> {
 }
 
 /** A JPEG with an EXIF segment holding only the orientation tag, placed after the start marker. */
-function withOrientation(jpeg: Uint8Array, o: number): Uint8Array<ArrayBuffer> {
+export function withOrientation(jpeg: Uint8Array, o: number): Uint8Array<ArrayBuffer> {
   const app1 = new Uint8Array([
     0xff,
     0xe1,
