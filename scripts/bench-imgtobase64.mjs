@@ -3,13 +3,16 @@
 // 6, noisy so it is a few megabytes), runs it through ImgToBase64 on the test page a few times
 // and prints the time of each run and the memory of Chromium's processes (resident set size,
 // sampled every 20 ms: before, peak, and the peak above the starting level). Then, side by
-// side on the same file at 4x CPU slowdown: ImgToBase64 with its worker, ImgToBase64 on the
-// main thread (a page without OffscreenCanvas), a plain worker baseline
-// (createImageBitmap + OffscreenCanvas.convertToBlob, one drawImage) and the peer libraries
-// browser-image-compression (worker and main thread), compressorjs and pica, each with the time to
-// the JPEG, the longest main-thread task while it ran, and its sharpness against a box-filter
-// reference downscale (PSNR). The DevTools slowdown reaches the page's main thread only, not
-// workers: the worker figures are those of a phone whose other cores are as fast as this one.
+// side at 4x CPU slowdown on five pictures (a photo-like 4000 x 3000 JPEG with orientation 6
+// and 1, the same scene as a 3000 x 2000 PNG, a 1920 x 1440 JPEG below the size threshold, the
+// noisy 4000 x 3000 JPEG): ImgToBase64 with its worker, ImgToBase64 on the main thread (a page
+// without OffscreenCanvas), a plain worker baseline (createImageBitmap +
+// OffscreenCanvas.convertToBlob, one drawImage) and the peer libraries
+// browser-image-compression (worker and main thread), compressorjs and pica, each with the time
+// to the JPEG, the longest main-thread task while it ran, and its sharpness (PSNR) against two
+// reference downscales computed in floating point: Lanczos 3 and a box filter. The DevTools
+// slowdown reaches the page's main thread only, not workers: the worker figures are those of a
+// phone whose other cores are as fast as this one.
 //
 //   node scripts/bench-imgtobase64.mjs [runs]
 import { spawn, spawnSync } from 'node:child_process'
@@ -95,6 +98,126 @@ function treeRss(rootPid, renderers = false) {
 }
 
 const mb = (kb) => (kb / 1024).toFixed(1) + ' MB'
+
+/**
+ * Sharpness of an upload-ready JPEG (`out`, a data address) against two reference downscales
+ * of the upright source (`globalThis.__benchFile`) to the same size, computed in floating
+ * point from the full decode: a box filter (the mean of the source pixels under each output
+ * pixel) and a Lanczos filter of three lobes (the band limit a resampler can come closest to;
+ * softer and sharper results both score lower). Runs in the page.
+ */
+async function sharpness(out) {
+  const img = new Image()
+  img.src = out
+  await img.decode()
+  const W = img.naturalWidth
+  const H = img.naturalHeight
+  const pixels = (src, w, h) => {
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const g = c.getContext('2d', { willReadFrequently: true })
+    g.drawImage(src, 0, 0)
+    const d = g.getImageData(0, 0, w, h).data
+    c.width = 0
+    return d
+  }
+  const got = pixels(img, W, H)
+  const bmp = await createImageBitmap(new Blob([globalThis.__benchFile], { type: globalThis.__benchType }))
+  const sw = bmp.width
+  const sh = bmp.height
+  const src = pixels(bmp, sw, sh)
+  bmp.close()
+  const box = new Float32Array(W * H * 3)
+  const fx = sw / W
+  const fy = sh / H
+  for (let y = 0; y < H; y++) {
+    const y0 = Math.floor(y * fy)
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy))
+    for (let x = 0; x < W; x++) {
+      const x0 = Math.floor(x * fx)
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx))
+      let r = 0
+      let g = 0
+      let b = 0
+      for (let yy = y0; yy < y1; yy++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const i = (yy * sw + xx) * 4
+          r += src[i]
+          g += src[i + 1]
+          b += src[i + 2]
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0)
+      const o = (y * W + x) * 3
+      box[o] = r / n
+      box[o + 1] = g / n
+      box[o + 2] = b / n
+    }
+  }
+  // Lanczos 3, separable: the taps of each output column and row, stretched by the scale
+  const taps = (n, N) => {
+    const s = Math.max(1, n / N)
+    const out = []
+    for (let o = 0; o < N; o++) {
+      const c = ((o + 0.5) * n) / N - 0.5
+      const list = []
+      let sum = 0
+      for (let k = Math.ceil(c - 3 * s); k <= Math.floor(c + 3 * s); k++) {
+        const t = (k - c) / s
+        const v = t === 0 ? 1 : Math.abs(t) >= 3 ? 0 : (3 * Math.sin(Math.PI * t) * Math.sin((Math.PI * t) / 3)) / (Math.PI * Math.PI * t * t)
+        list.push([Math.min(n - 1, Math.max(0, k)), v])
+        sum += v
+      }
+      out.push(list.map(([k, v]) => [k, v / sum]))
+    }
+    return out
+  }
+  const tx = taps(sw, W)
+  const ty = taps(sh, H)
+  const rows = new Float32Array(W * sh * 3)
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < W; x++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (const [k, v] of tx[x]) {
+        const i = (y * sw + k) * 4
+        r += src[i] * v
+        g += src[i + 1] * v
+        b += src[i + 2] * v
+      }
+      const o = (y * W + x) * 3
+      rows[o] = r
+      rows[o + 1] = g
+      rows[o + 2] = b
+    }
+  }
+  const lanczos = new Float32Array(W * H * 3)
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (const [k, v] of ty[y]) {
+        const i = (k * W + x) * 3
+        r += rows[i] * v
+        g += rows[i + 1] * v
+        b += rows[i + 2] * v
+      }
+      const o = (y * W + x) * 3
+      lanczos[o] = Math.min(255, Math.max(0, r))
+      lanczos[o + 1] = Math.min(255, Math.max(0, g))
+      lanczos[o + 2] = Math.min(255, Math.max(0, b))
+    }
+  }
+  const db = (ref) => {
+    let se = 0
+    for (let i = 0, j = 0; j < ref.length; i += 4, j += 3) for (let k = 0; k < 3; k++) se += (got[i + k] - ref[j + k]) ** 2
+    return 10 * Math.log10((255 * 255) / (se / ref.length))
+  }
+  return { size: `${W} x ${H}`, box: db(box), lanczos: db(lanczos) }
+}
 
 let browserServer = null
 try {
@@ -314,13 +437,86 @@ try {
     ]
   }
 
-  const jpegB64 = await page.evaluate(() => {
-    const b = globalThis.__benchJpeg
-    let s = ''
-    for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000))
-    return btoa(s)
-  })
-  const rows = []
+  // the pictures of the side-by-side table, made in the page: a photo-like scene (soft
+  // shapes at every scale, hard lines, text) as a JPEG with orientation 6 and 1, the same
+  // scene as a PNG, a smaller JPEG below the threshold, and the noisy picture above
+  const pictures = [
+    { label: '4000x3000 JPEG, orientation 6', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
+    { label: '4000x3000 JPEG, orientation 1', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 1 },
+    { label: '3000x2000 PNG', kind: 'scene', width: 3000, height: 2000, type: 'image/png' },
+    { label: '1920x1440 JPEG', kind: 'scene', width: 1920, height: 1440, type: 'image/jpeg', quality: 0.92, orientation: 1 },
+    { label: '4000x3000 JPEG of noise, orientation 6', kind: 'noise', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
+  ]
+  const makePicture = (spec) =>
+    page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')
+      if (kind === 'noise') {
+        const img = g.createImageData(w, h)
+        for (let i = 0; i < img.data.length; i += 4) {
+          img.data[i] = (((i / 4) % w) * 255) / w + Math.random() * 60
+          img.data[i + 1] = Math.random() * 255
+          img.data[i + 2] = 128
+          img.data[i + 3] = 255
+        }
+        g.putImageData(img, 0, 0)
+      } else {
+        // random colours at ten scales, each smoothly enlarged over the whole picture
+        g.fillStyle = '#808080'
+        g.fillRect(0, 0, w, h)
+        g.imageSmoothingQuality = 'high'
+        g.globalAlpha = 0.35
+        for (let k = 0; k < 10; k++) {
+          const sw = Math.max(2, Math.round(w / 2 ** (9 - k)))
+          const sh = Math.max(2, Math.round(h / 2 ** (9 - k)))
+          const small = document.createElement('canvas')
+          small.width = sw
+          small.height = sh
+          const sg = small.getContext('2d')
+          const d = sg.createImageData(sw, sh)
+          for (let i = 0; i < d.data.length; i += 4) {
+            d.data[i] = Math.random() * 255
+            d.data[i + 1] = Math.random() * 255
+            d.data[i + 2] = Math.random() * 255
+            d.data[i + 3] = 255
+          }
+          sg.putImageData(d, 0, 0)
+          g.drawImage(small, 0, 0, w, h)
+        }
+        g.globalAlpha = 1
+        g.strokeStyle = '#222'
+        g.lineWidth = 3
+        for (let x = 0; x < w; x += 37) {
+          g.beginPath()
+          g.moveTo(x, 0)
+          g.lineTo(x + 600, h)
+          g.stroke()
+        }
+        g.fillStyle = '#fff'
+        g.font = 'bold 40px sans-serif'
+        for (let y = 60; y < h; y += 400) g.fillText('屋顶光伏 PV roof 2026-12-24 ABCDEFG 0123456789 '.repeat(3), 10, y)
+      }
+      const blob = await new Promise((r) => canvas.toBlob(r, type, quality))
+      canvas.width = 0
+      let bytes = new Uint8Array(await blob.arrayBuffer())
+      if (orientation) {
+        const app1 = new Uint8Array([
+          0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0,
+          0, 0, 0, 0,
+        ])
+        const out = new Uint8Array(bytes.length + app1.length)
+        out.set(bytes.subarray(0, 2))
+        out.set(app1, 2)
+        out.set(bytes.subarray(2), 2 + app1.length)
+        bytes = out
+      }
+      let bin = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(bin)
+    }, spec)
+
   const variants = [
     ['ours, worker', async () => page],
     [
@@ -338,127 +534,97 @@ try {
     ['worker baseline', () => blankPage(defineBaseline)],
     ...(await peers()),
   ]
-  for (const [label, open] of variants) {
-    const p = await open()
-    await p.evaluate((b64) => {
-      const bin = atob(b64)
-      const bytes = new Uint8Array(bin.length)
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-      globalThis.__benchJpeg = bytes
-      globalThis.__longest = 0
-      globalThis.__from = Infinity
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          if (e.startTime >= globalThis.__from) globalThis.__longest = Math.max(globalThis.__longest, e.duration)
-      }).observe({ type: 'longtask' })
-    }, jpegB64)
-    const cdp = await context.newCDPSession(p)
-    const times = []
-    let url = ''
-    let longest = 0
-    for (let run = 1; run <= runs; run++) {
-      await p.evaluate(() => (globalThis.__longest = 0))
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      if (!label.startsWith('ours')) {
-        const r = await p.evaluate(async () => {
-          // the file exists before the clock starts, as it does for ImgToBase64's runs
-          const file = new File([globalThis.__benchJpeg], 'roof.jpg', { type: 'image/jpeg' })
-          globalThis.__from = performance.now()
-          const t0 = performance.now()
-          const blob = await globalThis.__run(file)
-          const ms = Math.round(performance.now() - t0)
-          // their result is the JPEG itself: reading it back for the sharpness is not their work
+  const tables = []
+  let side = 0
+  for (const picture of pictures) {
+    const b64 = await makePicture(picture)
+    const rows = []
+    for (const [label, open] of variants) {
+      const p = await open()
+      await p.evaluate(
+        ([b64, type]) => {
+          const bin = atob(b64)
+          const bytes = new Uint8Array(bin.length)
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+          globalThis.__benchFile = bytes
+          globalThis.__benchType = type
+          globalThis.__longest = 0
           globalThis.__from = Infinity
-          const url = await new Promise((resolve, reject) => {
-            const reader = new FileReader()
-            reader.onload = () => resolve(String(reader.result))
-            reader.onerror = () => reject(reader.error)
-            reader.readAsDataURL(blob)
+          globalThis.__observer?.disconnect()
+          globalThis.__observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries())
+              if (e.startTime >= globalThis.__from) globalThis.__longest = Math.max(globalThis.__longest, e.duration)
           })
-          return { ms, url }
-        })
-        times.push(r.ms)
-        url = r.url
-      } else {
-        await p.evaluate((n) => {
-          const input = document.querySelector('[data-test="codec-input"]')
-          const dt = new DataTransfer()
-          dt.items.add(new File([globalThis.__benchJpeg], n, { type: 'image/jpeg' }))
-          input.files = dt.files
-          globalThis.__from = performance.now()
-          input.dispatchEvent(new Event('change'))
-        }, `side${run}.jpg`)
-        const item = p.locator(`[data-test="codec-out"] li[data-name="side${run}.jpg"]`)
-        await item.waitFor({ state: 'attached', timeout: 120_000 })
-        times.push(Number(await item.getAttribute('data-ms')))
-        url = await item.locator('textarea').inputValue()
-      }
-      await p.waitForTimeout(200)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      longest = Math.max(longest, await p.evaluate(() => globalThis.__longest))
-    }
-    // sharpness: the upright source shrunk by averaging every source pixel of an output pixel
-    const psnr = await p.evaluate(async (out) => {
-      const img = new Image()
-      img.src = out
-      await img.decode()
-      const W = img.naturalWidth
-      const H = img.naturalHeight
-      const pixels = (src, w, h) => {
-        const c = document.createElement('canvas')
-        c.width = w
-        c.height = h
-        const g = c.getContext('2d', { willReadFrequently: true })
-        g.drawImage(src, 0, 0)
-        const d = g.getImageData(0, 0, w, h).data
-        c.width = 0
-        return d
-      }
-      const got = pixels(img, W, H)
-      const bmp = await createImageBitmap(new Blob([globalThis.__benchJpeg], { type: 'image/jpeg' }))
-      const sw = bmp.width
-      const sh = bmp.height
-      const src = pixels(bmp, sw, sh)
-      bmp.close()
-      const fx = sw / W
-      const fy = sh / H
-      let se = 0
-      for (let y = 0; y < H; y++) {
-        const y0 = Math.floor(y * fy)
-        const y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy))
-        for (let x = 0; x < W; x++) {
-          const x0 = Math.floor(x * fx)
-          const x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx))
-          const sum = [0, 0, 0]
-          for (let yy = y0; yy < y1; yy++) {
-            for (let xx = x0; xx < x1; xx++) {
-              const i = (yy * sw + xx) * 4
-              sum[0] += src[i]
-              sum[1] += src[i + 1]
-              sum[2] += src[i + 2]
-            }
-          }
-          const n = (y1 - y0) * (x1 - x0)
-          const o = (y * W + x) * 4
-          for (let k = 0; k < 3; k++) se += (got[o + k] - sum[k] / n) ** 2
+          globalThis.__observer.observe({ type: 'longtask' })
+        },
+        [b64, picture.type],
+      )
+      const cdp = await context.newCDPSession(p)
+      const times = []
+      let url = ''
+      let longest = 0
+      const ext = picture.type === 'image/png' ? 'png' : 'jpg'
+      for (let run = 1; run <= runs; run++) {
+        await p.evaluate(() => (globalThis.__longest = 0))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        if (!label.startsWith('ours')) {
+          const r = await p.evaluate(async (name) => {
+            // the file exists before the clock starts, as it does for ImgToBase64's runs
+            const file = new File([globalThis.__benchFile], name, { type: globalThis.__benchType })
+            globalThis.__from = performance.now()
+            const t0 = performance.now()
+            const blob = await globalThis.__run(file)
+            const ms = Math.round(performance.now() - t0)
+            // their result is the JPEG itself: reading it back for the sharpness is not their work
+            globalThis.__from = Infinity
+            const url = await new Promise((resolve, reject) => {
+              const reader = new FileReader()
+              reader.onload = () => resolve(String(reader.result))
+              reader.onerror = () => reject(reader.error)
+              reader.readAsDataURL(blob)
+            })
+            return { ms, url }
+          }, `roof.${ext}`)
+          times.push(r.ms)
+          url = r.url
+        } else {
+          const name = `side${++side}.${ext}`
+          await p.evaluate((n) => {
+            const input = document.querySelector('[data-test="codec-input"]')
+            const dt = new DataTransfer()
+            dt.items.add(new File([globalThis.__benchFile], n, { type: globalThis.__benchType }))
+            input.files = dt.files
+            globalThis.__from = performance.now()
+            input.dispatchEvent(new Event('change'))
+          }, name)
+          const item = p.locator(`[data-test="codec-out"] li[data-name="${name}"]`)
+          await item.waitFor({ state: 'attached', timeout: 120_000 })
+          const error = await item.getAttribute('data-error')
+          if (error) throw new Error(`${label} failed on ${picture.label}: ${error}`)
+          times.push(Number(await item.getAttribute('data-ms')))
+          url = await item.locator('textarea').inputValue()
         }
+        await p.waitForTimeout(200)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        longest = Math.max(longest, await p.evaluate(() => globalThis.__longest))
       }
-      const mse = se / (W * H * 3)
-      return { size: `${W} x ${H}`, db: 10 * Math.log10((255 * 255) / mse) }
-    }, url)
-    await cdp.detach()
-    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-    rows.push({ label, median, times, longest, psnr })
-    if (p !== page) await p.close()
+      const psnr = await p.evaluate(sharpness, url)
+      await cdp.detach()
+      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+      rows.push({ label, median, times, longest, psnr })
+      if (p !== page) await p.close()
+    }
+    tables.push({ picture, bytes: Math.round((b64.length * 3) / 4), rows })
   }
-  console.log(
-    '\n| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | sharpness against a box-filter reference (PSNR) | output |',
-  )
-  console.log('| --- | --- | --- | --- | --- |')
-  for (const r of rows) {
-    console.log(
-      `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.db.toFixed(1)} dB | ${r.psnr.size} |`,
-    )
+  for (const { picture, bytes, rows } of tables) {
+    console.log(`\n${picture.label}, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
+    console.log('| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output |')
+    console.log('| --- | --- | --- | --- | --- | --- |')
+    for (const r of rows) {
+      console.log(
+        `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.lanczos.toFixed(1)} dB | ${r.psnr.box.toFixed(1)} dB | ${r.psnr.size} |`,
+      )
+    }
   }
   await browser.close()
 } finally {

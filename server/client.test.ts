@@ -42,7 +42,8 @@ describe('the content security policy', () => {
         .map((d) => d.trim())
         .find((d) => d.startsWith(name + ' '))
     const styleHash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
-    expect(directive('script-src')).toBe("script-src 'self'")
+    // WebAssembly compiles (the picture resize), but no script text is evaluated: no 'unsafe-eval'
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'")
     expect(directive('style-src')).toBe(`style-src 'self' ${styleHash}`)
     expect(directive('style-src-elem')).toBe(`style-src-elem 'self' ${styleHash}`)
     expect(directive('style-src-attr')).toBe("style-src-attr 'unsafe-inline'")

@@ -45,7 +45,8 @@ export function securityHeaders(settings: ServerSettings): Record<string, string
   const map = originOf(settings.mapUrl)
   const csp: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...inline.scripts],
+    // WebAssembly may be compiled (the picture worker's resize filter), script text never evaluated
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
     'style-src': ["'self'", ...inline.styles],
     'style-src-elem': ["'self'", ...inline.styles],
     // style attributes only: Vue writes the static parts of templates as HTML, their

@@ -1,6 +1,6 @@
 import { FetchLostError, type DecodedImage, type ImageCodec } from '../types'
 import { decodeAt, decodeOriented, drawPicture } from './pictureDraw'
-import { HEADER_BYTES, storedSizeOf } from './pictureHeader'
+import { inspectPicture, type Inspection, type ReadOrientation } from './pictureInspect'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
 import { lazyModule } from './lazyModule'
 
@@ -12,10 +12,12 @@ export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
  * taken as the browser gives it, and the orientation it applied is undone on the canvas in the
  * same single draw that scales and turns: "as stored, then turned" never turns twice.
  *
- * The pixel work (decode, shrink, turn, encode) runs in a worker where the browser has one
- * with OffscreenCanvas, else on the main thread with the same drawing code. When the file's
- * header gives its size, "decode" reads only that, and the browser later decodes, orients and
- * scales in one native step to the drawing size; other files are decoded at full size first.
+ * The work (reading the first bytes, decode, shrink, turn, encode) runs in a worker where the
+ * browser has one with OffscreenCanvas, else on the main thread with the same drawing code.
+ * When the file's header gives its size, "decode" reads only that; the worker then shrinks a
+ * JPEG while decoding it and takes it to size with a Lanczos filter (pictureScale.ts), and
+ * other pictures the browser decodes, orients and scales in one native step. Files whose
+ * header is not understood are decoded at full size first.
  */
 
 interface BrowserImage extends DecodedImage {
@@ -27,6 +29,8 @@ interface BrowserImage extends DecodedImage {
   applied: number
   /** The file, not yet decoded: its size came from its header. Null once used or closed. */
   file: Blob | null
+  /** Whether the file is a JPEG, which the worker can shrink while decoding. */
+  jpeg: boolean
 }
 
 interface PictureWorker {
@@ -105,28 +109,9 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   })
 }
 
-const orientations = new WeakMap<Blob, Promise<number>>()
-const heads = new WeakMap<Blob, Promise<Uint8Array>>()
-
-/** The file's first bytes, read once: the EXIF tag and the stored size are both in them. */
-function headOf(file: Blob): Promise<Uint8Array> {
-  let head = heads.get(file)
-  if (!head) {
-    head = file
-      .slice(0, HEADER_BYTES)
-      .arrayBuffer()
-      .then(
-        (b) => new Uint8Array(b),
-        () => new Uint8Array(0),
-      )
-    heads.set(file, head)
-  }
-  return head
-}
-
-// The EXIF reader is fetched with the first picture, not with the sign-in screen; a fetch lost
-// on a weak signal is tried again with the next picture.
-type ReadOrientation = (file: Blob | Uint8Array) => Promise<unknown>
+// The EXIF reader is fetched with the first picture that the main thread reads itself, not
+// with the sign-in screen; a fetch lost on a weak signal is tried again with the next picture.
+// Where the worker runs, it has the reader built in and reads the first bytes there.
 const exifModule = lazyModule(() => import('exifr/dist/lite.esm.mjs'))
 function loadExifReader(): Promise<ReadOrientation> {
   return exifModule().then(
@@ -137,36 +122,28 @@ function loadExifReader(): Promise<ReadOrientation> {
   )
 }
 
+const inspections = new WeakMap<Blob, Promise<Inspection>>()
+
 /**
- * The file's EXIF orientation, read once per file (decode needs it as well). A file without a
- * readable tag has orientation 1; a reader that could not be fetched fails the picture rather
- * than letting it go up unturned.
+ * What the file's first bytes say (orientation, stored size, kind), read once per file: the
+ * rules ask for the orientation and decoding needs it again. A reader that could not be
+ * fetched fails the picture rather than letting it go up unturned.
  */
-function orientationOf(file: Blob): Promise<number> {
-  let o = orientations.get(file)
-  if (!o) {
-    o = Promise.all([loadExifReader(), headOf(file)]).then(async ([read, head]) => {
-      const valid = (v: unknown) => (typeof v === 'number' && v >= 1 && v <= 8 ? v : null)
-      const inHead = await read(head).then(valid, () => null)
-      // the EXIF segment comes before the frame header: when that is in the first bytes, so is the tag
-      if (inHead !== null || file.size <= head.length || storedSizeOf(head)) return inHead ?? 1
-      // metadata larger than usual: the whole file is looked through (the reader, given the
-      // file itself, reads only its first chunk and misses a tag that far in)
-      const whole = await file.arrayBuffer().then(
-        (b) => new Uint8Array(b),
-        () => null,
-      )
-      return whole
-        ? read(whole).then(
-            (v) => valid(v) ?? 1,
-            () => 1,
-          )
-        : 1
+function inspectionOf(file: Blob): Promise<Inspection> {
+  let found = inspections.get(file)
+  if (!found) {
+    found = pictureWorker().then(async (worker) => {
+      if (worker) {
+        const r = await worker.request({ id: nextJob++, type: 'inspect', file })
+        if (r.type === 'inspected') return { orientation: r.orientation, stored: r.stored, jpeg: r.jpeg }
+      }
+      // no worker, or one that stopped: the main thread reads the same bytes the same way
+      return inspectPicture(file, await loadExifReader())
     })
-    o.catch(() => orientations.delete(file))
-    orientations.set(file, o)
+    found.catch(() => inspections.delete(file))
+    inspections.set(file, found)
   }
-  return o
+  return found
 }
 
 let appliesProbe: Promise<boolean> | null = null
@@ -254,6 +231,7 @@ function browserImage(
     job,
     applied,
     file: null,
+    jpeg: false,
     width: swapped ? height : width,
     height: swapped ? width : height,
     close() {
@@ -268,12 +246,13 @@ function browserImage(
 }
 
 /** A picture known from its header only: its stored size, decoded when it is drawn. */
-function undecodedImage(applied: number, file: Blob, width: number, height: number): BrowserImage {
+function undecodedImage(applied: number, file: Blob, jpeg: boolean, width: number, height: number): BrowserImage {
   const img: BrowserImage = {
     bitmap: null,
     job: null,
     applied,
     file,
+    jpeg,
     width,
     height,
     close() {
@@ -303,18 +282,17 @@ async function encodeOnMainThread(
 export function createImageCodec(): ImageCodec {
   let worker: PictureWorker | null = null
   return {
-    orientation: orientationOf,
+    orientation: (file) => inspectionOf(file).then((i) => i.orientation),
 
     async decode(file: Blob): Promise<DecodedImage> {
-      const [applies, o, w, stored] = await Promise.all([
+      const [applies, { orientation, stored, jpeg }, w] = await Promise.all([
         browserAppliesOrientation(),
-        orientationOf(file),
+        inspectionOf(file),
         pictureWorker(),
-        headOf(file).then(storedSizeOf),
       ])
-      const applied = applies ? o : 1
+      const applied = applies ? orientation : 1
       worker = w
-      if (stored) return undecodedImage(applied, file, stored.width, stored.height)
+      if (stored) return undecodedImage(applied, file, jpeg, stored.width, stored.height)
       if (w) {
         const job = nextJob++
         const r = await w.request({ id: job, type: 'decode', file })
@@ -337,6 +315,9 @@ export function createImageCodec(): ImageCodec {
             id: nextJob++,
             type: 'prepare',
             file,
+            jpeg: img.jpeg,
+            storedWidth: img.width,
+            storedHeight: img.height,
             applied: img.applied,
             width: W,
             height: H,

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dctEighths, decodeJpegAtEighths, desiredSize, isJpeg, orientationApplied } from './pictureScale'
+
+describe('the eighth the JPEG decoder shrinks to', () => {
+  it.each([
+    ['a 12-megapixel photo to 1024 x 768: a half (a quarter would give 1000 wide)', 4000, 3000, 1024, 768, 4],
+    ['exactly a quarter', 4096, 3072, 1024, 768, 2],
+    ['the square rule asks 1024 on the short side too: the full size', 3000, 2000, 1024, 1024, 8],
+    ['a thumbnail: an eighth', 4000, 3000, 300, 225, 1],
+    ['a target just over half: the full size, never 5/8 or 6/8', 1920, 1440, 1024, 768, 8],
+    ['no shrink at all', 1200, 800, 1200, 800, 8],
+    ['odd sizes round up, as the decoder does', 4001, 3001, 501, 376, 1],
+  ])('%s', (_label, w, h, W, H, n) => {
+    const got = dctEighths(w, h, W, H)
+    expect(got).toBe(n)
+    // what the decoder hands back at that eighth covers the target...
+    expect(Math.ceil((w * got) / 8)).toBeGreaterThanOrEqual(W)
+    expect(Math.ceil((h * got) / 8)).toBeGreaterThanOrEqual(H)
+    // ...and the next smaller halving would not
+    if (got > 1) expect(Math.ceil((w * (got / 2)) / 8) >= W && Math.ceil((h * (got / 2)) / 8) >= H).toBe(false)
+  })
+
+  it.each([1, 2, 4])('asks a size whose area lies between the eighths %i and the next', (n) => {
+    // the decoder picks the largest eighth whose area does not pass the one asked
+    const { desiredWidth, desiredHeight } = desiredSize(4000, 3000, n)
+    const eighths = Math.floor(Math.sqrt((desiredWidth * desiredHeight) / (4000 * 3000)) * 8)
+    expect(eighths).toBe(n)
+  })
+
+  it.each([
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47], false],
+    ['text', [0x68, 0x69, 0x21], false],
+    ['two bytes only', [0xff, 0xd8], false],
+  ])('%s is a JPEG: %s', (_label, bytes, yes) => {
+    expect(isJpeg(new Uint8Array(bytes))).toBe(yes)
+  })
+})
+
+describe('decoding a JPEG at an eighth', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** A stand-in for the browser's ImageDecoder, handing back a frame of the given size and note. */
+  function stubDecoder(frame: { width: number; height: number; rotation?: number; flip?: boolean; bitmap?: () => Promise<unknown> }) {
+    const log = { asked: null as unknown, frameClosed: false, decoderClosed: false }
+    class FakeDecoder {
+      constructor(init: { desiredWidth?: number; desiredHeight?: number }) {
+        log.asked = init.desiredWidth === undefined ? 'full size' : [init.desiredWidth, init.desiredHeight]
+      }
+      decode() {
+        return Promise.resolve({
+          image: {
+            codedWidth: frame.width,
+            codedHeight: frame.height,
+            rotation: frame.rotation,
+            flip: frame.flip,
+            close: () => (log.frameClosed = true),
+          },
+        })
+      }
+      close() {
+        log.decoderClosed = true
+      }
+    }
+    vi.stubGlobal('ImageDecoder', FakeDecoder)
+    vi.stubGlobal('createImageBitmap', frame.bitmap ?? (() => Promise.resolve({ width: frame.width, height: frame.height, close() {} })))
+    return log
+  }
+
+  it('asks for the halving, hands on the bitmap with the orientation it carries and lets the frame go', async () => {
+    const log = stubDecoder({ width: 2000, height: 1500, rotation: 90 })
+    const got = await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)
+    expect(log.asked).toEqual([2250, 1687])
+    expect(got && [got.bitmap.width, got.bitmap.height, got.applied]).toEqual([2000, 1500, 6])
+    expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
+  })
+
+  it('asks for no size when the full size is needed', async () => {
+    const log = stubDecoder({ width: 1200, height: 800 })
+    expect(await decodeJpegAtEighths(new Blob(['x']), 1200, 800, 1100, 740)).not.toBeNull()
+    expect(log.asked).toBe('full size')
+  })
+
+  it.each([
+    ['a frame smaller than the target (it would have to be enlarged)', { width: 1000, height: 750 }],
+    ['a frame the browser cannot make a bitmap of', { width: 2000, height: 1500, bitmap: () => Promise.reject(new TypeError('frame')) }],
+  ])('gives up on %s, releasing it', async (_label, frame) => {
+    const log = stubDecoder(frame)
+    expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
+    expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
+  })
+
+  it('gives up where the browser has no ImageDecoder', async () => {
+    vi.stubGlobal('ImageDecoder', undefined)
+    expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
+  })
+
+  // as Chromium notes the eight EXIF values on a decoded frame (measured: a bitmap of each
+  // frame matched the bitmap of its file pixel for pixel)
+  it.each([
+    [0, false, 1],
+    [0, true, 2],
+    [180, false, 3],
+    [180, true, 4],
+    [90, true, 5],
+    [90, false, 6],
+    [270, true, 7],
+    [270, false, 8],
+    [undefined, undefined, 1],
+    ['90', 'yes', 1],
+  ])('a frame turned %s and mirrored %s stands for orientation %i', (rotation, flip, o) => {
+    expect(orientationApplied(rotation, flip)).toBe(o)
+  })
+})

@@ -1,0 +1,190 @@
+// The sharp way down for a JPEG, in the picture worker: the JPEG decoder itself halves while
+// it decodes (the cheapest and cleanest low-pass there is: it drops the frequencies in the
+// DCT), and a Lanczos filter takes the rest of the way to the exact size. The browser's own
+// resize is a mipmap blend that blurs fine detail (roof tiles, the text of a document) by
+// comparison; Lanczos from the full size would keep it but costs three times as long. The
+// bitmap comes oriented as the browser orients the file, and the frame says how, so the
+// caller's last draw undoes that and turns, once, as it does for the browser's own resize.
+import pica from 'pica/pica_main'
+import helperUrl from 'pica/dist/pica_worker.js?url'
+
+/**
+ * The JPEG decoder scales by n/8: the smallest n of 1, 2 and 4 whose output still covers
+ * W x H on both sides, else 8 (the full size). Only halvings: at those the decoder simply
+ * drops the DCT frequencies the smaller size cannot hold, while its other eighths (3/8 for a
+ * 12-megapixel photo at 1024) fold one-pixel detail back into visible stripes.
+ */
+export function dctEighths(w: number, h: number, W: number, H: number): number {
+  for (const n of [1, 2, 4]) if (Math.ceil((w * n) / 8) >= W && Math.ceil((h * n) / 8) >= H) return n
+  return 8
+}
+
+/**
+ * The size to ask the decoder for so that it picks n/8: it chooses the largest eighth whose
+ * area does not pass the one asked, so half an eighth more than n is asked and n comes back.
+ */
+export function desiredSize(w: number, h: number, n: number): { desiredWidth: number; desiredHeight: number } {
+  return { desiredWidth: Math.floor((w * (n + 0.5)) / 8), desiredHeight: Math.floor((h * (n + 0.5)) / 8) }
+}
+
+/** Whether the first bytes are those of a JPEG (start-of-image marker, then another marker). */
+export function isJpeg(head: Uint8Array): boolean {
+  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff
+}
+
+interface Frame {
+  readonly codedWidth: number
+  readonly codedHeight: number
+  readonly rotation?: number
+  readonly flip?: boolean
+  close(): void
+}
+interface DecoderLike {
+  decode(): Promise<{ image: Frame }>
+  close(): void
+}
+type DecoderConstructor = new (init: {
+  data: ReadableStream<Uint8Array>
+  type: string
+  desiredWidth?: number
+  desiredHeight?: number
+}) => DecoderLike
+
+function imageDecoder(): DecoderConstructor | null {
+  const ctor = (globalThis as { ImageDecoder?: DecoderConstructor }).ImageDecoder
+  return typeof ctor === 'function' ? ctor : null
+}
+
+/**
+ * The EXIF orientation a frame's note stands for: the decoder turns (clockwise) and mirrors
+ * as the tag says, and a bitmap made from the frame comes out turned and mirrored as a bitmap
+ * made from the file does. A browser without the note draws frames as stored.
+ */
+export function orientationApplied(rotation: unknown, flip: unknown): number {
+  const mirrored = flip === true
+  switch (rotation) {
+    case 90:
+      return mirrored ? 5 : 6
+    case 180:
+      return mirrored ? 4 : 3
+    case 270:
+      return mirrored ? 7 : 8
+    default:
+      return mirrored ? 2 : 1
+  }
+}
+
+/** A JPEG decoded at an eighth: the bitmap as the browser oriented it (`applied`). */
+export interface ScaledFrame {
+  bitmap: ImageBitmap
+  applied: number
+}
+
+/**
+ * Decodes a JPEG at the smallest halving that still covers `W` x `H` (given as stored). Null
+ * where the browser cannot (no ImageDecoder, which also means a page not served securely).
+ * A decoder that hands back less than was needed is not used either: scaling up would lose
+ * the detail the agent photographed. The caller then takes its other path.
+ */
+export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: number, H: number): Promise<ScaledFrame | null> {
+  const Decoder = imageDecoder()
+  if (!Decoder) return null
+  const n = dctEighths(w, h, W, H)
+  let decoder: DecoderLike | null = null
+  let frame: Frame | null = null
+  try {
+    decoder = new Decoder({ data: file.stream(), type: 'image/jpeg', ...(n < 8 ? desiredSize(w, h, n) : {}) })
+    frame = (await decoder.decode()).image
+    if (frame.codedWidth < W || frame.codedHeight < H) return null
+    const applied = orientationApplied(frame.rotation, frame.flip)
+    return { bitmap: await createImageBitmap(frame as unknown as ImageBitmapSource), applied }
+  } catch {
+    return null
+  } finally {
+    frame?.close()
+    decoder?.close()
+  }
+}
+
+type Resizer = ReturnType<typeof pica>
+const FILTER = 'lanczos3' as const
+
+// Where the phone has cores to spare, the filter runs in tiles on a few helper workers of the
+// library's own, loaded from our origin (the content policy refuses workers made from blob
+// addresses). They stay a while after a picture, since photos of a site come in a row.
+// Elsewhere it runs in this thread, in WebAssembly or, where that is refused, in script.
+const TILE = 512
+const HELPERS_IDLE_MS = 30_000
+// the library waits for its helpers without a deadline: one that never loads would hold the
+// picture forever, so a resize that takes longer than this is done here instead
+const HELPERS_DEADLINE_MS = 8_000
+let tiled: Resizer | null | undefined
+let inThread: Resizer | null = null
+let scriptOnly = false
+
+function tiledResizer(): Resizer | null {
+  if (tiled !== undefined) return tiled
+  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1
+  tiled =
+    cores >= 4 && typeof Worker === 'function'
+      ? pica({
+          features: ['js', 'wasm', 'ww'],
+          workerURL: helperUrl,
+          tile: TILE,
+          concurrency: Math.min(cores - 1, 4),
+          idle: HELPERS_IDLE_MS,
+        })
+      : null
+  return tiled
+}
+
+async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the resize helpers did not answer')), ms)
+  })
+  try {
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter of three
+ * lobes; the source is closed. Each try draws on a canvas of its own, so one that answers
+ * late cannot draw over the result.
+ */
+export async function lanczosTo(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
+  try {
+    if (source.width === width && source.height === height) {
+      // nothing to shrink (a picture under the size threshold): a plain copy
+      const out = new OffscreenCanvas(width, height)
+      out.getContext('2d')?.drawImage(source, 0, 0)
+      return out
+    }
+    const helpers = tiledResizer()
+    if (helpers) {
+      const out = new OffscreenCanvas(width, height)
+      try {
+        return await withDeadline(helpers.resize(source, out, { filter: FILTER }), HELPERS_DEADLINE_MS)
+      } catch {
+        // helpers that cannot start: this thread does it, now and for the next pictures
+        tiled = null
+      }
+    }
+    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
+    const out = new OffscreenCanvas(width, height)
+    try {
+      return await inThread.resize(source, out, { filter: FILTER })
+    } catch (e) {
+      // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
+      if (scriptOnly) throw e
+      scriptOnly = true
+      inThread = pica({ features: ['js'] })
+      return await inThread.resize(source, new OffscreenCanvas(width, height), { filter: FILTER })
+    }
+  } finally {
+    source.close()
+  }
+}
