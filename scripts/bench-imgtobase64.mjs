@@ -165,7 +165,8 @@ async function sharpness(out) {
       let sum = 0
       for (let k = Math.ceil(c - 3 * s); k <= Math.floor(c + 3 * s); k++) {
         const t = (k - c) / s
-        const v = t === 0 ? 1 : Math.abs(t) >= 3 ? 0 : (3 * Math.sin(Math.PI * t) * Math.sin((Math.PI * t) / 3)) / (Math.PI * Math.PI * t * t)
+        const v =
+          t === 0 ? 1 : Math.abs(t) >= 3 ? 0 : (3 * Math.sin(Math.PI * t) * Math.sin((Math.PI * t) / 3)) / (Math.PI * Math.PI * t * t)
         list.push([Math.min(n - 1, Math.max(0, k)), v])
         sum += v
       }
@@ -445,7 +446,15 @@ try {
     { label: '4000x3000 JPEG, orientation 1', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 1 },
     { label: '3000x2000 PNG', kind: 'scene', width: 3000, height: 2000, type: 'image/png' },
     { label: '1920x1440 JPEG', kind: 'scene', width: 1920, height: 1440, type: 'image/jpeg', quality: 0.92, orientation: 1 },
-    { label: '4000x3000 JPEG of noise, orientation 6', kind: 'noise', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
+    {
+      label: '4000x3000 JPEG of noise, orientation 6',
+      kind: 'noise',
+      width: 4000,
+      height: 3000,
+      type: 'image/jpeg',
+      quality: 0.85,
+      orientation: 6,
+    },
   ]
   const makePicture = (spec) =>
     page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
@@ -503,8 +512,42 @@ try {
       let bytes = new Uint8Array(await blob.arrayBuffer())
       if (orientation) {
         const app1 = new Uint8Array([
-          0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0,
-          0, 0, 0, 0,
+          0xff,
+          0xe1,
+          0,
+          34,
+          0x45,
+          0x78,
+          0x69,
+          0x66,
+          0,
+          0,
+          0x4d,
+          0x4d,
+          0,
+          0x2a,
+          0,
+          0,
+          0,
+          8,
+          0,
+          1,
+          0x01,
+          0x12,
+          0,
+          3,
+          0,
+          0,
+          0,
+          1,
+          0,
+          orientation,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
         ])
         const out = new Uint8Array(bytes.length + app1.length)
         out.set(bytes.subarray(0, 2))
@@ -618,7 +661,9 @@ try {
   }
   for (const { picture, bytes, rows } of tables) {
     console.log(`\n${picture.label}, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
-    console.log('| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output |')
+    console.log(
+      '| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output |',
+    )
     console.log('| --- | --- | --- | --- | --- | --- |')
     for (const r of rows) {
       console.log(

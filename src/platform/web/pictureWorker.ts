@@ -1,8 +1,10 @@
-// The picture worker: decodes, shrinks, turns and encodes pictures away from the main
-// thread, so the screen keeps answering taps while a 12-megapixel photo is prepared.
+// The picture worker: reads, decodes, shrinks, turns and encodes pictures away from the main
+// thread, so the screen keeps answering taps while a 12-megapixel photo is prepared. Every
+// picture is shrunk with the Lanczos filter; the main thread, where there is no worker,
+// keeps to the browser's own resize, which does not hold it for as long.
 // One decoded bitmap per job lives here between its "decode" and "encode" (or "close").
 import { orientation } from 'exifr/dist/lite.esm.mjs'
-import { decodeAt, decodeOriented, drawPicture, type Drawable } from './pictureDraw'
+import { decodeOriented, drawPicture } from './pictureDraw'
 import { inspectPicture } from './pictureInspect'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
 import { decodeJpegAtEighths, lanczosTo } from './pictureScale'
@@ -23,33 +25,43 @@ function reply(message: PictureReply): void {
 type DrawJob = { applied: number; width: number; height: number; quarterTurns: number; quality: number }
 const surface = (w: number, h: number) => new OffscreenCanvas(w, h)
 
+// the engine's own base64 writer where it has one: a few times faster than the file reader
+const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64
+
+async function dataUrlOf(blob: Blob): Promise<string> {
+  if (!toBase64) return new FileReaderSync().readAsDataURL(blob)
+  return `data:${blob.type};base64,${toBase64.call(new Uint8Array(await blob.arrayBuffer()))}`
+}
+
 async function encodeCanvas(id: number, canvas: OffscreenCanvas, quality: number): Promise<void> {
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality })
   canvas.width = 0
   canvas.height = 0
-  reply({ id, type: 'encoded', dataUrl: new FileReaderSync().readAsDataURL(blob) })
-}
-
-function encode(id: number, bitmap: Drawable & { close(): void }, m: DrawJob): Promise<void> {
-  return encodeCanvas(id, drawPicture(bitmap, m.applied, m.width, m.height, m.quarterTurns, surface), m.quality)
+  reply({ id, type: 'encoded', dataUrl: await dataUrlOf(blob) })
 }
 
 /**
- * A JPEG shrunk by its decoder and then by the Lanczos filter, in the browser's orientation,
- * then undone and turned by the one last draw. False where this browser cannot: the native
- * resize does it then.
+ * Shrinks a bitmap in the browser's orientation (`applied`) to the drawing size with the
+ * Lanczos filter, then undoes the orientation and turns in the one last draw, and encodes.
  */
-async function prepareSharp(m: Extract<PictureRequest, { type: 'prepare' }>): Promise<boolean> {
-  if (!m.jpeg) return false
-  const frame = await decodeJpegAtEighths(m.file, m.storedWidth, m.storedHeight, m.width, m.height)
-  if (!frame) return false
-  const [tw, th] = frame.applied >= 5 ? [m.height, m.width] : [m.width, m.height]
-  const sized = await lanczosTo(frame.bitmap, tw, th)
-  const canvas = drawPicture(sized, frame.applied, m.width, m.height, m.quarterTurns, surface)
+async function encode(id: number, bitmap: ImageBitmap, m: DrawJob): Promise<void> {
+  const [tw, th] = m.applied >= 5 ? [m.height, m.width] : [m.width, m.height]
+  const sized = await lanczosTo(bitmap, tw, th)
+  const canvas = drawPicture(sized, m.applied, m.width, m.height, m.quarterTurns, surface)
   sized.width = 0
   sized.height = 0
-  await encodeCanvas(m.id, canvas, m.quality)
-  return true
+  await encodeCanvas(id, canvas, m.quality)
+}
+
+/**
+ * A picture whose stored size came from its header: a JPEG is halved by its own decoder
+ * where the browser allows it (the frame says which orientation the browser gave it), any
+ * other is decoded at full size; the filter does the rest.
+ */
+async function prepare(m: Extract<PictureRequest, { type: 'prepare' }>): Promise<void> {
+  const halved = m.jpeg ? await decodeJpegAtEighths(m.file, m.storedWidth, m.storedHeight, m.width, m.height) : null
+  if (halved) await encode(m.id, halved.bitmap, { ...m, applied: halved.applied })
+  else await encode(m.id, await decodeOriented(m.file), m)
 }
 
 // every failure of a job is answered as "failed": nothing is left for the caller of onmessage
@@ -67,7 +79,7 @@ async function handle(m: PictureRequest): Promise<void> {
       if (!bitmap) throw new Error('picture already closed')
       await encode(m.id, bitmap, m)
     } else if (m.type === 'prepare') {
-      if (!(await prepareSharp(m))) await encode(m.id, await decodeAt(m.file, m.applied, m.width, m.height), m)
+      await prepare(m)
     } else {
       bitmaps.get(m.id)?.close()
       bitmaps.delete(m.id)
