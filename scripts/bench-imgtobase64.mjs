@@ -654,7 +654,9 @@ try {
       const psnr = await p.evaluate(sharpness, url)
       await cdp.detach()
       const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-      rows.push({ label, median, times, longest, psnr })
+      // what the upload carries: the JPEG itself, without the data address around it
+      const jpegBytes = Math.round(((url.length - url.indexOf(',') - 1) * 3) / 4)
+      rows.push({ label, median, times, longest, psnr, jpegBytes })
       if (p !== page) await p.close()
     }
     tables.push({ picture, bytes: Math.round((b64.length * 3) / 4), rows })
@@ -662,12 +664,12 @@ try {
   for (const { picture, bytes, rows } of tables) {
     console.log(`\n${picture.label}, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
     console.log(
-      '| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output |',
+      '| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output | JPEG |',
     )
-    console.log('| --- | --- | --- | --- | --- | --- |')
+    console.log('| --- | --- | --- | --- | --- | --- | --- |')
     for (const r of rows) {
       console.log(
-        `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.lanczos.toFixed(1)} dB | ${r.psnr.box.toFixed(1)} dB | ${r.psnr.size} |`,
+        `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.lanczos.toFixed(1)} dB | ${r.psnr.box.toFixed(1)} dB | ${r.psnr.size} | ${Math.round(r.jpegBytes / 1024)} KB |`,
       )
     }
   }
