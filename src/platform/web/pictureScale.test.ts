@@ -112,3 +112,71 @@ describe('decoding a JPEG at an eighth', () => {
     expect(orientationApplied(rotation, flip)).toBe(o)
   })
 })
+
+describe('the Lanczos resize when its helpers fail', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.doUnmock('pica/pica_main')
+    vi.resetModules()
+  })
+
+  /** The module with the library replaced: helpers (features with 'ww') behave as `helpers` says. */
+  async function withLibrary(helpers: 'hang' | 'fail' | 'work') {
+    const calls: string[] = []
+    vi.resetModules()
+    vi.doMock('pica/pica_main', () => ({
+      default: (options: { features: string[] }) => {
+        const kind = options.features.includes('ww') ? 'helpers' : options.features.includes('wasm') ? 'thread' : 'script'
+        return {
+          resize: (_from: unknown, to: unknown) => {
+            calls.push(kind)
+            if (kind !== 'helpers' || helpers === 'work') return Promise.resolve(to)
+            return helpers === 'hang' ? new Promise(() => undefined) : Promise.reject(new Error('no helper'))
+          },
+        }
+      },
+    }))
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 })
+    vi.stubGlobal('Worker', class {})
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+    )
+    const { lanczosTo } = await import('./pictureScale')
+    const source = { width: 2000, height: 1500, closed: false, close: () => (source.closed = true) }
+    return { calls, source, run: () => lanczosTo(source as unknown as ImageBitmap, 1024, 768) }
+  }
+
+  it('uses the helpers where the phone has the cores, and lets the source go', async () => {
+    const { calls, source, run } = await withLibrary('work')
+    const out = await run()
+    expect([out.width, out.height]).toEqual([1024, 768])
+    expect(calls).toEqual(['helpers'])
+    expect(source.closed).toBe(true)
+  })
+
+  it('does it in this thread when the helpers fail, and keeps to this thread for the next picture', async () => {
+    const { calls, run } = await withLibrary('fail')
+    await run()
+    await run()
+    expect(calls).toEqual(['helpers', 'thread', 'thread'])
+  })
+
+  it('does not wait for ever on helpers that never answer', async () => {
+    vi.useFakeTimers()
+    const { calls, source, run } = await withLibrary('hang')
+    const done = run()
+    await vi.advanceTimersByTimeAsync(7_999)
+    expect(calls).toEqual(['helpers'])
+    await vi.advanceTimersByTimeAsync(1)
+    const out = await done
+    expect([out.width, out.height, ...calls]).toEqual([1024, 768, 'helpers', 'thread'])
+    expect(source.closed).toBe(true)
+  })
+})
