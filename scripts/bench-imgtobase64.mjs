@@ -174,44 +174,49 @@ async function sharpness(out) {
     }
     return out
   }
-  const tx = taps(sw, W)
-  const ty = taps(sh, H)
-  const rows = new Float32Array(W * sh * 3)
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < W; x++) {
-      let r = 0
-      let g = 0
-      let b = 0
-      for (const [k, v] of tx[x]) {
-        const i = (y * sw + k) * 4
-        r += src[i] * v
-        g += src[i + 1] * v
-        b += src[i + 2] * v
+  // one pass of the separable filter over `lines` lines: `from(line, k)` is the input pixel at
+  // tap position k, `to(line, o)` the output pixel o (both as pixel indexes)
+  const pass = (input, channels, lines, length, filter, from, to, out) => {
+    for (let line = 0; line < lines; line++) {
+      for (let o = 0; o < length; o++) {
+        let r = 0
+        let g = 0
+        let b = 0
+        for (const [k, v] of filter[o]) {
+          const i = from(line, k) * channels
+          r += input[i] * v
+          g += input[i + 1] * v
+          b += input[i + 2] * v
+        }
+        const j = to(line, o) * 3
+        out[j] = r
+        out[j + 1] = g
+        out[j + 2] = b
       }
-      const o = (y * W + x) * 3
-      rows[o] = r
-      rows[o + 1] = g
-      rows[o + 2] = b
     }
+    return out
   }
-  const lanczos = new Float32Array(W * H * 3)
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      let r = 0
-      let g = 0
-      let b = 0
-      for (const [k, v] of ty[y]) {
-        const i = (k * W + x) * 3
-        r += rows[i] * v
-        g += rows[i + 1] * v
-        b += rows[i + 2] * v
-      }
-      const o = (y * W + x) * 3
-      lanczos[o] = Math.min(255, Math.max(0, r))
-      lanczos[o + 1] = Math.min(255, Math.max(0, g))
-      lanczos[o + 2] = Math.min(255, Math.max(0, b))
-    }
-  }
+  const rows = pass(
+    src,
+    4,
+    sh,
+    W,
+    taps(sw, W),
+    (y, k) => y * sw + k,
+    (y, x) => y * W + x,
+    new Float32Array(W * sh * 3),
+  )
+  const lanczos = pass(
+    rows,
+    3,
+    W,
+    H,
+    taps(sh, H),
+    (x, k) => k * W + x,
+    (x, y) => y * W + x,
+    new Float32Array(W * H * 3),
+  )
+  for (let i = 0; i < lanczos.length; i++) lanczos[i] = Math.min(255, Math.max(0, lanczos[i]))
   const db = (ref) => {
     let se = 0
     for (let i = 0, j = 0; j < ref.length; i += 4, j += 3) for (let k = 0; k < 3; k++) se += (got[i + k] - ref[j + k]) ** 2
