@@ -1,20 +1,16 @@
 import type { DialogService } from '../types'
 import { createToast } from './toast'
+import { kitModule } from './lazyModule'
 
 type KitDialogs = Omit<DialogService, 'toast'>
 
 // The kit's dialog and sheet (with their CSS) load on first use, so the first screens stay
 // light; a load lost on a weak signal is tried again at the next dialog.
-let loaded: Promise<KitDialogs> | null = null
-function kit(): Promise<KitDialogs> {
-  loaded ??= import('./vantDialogs').then(
-    (m) => m.createVantDialogs(),
-    (e: unknown) => {
-      loaded = null
-      throw e
-    },
-  )
-  return loaded
+const kitFile = kitModule(() => import('./vantDialogs'))
+let dialogs: KitDialogs | null = null
+async function kit(): Promise<KitDialogs> {
+  dialogs ??= (await kitFile()).createVantDialogs()
+  return dialogs
 }
 
 export function createDialogs(): DialogService {
