@@ -7,10 +7,10 @@ import { precompress } from './scripts/precompress'
 import { localIconFont } from './scripts/localIconFont'
 
 // The kit parts that open over a screen the agent is filling in (dialogs, the city picker).
-// Their code is fetched by the import alone, not announced ahead beside their stylesheet: on a
-// lost signal the stylesheet's failure stops the load before any of their modules is asked
-// for, so the browser remembers none of them as failed, and the next try loads them in place,
-// without the fresh page that would throw the screen's entries away.
+// Only their own file is announced ahead beside their stylesheet, not the files it imports
+// (which the two share): on a lost signal the browser then remembers no shared file as failed,
+// the next try loads the part in place under a retry address, and no fresh page is needed
+// that would throw the screen's entries away.
 const OVER_A_SCREEN = /(^|\/)(vantDialogs|vantCityPicker)-[\w-]+\.js$/
 
 // Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       chunkSizeWarningLimit: 1200,
       manifest: true,
-      modulePreload: { resolveDependencies: (file, deps) => (OVER_A_SCREEN.test(file) ? [] : deps) },
+      modulePreload: { resolveDependencies: (file, deps) => (OVER_A_SCREEN.test(file) ? deps.filter((d) => d === file) : deps) },
     },
   }
 })

@@ -134,7 +134,7 @@ test.describe('a city picker whose code was lost', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
-  test('lost with the signal, the stylesheet asked first: nothing is remembered and it opens in place', async ({ signedInPage: page }) => {
+  test('lost with the signal, no file it shares is remembered: it opens in place', async ({ signedInPage: page }) => {
     await openAssessment(page)
     await markPage(page)
     await page.context().setOffline(true)

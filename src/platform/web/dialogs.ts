@@ -1,6 +1,7 @@
 import type { DialogService } from '../types'
 import { createToast } from './toast'
 import { kitModule } from './lazyModule'
+import { awaitOverlay } from './openOverlays'
 
 type KitDialogs = Omit<DialogService, 'toast'>
 
@@ -13,11 +14,21 @@ async function kit(): Promise<KitDialogs> {
   return dialogs
 }
 
+/** Shows a dialog once the kit is there; `dismissed` when the screen was left before it came. */
+async function withKit<T>(show: (d: KitDialogs) => Promise<T>, dismissed: T): Promise<T> {
+  const arrived = awaitOverlay()
+  const d = await kit().catch((e: unknown) => {
+    arrived()
+    throw e
+  })
+  return arrived() ? dismissed : show(d)
+}
+
 export function createDialogs(): DialogService {
   return {
-    confirm: (title, message, buttons) => kit().then((d) => d.confirm(title, message, buttons)),
-    alert: (message, title) => kit().then((d) => d.alert(message, title)),
+    confirm: (title, message, buttons) => withKit((d) => d.confirm(title, message, buttons), -1),
+    alert: (message, title) => withKit((d) => d.alert(message, title), undefined),
     toast: createToast(),
-    actionSheet: (title, buttons, cancel) => kit().then((d) => d.actionSheet(title, buttons, cancel)),
+    actionSheet: (title, buttons, cancel) => withKit((d) => d.actionSheet(title, buttons, cancel), -1),
   }
 }

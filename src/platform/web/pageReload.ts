@@ -35,6 +35,8 @@ export function createPageReload(win: PageWindow | null = tab()) {
   let armed = target === null
   // a fresh page that could not show what it was made for: another would not either
   let given = false
+  // whether resume added the entry of the address over the one the agent was on
+  let pushed = false
 
   return {
     /**
@@ -59,19 +61,20 @@ export function createPageReload(win: PageWindow | null = tab()) {
      */
     resume(): void {
       if (!win || target === null) return
-      if (win.location.hash.replace(/^#\/?/, '') !== target) win.history.pushState(null, '', '#/' + target)
-      else target = null
+      pushed = win.location.hash.replace(/^#\/?/, '') !== target
+      if (pushed) win.history.pushState(null, '', '#/' + target)
     },
 
     /**
-     * The address this page was brought up for could not be shown on it either: true when so
-     * (the screen the agent was on is one step back). The page then reloads no more by itself.
+     * The address this page was brought up for could not be shown on it either. The page then
+     * reloads no more by itself; true when the screen the agent was on is one step back.
      */
     bringUpFailed(address: string): boolean {
       if (target === null || target !== address.replace(/^\/+/, '')) return false
       target = null
       given = true
-      return true
+      armed = false
+      return pushed
     },
 
     /** A navigation has completed: a later failure may reload the page again. */
