@@ -92,10 +92,10 @@ test.describe('a screen whose code was lost', () => {
 
     // the server answers, so a fresh page is made for the step; it cannot get the file either
     await page.locator('[data-test="qr-icon"]').tap()
+    await expect.poll(() => samePage(page).catch(() => true)).toBe(false)
     await expect(page).toHaveURL(/#\/workBeach$/)
     await expect(page.locator('[data-test="timed-notice"]')).toHaveText(LOST)
     await expect(page.locator('[data-test="qr-icon"]')).toBeVisible()
-    expect(await samePage(page)).toBe(false)
 
     await markPage(page)
     await page.locator('[data-test="qr-icon"]').tap()
