@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { appUrl, expect, located, pageErrors, test } from './harness'
+import { appUrl, expect, located, pageErrors, signIn, test } from './harness'
 
 // The code of a screen or of a kit part is fetched on first use; on a weak signal that fetch
 // is lost, and the browser remembers the loss for the rest of the page. Once the signal is
@@ -175,6 +175,27 @@ test.describe('a city picker whose code was lost', () => {
     await page.goto(appUrl('pages/assess/assessment'))
     await page.locator('[data-test="row-mycity"]').click()
     await expect(page.locator('.van-picker-column')).toHaveCount(2)
+    expect(pageErrors(page)).toEqual([])
+  })
+})
+
+test.describe('a dialog whose code was lost', () => {
+  // no location for this phone: the workbench tells so in the kit's alert
+  test.use({ permissions: [] })
+
+  test('opens when the workbench asks again once the signal is back, on the same page', async ({ page, agent }) => {
+    let lost = true
+    await loseScript(page, 'vantDialogs', () => lost)
+    await signIn(page, agent)
+    await expect(page.locator('[data-test="timed-notice"]')).toHaveText(LOST)
+    await markPage(page)
+
+    lost = false
+    await page.goto(appUrl('pages/user/userCenter'))
+    await expect(page.locator('[data-test=sign-out]')).toBeVisible()
+    await page.goto(appUrl('workBeach'))
+    await expect(page.locator('.van-dialog')).toContainText('获取定位失败！')
+    expect(await samePage(page)).toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 })

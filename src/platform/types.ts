@@ -114,7 +114,10 @@ export interface DialogService {
    * dialog was closed another way (back key, tap outside).
    */
   confirm(title: string, message: string, buttons: string[]): Promise<number>
-  /** Native alert with one button; resolves when closed. */
+  /**
+   * Native alert with one button; resolves when closed. An alert whose code could not be
+   * loaded resolves at once (the app has told the agent of the lost fetch instead).
+   */
   alert(message: string, title?: string): Promise<void>
   /** A short toast that closes by itself. */
   toast(message: string): void

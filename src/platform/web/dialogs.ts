@@ -1,4 +1,4 @@
-import type { DialogService } from '../types'
+import { ModuleLoadError, type DialogService } from '../types'
 import { createToast } from './toast'
 import { kitModule } from './lazyModule'
 import { awaitOverlay } from './openOverlays'
@@ -27,7 +27,11 @@ async function withKit<T>(show: (d: KitDialogs) => Promise<T>, dismissed: T): Pr
 export function createDialogs(): DialogService {
   return {
     confirm: (title, message, buttons) => withKit((d) => d.confirm(title, message, buttons), -1),
-    alert: (message, title) => withKit((d) => d.alert(message, title), undefined),
+    // most screens fire an alert and forget it: one that cannot be shown is over as well
+    alert: (message, title) =>
+      withKit((d) => d.alert(message, title), undefined).catch((e: unknown) => {
+        if (!(e instanceof ModuleLoadError)) throw e
+      }),
     toast: createToast(),
     actionSheet: (title, buttons, cancel) => withKit((d) => d.actionSheet(title, buttons, cancel), -1),
   }
