@@ -199,3 +199,19 @@ test.describe('a dialog whose code was lost', () => {
     expect(pageErrors(page)).toEqual([])
   })
 })
+
+test.describe('the first screen whose code was lost', () => {
+  test('comes by itself once the signal is back: there is nothing else to tap', async ({ page }) => {
+    let lost = true
+    const asked = await loseScript(page, 'login_sale', () => lost)
+    await page.goto(appUrl('login_sale'))
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(await page.getByPlaceholder('请输入手机号码').count()).toBe(0)
+
+    lost = false
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+    await expect(page.locator('#launch-screen')).toBeHidden()
+    expect(pageErrors(page)).toEqual([])
+  })
+})

@@ -31,6 +31,10 @@ export function screenRoutes(): RouteRecordRaw[] {
 
 let endKitNotices: (() => void) | null = null
 
+/** The first try again of a first screen that did not come, doubling up to the longest wait. */
+const FIRST_SCREEN_RETRY_MS = 2000
+const FIRST_SCREEN_RETRY_MAX_MS = 30_000
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: screenRoutes() })
   // A lost fetch leaves the agent where they were, told so; the same step works once the
@@ -39,6 +43,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   // launch store carried over. A dialog or picker this page cannot load any more takes the
   // agent's next step to a fresh page: not at once, which would throw away the screen's entries.
   let freshPageNext = false
+  let firstScreenTries = 0
   router.onError((error, to, from) => {
     if (!(error instanceof ModuleLoadError)) return console.error('navigation failed', to.fullPath, error)
     if (error.stale && pageReload.reloadAt(to.fullPath)) return
@@ -52,6 +57,17 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
       return router.back()
     }
     errorNotice(CODE_LOST_NOTICE)
+    // the app's first screen did not come: there is nothing to tap, so it tries again by itself
+    if (from === START_LOCATION) {
+      firstScreenTries += 1
+      setTimeout(
+        () => {
+          // unless a screen has come meanwhile, by another way
+          if (router.currentRoute.value === START_LOCATION) void router.replace(to.fullPath).catch(() => undefined)
+        },
+        Math.min(FIRST_SCREEN_RETRY_MAX_MS, FIRST_SCREEN_RETRY_MS * 2 ** (firstScreenTries - 1)),
+      )
+    }
   })
   endKitNotices?.()
   endKitNotices = onKitLoadFailure((error) => {
