@@ -6,6 +6,13 @@ import { launchPreload } from './vite.preload.ts'
 import { precompress } from './scripts/precompress'
 import { localIconFont } from './scripts/localIconFont'
 
+// The kit parts that open over a screen the agent is filling in (dialogs, the city picker).
+// Only their own file is announced ahead beside their stylesheet, not the files it imports
+// (which the two share): on a lost signal the browser then remembers no shared file as failed,
+// the next try loads the part in place under a retry address, and no fresh page is needed
+// that would throw the screen's entries away.
+const OVER_A_SCREEN = /(^|\/)(vantDialogs|vantCityPicker)-[\w-]+\.js$/
+
 // Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
 // base URL means "the page's own origin + /pv_webT/" at run time.
 export default defineConfig(({ mode }) => {
@@ -31,7 +38,12 @@ export default defineConfig(({ mode }) => {
       proxy: { '/pv_webT': 'http://localhost:9090' },
     },
     // the manifest lets scripts/size-report.mjs find what the sign-in screen loads
-    build: { outDir: 'dist', chunkSizeWarningLimit: 1200, manifest: true },
+    build: {
+      outDir: 'dist',
+      chunkSizeWarningLimit: 1200,
+      manifest: true,
+      modulePreload: { resolveDependencies: (file, deps) => (OVER_A_SCREEN.test(file) ? deps.filter((d) => d === file) : deps) },
+    },
   }
 })
 

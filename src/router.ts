@@ -1,7 +1,11 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { lazyModule, ModuleLoadError, onKitLoadFailure, pageReload } from '@/platform'
 import { beginScreen } from './template/screenScope'
-import { clearNotices } from './template/notices'
+import { clearNotices, errorNotice } from './template/notices'
 import { installNavigator } from './template/nav'
+
+/** What the agent sees when the code of a screen or of a dialog did not arrive. */
+export const CODE_LOST_NOTICE = '网络请求错误，请稍后再试'
 
 // One route per screen file; the route path is the screen address
 // (src/screens/workBeach.vue -> /workBeach, src/pages/user/userCenter.vue -> /pages/user/userCenter).
@@ -15,26 +19,75 @@ export function screenRoutes(): RouteRecordRaw[] {
       .replace(/^\.\//, '/')
       .replace(/\.vue$/, '')
     if (path === '/notFound') continue
-    routes.push({ path, component: load })
+    // a screen whose code was lost on a weak signal is fetched again at the next navigation there
+    routes.push({ path, component: lazyModule(load) })
   }
   // a page of the test build only, where the browser tests mount a picture slot
-  if (__PV_TEST_BUILD__) routes.push({ path: '/test/slotTest', component: () => import('./test-pages/slotTest.vue') })
+  if (__PV_TEST_BUILD__) routes.push({ path: '/test/slotTest', component: lazyModule(() => import('./test-pages/slotTest.vue')) })
   routes.push({ path: '/', redirect: '/index' })
-  routes.push({ path: '/:rest(.*)*', component: () => import('./screens/notFound.vue') })
+  routes.push({ path: '/:rest(.*)*', component: lazyModule(() => import('./screens/notFound.vue')) })
   return routes
 }
 
+let endKitNotices: (() => void) | null = null
+
+/** The first try again of a first screen that did not come, doubling up to the longest wait. */
+const FIRST_SCREEN_RETRY_MS = 2000
+const FIRST_SCREEN_RETRY_MAX_MS = 30_000
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: screenRoutes() })
+  // A lost fetch leaves the agent where they were, told so; the same step works once the
+  // network is back. When this page cannot load the code any more (it remembers a lost fetch
+  // of a file the code shares with others), the step is made on a fresh page instead, the
+  // launch store carried over. A dialog or picker this page cannot load any more takes the
+  // agent's next step to a fresh page: not at once, which would throw away the screen's entries.
+  let freshPageNext = false
+  let firstScreenTries = 0
+  router.onError((error, to, from) => {
+    if (!(error instanceof ModuleLoadError)) return console.error('navigation failed', to.fullPath, error)
+    if (error.stale && pageReload.reloadAt(to.fullPath)) return
+    if (from === START_LOCATION && pageReload.bringUpFailed(to.fullPath)) {
+      // the fresh page made for this step did not get it either: back to the screen the agent
+      // was on, told there
+      const told = router.afterEach(() => {
+        told()
+        errorNotice(CODE_LOST_NOTICE)
+      })
+      return router.back()
+    }
+    errorNotice(CODE_LOST_NOTICE)
+    // the app's first screen did not come: there is nothing to tap, so it tries again by itself
+    if (from === START_LOCATION) {
+      firstScreenTries += 1
+      setTimeout(
+        () => {
+          // unless a screen has come meanwhile, by another way
+          if (router.currentRoute.value === START_LOCATION) void router.replace(to.fullPath).catch(() => undefined)
+        },
+        Math.min(FIRST_SCREEN_RETRY_MAX_MS, FIRST_SCREEN_RETRY_MS * 2 ** (firstScreenTries - 1)),
+      )
+    }
+  })
+  endKitNotices?.()
+  endKitNotices = onKitLoadFailure((error) => {
+    if (error.stale) freshPageNext = true
+    errorNotice(CODE_LOST_NOTICE)
+  })
+  router.beforeEach((to) => {
+    if (freshPageNext && pageReload.reloadAt(to.fullPath)) return false
+  })
   router.afterEach((to, _from, failure) => {
     if (failure) return
+    pageReload.settled()
     // the page left ends here: its requests' callbacks and timers never run; the new
     // screen's setup runs after this, inside its own scope
     beginScreen(to.fullPath.replace(/^\//, ''))
     clearNotices()
   })
   installNavigator({
-    go: (address) => void router.push('/' + address.replace(/^\/+/, '')),
+    // a failed step is answered by onError above
+    go: (address) => void router.push('/' + address.replace(/^\/+/, '')).catch(() => undefined),
     back: () => router.back(),
     prefetch: (address) => {
       const record = router.resolve('/' + address.replace(/^\/+/, '')).matched.at(-1)

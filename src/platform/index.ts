@@ -1,8 +1,12 @@
 import type { Platform } from './types'
 import { createWebPlatform, type WebPlatformSettings } from './web'
 import { registerOfflineShell } from './web/offlineShell'
+import { pageReload } from './web/pageReload'
 
 export * from './types'
+// code fetched on first use (the router's screens), and the fresh page for code this page cannot load
+export { lazyModule, onKitLoadFailure } from './web/lazyModule'
+export { pageReload } from './web/pageReload'
 
 let current: Platform | null = null
 
@@ -31,6 +35,8 @@ export function inShell(w: unknown = globalThis): boolean {
  * offline shell of the installable web app (the phone shell has its files on the phone).
  */
 export async function startPlatform(settings: WebPlatformSettings): Promise<Platform> {
+  // before the router reads the address: a reload of the app's own goes on where it was for
+  pageReload.resume()
   let p: Platform
   if (inShell()) p = await (await import('./native/capacitor')).startNativePlatform(settings)
   else {

@@ -24,6 +24,21 @@ export class FetchLostError extends Error {
   }
 }
 
+/** Code of the app (a screen, a kit part, a library) that could not be fetched. */
+export class ModuleLoadError extends FetchLostError {
+  constructor(
+    cause: unknown,
+    /**
+     * The server answers, but this page cannot load the code any more (it remembers a lost
+     * fetch of a file the code imports): only a fresh page can.
+     */
+    readonly stale: boolean,
+  ) {
+    super(stale ? 'code of the app, in this page' : 'code of the app', { cause })
+    this.name = 'ModuleLoadError'
+  }
+}
+
 // ---------------------------------------------------------------- stores
 
 /** A key-value store of texts. */
@@ -99,7 +114,10 @@ export interface DialogService {
    * dialog was closed another way (back key, tap outside).
    */
   confirm(title: string, message: string, buttons: string[]): Promise<number>
-  /** Native alert with one button; resolves when closed. */
+  /**
+   * Native alert with one button; resolves when closed. An alert whose code could not be
+   * loaded resolves at once (the app has told the agent of the lost fetch instead).
+   */
   alert(message: string, title?: string): Promise<void>
   /** A short toast that closes by itself. */
   toast(message: string): void

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createDialogs } from './dialogs'
 import { createLifecycle } from './lifecycle'
+import { createCityPicker } from './cityPicker'
 
 // Let the kit render and run its transitions.
 async function settle(ms = 400): Promise<void> {
@@ -59,5 +60,28 @@ describe('kit overlays and the back key', () => {
     expect(await picker).toBeNull()
     await settle()
     expect(visible('.van-picker')).toBe(false)
+  })
+
+  it('leaving the screen before the code of an overlay has come cancels it: it answers as dismissed and never opens', async () => {
+    createLifecycle(document)
+    const picks = createCityPicker()
+    for (const [name, show, dismissed, selector] of [
+      ['an alert', () => d.alert('获取定位失败！'), undefined, '.van-dialog'],
+      ['a question', () => d.confirm('', '是否切换', ['取消', '切换']), -1, '.van-dialog'],
+      ['an action sheet', () => d.actionSheet('', ['拍照', '从相册选择'], '取消'), -1, '.van-action-sheet'],
+      ['the city picker', () => picks.pick({}), null, '.van-picker'],
+    ] as const) {
+      const answer = show()
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      expect(await answer, name).toBe(dismissed)
+      await settle()
+      expect(visible(selector), name).toBe(false)
+    }
+    // asked on the next screen, it opens (a sheet: the setup has taken the kit's one dialog out of the page)
+    const next = d.actionSheet('', ['拍照', '从相册选择'], '取消')
+    await settle()
+    expect(visible('.van-action-sheet')).toBe(true)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await next).toBe(-1)
   })
 })

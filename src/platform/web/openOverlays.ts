@@ -24,7 +24,29 @@ export function dismissTopOverlay(): boolean {
   return true
 }
 
-/** Dismisses every open overlay, newest first. */
+// overlays asked for whose code is still on its way
+const awaited = new Set<() => void>()
+
+/**
+ * An overlay asked for before its code has arrived. Leaving the screen meanwhile cancels it:
+ * it would open over the next screen. Call the returned function once the code is there (or
+ * lost): true when the screen was left, and the overlay must answer as dismissed unopened.
+ */
+export function awaitOverlay(): () => boolean {
+  let left = false
+  const leave = () => {
+    left = true
+  }
+  awaited.add(leave)
+  return () => {
+    awaited.delete(leave)
+    return left
+  }
+}
+
+/** Dismisses every open overlay, newest first, and cancels those still on their way. */
 export function dismissAllOverlays(): void {
+  for (const leave of awaited) leave()
+  awaited.clear()
   for (let dismiss = open.pop(); dismiss; dismiss = open.pop()) dismiss()
 }
