@@ -202,6 +202,33 @@ describe('contract entry: opening by state', () => {
   })
 })
 
+describe('contract entry: the form appears whole', () => {
+  // the plan rows and the add tiles follow the record: shown before it, they would jump
+  const opening = (m: MountedScreen) => m.wrapper.get('.screen').classes().includes('is-opening')
+
+  it('is laid out but not shown until the record answers, then shown with the rows of the record', async () => {
+    const fake = createFakePlatform({ now: Date.UTC(2025, 5, 10, 4) })
+    fake.server.hold()
+    const m = await openContract({ fake, record: ok({ ...BLANK, deductionMethod: '1' }) })
+    expect(opening(m)).toBe(true)
+    // before the record, a mode-less plan has both rows
+    expect([row(m, 'withholdMoney').exists(), row(m, 'repaymentedate').exists()]).toEqual([true, true])
+    fake.server.hold(false)
+    fake.server.releaseAll()
+    await m.flush()
+    expect(opening(m)).toBe(false)
+    expect([row(m, 'withholdMoney').exists(), row(m, 'repaymentedate').exists()]).toEqual([true, false])
+  })
+
+  it.each([
+    ['a failed request', fakeReply.networkError()],
+    ['a reply without a record', ok(null)],
+  ])('is shown as it is after %s', async (_label, record) => {
+    const m = await openContract({ record })
+    expect(opening(m)).toBe(false)
+  })
+})
+
 describe('contract entry: the rows', () => {
   it('offers the two modes of each option chooser; "取消" and the backdrop close it unchanged', async () => {
     const m = await openContract()
