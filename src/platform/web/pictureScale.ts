@@ -113,7 +113,9 @@ const FILTER = 'lanczos3' as const
 // library's own, loaded from our origin (the content policy refuses workers made from blob
 // addresses). They stay a while after a picture, since photos of a site come in a row.
 // Elsewhere it runs in this thread, in WebAssembly or, where that is refused, in script.
-const TILE = 512
+// 384-pixel tiles on up to six helpers: measured about 10 ms faster for a 12 MP photo than
+// 512-pixel tiles on four, and no faster with smaller tiles or more helpers
+const TILE = 384
 const HELPERS_IDLE_MS = 30_000
 // the library waits for its helpers without a deadline: one that never loads would hold the
 // picture forever, so a resize that takes longer than this is done here instead
@@ -131,7 +133,7 @@ function tiledResizer(): Resizer | null {
           features: ['js', 'wasm', 'ww'],
           workerURL: helperUrl,
           tile: TILE,
-          concurrency: Math.min(cores - 1, 4),
+          concurrency: Math.min(cores - 1, 6),
           idle: HELPERS_IDLE_MS,
         })
       : null
