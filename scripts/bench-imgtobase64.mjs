@@ -247,40 +247,140 @@ try {
   await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
   const collect = () => page.evaluate(() => globalThis.gc?.())
 
-  // the picture is made inside the page and handed to the file input there, so that only
-  // ImgToBase64's own work falls into the measurement (not the file's transfer)
-  const bytes = await page.evaluate(async () => {
-    const w = 4000
-    const h = 3000
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    const ctx = canvas.getContext('2d')
-    let img = ctx.createImageData(w, h)
-    for (let i = 0; i < img.data.length; i += 4) {
-      const x = (i / 4) % w
-      img.data[i] = (x * 255) / w + Math.random() * 60
-      img.data[i + 1] = Math.random() * 255
-      img.data[i + 2] = 128
-      img.data[i + 3] = 255
-    }
-    ctx.putImageData(img, 0, 0)
-    img = null
-    const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
-    canvas.width = 0
-    const jpeg = new Uint8Array(await blob.arrayBuffer())
-    // EXIF orientation 6, so the run turns the picture as well
-    const app1 = new Uint8Array([
-      0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0,
-      0, 0, 0,
-    ])
-    const out = new Uint8Array(jpeg.length + app1.length)
-    out.set(jpeg.subarray(0, 2))
-    out.set(app1, 2)
-    out.set(jpeg.subarray(2), 2 + app1.length)
-    globalThis.__benchJpeg = out
-    return out.length
-  })
+  // the pictures of the side-by-side table, made in the page: a photo-like scene (soft
+  // shapes at every scale, hard lines, text) as a JPEG with orientation 6 and 1, the same
+  // scene as a PNG, a smaller JPEG below the threshold, and the noisy picture above
+  const pictures = [
+    { label: '4000x3000 JPEG, orientation 6', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
+    { label: '4000x3000 JPEG, orientation 1', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 1 },
+    { label: '3000x2000 PNG', kind: 'scene', width: 3000, height: 2000, type: 'image/png' },
+    { label: '1920x1440 JPEG', kind: 'scene', width: 1920, height: 1440, type: 'image/jpeg', quality: 0.92, orientation: 1 },
+    {
+      label: '4000x3000 JPEG of noise, orientation 6',
+      kind: 'noise',
+      width: 4000,
+      height: 3000,
+      type: 'image/jpeg',
+      quality: 0.85,
+      orientation: 6,
+    },
+  ]
+  const makePicture = (spec) =>
+    page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')
+      if (kind === 'noise') {
+        const img = g.createImageData(w, h)
+        for (let i = 0; i < img.data.length; i += 4) {
+          img.data[i] = (((i / 4) % w) * 255) / w + Math.random() * 60
+          img.data[i + 1] = Math.random() * 255
+          img.data[i + 2] = 128
+          img.data[i + 3] = 255
+        }
+        g.putImageData(img, 0, 0)
+      } else {
+        // random colours at ten scales, each smoothly enlarged over the whole picture
+        g.fillStyle = '#808080'
+        g.fillRect(0, 0, w, h)
+        g.imageSmoothingQuality = 'high'
+        g.globalAlpha = 0.35
+        for (let k = 0; k < 10; k++) {
+          const sw = Math.max(2, Math.round(w / 2 ** (9 - k)))
+          const sh = Math.max(2, Math.round(h / 2 ** (9 - k)))
+          const small = document.createElement('canvas')
+          small.width = sw
+          small.height = sh
+          const sg = small.getContext('2d')
+          const d = sg.createImageData(sw, sh)
+          for (let i = 0; i < d.data.length; i += 4) {
+            d.data[i] = Math.random() * 255
+            d.data[i + 1] = Math.random() * 255
+            d.data[i + 2] = Math.random() * 255
+            d.data[i + 3] = 255
+          }
+          sg.putImageData(d, 0, 0)
+          g.drawImage(small, 0, 0, w, h)
+        }
+        g.globalAlpha = 1
+        g.strokeStyle = '#222'
+        g.lineWidth = 3
+        for (let x = 0; x < w; x += 37) {
+          g.beginPath()
+          g.moveTo(x, 0)
+          g.lineTo(x + 600, h)
+          g.stroke()
+        }
+        g.fillStyle = '#fff'
+        g.font = 'bold 40px sans-serif'
+        for (let y = 60; y < h; y += 400) g.fillText('屋顶光伏 PV roof 2026-12-24 ABCDEFG 0123456789 '.repeat(3), 10, y)
+      }
+      const blob = await new Promise((r) => canvas.toBlob(r, type, quality))
+      canvas.width = 0
+      let bytes = new Uint8Array(await blob.arrayBuffer())
+      if (orientation) {
+        const app1 = new Uint8Array([
+          0xff,
+          0xe1,
+          0,
+          34,
+          0x45,
+          0x78,
+          0x69,
+          0x66,
+          0,
+          0,
+          0x4d,
+          0x4d,
+          0,
+          0x2a,
+          0,
+          0,
+          0,
+          8,
+          0,
+          1,
+          0x01,
+          0x12,
+          0,
+          3,
+          0,
+          0,
+          0,
+          1,
+          0,
+          orientation,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+        ])
+        const out = new Uint8Array(bytes.length + app1.length)
+        out.set(bytes.subarray(0, 2))
+        out.set(app1, 2)
+        out.set(bytes.subarray(2), 2 + app1.length)
+        bytes = out
+      }
+      let bin = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(bin)
+    }, spec)
+
+  // the noisy picture is made inside the page and handed to the file input there, so that
+  // only ImgToBase64's own work falls into the measurement (not the file's transfer)
+  const bytes = await page.evaluate(
+    (b64) => {
+      const bin = atob(b64)
+      const out = new Uint8Array(bin.length)
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+      globalThis.__benchJpeg = out
+      return out.length
+    },
+    await makePicture(pictures.find((p) => p.kind === 'noise')),
+  )
   console.log(`picture: 4000 x 3000 JPEG, orientation 6, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
   const choose = (name) =>
     page.evaluate((n) => {
@@ -442,128 +542,6 @@ try {
       ['pica', () => blankPage(definePica, [mod('pica/dist/pica.js')])],
     ]
   }
-
-  // the pictures of the side-by-side table, made in the page: a photo-like scene (soft
-  // shapes at every scale, hard lines, text) as a JPEG with orientation 6 and 1, the same
-  // scene as a PNG, a smaller JPEG below the threshold, and the noisy picture above
-  const pictures = [
-    { label: '4000x3000 JPEG, orientation 6', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
-    { label: '4000x3000 JPEG, orientation 1', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 1 },
-    { label: '3000x2000 PNG', kind: 'scene', width: 3000, height: 2000, type: 'image/png' },
-    { label: '1920x1440 JPEG', kind: 'scene', width: 1920, height: 1440, type: 'image/jpeg', quality: 0.92, orientation: 1 },
-    {
-      label: '4000x3000 JPEG of noise, orientation 6',
-      kind: 'noise',
-      width: 4000,
-      height: 3000,
-      type: 'image/jpeg',
-      quality: 0.85,
-      orientation: 6,
-    },
-  ]
-  const makePicture = (spec) =>
-    page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')
-      if (kind === 'noise') {
-        const img = g.createImageData(w, h)
-        for (let i = 0; i < img.data.length; i += 4) {
-          img.data[i] = (((i / 4) % w) * 255) / w + Math.random() * 60
-          img.data[i + 1] = Math.random() * 255
-          img.data[i + 2] = 128
-          img.data[i + 3] = 255
-        }
-        g.putImageData(img, 0, 0)
-      } else {
-        // random colours at ten scales, each smoothly enlarged over the whole picture
-        g.fillStyle = '#808080'
-        g.fillRect(0, 0, w, h)
-        g.imageSmoothingQuality = 'high'
-        g.globalAlpha = 0.35
-        for (let k = 0; k < 10; k++) {
-          const sw = Math.max(2, Math.round(w / 2 ** (9 - k)))
-          const sh = Math.max(2, Math.round(h / 2 ** (9 - k)))
-          const small = document.createElement('canvas')
-          small.width = sw
-          small.height = sh
-          const sg = small.getContext('2d')
-          const d = sg.createImageData(sw, sh)
-          for (let i = 0; i < d.data.length; i += 4) {
-            d.data[i] = Math.random() * 255
-            d.data[i + 1] = Math.random() * 255
-            d.data[i + 2] = Math.random() * 255
-            d.data[i + 3] = 255
-          }
-          sg.putImageData(d, 0, 0)
-          g.drawImage(small, 0, 0, w, h)
-        }
-        g.globalAlpha = 1
-        g.strokeStyle = '#222'
-        g.lineWidth = 3
-        for (let x = 0; x < w; x += 37) {
-          g.beginPath()
-          g.moveTo(x, 0)
-          g.lineTo(x + 600, h)
-          g.stroke()
-        }
-        g.fillStyle = '#fff'
-        g.font = 'bold 40px sans-serif'
-        for (let y = 60; y < h; y += 400) g.fillText('屋顶光伏 PV roof 2026-12-24 ABCDEFG 0123456789 '.repeat(3), 10, y)
-      }
-      const blob = await new Promise((r) => canvas.toBlob(r, type, quality))
-      canvas.width = 0
-      let bytes = new Uint8Array(await blob.arrayBuffer())
-      if (orientation) {
-        const app1 = new Uint8Array([
-          0xff,
-          0xe1,
-          0,
-          34,
-          0x45,
-          0x78,
-          0x69,
-          0x66,
-          0,
-          0,
-          0x4d,
-          0x4d,
-          0,
-          0x2a,
-          0,
-          0,
-          0,
-          8,
-          0,
-          1,
-          0x01,
-          0x12,
-          0,
-          3,
-          0,
-          0,
-          0,
-          1,
-          0,
-          orientation,
-          0,
-          0,
-          0,
-          0,
-          0,
-          0,
-        ])
-        const out = new Uint8Array(bytes.length + app1.length)
-        out.set(bytes.subarray(0, 2))
-        out.set(app1, 2)
-        out.set(bytes.subarray(2), 2 + app1.length)
-        bytes = out
-      }
-      let bin = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(bin)
-    }, spec)
 
   const variants = [
     ['ours, worker', async () => page],
