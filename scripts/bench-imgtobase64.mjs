@@ -265,7 +265,7 @@ try {
       orientation: 6,
     },
   ]
-  const makePicture = (spec) =>
+  const makePicture = (picture) =>
     page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
       const canvas = document.createElement('canvas')
       canvas.width = w
@@ -367,7 +367,7 @@ try {
       let bin = ''
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
       return btoa(bin)
-    }, spec)
+    }, picture)
 
   // the noisy picture is made inside the page and handed to the file input there, so that
   // only ImgToBase64's own work falls into the measurement (not the file's transfer)

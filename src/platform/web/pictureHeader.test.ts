@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { storedSizeOf } from './pictureHeader'
+import { isJpeg, storedSizeOf } from './pictureHeader'
 
 const u16 = (v: number) => [v >> 8, v & 0xff]
 const le32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff]
@@ -108,5 +108,16 @@ describe('the stored size from the file header', () => {
     ['an empty file', new Uint8Array([])],
   ])('%s: unknown, left to a full decode', (_n, head) => {
     expect(storedSizeOf(head)).toBeNull()
+  })
+})
+
+describe('the JPEG check', () => {
+  it.each([
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47], false],
+    ['text', [0x68, 0x69, 0x21], false],
+    ['two bytes only', [0xff, 0xd8], false],
+  ])('%s is a JPEG: %s', (_label, bytes, yes) => {
+    expect(isJpeg(new Uint8Array(bytes))).toBe(yes)
   })
 })

@@ -13,6 +13,11 @@ export const HEADER_BYTES = 256 * 1024
 // start-of-frame markers; C4 (tables), C8 (reserved) and CC (arithmetic tables) are not frames
 const FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
 
+/** Whether the first bytes are those of a JPEG (start-of-image marker, then another marker). */
+export function isJpeg(head: Uint8Array): boolean {
+  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff
+}
+
 function jpegSize(b: Uint8Array): StoredSize | null {
   let pos = 2
   while (pos + 4 <= b.length) {
@@ -79,7 +84,7 @@ function bmpSize(b: Uint8Array): StoredSize | null {
  * anything else, or when the header is cut off or odd: then only a full decode can tell.
  */
 export function storedSizeOf(head: Uint8Array): StoredSize | null {
-  if (head[0] === 0xff && head[1] === 0xd8) return jpegSize(head)
+  if (isJpeg(head)) return jpegSize(head)
   if (PNG_SIGNATURE.every((v, i) => head[i] === v)) return pngSize(head)
   if (head[0] === 0x42 && head[1] === 0x4d) return bmpSize(head)
   return null

@@ -1,8 +1,7 @@
 // What a picture's first bytes tell before any pixel is decoded: its EXIF orientation, its
 // stored size, whether it is a JPEG. The same reading runs in the picture worker (where the
 // browser has one) and on the main thread (where it has not), so both see the same picture.
-import { isJpeg } from './pictureScale'
-import { HEADER_BYTES, storedSizeOf, type StoredSize } from './pictureHeader'
+import { HEADER_BYTES, isJpeg, storedSizeOf, type StoredSize } from './pictureHeader'
 
 /** The EXIF orientation reader (exifr's), given the bytes to look through. */
 export type ReadOrientation = (input: Uint8Array) => Promise<unknown>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dctEighths, decodeJpegAtEighths, desiredSize, isJpeg, orientationApplied } from './pictureScale'
+import { dctEighths, decodeJpegAtEighths, desiredSize, orientationApplied } from './pictureScale'
 
 describe('the eighth the JPEG decoder shrinks to', () => {
   it.each([
@@ -25,15 +25,6 @@ describe('the eighth the JPEG decoder shrinks to', () => {
     const { desiredWidth, desiredHeight } = desiredSize(4000, 3000, n)
     const eighths = Math.floor(Math.sqrt((desiredWidth * desiredHeight) / (4000 * 3000)) * 8)
     expect(eighths).toBe(n)
-  })
-
-  it.each([
-    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
-    ['a PNG', [0x89, 0x50, 0x4e, 0x47], false],
-    ['text', [0x68, 0x69, 0x21], false],
-    ['two bytes only', [0xff, 0xd8], false],
-  ])('%s is a JPEG: %s', (_label, bytes, yes) => {
-    expect(isJpeg(new Uint8Array(bytes))).toBe(yes)
   })
 })
 

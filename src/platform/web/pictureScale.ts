@@ -27,11 +27,6 @@ export function desiredSize(w: number, h: number, n: number): { desiredWidth: nu
   return { desiredWidth: Math.floor((w * (n + 0.5)) / 8), desiredHeight: Math.floor((h * (n + 0.5)) / 8) }
 }
 
-/** Whether the first bytes are those of a JPEG (start-of-image marker, then another marker). */
-export function isJpeg(head: Uint8Array): boolean {
-  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff
-}
-
 interface Frame {
   readonly codedWidth: number
   readonly codedHeight: number
