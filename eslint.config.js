@@ -55,7 +55,7 @@ export default [
   // A promise nobody awaits loses its failure; one handed to a place that expects a plain
   // function (an event handler, a callback) is never awaited either. Both need type information.
   {
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'rules/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },

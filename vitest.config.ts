@@ -5,7 +5,7 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig({ ...env, mode: 'test' }), {
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'rules/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       environmentMatchGlobs: undefined,
       restoreMocks: true,
