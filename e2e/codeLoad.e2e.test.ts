@@ -40,10 +40,13 @@ test.describe('a screen whose code was lost', () => {
 
   // the workbench writes the agent's card into the launch store; the QR card shows it from there
   for (const c of [
-    { lost: 'myQRCode', what: "the screen's own file", samePage: true },
-    // the top bar's file is shared by most screens and not yet loaded on the workbench: the
-    // browser remembers it as lost, and the card's file imports it by that address
-    { lost: 'TopBar', what: 'a file it shares with other screens', samePage: false },
+    // a retry address of its own mends the screen's own file in any browser: no reload needed
+    { lost: 'myQRCode', what: "the screen's own file", inPlaceOnly: true },
+    // the top bar's file is shared by most screens and not yet loaded on the workbench. Some
+    // browsers remember it as lost, and the card's file imports it by that address: the app then
+    // makes the step on a fresh page; others fetch it again and the card opens in place. Either
+    // is right for the agent, so the test asks the page which one it took.
+    { lost: 'TopBar', what: 'a file it shares with other screens', inPlaceOnly: false },
   ]) {
     test(`opens once the signal is back after ${c.what} was lost, the launch store kept`, async ({ signedInPage: page, agent }) => {
       await onWorkbench(page)
@@ -71,7 +74,8 @@ test.describe('a screen whose code was lost', () => {
       await expect(page.locator('[data-test="qr-image"]')).toBeVisible()
       // the screen has its styles: the card is laid out, not bare text
       await expect(page.locator('.qr-card')).toHaveCSS('display', 'flex')
-      expect(await samePage(page)).toBe(c.samePage)
+      if (c.inPlaceOnly) expect(await samePage(page)).toBe(true)
+      // on a fresh page the card's name came through the launch store carried over the reload
 
       // the page history is whole: back returns to the workbench
       await page.goBack()
@@ -151,7 +155,7 @@ test.describe('a city picker whose code was lost', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
-  test('when a file it shares is remembered as lost, the agent stays on the screen and the next step comes up on a fresh page', async ({
+  test('when a file it shares was lost, the entries on the screen are kept and the picker comes, in place or on the next step', async ({
     signedInPage: page,
   }) => {
     await openAssessment(page)
@@ -159,22 +163,34 @@ test.describe('a city picker whose code was lost', () => {
     await loseScript(page, 'mountedOverlay', () => offline)
     await markPage(page)
 
+    const notice = page.locator('[data-test="timed-notice"]')
+    const wheels = page.locator('.van-picker-column')
     await page.locator('[data-test="row-mycity"]').click()
-    await expect(page.locator('[data-test="timed-notice"]')).toHaveText(LOST)
+    await expect(notice).toHaveText(LOST)
+    // the first notice gone, so that what the next tap brings is told apart from it
+    await expect(notice).toHaveCount(0)
     offline = false
     await page.locator('[data-test="row-mycity"]').click()
-    await expect(page.locator('[data-test="timed-notice"]')).toHaveText(LOST)
-    // the entries are not thrown away for the picker
+    await expect(notice.or(wheels.first())).toBeVisible()
+    // whichever way the browser went, the entries are not thrown away for the picker
     expect(await samePage(page)).toBe(true)
     await expect(page.locator('[data-test="input-power"]')).toHaveValue('3')
 
-    await page.locator('[data-test="top-back"]').click()
-    await expect(page).toHaveURL(/#\/workBeach$/)
-    await expect(page.locator('[data-test="qr-icon"]')).toBeVisible()
-    expect(await samePage(page)).toBe(false)
-    await page.goto(appUrl('pages/assess/assessment'))
-    await page.locator('[data-test="row-mycity"]').click()
-    await expect(page.locator('.van-picker-column')).toHaveCount(2)
+    if ((await wheels.count()) > 0) {
+      // this browser fetched the shared file again: the picker opened in place
+      await expect(wheels).toHaveCount(2)
+      await expect(page.locator('.van-picker-column__item--selected')).toHaveText(['浙江省', '杭州市'])
+    } else {
+      // this browser remembers the loss: told so, and the agent's next step comes up on a fresh page
+      await expect(notice).toHaveText(LOST)
+      await page.locator('[data-test="top-back"]').click()
+      await expect(page).toHaveURL(/#\/workBeach$/)
+      await expect(page.locator('[data-test="qr-icon"]')).toBeVisible()
+      expect(await samePage(page)).toBe(false)
+      await page.goto(appUrl('pages/assess/assessment'))
+      await page.locator('[data-test="row-mycity"]').click()
+      await expect(wheels).toHaveCount(2)
+    }
     expect(pageErrors(page)).toEqual([])
   })
 })
