@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { startPlatform } from '@/platform'
 import { createAppRouter } from './router'
 import { endpoint, mapSettings } from './template/settings'
+import { startPendingQueue } from './template/uploadImg/pending'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/base.css'
@@ -12,4 +13,6 @@ import './template/border.css'
 void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } }).then(() => {
   const router = createAppRouter()
   createApp(App).use(router).mount('#app')
+  // pictures kept by an earlier run go up as soon as the server answers
+  startPendingQueue()
 })

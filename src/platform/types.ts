@@ -255,6 +255,45 @@ export interface ImageCodec {
   toJpegDataUrl(img: DecodedImage, opts: { width: number; height: number; quarterTurns: number; quality: number }): Promise<string>
 }
 
+// ---------------------------------------------------------------- pictures waiting for a signal
+
+/** A picture whose upload was lost in transport, kept on the phone until it is sent. */
+export interface PendingPicture {
+  /** The phone's own id of the upload, sent with it, so the server stores a repeat once. */
+  id: string
+  /** When it was kept (ms): pictures are sent oldest first. */
+  createdAt: number
+  /** Upload endpoint below the base URL. */
+  endpoint: string
+  /** Slot name of the record the picture belongs to. */
+  slotName: string
+  /** The record number, for the screens that show it and the list by record. */
+  recordNo: string
+  /** Text fields sent after the file, in order (record number, image type). */
+  fields: Array<[string, string]>
+  /** The prepared JPEG (file chooser), or null when the picture is a file on the device. */
+  jpeg: Blob | null
+  /** The compressed file on the device (device services), or null. */
+  path: string | null
+  /** Size in bytes, for the store's bound. */
+  bytes: number
+}
+
+/** Pictures kept across launches. Browser and shell: IndexedDB. */
+export interface PendingPictureStore {
+  /** Every kept picture, oldest first; empty when the store cannot be read. */
+  all(): Promise<PendingPicture[]>
+  put(picture: PendingPicture): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+export interface NetworkService {
+  /** Whether the device believes it has a connection (a server may still not answer). */
+  online(): boolean
+  /** Fires when a connection comes back; returns the removal. */
+  onOnline(handler: () => void): () => void
+}
+
 // ---------------------------------------------------------------- location
 
 export interface GeoPosition {
@@ -352,6 +391,9 @@ export interface Platform {
   chart: ChartService
   /** Local files for players; absent where the platform has no way to address them. */
   media?: MediaService
+  /** Pictures waiting to be sent. */
+  pending: PendingPictureStore
+  network: NetworkService
   /** Display facts the layout needs. */
   display: {
     /** Device pixel ratio (1 where unknown); hairlines are one physical pixel from 2 up. */

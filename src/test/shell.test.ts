@@ -85,6 +85,7 @@ describe('picture chain on the phone', () => {
     expect(Object.entries(upload.params ?? {})).toEqual([
       ['type', '04'],
       ['orderNo', 'A1'],
+      ['uploadId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ])
     expect(slot.tiles).toMatchObject([{ placeholder: true }])
 

@@ -116,7 +116,11 @@ function storePicture(
   type: string,
   file: ReceivedFile,
   slotCheck?: (slotName: string) => string | null,
+  uploadId?: string,
 ): Envelope {
+  // a repeat of an upload whose reply was lost: the picture is there already
+  const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
+  if (first !== null) return ok({ msg: first })
   if (file.bytes === 0) return refuse(NO_FILE)
   const ext = receivedKind(file)
   if (!ext) return refuse(NOT_AN_IMAGE)
@@ -125,7 +129,23 @@ function storePicture(
   const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
   if (why) return refuse(why)
   const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
-  return ok({ msg: JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) }) })
+  const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
+  if (uploadId) {
+    ctx.db
+      .prepare<[number, string, string, number]>(
+        'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(agent.id, uploadId, msg, Date.now())
+  }
+  return ok({ msg })
+}
+
+/** The reply an earlier upload under this id got, or null when there was none. */
+function firstReplyOf(ctx: ServerContext, agent: Agent, uploadId: string): string | null {
+  const row = ctx.db
+    .prepare<[number, string], { reply_msg: string }>('SELECT reply_msg FROM picture_uploads WHERE agent_id = ? AND upload_id = ?')
+    .get(agent.id, uploadId)
+  return row?.reply_msg ?? null
 }
 
 /** Reads an upload and hands its file to `store`; the received file never outlives the request. */
@@ -210,8 +230,14 @@ const PICTURE_ID = text(15, { pattern: /^\d+$/, refusal: NO_SUCH_RECORD })
 const ORDER_PICTURE = form({ id: PICTURE_ID, orderNo: RECORD_NO, name: text(200, { refusal: NO_SUCH_RECORD }) }, ['id', 'orderNo', 'name'])
 const ONE_PICTURE = form({ id: PICTURE_ID }, ['id'])
 // text fields of the multipart uploads (the file part is named by its slot)
-const ORDER_UPLOAD = form({ orderNo: RECORD_NO, type: text(2, { pattern: /^\d{2}$/, refusal: '图片类型无效' }) }, ['orderNo', 'type'])
-const AUTHORIZATION_UPLOAD = form({ authorizationNo: RECORD_NO }, ['authorizationNo'])
+// the phone's own id of an upload, so that a repeat after a lost reply stores nothing twice;
+// a client that does not send it uploads as before
+const UPLOAD_ID = text(64, { pattern: /^[A-Za-z0-9-]{8,64}$/, refusal: '上传编号无效' })
+const ORDER_UPLOAD = form({ orderNo: RECORD_NO, type: text(2, { pattern: /^\d{2}$/, refusal: '图片类型无效' }), uploadId: UPLOAD_ID }, [
+  'orderNo',
+  'type',
+])
+const AUTHORIZATION_UPLOAD = form({ authorizationNo: RECORD_NO, uploadId: UPLOAD_ID }, ['authorizationNo'])
 
 const imagesArea: Area = {
   name: 'images',
@@ -272,21 +298,38 @@ const imagesArea: Area = {
         if (!order) {
           // an enterprise order registered for the agent: no household template or phases
           if (!ownsRecord(ctx, req.agent, 'order', fields.orderNo)) return refuse(NO_SUCH_RECORD)
-          return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file)
+          return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file, undefined, fields.uploadId)
         }
         const gate = orderPictureGate(ctx.db, order, fields.type)
         if (gate) return refuse(gate)
-        return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file, (slot) =>
-          orderSlotRefusal(ctx.db, order, fields.type, slot),
+        return storePicture(
+          ctx,
+          req.agent,
+          'order',
+          fields.orderNo,
+          fields.type,
+          up.file,
+          (slot) => orderSlotRefusal(ctx.db, order, fields.type, slot),
+          fields.uploadId,
         )
       }),
     )
 
     r.post('/authorization/imageUpload', { config: { multipartForm: AUTHORIZATION_UPLOAD } }, async (req) =>
       withUpload(ctx, req, (up) => {
-        const no = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields).authorizationNo
+        const fields = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields)
+        const no = fields.authorizationNo
         if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-        return storePicture(ctx, req.agent, 'authorization', no, '', up.file, (slot) => lockOf(ctx, 'authorization', no, slot))
+        return storePicture(
+          ctx,
+          req.agent,
+          'authorization',
+          no,
+          '',
+          up.file,
+          (slot) => lockOf(ctx, 'authorization', no, slot),
+          fields.uploadId,
+        )
       }),
     )
 

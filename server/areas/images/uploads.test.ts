@@ -99,6 +99,46 @@ describe('slot rules of household orders', () => {
   })
 })
 
+describe('an upload sent again after its reply was lost', () => {
+  const withId = (orderNo: string, slot: string, uploadId: string, type = '04') =>
+    upload('sales/imageUpload', [
+      { name: slot, file: JPEG },
+      { name: 'orderNo', value: orderNo },
+      { name: 'type', value: type },
+      { name: 'uploadId', value: uploadId },
+    ])
+  const count = (orderNo: string) =>
+    (db().prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ?").get(orderNo) as { n: number }).n
+
+  it('stores the picture once and answers the repeat with the first reply', async () => {
+    const orderNo = orderIn('02', '01')
+    const first = await withId(orderNo, '屋顶照片', 'a1b2c3d4-0001')
+    expect(first.errorCode).toBe('000')
+    const again = await withId(orderNo, '屋顶照片', 'a1b2c3d4-0001')
+    expect(again).toEqual(first)
+    expect(count(orderNo)).toBe(1)
+    // another picture of the phone is another upload
+    expect((await withId(orderNo, '屋顶照片', 'a1b2c3d4-0002')).msg).not.toBe(first.msg)
+    expect(count(orderNo)).toBe(2)
+  })
+
+  it('answers a repeat even once the first filled the slot', async () => {
+    const orderNo = orderIn('02', '01')
+    const first = await withId(orderNo, '身份证正面', 'f111-full-slot', '01')
+    expect(first.errorCode).toBe('000')
+    expect(await withId(orderNo, '身份证正面', 'f111-full-slot', '01')).toEqual(first)
+    expect(count(orderNo)).toBe(1)
+  })
+
+  it('refuses an id that is not one and stores nothing', async () => {
+    const orderNo = orderIn('02', '01')
+    const r = await withId(orderNo, '屋顶照片', '<b>x</b>')
+    expect(r.errorCode).not.toBe('000')
+    expect(count(orderNo)).toBe(0)
+    expect(files(uploadsDir())).toEqual([])
+  })
+})
+
 describe('quotas', () => {
   /** Pictures on record without files, to reach a quota quickly. */
   function fill(kind: string, recordNo: string, count: number, bytes: number): void {

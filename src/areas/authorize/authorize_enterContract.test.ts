@@ -344,6 +344,8 @@ describe('contract entry: the checks of a save', () => {
     ['a complete contract', {}, PICS, [], []],
     ['no contract picture', {}, { contract: 0, uploading: false }, [], ['您还有图片未上传']],
     ['a picture still uploading', {}, { contract: 0, uploading: true }, [], ['图片上传中，请稍候']],
+    // a picture kept on the phone fills its slot but is not on the server
+    ['a picture waiting for a signal', {}, { contract: 1, uploading: false, waiting: true }, [], ['有照片尚未上传，请联网上传后再提交']],
     ['an amount of 0', { contractMoney: '0.00' }, PICS, ['contractMoney'], ['请您确认信息是否已填写完整']],
     ['the text "undefined"', { withholdMoney: 'undefined' }, PICS, ['withholdMoney'], ['请您确认信息是否已填写完整']],
     ['no total by time', { deductionMethod: '2', withholdMoney: '', repaymentedate: '2030-01-01' }, PICS, [], []],
@@ -521,7 +523,10 @@ describe('contract entry: the upload advice before the first contract picture', 
     const fields = nth(fake.server.callsTo('authorization/imageUpload'), 0).parts.flatMap((p) =>
       p.kind === 'field' ? [[p.name, p.value]] : [],
     )
-    expect(fields).toEqual([['authorizationNo', 'AU2025061801']])
+    expect(fields).toEqual([
+      ['authorizationNo', 'AU2025061801'],
+      ['uploadId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+    ])
     await m.flush()
     await m.wrapper.get('[data-test=submit]').trigger('click')
     expect(boxText(m)).toBe('图片上传中，请稍候')

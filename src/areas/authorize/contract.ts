@@ -1,5 +1,5 @@
 import type { Ymd } from '@/template/formats'
-import { MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
+import { MSG_PICTURE_WAITING, MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
 
 /** The rules of the contract entry of an authorization. */
 
@@ -77,7 +77,7 @@ export interface ContractCheck {
 }
 
 /** The checks of a save, in the order they are made. */
-export function checkContract(v: ContractValues, pictures: { contract: number; uploading: boolean }): ContractCheck {
+export function checkContract(v: ContractValues, pictures: { contract: number; uploading: boolean; waiting?: boolean }): ContractCheck {
   const missing = new Set<ContractField>()
   const plan = planRows(v.deductionMethod)
   const choosers: ContractField[] = [
@@ -97,6 +97,8 @@ export function checkContract(v: ContractValues, pictures: { contract: number; u
   const messages: string[] = []
   // a picture still uploading is not missing: it only needs a moment
   if (pictures.uploading) messages.push(MSG_UPLOAD_IN_FLIGHT)
+  // a picture kept on the phone is not on the server yet: the contract cannot go on without it
+  else if (pictures.waiting) messages.push(MSG_PICTURE_WAITING)
   else if (pictures.contract === 0) messages.push(MSG_NO_PICTURE)
   if (missing.size > 0) messages.push(MSG_INCOMPLETE)
   if (v.contractSigndate && v.contractExpirydate && v.contractExpirydate <= v.contractSigndate) messages.push(MSG_DATES)

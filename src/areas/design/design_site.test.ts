@@ -241,6 +241,8 @@ describe('plan form editing and saving', () => {
     expect(nth(m.fake.server.callsTo('sales/imageUpload'), 0).fields).toEqual([
       ['orderNo', 'N1'],
       ['type', '07'],
+      // the phone's own id of the upload, so a repeat is stored once
+      ['uploadId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ])
     // the picture shows once its spinner has turned a little longer
     await vi.advanceTimersByTimeAsync(REVEAL_DELAY_MS)
@@ -288,6 +290,8 @@ describe('plan form editing and saving', () => {
     expect(m.fake.server.callsTo('sales/imageUpload')[0]?.fields).toEqual([
       ['orderNo', 'N1'],
       ['type', '07'],
+      // the phone's own id of the upload, so a repeat is stored once
+      ['uploadId', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ])
   })
 

@@ -45,6 +45,35 @@ describe('user centre', () => {
     expect(fake.persistent.getItem('version')).toBe('1.0.7')
   })
 
+  it('asks before discarding pictures still waiting to go up, and discards them once signed out', async () => {
+    const fake = prepared()
+    for (const id of ['w-0001', 'w-0002']) {
+      await fake.pending.put({
+        id,
+        createdAt: 1,
+        endpoint: 'sales/imageUpload',
+        slotName: '屋顶照片',
+        recordNo: 'HD1',
+        fields: [['orderNo', 'HD1']],
+        jpeg: new Blob(['x']),
+        path: null,
+        bytes: 1,
+      })
+    }
+    const m = await mountScreen('pages/user/userCenter', { fake })
+    await m.wrapper.find('[data-test="sign-out"]').trigger('click')
+    await m.flush()
+    expect(m.wrapper.find('[data-test="confirm-question"]').text()).toBe('有 2 张照片尚未上传，确定退出吗？')
+    await m.wrapper.find('[data-test="confirm-cancel"]').trigger('click')
+    expect(fake.pending.rows.size).toBe(2)
+    await m.wrapper.find('[data-test="sign-out"]').trigger('click')
+    await m.flush()
+    await m.wrapper.find('[data-test="confirm-yes"]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('login_sale')
+    expect(fake.pending.rows.size).toBe(0)
+  })
+
   it('keeps everything and the question up when the sign-out request fails', async () => {
     const fake = prepared(fakeReply.networkError())
     const m = await mountScreen('pages/user/userCenter', { fake })

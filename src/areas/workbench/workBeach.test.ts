@@ -282,3 +282,37 @@ describe('failed replies', () => {
     expect(pushes.mock.calls.length + replaces.mock.calls.length).toBe(1)
   })
 })
+
+describe('pictures waiting for a signal', () => {
+  const kept = (id: string, recordNo: string, slotName: string, createdAt: number) => ({
+    id,
+    createdAt,
+    endpoint: 'sales/imageUpload',
+    slotName,
+    recordNo,
+    fields: [['orderNo', recordNo]] as Array<[string, string]>,
+    jpeg: new Blob(['x']),
+    path: null,
+    bytes: 1,
+  })
+
+  it('says how many wait and lists them by record on a tap; nothing shows when none wait', async () => {
+    const none = await mountScreen('workBeach', { fake: prepared() })
+    expect(none.wrapper.find('[data-test="pending-strip"]').exists()).toBe(false)
+
+    const fake = prepared()
+    await fake.pending.put(kept('k1', 'HD0010033', '屋顶照片', 1))
+    await fake.pending.put(kept('k2', 'HD0010033', '屋顶照片', 2))
+    await fake.pending.put(kept('k3', 'HD0010031', '户口本', 3))
+    // the server does not answer yet: the tap must not empty the list
+    fake.server.hold()
+    const m = await mountScreen('workBeach', { fake })
+    await m.flush()
+    expect(m.wrapper.find('[data-test="pending-count"]').text()).toContain('有 3 张照片待上传')
+    await m.wrapper.find('[data-test="pending-count"]').trigger('click')
+    expect(m.wrapper.findAll('[data-test="pending-line"]').map((w) => w.findAll('span').map((x) => x.text()))).toEqual([
+      ['HD0010033', '屋顶照片', '2 张'],
+      ['HD0010031', '户口本', '1 张'],
+    ])
+  })
+})

@@ -16,10 +16,12 @@ import { FakeDialogs } from './dialogs'
 import { FakeLifecycle } from './lifecycle'
 import { FakeDeviceServices } from './device'
 import { Scripted } from './scripted'
+import { FakeNetwork, FakePendingStore } from './pending'
 
 export { fakeReply, FakeServer, endpointPath, parseFormBody } from './server'
 export type { FakeCall, FakeHandler, HeldReply } from './server'
 export { Scripted } from './scripted'
+export { FakeNetwork, FakePendingStore } from './pending'
 export type { PendingCall } from './scripted'
 export type { ShownDialog } from './dialogs'
 
@@ -91,6 +93,8 @@ export interface FakePlatform extends Platform {
   /** Addresses of chosen files not yet released. */
   blobUrls: Set<string>
   clock: { set(ms: number): void; advance(ms: number): void; follow(): void }
+  pending: FakePendingStore
+  networkControl: FakeNetwork
 }
 
 const DEFAULT_MANIFEST: AppManifest = { name: 'Brindor业务员', version: { name: '1.0.7', code: '17' } }
@@ -122,6 +126,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const chartBar = new Scripted<[HTMLElement, BarChartSpec], () => void>(() => () => undefined)
   const blobUrls = new Set<string>()
   let blobCount = 0
+  const networkControl = new FakeNetwork()
 
   const fake: FakePlatform = {
     persistent: new MemoryStore(opts.persistent),
@@ -181,6 +186,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       localUrl: (path) => `local:${path}`,
     },
     blobUrls,
+    pending: new FakePendingStore(),
+    network: networkControl.service,
+    networkControl,
     display: { pixelRatio: () => opts.pixelRatio ?? 2, screenWidth: () => opts.screenWidth ?? 375 },
     now: () => (clockValue === null ? Date.now() : clockValue),
     clock: {

@@ -20,6 +20,7 @@ import { createNativeExternal } from './external'
 import { createNativeMap } from './map'
 import { createNativeMedia } from './media'
 import type { MapSettings } from '../web/map'
+import { createPendingStore } from '../web/pendingStore'
 
 export type { NativePlugins } from './plugins'
 
@@ -45,8 +46,11 @@ export async function createNativePlatform(plugins: NativePlugins, settings: Nat
     ),
   ])
   let connected = online
+  const comeBack = new Set<() => void>()
   plugins.Network.addListener('networkStatusChange', (s) => {
+    const was = connected
     connected = s.connected !== false
+    if (connected && !was) for (const handler of [...comeBack]) handler()
   }).catch((e: unknown) => console.error('network status unavailable', e))
 
   const imageCodec = settings.imageCodec ?? createImageCodec()
@@ -87,6 +91,16 @@ export async function createNativePlatform(plugins: NativePlugins, settings: Nat
     qr: createQr(),
     chart: createChart(),
     media: createNativeMedia(plugins.convertFileSrc?.bind(plugins)),
+    // the web view's IndexedDB: a kept picture is a Blob (file chooser) or the compressed file's
+    // path in the app's own folder, which the shell keeps as long as the app
+    pending: createPendingStore(),
+    network: {
+      online: () => connected,
+      onOnline(handler) {
+        comeBack.add(handler)
+        return () => void comeBack.delete(handler)
+      },
+    },
     display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }

@@ -17,6 +17,8 @@ import { createQr } from './qr'
 import { createChart } from './chart'
 import { createMedia } from './media'
 import { hairlineRatio, screenWidth } from './display'
+import { createPendingStore } from './pendingStore'
+import { createNetwork } from './network'
 
 export interface WebPlatformSettings {
   map: MapSettings
@@ -47,6 +49,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     qr: createQr(),
     chart: createChart(),
     media: createMedia(),
+    pending: createPendingStore(),
+    network: createNetwork(),
     display: { pixelRatio: hairlineRatio, screenWidth },
     now: () => Date.now(),
   }

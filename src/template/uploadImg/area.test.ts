@@ -15,8 +15,11 @@ import { pictureOverlays } from './screenOverlays'
 import PictureAreaView from './PictureArea.vue'
 import { flushPromises } from '@/test/flushPromises'
 import { firstOf, nth } from '@/test/nth'
+import { resetPendingQueue, sendPendingNow, startPendingQueue } from './pending'
 
 const JPEG_URL = 'data:image/jpeg;base64,' + btoa('JPEGBYTES')
+/** The phone's own id of an upload, sent as its last field. */
+const UPLOAD_ID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
 
 interface Harness {
   fake: FakePlatform
@@ -78,6 +81,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  resetPendingQueue()
 })
 
 describe('limits', () => {
@@ -141,8 +145,20 @@ describe('file-chooser upload', () => {
   })
 
   it.each([
-    ['image64', image64, 'sales/imageUpload', ['屋顶照片', 'orderNo', 'type'], { orderNo: 'A1', type: '04' }],
-    ['imageFix', imageFix, 'authorization/imageUpload', ['屋顶照片', 'authorizationNo'], { authorizationNo: 'A1' }],
+    [
+      'image64',
+      image64,
+      'sales/imageUpload',
+      ['屋顶照片', 'orderNo', 'type', 'uploadId'],
+      { orderNo: 'A1', type: '04', uploadId: UPLOAD_ID },
+    ],
+    [
+      'imageFix',
+      imageFix,
+      'authorization/imageUpload',
+      ['屋顶照片', 'authorizationNo', 'uploadId'],
+      { authorizationNo: 'A1', uploadId: UPLOAD_ID },
+    ],
   ])('%s sends the file under the plain slot name, then its fields in order', async (_name, config, endpoint, names, fields) => {
     const h = harness(config)
     const slot = slotWith(h, 0)
@@ -227,7 +243,6 @@ describe('file-chooser upload', () => {
     ['a refusal', { errorCode: '100', msg: '记录不存在' }],
     ['a body that is not JSON', fakeReply.raw('<html>')],
     ['HTTP 500', fakeReply.status(500, '{}')],
-    ['no connection', fakeReply.networkError()],
   ])('treats %s as a failed upload: message, placeholder gone, add tile back', async (_label, reply) => {
     const h = harness()
     const slot = slotWith(h, 0, { limit: 1 })
@@ -382,6 +397,7 @@ describe('device-service chain', () => {
       fields: [
         ['type', '04'],
         ['orderNo', 'A1'],
+        ['uploadId', UPLOAD_ID],
       ],
       file: { name: '%E5%B1%8B%E9%A1%B6%E7%85%A7%E7%89%87', path: 'file:///local_doc/camera/cam.jpg' },
       priority: 100,
@@ -417,7 +433,13 @@ describe('device-service chain', () => {
     await tapAdd(h)
     await flushPromises()
     expect(nth(d.pick.calls, 0)[0]).toEqual({ filter: 'image', folder: '_doc/camera/', multiple: false })
-    expect(nth(d.upload.calls, 0)[0]).toMatchObject({ url: baseUrl() + 'authorization/imageUpload', fields: [['authorizationNo', 'A1']] })
+    expect(nth(d.upload.calls, 0)[0]).toMatchObject({
+      url: baseUrl() + 'authorization/imageUpload',
+      fields: [
+        ['authorizationNo', 'A1'],
+        ['uploadId', UPLOAD_ID],
+      ],
+    })
   })
 
   it.each([
@@ -757,7 +779,7 @@ describe('listings and modes', () => {
 describe('replies that arrive after the screen left edit mode', () => {
   it.each([
     ['an upload that completes', 'upload', acceptUploads],
-    ['an upload that fails', 'upload', (fake: FakePlatform) => fake.server.on('sales/imageUpload', fakeReply.networkError())],
+    ['an upload that fails', 'upload', (fake: FakePlatform) => fake.server.on('sales/imageUpload', fakeReply.status(500, '{}'))],
     ['a removal that succeeds', 'removal', (fake: FakePlatform) => fake.server.on('sales/removeImage', { errorCode: '000' })],
   ] as const)('%s shows no delete icon and no add tile in view mode', async (_label, kind, answer) => {
     const h = harness()
@@ -868,4 +890,203 @@ describe('a new upload in each configuration', () => {
       )
     },
   )
+})
+
+describe('pictures whose upload was lost on the way', () => {
+  const lost = (h: Harness) => h.fake.server.on('sales/imageUpload', fakeReply.networkError())
+  const idOf = (fields: Array<[string, string]>) => Object.fromEntries(fields).uploadId
+
+  async function lostOne(limit = 1) {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit })
+    lost(h)
+    h.area.ImgUpload(slot, [jpeg()], limit, 'A1')
+    await flushPromises()
+    await nextTick()
+    return { h, slot }
+  }
+
+  it('keeps the prepared picture in its slot, marked, counted toward the limit, and says so once', async () => {
+    const { h, slot } = await lostOne(1)
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(slot.tiles).toHaveLength(1)
+    expect(h.wrapper.find('[data-test="pending-mark"]').text()).toBe('待上传')
+    // the limit of 1 is reached by the waiting picture
+    expect(addTile(h).exists()).toBe(false)
+    const [kept] = [...h.fake.pending.rows.values()]
+    expect(kept).toMatchObject({ endpoint: 'sales/imageUpload', slotName: '屋顶照片', recordNo: 'A1', path: null })
+    expect(kept?.fields).toEqual([
+      ['orderNo', 'A1'],
+      ['type', '04'],
+    ])
+    expect(await kept?.jpeg?.text()).toBe('JPEGBYTES')
+    // the id it went out with the first time is the id it is kept under
+    expect(kept?.id).toBe(idOf(nth(h.fake.server.callsTo('sales/imageUpload'), 0).fields))
+    // a completion step says a picture is waiting, and is not told it is still uploading
+    expect(h.area.uploading()).toBe(false)
+    expect(h.area.unsent()).toBe('有照片尚未上传，请联网上传后再提交')
+  })
+
+  it('goes up by itself when the network returns, under the same id, and becomes the server picture', async () => {
+    const { h, slot } = await lostOne(1)
+    startPendingQueue()
+    const firstId = idOf(nth(h.fake.server.callsTo('sales/imageUpload'), 0).fields)
+    acceptUploads(h.fake)
+    h.fake.networkControl.goOffline()
+    h.fake.networkControl.goOnline()
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    const retry = nth(h.fake.server.callsTo('sales/imageUpload'), 1)
+    expect(retry.parts.map((p) => p.name)).toEqual(['屋顶照片', 'orderNo', 'type', 'uploadId'])
+    expect(idOf(retry.fields)).toBe(firstId)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(slot.tiles).toMatchObject([
+      { pending: null, placeholder: false, bound: true, url: expect.stringMatching(/pictures\/u\d+\.jpg$/) },
+    ])
+    expect(h.fake.pending.rows.size).toBe(0)
+    expect(h.area.unsent()).toBeNull()
+    // its thumbnail address is given back
+    expect(h.fake.blobUrls.size).toBe(0)
+  })
+
+  it('waits longer after each failed try, oldest picture first', async () => {
+    const { h } = await lostOne(5)
+    const slot = h.area.slots[0]!
+    h.area.ImgUpload(slot, [jpeg('second.jpg')], 5, 'A1')
+    await flushPromises()
+    const sent = () => h.fake.server.callsTo('sales/imageUpload').length
+    expect(sent()).toBe(2)
+    const ids = [...h.fake.pending.rows.values()].map((p) => p.id)
+    vi.advanceTimersByTime(2_000)
+    await flushPromises()
+    expect(sent()).toBe(3)
+    expect(idOf(nth(h.fake.server.callsTo('sales/imageUpload'), 2).fields)).toBe(ids[0])
+    // the next try comes after 4 s, not 2
+    vi.advanceTimersByTime(3_000)
+    await flushPromises()
+    expect(sent()).toBe(3)
+    vi.advanceTimersByTime(1_000)
+    await flushPromises()
+    expect(sent()).toBe(4)
+  })
+
+  it('a refusal on a later try is said and takes the picture out, not kept for ever', async () => {
+    const { h, slot } = await lostOne(1)
+    h.fake.server.on('sales/imageUpload', { errorCode: '100', msg: '勘测信息已审核，无法修改' })
+    sendPendingNow()
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    expect(h.messages.at(-1)).toBe('照片未能上传：勘测信息已审核，无法修改')
+    expect(slot.tiles).toHaveLength(0)
+    expect(h.fake.pending.rows.size).toBe(0)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it.each([
+    ['HTTP 500', fakeReply.status(500, '{}')],
+    ['a refusal', { errorCode: '100', msg: '记录不存在' }],
+  ])('%s is not kept', async (_label, reply) => {
+    const h = harness()
+    const slot = slotWith(h, 0)
+    h.fake.server.on('sales/imageUpload', reply)
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    await flushPromises()
+    expect(slot.tiles).toHaveLength(0)
+    expect(h.fake.pending.rows.size).toBe(0)
+  })
+
+  it('comes back into its slot when the screen opens again, and only there', async () => {
+    const first = await lostOne(5)
+    const kept = [...first.h.fake.pending.rows.values()]
+    // the app was closed: a new screen on a platform that kept the store
+    const h = harness()
+    for (const p of kept) await h.fake.pending.put(p)
+    await h.fake.pending.put({ ...kept[0]!, id: 'other-record-0001', recordNo: 'B2' })
+    h.fake.server.hold()
+    const slot = slotWith(h, 1, { limit: 5 })
+    await flushPromises()
+    await nextTick()
+    expect(slot.tiles.map((t) => t.pending?.id ?? t.id)).toEqual([kept[0]!.id, 'p0'])
+    expect(h.wrapper.findAll('[data-test="pending-mark"]')).toHaveLength(1)
+    // set up again (the mode switch), it is not shown twice
+    h.area.uploadMethods(5, 'A1')
+    await flushPromises()
+    expect(slot.tiles).toHaveLength(2)
+  })
+
+  it('a tap offers to send again or drop it; dropping takes it out of the store', async () => {
+    const { h, slot } = await lostOne(1)
+    h.fake.dialogs.answer(2)
+    await h.wrapper.find('[data-test="pending-picture"]').trigger('click')
+    await flushPromises()
+    expect(h.fake.dialogs.shown.at(-1)).toMatchObject({ kind: 'actionSheet', title: '照片待上传', buttons: ['重新上传', '删除'] })
+    expect(slot.tiles).toHaveLength(0)
+    expect(h.fake.pending.rows.size).toBe(0)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it('beyond 200 waiting pictures a new one is refused with a message, and nothing kept is dropped', async () => {
+    const h = harness()
+    for (let i = 0; i < 200; i++) {
+      await h.fake.pending.put({
+        id: `full-${i}`,
+        createdAt: i,
+        endpoint: 'sales/imageUpload',
+        slotName: '户口本',
+        recordNo: 'Z9',
+        fields: [],
+        jpeg: new Blob(['x']),
+        path: null,
+        bytes: 1,
+      })
+    }
+    const slot = slotWith(h, 0)
+    lost(h)
+    h.area.ImgUpload(slot, [jpeg()], 5, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual(['网络请求错误，请稍后再试', '待上传的照片已达上限，请联网上传后再添加'])
+    expect(slot.tiles).toHaveLength(0)
+    expect(h.fake.pending.rows.size).toBe(200)
+  })
+
+  it('device services: a lost upload keeps the compressed file by its path and sends it through the uploader', async () => {
+    const h = harness(image64, 'present')
+    const slot = slotWith(h, 0)
+    const d = h.fake.deviceFake
+    d.captureImage.script(() => '_doc/camera/cam.jpg')
+    d.resolve.script((p) => ({ path: 'file:///local' + p, name: 'x.jpg' }))
+    d.compress.script((o) => ({ path: o.dst, name: 'x.jpg' }))
+    d.upload.failOnce(new Error('connection lost'))
+    h.fake.dialogs.answer(1)
+    await tapAdd(h)
+    await flushPromises()
+    const [kept] = [...h.fake.pending.rows.values()]
+    expect(kept).toMatchObject({
+      path: 'file:///local_doc/camera/cam.jpg',
+      jpeg: null,
+      fields: [
+        ['type', '04'],
+        ['orderNo', 'A1'],
+      ],
+    })
+    expect(slot.tiles[0]).toMatchObject({ url: 'local:file:///local_doc/camera/cam.jpg' })
+    d.upload.script(() => ({
+      status: 200,
+      responseText: JSON.stringify({ errorCode: '000', msg: JSON.stringify({ id: 'd9', name: 'pictures/d9.jpg' }) }),
+    }))
+    sendPendingNow()
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    const [task] = nth(d.upload.calls, 1)
+    expect(task.fields).toEqual([
+      ['type', '04'],
+      ['orderNo', 'A1'],
+      ['uploadId', kept!.id],
+    ])
+    expect(task.file.name).toBe(encodeURI('屋顶照片'))
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(slot.tiles).toMatchObject([{ id: 'd9', pending: null, url: baseUrl() + 'pictures/d9.jpg' }])
+  })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { FetchLostError, platform, type MultipartPart } from '@/platform'
-import { ajaxpost, imgpost, type Fields } from '../request'
+import { FetchLostError, platform, type MultipartPart, type PendingPicture } from '@/platform'
+import { ajaxpost, imgpost, type Fields, type RequestFailure } from '../request'
 import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
 import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
 import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
@@ -11,6 +11,22 @@ import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
 import { showActionSheet } from './capture'
+import {
+  dropPicture,
+  keepPicture,
+  lostInTransport,
+  MSG_PICTURE_WAITING,
+  newUploadId,
+  onPendingEvent,
+  pendingPictures,
+  refusedNotice,
+  sendPendingNow,
+  SHEET_CANCEL,
+  SHEET_DROP,
+  SHEET_RETRY,
+  SHEET_TITLE,
+  UPLOAD_ID_FIELD,
+} from './pending'
 
 export const MSG_TOO_MANY = (limit: number): string => `上传图片数目不可以超过${limit}张，请重新选择`
 export const MSG_WRONG_TYPE = '上传图片的类型不符合'
@@ -36,6 +52,8 @@ export interface PicTile {
   recordNo: string
   removal: string | null
   removing: boolean
+  /** A picture kept on the phone after its upload was lost: its thumbnail, marked as waiting. */
+  pending: PendingPicture | null
 }
 
 export interface PicSlot {
@@ -80,6 +98,10 @@ export interface PictureArea {
    * upload not answered yet. A completion step must wait (`MSG_UPLOAD_IN_FLIGHT`).
    */
   uploading(): boolean
+  /** Whether a picture of the area is kept on the phone, not yet on the server. */
+  waiting(): boolean
+  /** What a completion step must say before it may go on, or null when every picture is up. */
+  unsent(): string | null
   addSlot(slotSpec: SlotSpec): PicSlot
   setControls(on: boolean): void
   readImage(templateQuery: Fields, typeCode: string, limit: number, orderNo: string, listingQuery: Fields, done?: () => void): void
@@ -94,6 +116,8 @@ export interface PictureArea {
   plusimgLoadc(slot: PicSlot, recordNo: string, limit: number, path: string, removal?: string | null): void
   dealImg(tile: PicTile, recordNo: string, removal?: string | null): void
   askRemove(slot: PicSlot, tile: PicTile): void
+  /** A tap on a waiting picture: send it again now, or drop it. */
+  tapPending(slot: PicSlot, tile: PicTile): void
   view(tile: PicTile): void
 }
 
@@ -137,6 +161,10 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
 
     // a placeholder is bound once its upload has answered, while its spinner still turns
     uploading: () => area.slots.some((s) => s.reserved > 0 || s.tiles.some((t) => t.placeholder && !t.bound)),
+
+    waiting: () => area.slots.some((s) => s.tiles.some((t) => t.pending !== null)),
+
+    unsent: () => (area.uploading() ? MSG_UPLOAD_IN_FLIGHT : area.waiting() ? MSG_PICTURE_WAITING : null),
 
     addSlot(slotSpec: SlotSpec): PicSlot {
       area.slots.push({
@@ -252,6 +280,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       slot.limit = effectiveLimit(config, slot.typeCode, limit)
       slot.recordNo = recordNo
       slot.removal = config.passesRemoval ? (removal ?? null) : null
+      restorePending(slot)
       if (platform.device.services()) {
         slot.input = 'sheet'
         return
@@ -302,15 +331,25 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
           bound((dataUrl: string) => {
             slot.reserved--
             const tile = addPlaceholder(slot)
+            const jpeg = dataUrlToBlob(dataUrl)
+            const uploadId = newUploadId()
+            const fields = recordParts(slot, recordNo)
             const parts: MultipartPart[] = [
-              { kind: 'file', name: slot.name, file: dataUrlToBlob(dataUrl), fileName: 'picture.jpg' },
-              ...recordParts(slot, recordNo).map(([name, value]): MultipartPart => ({ kind: 'field', name, value })),
+              { kind: 'file', name: slot.name, file: jpeg, fileName: 'picture.jpg' },
+              ...[...fields, [UPLOAD_ID_FIELD, uploadId] as [string, string]].map(([name, value]): MultipartPart => ({
+                kind: 'field',
+                name,
+                value,
+              })),
             ]
             imgpost(
               config.uploadEndpoint,
               parts,
               (reply) => complete(slot, tile, reply, recordNo, removal),
-              () => failUpload(slot, tile),
+              (failure: RequestFailure) =>
+                lostInTransport(failure.status)
+                  ? keepTile(slot, tile, { id: uploadId, fields, jpeg, path: null, bytes: jpeg.size }, recordNo)
+                  : failUpload(slot, tile),
               (fraction) => showProgress(tile, fraction),
             )
             if (area.count(slot) >= lim) slot.addShown = false
@@ -348,11 +387,14 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
             [config.recordField, recordNo],
           ]
         : [[config.recordField, recordNo]]
+      const uploadId = newUploadId()
+      // the compressed file stays in the app's own folder: a lost upload keeps its path
+      const keep = () => keepTile(slot, tile, { id: uploadId, fields, jpeg: null, path, bytes: 0 }, recordNo)
       screenThen(
         services.uploader.start(
           {
             url: endpoint(config.uploadEndpoint),
-            fields,
+            fields: [...fields, [UPLOAD_ID_FIELD, uploadId]],
             file: { name: encodeURI(slot.name), path },
             priority: 100,
           },
@@ -362,10 +404,10 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
         ),
         (res) => {
           const parsed = replyOf(res.status, res.responseText)
-          if (!parsed.ok) return failUpload(slot, tile)
+          if (!parsed.ok) return lostInTransport(res.status) ? keep() : failUpload(slot, tile)
           complete(slot, tile, parsed.reply, recordNo, removal)
         },
-        () => failUpload(slot, tile),
+        keep,
       )
       if (area.count(slot) >= lim) slot.addShown = false
     },
@@ -390,10 +432,118 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       })
     },
 
+    tapPending(slot, tile) {
+      const picture = tile.pending
+      if (!picture) return
+      screenThen(platform.dialogs.actionSheet(SHEET_TITLE, [SHEET_RETRY, SHEET_DROP], SHEET_CANCEL), (choice) => {
+        if (choice === 1) sendPendingNow()
+        else if (choice === 2) {
+          screenThen(
+            dropPicture(picture),
+            () => undefined,
+            () => overlays.message(MSG_UPLOAD_FAILED),
+          )
+        }
+      })
+    },
+
     view(tile) {
       if (tile.revealed && tile.url) overlays.view(tile.url)
     },
   })
+
+  // kept pictures of this screen's slots: sent, refused or dropped while the screen shows them
+  let ended = false
+  const offPending = onPendingEvent((event): boolean => {
+    if (ended) return false
+    const found = findPending(event.picture.id)
+    if (event.kind === 'kept' || !found) return false
+    const { slot, tile } = found
+    if (event.kind === 'sent') {
+      releaseThumb(tile)
+      tile.pending = null
+      tile.placeholder = true
+      tile.revealed = false
+      complete(slot, tile, event.reply, tile.recordNo || slot.recordNo, slot.removal)
+    } else {
+      releaseThumb(tile)
+      dropTile(slot, tile)
+      slot.addShown = controls && area.count(slot) < slot.limit
+      if (event.kind === 'refused') overlays.message(refusedNotice(event.msg || MSG_UPLOAD_FAILED))
+    }
+    return true
+  })
+  onScreenEnd(() => {
+    ended = true
+    offPending()
+    for (const slot of area.slots) for (const t of slot.tiles) releaseThumb(t)
+  })
+
+  const thumbs = new Map<number, () => void>()
+  function releaseThumb(tile: PicTile): void {
+    thumbs.get(tile.key)?.()
+    thumbs.delete(tile.key)
+  }
+
+  function findPending(id: string): { slot: PicSlot; tile: PicTile } | null {
+    for (const slot of area.slots) {
+      const tile = slot.tiles.find((t) => t.pending?.id === id)
+      if (tile) return { slot, tile }
+    }
+    return null
+  }
+
+  /** Shows a kept picture in its slot: its thumbnail, marked as waiting, counted toward the limit. */
+  function showPending(slot: PicSlot, tile: PicTile, picture: PendingPicture): void {
+    tile.pending = picture
+    tile.placeholder = false
+    tile.progress = null
+    tile.deleteShown = false
+    tile.recordNo = picture.recordNo
+    if (picture.jpeg && platform.media) {
+      const thumb = platform.media.blobUrl(picture.jpeg)
+      thumbs.set(tile.key, thumb.release)
+      tile.url = thumb.url
+    } else if (picture.path && platform.media) {
+      tile.url = platform.media.localUrl(picture.path)
+    }
+    tile.revealed = true
+  }
+
+  /** The upload was lost on the way: the picture stays in its slot and goes up later by itself. */
+  function keepTile(
+    slot: PicSlot,
+    tile: PicTile,
+    p: Pick<PendingPicture, 'id' | 'fields' | 'jpeg' | 'path' | 'bytes'>,
+    recordNo: string,
+  ): void {
+    overlays.message(MSG_UPLOAD_FAILED)
+    const picture: PendingPicture = { ...p, createdAt: platform.now(), endpoint: config.uploadEndpoint, slotName: slot.name, recordNo }
+    screenThen(keepPicture(picture), (refusal) => {
+      const live = slot.tiles.find((t) => t.key === tile.key)
+      if (refusal !== null || !live) {
+        if (refusal !== null) overlays.message(refusal)
+        if (live) dropTile(slot, live)
+        slot.addShown = controls && area.count(slot) < slot.limit
+        return
+      }
+      showPending(slot, live, picture)
+    })
+  }
+
+  /** Puts the kept pictures of a slot's record into it, once each. */
+  function restorePending(slot: PicSlot): void {
+    screenThen(pendingPictures(), (kept) => {
+      const mine = kept.filter(
+        (p) => p.endpoint === config.uploadEndpoint && p.recordNo === slot.recordNo && p.slotName === slot.name && !findPending(p.id),
+      )
+      for (const p of mine) showPending(slot, frontTile(slot, '', '', false), p)
+      if (mine.length > 0) {
+        slot.addShown = controls && area.count(slot) < slot.limit
+        sendPendingNow()
+      }
+    })
+  }
 
   /** A new tile at the front of the slot (newest first), not bound for removal yet. */
   function frontTile(slot: PicSlot, id: string, url: string, placeholder: boolean): PicTile {
@@ -409,6 +559,7 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       recordNo: '',
       removal: null,
       removing: false,
+      pending: null,
     })
     return reactiveAt(slot.tiles, 0)
   }

@@ -12,3 +12,4 @@ export { ImgToBase64, imageTypeAccepted, drawingSize, quarterTurnsFor } from './
 export { showActionSheet, getImage, galleryImg, compressImage } from './capture'
 export type { SlotOverlays } from './overlays'
 export { pictureOverlays, usePictureScreen, type PictureScreen } from './screenOverlays'
+export { MSG_PICTURE_WAITING, pendingPictures, onPendingEvent, sendPendingNow } from './pending'
