@@ -13,6 +13,7 @@ import { createNativeExternal } from './external'
 import { createNativeMap } from './map'
 import { createStandIns } from './standIns'
 import { createNativeMedia } from './media'
+import { createNativePlatform } from './index'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -503,5 +504,25 @@ describe('shell media addresses', () => {
     const media = createNativeMedia((p) => 'https://localhost/_capacitor_file_' + p)
     expect(media.localUrl('/data/user/0/app/files/v.mp4')).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/v.mp4')
     expect(createNativeMedia(undefined).localUrl('/x/v.mp4')).toBe('/x/v.mp4')
+  })
+})
+
+describe('shell network', () => {
+  const codec = {} as ImageCodec
+  it('tells the queue when the phone is connected again, not on every status report', async () => {
+    const s = createStandIns({ connected: false })
+    const p = await createNativePlatform(s.plugins, { map: { key: '', url: '', standIn: '' }, imageCodec: codec })
+    let back = 0
+    const off = p.network.onOnline(() => (back += 1))
+    expect(p.network.online()).toBe(false)
+    s.setConnected(false)
+    s.setConnected(true)
+    s.setConnected(true)
+    expect(p.network.online()).toBe(true)
+    expect(back).toBe(1)
+    off()
+    s.setConnected(false)
+    s.setConnected(true)
+    expect(back).toBe(1)
   })
 })

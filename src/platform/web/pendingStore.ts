@@ -61,9 +61,17 @@ export function isPendingPicture(v: unknown): v is PendingPicture {
     typeof p.recordNo === 'string' &&
     Array.isArray(p.fields) &&
     p.fields.every((f) => Array.isArray(f) && f.length === 2 && f.every((x) => typeof x === 'string')) &&
-    (p.jpeg === null || p.jpeg instanceof Blob) &&
+    (p.jpeg === null || isBlob(p.jpeg)) &&
     (p.path === null || typeof p.path === 'string') &&
     (p.jpeg !== null || p.path !== null) &&
     typeof p.bytes === 'number'
+  )
+}
+
+// a Blob read back from the database may come from another realm than this page's Blob
+function isBlob(v: unknown): v is Blob {
+  return (
+    v instanceof Blob ||
+    (!!v && typeof v === 'object' && typeof (v as Blob).arrayBuffer === 'function' && typeof (v as Blob).size === 'number')
   )
 }
