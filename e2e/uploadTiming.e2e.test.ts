@@ -83,7 +83,9 @@ test.describe('an upload on a weak uplink', () => {
 
     await page.clock.fastForward(3_000)
     await expect(page.getByText(FAILED, { exact: true })).toBeVisible()
-    await expect(page.locator('[data-test="tile"]')).toHaveCount(0)
+    // the stalled picture is not lost: it waits in its slot to go up again
+    await expect(page.locator('[data-test="spinner"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="pending-mark"]')).toHaveText('待上传')
     await expect(page.locator('[data-test="add"]')).toBeVisible()
     expect(pageErrors(page)).toEqual([])
   })
