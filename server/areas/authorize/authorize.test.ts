@@ -315,6 +315,29 @@ describe('who may change what', () => {
     expect(pictureIds(no)).not.toContain(first)
   })
 
+  it('keeps the last contract picture of a record awaiting the audit, and lets it be replaced', async () => {
+    const no = copyOf('AU2025060503')
+    const [only] = pictureIds(no)
+    expect(await call('authorization/removeImage', { id: only! })).toEqual({
+      errorCode: '100',
+      msg: '该授权已提交审核，请先上传新的合同文件再删除此照片',
+    })
+    expect(pictureIds(no)).toEqual([only])
+    // an optional picture may go whatever is left
+    expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')
+    const [, card] = pictureIds(no)
+    expect((await call('authorization/removeImage', { id: card! })).errorCode).toBe('000')
+    // a new contract picture first, then the old one may go
+    expect((await uploadTo(no)).errorCode).toBe('000')
+    expect((await call('authorization/removeImage', { id: only! })).errorCode).toBe('000')
+    expect(pictureIds(no)).toHaveLength(1)
+    expect(stateNow(no)).toBe('01')
+    // a record still to be completed may be emptied: it has not been submitted
+    const draft = copyOf('AU2025061801')
+    expect((await call('authorization/removeImage', { id: pictureIds(draft)[0]! })).errorCode).toBe('000')
+    expect(pictureIds(draft)).toEqual([])
+  })
+
   it('takes pictures only into the slots of an authorization, each up to its limit', async () => {
     const no = copyOf('AU2025061801')
     expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')

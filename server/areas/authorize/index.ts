@@ -4,11 +4,12 @@ import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
-import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
+import { applicantUpdate, contractUpdate, INCOMPLETE, LAST_CONTRACT_PICTURE, NOT_EDITABLE, NO_CONTRACT_PICTURE, partsOf } from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
 import {
   accountsOf,
   agentAuthorizations,
+  CONTRACT_SLOT,
   contractPictures,
   deductionsOf,
   editable,
@@ -164,15 +165,20 @@ const authorizeArea: Area = {
     const { db } = ctx
     const r = app.withTypeProvider<FormTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
-    lockPictures('authorization', (c, no, slot) => {
+    lockPictures('authorization', (c, no, change) => {
       const row = findAuthorization(c.db, no)
       if (!row) return null
       if (!editable(row)) return NOT_EDITABLE
-      if (slot === undefined) return null
+      if (!change) return null
+      if ('removal' in change) {
+        // a submitted record keeps the contract picture it was submitted with: it is replaced, never emptied
+        const submitted = stateOf(row) === '01'
+        return submitted && change.removal === CONTRACT_SLOT && contractPictures(c.db, no) <= 1 ? LAST_CONTRACT_PICTURE : null
+      }
       // the screens offer these slots only, each up to its limit
-      const limit = SLOT_LIMITS[slot]
+      const limit = SLOT_LIMITS[change.upload]
       if (limit === undefined) return IMAGE_MSG.noSuchSlot
-      return picturesIn(c.db, no, slot) >= limit ? IMAGE_MSG.slotFull(limit) : null
+      return picturesIn(c.db, no, change.upload) >= limit ? IMAGE_MSG.slotFull(limit) : null
     })
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {

@@ -9,6 +9,7 @@ export const INCOMPLETE = '请您确认信息是否已填写完整'
 export const BAD_EXPIRY = '合同到期日必须大于签约日，请重新选择'
 export const NO_CONTRACT_PICTURE = '您还有图片未上传'
 export const NOT_EDITABLE = '该授权已提交审核，不能修改'
+export const LAST_CONTRACT_PICTURE = '该授权已提交审核，请先上传新的合同文件再删除此照片'
 
 export const APPLICANT_FIELDS = ['pgNo', 'powerAddr', 'detailAddr', 'custEAcct', 'custEPsd'] as const
 export const CONTRACT_FIELDS = [

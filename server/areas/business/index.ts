@@ -10,6 +10,7 @@ import {
   DATE_RE,
   FAILURE,
   GRID_TYPE,
+  MSG,
   NUMBER_RE,
   PHASES,
   ROOF_TYPE_CODES,
@@ -43,6 +44,7 @@ import {
 } from './store.ts'
 import { INCOMPLETE, stepComplete } from './steps.ts'
 import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
+import { documentsComplete } from './pictures.ts'
 
 /**
  * Enterprise business: the agent's enterprise orders, the loan application wizard (banks and
@@ -50,20 +52,7 @@ import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
  * record with the bank's progress, and the enterprise contract and grid documents.
  */
 
-export const MSG = {
-  noOrder: '订单不存在',
-  noProject: '受理银行不存在',
-  badType: '资料类型无效',
-  committed: '该订单已提交贷款申请，不能再修改',
-  noLoan: '该订单尚未申请贷款',
-  nothingToSave: '没有需要保存的信息',
-  badAmounts: '首付金额或贷款金额有误，请重新填写',
-  badTerm: '贷款期限有误，请重新填写',
-  contractLocked: '当前贷款阶段不能修改合同资料',
-  gridClosed: '当前贷款阶段不能上传并网资料',
-  contractMissing: '请先上传全部合同资料',
-  gridMissing: '请先上传全部并网资料',
-} as const
+export { MSG }
 
 const MAX_TEXT = 200
 const MOBILE_RE = /^1[34578]\d{9}$/
@@ -215,11 +204,6 @@ function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, 
         imagePath: picturesOf(db, order.order_no, [type]).map(pictureRecord),
       }
   }
-}
-
-function documentsComplete(db: Database.Database, orderNo: string, type: string): boolean {
-  const held = new Set(picturesOf(db, orderNo, [type]).map((p) => p.image_name))
-  return slotsOf(db, '', type).every((n) => held.has(n))
 }
 
 function nextPhase(phase: string | null): string | null {
