@@ -73,7 +73,6 @@ export const COMPANY_TYPE_CODES = ['01', '02', '03', '04', '05', '06']
 export const CERT_TYPE_CODES = ['01', '02', '03']
 export const ROOF_TYPE_CODES = ['01', '02', '03', '04']
 
-export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 /** A non-negative number as typed in a numeric field. */
 export const NUMBER_RE = /^\d{1,9}(\.\d{1,4})?$/
 
