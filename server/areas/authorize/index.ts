@@ -4,7 +4,17 @@ import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
-import { applicantUpdate, contractUpdate, INCOMPLETE, LAST_CONTRACT_PICTURE, NOT_EDITABLE, NO_CONTRACT_PICTURE, partsOf } from './rules.ts'
+import {
+  APPLICANT_INCOMPLETE,
+  applicantComplete,
+  applicantUpdate,
+  contractUpdate,
+  INCOMPLETE,
+  LAST_CONTRACT_PICTURE,
+  NOT_EDITABLE,
+  NO_CONTRACT_PICTURE,
+  partsOf,
+} from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
 import {
   accountsOf,
@@ -107,6 +117,7 @@ export function updateContractInfo(ctx: ServerContext, agent: Agent, fields: Rec
     const c = contractUpdate(fields, accountsOf(ctx.db, (fields.receiveName ?? '').trim()))
     if (!c.ok) return refuse(c.msg)
     if (contractPictures(ctx.db, row.authorization_no) === 0) return refuse(NO_CONTRACT_PICTURE)
+    if (!applicantComplete({ ...row, ...set })) return refuse(APPLICANT_INCOMPLETE)
     Object.assign(set, c.set)
     // the contract completes the application: it goes to the audit
     if (stateOf(row) === null) set.sales_status = '01'
@@ -188,7 +199,8 @@ const authorizeArea: Area = {
 
     r.post('/authorization/getAuthorizationByNo', { schema: { body: ONE } }, async (req) => {
       const row = ownAuthorization(db, req.agent.id, req.body.authorizationNo)
-      return row ? ok({ data: recordOf(ctx, row, true) }) : { ...refuse(NO_SUCH_RECORD), data: null }
+      // the password goes out only while the agent may still change it (the applicant screen fills it in)
+      return row ? ok({ data: recordOf(ctx, row, editable(row)) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
 
     r.post('/authorization/updateContractInfo', { schema: { body: UPDATE } }, async (req) =>
