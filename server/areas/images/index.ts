@@ -6,6 +6,7 @@ import { checkMultipartFields, form, text, type FormTypeProvider } from '../../f
 import { firstChars } from '../../text.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
+  demoPng,
   discard,
   ensurePictureFolders,
   NO_FILE,
@@ -207,6 +208,48 @@ function seed(ctx: ServerContext, demo: Agent): void {
     put('order', order_no, '01', '身份证正面')
     put('order', order_no, '02', '户口本')
     put('order', order_no, '04', '屋顶照片')
+  }
+  seedDocumentsOnFile(ctx)
+}
+
+/**
+ * What the seeded states say is on file, on file: a contract or grid set recorded as uploaded
+ * holds a picture in every slot of its template, and a submitted survey its roof photo (the
+ * submission needs one), so every seeded order reads as the screens would have left it.
+ */
+function seedDocumentsOnFile(ctx: ServerContext): void {
+  const rows = ctx.db
+    .prepare<
+      [],
+      { order_no: string; agent_id: number; template_no: string; compact_status: string | null; parallel_status: string | null }
+    >('SELECT order_no, agent_id, template_no, compact_status, parallel_status FROM household_orders ORDER BY agent_id, seq')
+    .all()
+  const slotsOf = (templateNo: string, type: string): string[] =>
+    ctx.db
+      .prepare<[string, string], { name: string }>(
+        'SELECT DISTINCT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq',
+      )
+      .all(templateNo, type)
+      .map((r) => r.name)
+  const held = ctx.db.prepare<[string, string, string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
+  )
+  const submitted = ctx.db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM household_surveys WHERE order_no = ? AND scheme_status IS NOT NULL',
+  )
+  for (const o of rows) {
+    const due: Array<[string, string]> = []
+    if (o.compact_status === '01') for (const name of slotsOf(o.template_no, '05')) due.push(['05', name])
+    if (o.parallel_status === '01') for (const name of slotsOf(o.template_no, '06')) due.push(['06', name])
+    if ((submitted.get(o.order_no)?.n ?? 0) > 0) due.push(['04', '屋顶照片'])
+    for (const [type, name] of due) {
+      if ((held.get(o.order_no, type, name)?.n ?? 0) > 0) continue
+      seedPicture(
+        ctx,
+        { kind: 'order', record_no: o.order_no, image_type: type, image_name: name, agent_id: o.agent_id },
+        demoPng(96, 64, [150, 170, 120]),
+      )
+    }
   }
 }
 

@@ -186,13 +186,14 @@ export function planList(db: Database.Database, agentId: number): { resultList: 
 
 // ---------------------------------------------------------------- seed
 
-/** Orders in these phases have a plan in the demo data; every third plan lacks its drawing. */
+/** Orders in these phases have a plan in the demo data; every third plan lacks its drawing, unless its grid documents are on file. */
 function seed(ctx: ServerContext, demo: Agent): void {
   const orders = agentOrders(ctx.db, demo.id).filter((o) => Number(o.deal_phase) >= 2)
   let i = 0
   for (const o of orders.reverse()) {
     const power = 8 + (i % 5) * 2
-    const withDrawing = i % 3 !== 2
+    // grid documents recorded as uploaded passed the grid check, which needs the drawing
+    const withDrawing = i % 3 !== 2 || o.parallel_status === '01'
     deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
     if (withDrawing) {
       const drawing = {
