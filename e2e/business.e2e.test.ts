@@ -72,7 +72,14 @@ async function commitLoan(agent: Agent, orderNo: string): Promise<void> {
     installentLeadertel: '13912345678',
     installentOfficeaddr: '南京市江宁区 1 号',
     installentOfficetel: '025-52160000',
+  })
+  // each step is saved whole, as its screen sends it
+  await post('entloan/updateLoanInfo', {
+    orderNo,
+    roofArea: '1200',
     roofType: '01',
+    instAddr: '江苏省,南京市,江宁区',
+    detailAddr: '科学园竹山路 68 号',
     installPower: '120',
   })
   const form = new FormData()

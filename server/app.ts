@@ -8,6 +8,7 @@ import { openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
+import { registerNoStore } from './noStore.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
@@ -117,6 +118,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   registerSecurityHeaders(app, settings)
+  registerNoStore(app, API_PREFIX)
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: MULTIPART_LIMITS })

@@ -1,6 +1,6 @@
 import { unref, type Ref } from 'vue'
 import { onScreenEnd } from './screenScope'
-import { openDatePicker } from './wheel/datePicker'
+import { openDatePicker, type DateWheelOptions } from './wheel/datePicker'
 import { ensureScreenPickers } from './wheel/pickerState'
 import { dashedYmd, type Ymd } from './formats'
 import { markChooser } from './chooser'
@@ -9,8 +9,8 @@ import { markChooser } from './chooser'
 export const COLTIME_SET_CLASS = 'coltime--set'
 
 /**
- * Binds a date field to the date wheel picker: a tap opens it with years 1900..`lastYear`,
- * no title, preset at `def`; "确定" writes yyyy-MM-dd into the field. `onChosen` also gets
+ * Binds a date field to the date wheel picker: a tap opens it with years 1900..`lastYear`
+ * (ending today with `endsToday`), no title, preset at `def`; "确定" writes yyyy-MM-dd into the field. `onChosen` also gets
  * the text (for screens that keep the value in their own state).
  */
 export function coltime(
@@ -18,6 +18,7 @@ export function coltime(
   lastYear: number,
   def: Ymd,
   onChosen?: (text: string) => void,
+  options: DateWheelOptions = {},
 ): () => void {
   ensureScreenPickers()
   const el = unref(field)
@@ -25,18 +26,25 @@ export function coltime(
   if (el instanceof HTMLInputElement) el.readOnly = true
   const unmark = markChooser(el)
   const handler = () =>
-    openDatePicker(1900, lastYear, def, '', (yy, mm, dd) => {
-      const text = dashedYmd(yy, mm, dd)
-      if (el instanceof HTMLInputElement) {
-        el.value = text
-        // let v-model bindings see the new value
-        el.dispatchEvent(new Event('input', { bubbles: true }))
-      } else {
-        el.textContent = text
-      }
-      el.classList.add(COLTIME_SET_CLASS)
-      onChosen?.(text)
-    })
+    openDatePicker(
+      1900,
+      lastYear,
+      def,
+      '',
+      (yy, mm, dd) => {
+        const text = dashedYmd(yy, mm, dd)
+        if (el instanceof HTMLInputElement) {
+          el.value = text
+          // let v-model bindings see the new value
+          el.dispatchEvent(new Event('input', { bubbles: true }))
+        } else {
+          el.textContent = text
+        }
+        el.classList.add(COLTIME_SET_CLASS)
+        onChosen?.(text)
+      },
+      options,
+    )
   el.addEventListener('click', handler)
   const off = () => {
     el.removeEventListener('click', handler)

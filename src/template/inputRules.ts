@@ -11,3 +11,4 @@ export function isEmptyEntry(value: string): boolean {
 }
 
 export { isLandline, isMobile } from '../../rules/phone.ts'
+export { parseYmd } from '../../rules/dates.ts'

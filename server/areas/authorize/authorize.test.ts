@@ -125,15 +125,31 @@ describe('the seeded authorizations', () => {
   })
 
   it('gives one record with its password back to its agent only', async () => {
-    const own = await call('authorization/getAuthorizationByNo', { authorizationNo: 'AU2025042007' })
+    const own = await call('authorization/getAuthorizationByNo', { authorizationNo: 'AU2025060503' })
     expect(own).toMatchObject({
       errorCode: '000',
-      data: { custName: '吴海燕', custEPsd: 'why#1980', deductionMethod: '2', repaymentedate: '2035-04-30' },
+      data: { custName: '李桂兰', custEPsd: 'lgl-8866', deductionMethod: '1', withholdMoney: '42000' },
     })
     for (const no of ['AU2025061510', 'nothing', '']) {
       const other = await call('authorization/getAuthorizationByNo', { authorizationNo: no })
       expect(other).toEqual({ errorCode: '100', msg: '记录不存在', data: null })
     }
+  })
+
+  it.each([
+    ['AU2025061202', true],
+    ['AU2025060503', true],
+    ['AU2025052004', false],
+    ['AU2025051505', false],
+    ['AU2025050306', false],
+    ['AU2025042007', false],
+    ['AU2025031008', false],
+    ['AU2025020109', false],
+  ])('sends the password of %s only while it may be edited: %s', async (no, sent) => {
+    const data = (await call('authorization/getAuthorizationByNo', { authorizationNo: no })).data as Record<string, unknown>
+    expect(data.authorizationNo).toBe(no)
+    if (sent) expect(data.custEPsd).toEqual(expect.stringMatching(/.+/))
+    else expect(data).not.toHaveProperty('custEPsd')
   })
 
   it('keeps the e-payment passwords encrypted in the database file', async () => {
@@ -199,7 +215,8 @@ describe('authorization/updateContractInfo, the applicant part', () => {
 
 describe('authorization/updateContractInfo, the contract part', () => {
   it('submits a record to be completed: stores the contract, takes the bank from the account, and sends it to the audit', async () => {
-    const no = copyOf('AU2025061801')
+    // a record whose applicant part is complete
+    const no = copyOf('AU2025061202')
     expect(await call('authorization/updateContractInfo', { authorizationNo: no, ...CONTRACT, bank: 'typed by hand' })).toMatchObject({
       errorCode: '000',
     })
@@ -237,7 +254,7 @@ describe('authorization/updateContractInfo, the contract part', () => {
       { withhold_money: '0', repaymentedate: '2035-04-30' },
     ],
   ])('stores the plan %s', async (_name, change, stored) => {
-    const no = copyOf('AU2025061801')
+    const no = copyOf('AU2025061202')
     expect((await call('authorization/updateContractInfo', { authorizationNo: no, ...CONTRACT, ...change })).errorCode).toBe('000')
     expect(row(no)).toMatchObject(stored)
   })
@@ -255,6 +272,9 @@ describe('authorization/updateContractInfo, the contract part', () => {
     ['the deduction mode "0"', { deductionMethod: '0' }, '扣款方式无效'],
     ['a total of 0 by amount', { withholdMoney: '0' }, '扣款总金额必须大于0'],
     ['no end date by time', { deductionMethod: '2', repaymentedate: '' }, '请您确认信息是否已填写完整'],
+    ['a total above the contract amount', { withholdMoney: '58000.01' }, '扣款总金额不能大于合同金额'],
+    ['an end date before the signing date', { deductionMethod: '2', repaymentedate: '2025-06-19' }, '扣款截止时间不能早于合同签约日'],
+    ['an end date that does not exist', { deductionMethod: '2', repaymentedate: '2035-02-29' }, '扣款截止时间无效'],
     ['an account of another name', { receiveAccount: '6222020200112345678' }, '收款账户无效'],
     ['an unknown name', { receiveName: '某某公司' }, '收款账户无效'],
   ])('refuses %s and keeps the record', async (_name, change, msg) => {
@@ -265,6 +285,30 @@ describe('authorization/updateContractInfo, the contract part', () => {
       msg,
     })
     expect(row(no)).toEqual(before)
+  })
+
+  it('takes a total equal to the contract amount and an end date on the signing day', async () => {
+    const no = copyOf('AU2025061202')
+    expect((await call('authorization/updateContractInfo', { authorizationNo: no, ...CONTRACT, withholdMoney: '58000' })).errorCode).toBe(
+      '000',
+    )
+    const dated = copyOf('AU2025061202')
+    const byTime = { ...CONTRACT, deductionMethod: '2', withholdMoney: '0', repaymentedate: CONTRACT.contractSigndate }
+    expect((await call('authorization/updateContractInfo', { authorizationNo: dated, ...byTime })).errorCode).toBe('000')
+  })
+
+  it('refuses the contract of a record whose applicant part is empty, and takes both parts at once', async () => {
+    const no = copyOf('AU2025061801')
+    const before = row(no)
+    expect(await call('authorization/updateContractInfo', { authorizationNo: no, ...CONTRACT })).toEqual({
+      errorCode: '100',
+      msg: '申请人信息未填写完整，请先保存发电户号和电e宝账号',
+    })
+    expect(row(no)).toEqual(before)
+    expect(stateNow(no)).toBeNull()
+    expect((await call('authorization/updateContractInfo', { authorizationNo: no, ...APPLICANT, ...CONTRACT })).errorCode).toBe('000')
+    expect(stateNow(no)).toBe('01')
+    expect(row(no)).toMatchObject({ pg_no: APPLICANT.pgNo, cust_e_acct: APPLICANT.custEAcct, contract_money: CONTRACT.contractMoney })
   })
 
   it('refuses a contract without a contract picture', async () => {
@@ -313,6 +357,29 @@ describe('who may change what', () => {
     expect(await call('authorization/removeImage', { id: first! })).toEqual({ errorCode: '000', msg: '' })
     expect(pictureIds(no)).toHaveLength(1)
     expect(pictureIds(no)).not.toContain(first)
+  })
+
+  it('keeps the last contract picture of a record awaiting the audit, and lets it be replaced', async () => {
+    const no = copyOf('AU2025060503')
+    const [only] = pictureIds(no)
+    expect(await call('authorization/removeImage', { id: only! })).toEqual({
+      errorCode: '100',
+      msg: '该授权已提交审核，请先上传新的合同文件再删除此照片',
+    })
+    expect(pictureIds(no)).toEqual([only])
+    // an optional picture may go whatever is left
+    expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')
+    const [, card] = pictureIds(no)
+    expect((await call('authorization/removeImage', { id: card! })).errorCode).toBe('000')
+    // a new contract picture first, then the old one may go
+    expect((await uploadTo(no)).errorCode).toBe('000')
+    expect((await call('authorization/removeImage', { id: only! })).errorCode).toBe('000')
+    expect(pictureIds(no)).toHaveLength(1)
+    expect(stateNow(no)).toBe('01')
+    // a record still to be completed may be emptied: it has not been submitted
+    const draft = copyOf('AU2025061801')
+    expect((await call('authorization/removeImage', { id: pictureIds(draft)[0]! })).errorCode).toBe('000')
+    expect(pictureIds(draft)).toEqual([])
   })
 
   it('takes pictures only into the slots of an authorization, each up to its limit', async () => {

@@ -4,11 +4,22 @@ import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
-import { applicantUpdate, contractUpdate, NOT_EDITABLE, NO_CONTRACT_PICTURE, INCOMPLETE, partsOf } from './rules.ts'
+import {
+  APPLICANT_INCOMPLETE,
+  applicantComplete,
+  applicantUpdate,
+  contractUpdate,
+  INCOMPLETE,
+  LAST_CONTRACT_PICTURE,
+  NOT_EDITABLE,
+  NO_CONTRACT_PICTURE,
+  partsOf,
+} from './rules.ts'
 import { seedAgentAuthorizations, seedAuthorizations } from './seed.ts'
 import {
   accountsOf,
   agentAuthorizations,
+  CONTRACT_SLOT,
   contractPictures,
   deductionsOf,
   editable,
@@ -106,6 +117,7 @@ export function updateContractInfo(ctx: ServerContext, agent: Agent, fields: Rec
     const c = contractUpdate(fields, accountsOf(ctx.db, (fields.receiveName ?? '').trim()))
     if (!c.ok) return refuse(c.msg)
     if (contractPictures(ctx.db, row.authorization_no) === 0) return refuse(NO_CONTRACT_PICTURE)
+    if (!applicantComplete({ ...row, ...set })) return refuse(APPLICANT_INCOMPLETE)
     Object.assign(set, c.set)
     // the contract completes the application: it goes to the audit
     if (stateOf(row) === null) set.sales_status = '01'
@@ -164,15 +176,20 @@ const authorizeArea: Area = {
     const { db } = ctx
     const r = app.withTypeProvider<FormTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
-    lockPictures('authorization', (c, no, slot) => {
+    lockPictures('authorization', (c, no, change) => {
       const row = findAuthorization(c.db, no)
       if (!row) return null
       if (!editable(row)) return NOT_EDITABLE
-      if (slot === undefined) return null
+      if (!change) return null
+      if ('removal' in change) {
+        // a submitted record keeps the contract picture it was submitted with: it is replaced, never emptied
+        const submitted = stateOf(row) === '01'
+        return submitted && change.removal === CONTRACT_SLOT && contractPictures(c.db, no) <= 1 ? LAST_CONTRACT_PICTURE : null
+      }
       // the screens offer these slots only, each up to its limit
-      const limit = SLOT_LIMITS[slot]
+      const limit = SLOT_LIMITS[change.upload]
       if (limit === undefined) return IMAGE_MSG.noSuchSlot
-      return picturesIn(c.db, no, slot) >= limit ? IMAGE_MSG.slotFull(limit) : null
+      return picturesIn(c.db, no, change.upload) >= limit ? IMAGE_MSG.slotFull(limit) : null
     })
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
@@ -182,7 +199,8 @@ const authorizeArea: Area = {
 
     r.post('/authorization/getAuthorizationByNo', { schema: { body: ONE } }, async (req) => {
       const row = ownAuthorization(db, req.agent.id, req.body.authorizationNo)
-      return row ? ok({ data: recordOf(ctx, row, true) }) : { ...refuse(NO_SUCH_RECORD), data: null }
+      // the password goes out only while the agent may still change it (the applicant screen fills it in)
+      return row ? ok({ data: recordOf(ctx, row, editable(row)) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
 
     r.post('/authorization/updateContractInfo', { schema: { body: UPDATE } }, async (req) =>

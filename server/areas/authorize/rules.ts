@@ -1,4 +1,6 @@
 import type { AccountRow, AuthorizationRow } from './store.ts'
+import { FIRST_WHEEL_YEAR, isWheelDate } from '../../../rules/dates.ts'
+import { amountWithin, isPositiveAmount } from '../../../rules/numbers.ts'
 
 /**
  * What an update of an authorization must hold. The checks are the screens' own (so a
@@ -9,6 +11,10 @@ export const INCOMPLETE = '请您确认信息是否已填写完整'
 export const BAD_EXPIRY = '合同到期日必须大于签约日，请重新选择'
 export const NO_CONTRACT_PICTURE = '您还有图片未上传'
 export const NOT_EDITABLE = '该授权已提交审核，不能修改'
+export const WITHHOLD_ABOVE_CONTRACT = '扣款总金额不能大于合同金额'
+export const REPAYMENT_BEFORE_SIGNING = '扣款截止时间不能早于合同签约日'
+export const APPLICANT_INCOMPLETE = '申请人信息未填写完整，请先保存发电户号和电e宝账号'
+export const LAST_CONTRACT_PICTURE = '该授权已提交审核，请先上传新的合同文件再删除此照片'
 
 export const APPLICANT_FIELDS = ['pgNo', 'powerAddr', 'detailAddr', 'custEAcct', 'custEPsd'] as const
 export const CONTRACT_FIELDS = [
@@ -36,18 +42,10 @@ const missing = (v: string | undefined): boolean => v === undefined || v.trim() 
 const has = (o: Record<string, string | undefined>, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k) && o[k] !== undefined
 
 /** A positive amount of yuan: digits with up to two decimals. */
-export function positiveAmount(v: string): boolean {
-  return /^\d{1,12}(\.\d{1,2})?$/.test(v) && Number(v) > 0
-}
+export const positiveAmount = isPositiveAmount
 
 /** A real calendar date yyyy-MM-dd in the years the date wheels offer. */
-export function validDate(v: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) return false
-  return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate()
-}
+export const validDate = (v: string): boolean => isWheelDate(v, FIRST_WHEEL_YEAR, 2100)
 
 /** Which parts an update carries: the applicant screen sends the one, the contract screen the other. */
 export function partsOf(fields: Record<string, string | undefined>): { applicant: boolean; contract: boolean } {
@@ -117,7 +115,9 @@ export function contractUpdate(f: Fields, accounts: AccountRow[]): Outcome<Contr
   if (!validDate(t('contractSigndate')) || !validDate(t('contractExpirydate'))) return { ok: false, msg: '合同日期无效' }
   if (t('contractExpirydate') <= t('contractSigndate')) return { ok: false, msg: BAD_EXPIRY }
   if (mode === '1' && !positiveAmount(t('withholdMoney'))) return { ok: false, msg: '扣款总金额必须大于0' }
+  if (mode === '1' && !amountWithin(t('withholdMoney'), t('contractMoney'))) return { ok: false, msg: WITHHOLD_ABOVE_CONTRACT }
   if (mode === '2' && !validDate(t('repaymentedate'))) return { ok: false, msg: '扣款截止时间无效' }
+  if (mode === '2' && t('repaymentedate') < t('contractSigndate')) return { ok: false, msg: REPAYMENT_BEFORE_SIGNING }
   const account = accounts.find((a) => a.account === t('receiveAccount'))
   if (accounts.length === 0 || !account) return { ok: false, msg: '收款账户无效' }
   if ((f.comments ?? '').length > 500) return { ok: false, msg: '备注过长' }
@@ -137,4 +137,14 @@ export function contractUpdate(f: Fields, accounts: AccountRow[]): Outcome<Contr
       comments: f.comments ?? '',
     },
   }
+}
+
+/**
+ * Whether the applicant part of a record is complete: the contract submission sends the
+ * record to the audit, and a deduction needs the generation account and the e-account.
+ */
+export function applicantComplete(
+  r: Pick<AuthorizationRow, 'pg_no' | 'power_addr' | 'detail_addr' | 'cust_e_acct' | 'cust_e_psd'>,
+): boolean {
+  return [r.pg_no, r.power_addr, r.detail_addr, r.cust_e_acct, r.cust_e_psd].every((v) => typeof v === 'string' && v.trim() !== '')
 }

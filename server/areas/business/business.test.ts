@@ -249,13 +249,59 @@ describe('loan application', () => {
     expect(await call('entloan/updateLoanInfo', { orderNo, ...fields })).toEqual({ errorCode: '100', msg })
   })
 
-  it('saves only the step fields sent and leaves the others', async () => {
+  it('saves a step whole and leaves the other step as it was', async () => {
+    const orderNo = await pendingOrder()
+    expect((await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE })).errorCode).toBe('000')
+    expect((await call('entloan/updateLoanInfo', { orderNo, ...STATION, roofArea: '88' })).errorCode).toBe('000')
+    const info = await call('entloan/getLoanInfo', { orderNo, type: '08', projectNo: 'P001' })
+    expect(info).toMatchObject(ENTERPRISE)
+    expect(await call('entloan/getLoanInfo', { orderNo, type: 'XX', projectNo: 'P001' })).toMatchObject({ ...STATION, roofArea: '88' })
+  })
+
+  const blank = (fields: Record<string, string>) => Object.fromEntries(Object.keys(fields).map((k) => [k, '']))
+  it.each([
+    ['an all-empty enterprise step', blank(ENTERPRISE), '企业信息未填写完整'],
+    ['an enterprise step without its office phone', { ...ENTERPRISE, installentOfficetel: '' }, '企业信息未填写完整'],
+    ['one enterprise field alone', { installentName: '别的公司' }, '企业信息未填写完整'],
+    ['an all-empty station step', blank(STATION), '该企业建站信息未填写完整'],
+    ['part of the station step', { roofArea: '88' }, '该企业建站信息未填写完整'],
+    ['a blanked office phone and a roof area', { installentOfficetel: '', roofArea: '88' }, '企业信息未填写完整'],
+  ])('refuses %s and keeps what is stored', async (_name, fields, msg) => {
     const orderNo = await pendingOrder()
     await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE })
-    await call('entloan/updateLoanInfo', { orderNo, installentOfficetel: '', roofArea: '88' })
-    const info = await call('entloan/getLoanInfo', { orderNo, type: '08', projectNo: 'P001' })
-    expect(info).toMatchObject({ installentName: ENTERPRISE.installentName, installentOfficetel: '' })
-    expect(await call('entloan/getLoanInfo', { orderNo, type: 'XX', projectNo: 'P001' })).toMatchObject({ roofArea: '88' })
+    await call('entloan/updateLoanInfo', { orderNo, ...STATION })
+    expect(await call('entloan/updateLoanInfo', { orderNo, ...fields })).toEqual({ errorCode: '100', msg })
+    expect(await call('entloan/getLoanInfo', { orderNo, type: '08', projectNo: 'P001' })).toMatchObject(ENTERPRISE)
+    expect(await call('entloan/getLoanInfo', { orderNo, type: 'XX', projectNo: 'P001' })).toMatchObject(STATION)
+  })
+
+  const day = (offset: number) => {
+    const d = new Date()
+    d.setDate(d.getDate() + offset)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  it.each([
+    ['2025-02-30', false],
+    ['2025-13-01', false],
+    ['0000-00-00', false],
+    ['1899-12-31', false],
+    ['2099-01-01', false],
+    [day(1), false],
+    ['2024-02-29', true],
+    ['1900-01-01', true],
+    [day(0), true],
+  ])('takes the founding date %s: %s', async (date, taken) => {
+    const orderNo = await pendingOrder()
+    await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE })
+    const reply = await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE, installentCreatdate: date })
+    const stored = (await call('entloan/getLoanInfo', { orderNo, type: '08', projectNo: 'P001' })).installentCreatdate
+    if (taken) {
+      expect(reply.errorCode).toBe('000')
+      expect(stored).toBe(date)
+    } else {
+      expect(reply).toEqual({ errorCode: '100', msg: '成立时间无效，请选择今天或以前的日期' })
+      expect(stored).toBe(ENTERPRISE.installentCreatdate)
+    }
   })
 })
 

@@ -7,9 +7,9 @@ import {
   CERT_TYPE_CODES,
   COMPANY_TYPE_CODES,
   CONTRACT_TYPE,
-  DATE_RE,
   FAILURE,
   GRID_TYPE,
+  MSG,
   NUMBER_RE,
   PHASES,
   ROOF_TYPE_CODES,
@@ -41,8 +41,11 @@ import {
   type EntPicture,
   type StepField,
 } from './store.ts'
-import { INCOMPLETE, stepComplete } from './steps.ts'
+import { ENTERPRISE_FIELDS, INCOMPLETE, STATION_FIELDS, stepComplete } from './steps.ts'
+import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { isPastDate, parseYmd } from '../../../rules/dates.ts'
 import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
+import { documentsComplete } from './pictures.ts'
 
 /**
  * Enterprise business: the agent's enterprise orders, the loan application wizard (banks and
@@ -50,24 +53,9 @@ import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
  * record with the bank's progress, and the enterprise contract and grid documents.
  */
 
-export const MSG = {
-  noOrder: '订单不存在',
-  noProject: '受理银行不存在',
-  badType: '资料类型无效',
-  committed: '该订单已提交贷款申请，不能再修改',
-  noLoan: '该订单尚未申请贷款',
-  nothingToSave: '没有需要保存的信息',
-  badAmounts: '首付金额或贷款金额有误，请重新填写',
-  badTerm: '贷款期限有误，请重新填写',
-  contractLocked: '当前贷款阶段不能修改合同资料',
-  gridClosed: '当前贷款阶段不能上传并网资料',
-  contractMissing: '请先上传全部合同资料',
-  gridMissing: '请先上传全部并网资料',
-} as const
+export { MSG }
 
 const MAX_TEXT = 200
-const MOBILE_RE = /^1[34578]\d{9}$/
-const LANDLINE_RE = /^0\d{2,3}-?\d{7,8}$/
 
 /** A form field that must pass, or the refusal that says which. */
 type Check = (v: string) => boolean
@@ -77,18 +65,21 @@ const oneOf =
   (v) =>
     codes.includes(v)
 
-/** What each step field may hold when it is not empty, and how to name it in a refusal. */
-const FIELD_RULES: Record<StepField, [Check, string]> = {
+/**
+ * What each step field may hold when it is not empty and how to name it in a refusal; a field
+ * of the right form may have a further rule, with its own refusal.
+ */
+const FIELD_RULES: Record<StepField, [Check, string, [Check, string]?]> = {
   installentName: [anyText, '企业名称'],
   installentType: [oneOf(COMPANY_TYPE_CODES), '企业类型'],
   installentCerttype: [oneOf(CERT_TYPE_CODES), '证件类型'],
   installentCertno: [anyText, '证件号码'],
   installentDetail: [anyText, '注册地址'],
-  installentCreatdate: [(v) => DATE_RE.test(v), '成立时间'],
+  installentCreatdate: [(v) => /^\d{4}-\d{2}-\d{2}$/.test(v), '成立时间', [(v) => isPastDate(v), '成立时间无效，请选择今天或以前的日期']],
   installentLeader: [anyText, '法定代表人'],
-  installentLeadertel: [(v) => MOBILE_RE.test(v), '代表人手机'],
+  installentLeadertel: [isMobile, '代表人手机'],
   installentOfficeaddr: [anyText, '办公地址'],
-  installentOfficetel: [(v) => MOBILE_RE.test(v) || LANDLINE_RE.test(v), '办公电话'],
+  installentOfficetel: [(v) => isMobile(v) || isLandline(v), '办公电话'],
   roofArea: [(v) => NUMBER_RE.test(v), '屋顶面积'],
   roofType: [oneOf(ROOF_TYPE_CODES), '房屋结构'],
   instAddr: [anyText, '安装地址'],
@@ -96,7 +87,18 @@ const FIELD_RULES: Record<StepField, [Check, string]> = {
   installPower: [(v) => NUMBER_RE.test(v), '装机功率'],
 }
 
-/** The step fields of a request that pass their rules, or the refusal text of the first that does not. */
+/** The fields each step screen sends together, and what to say when one of them is missing. */
+const STEP_FORMS: Array<[readonly StepField[], string]> = [
+  [ENTERPRISE_FIELDS, INCOMPLETE['08']],
+  [STATION_FIELDS, INCOMPLETE.XX],
+]
+
+/**
+ * The step fields of a request that pass their rules, or the refusal text of the first that
+ * does not. A step is saved whole, as its screen sends it once every row is filled: a
+ * request with a field of a step carries every field of that step, none of them empty, so a
+ * stored value is never blanked or left half changed.
+ */
 export function stepFieldsOf(
   fields: Partial<Record<string, string>>,
 ): { values: Partial<Record<StepField, string>> } | { problem: string } {
@@ -105,9 +107,14 @@ export function stepFieldsOf(
     const raw = fields[f]
     if (raw === undefined) continue
     const v = raw.trim()
-    const [check, label] = FIELD_RULES[f]
+    const [check, label, further] = FIELD_RULES[f]
     if (v.length > MAX_TEXT || (v !== '' && !check(v))) return { problem: `${label}格式不正确` }
+    if (v !== '' && further && !further[0](v)) return { problem: further[1] }
     values[f] = v
+  }
+  for (const [step, incomplete] of STEP_FORMS) {
+    const sent = step.filter((f) => values[f] !== undefined)
+    if (sent.length > 0 && step.some((f) => !values[f])) return { problem: incomplete }
   }
   return { values }
 }
@@ -215,11 +222,6 @@ function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, 
         imagePath: picturesOf(db, order.order_no, [type]).map(pictureRecord),
       }
   }
-}
-
-function documentsComplete(db: Database.Database, orderNo: string, type: string): boolean {
-  const held = new Set(picturesOf(db, orderNo, [type]).map((p) => p.image_name))
-  return slotsOf(db, '', type).every((n) => held.has(n))
 }
 
 function nextPhase(phase: string | null): string | null {
@@ -449,8 +451,10 @@ const business: Area = {
         const o = orderForOps(ctx, orderNo)
         if (!amount || !AMOUNT_RE.test(amount) || Number(amount) <= 0) throw new Error('the amount must be a positive number')
         if (!rate || !NUMBER_RE.test(rate)) throw new Error('the rate must be a number')
-        if (!loanDate || !DATE_RE.test(loanDate)) throw new Error('the loan date must be YYYY-MM-DD')
-        if (!endDate || !/^\d{8}$/.test(endDate)) throw new Error('the end date must be YYYYMMDD')
+        if (!loanDate || !parseYmd(loanDate)) throw new Error('the loan date must be a date YYYY-MM-DD')
+        const end = endDate && /^\d{8}$/.test(endDate) ? `${endDate.slice(0, 4)}-${endDate.slice(4, 6)}-${endDate.slice(6)}` : ''
+        if (!endDate || !parseYmd(end)) throw new Error('the end date must be a date YYYYMMDD')
+        if (end <= loanDate) throw new Error('the end date must be after the loan date')
         const atE4 = o.dealphase === 'E4' && o.dealstatus === SUCCESS
         const atE5 = o.dealphase === 'E5' && o.dealstatus === SUCCESS
         if (!atE4 && !atE5) throw new Error(`${o.order_no} is not accepted for disbursement (E4 success)`)

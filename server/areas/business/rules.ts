@@ -3,6 +3,22 @@
  * ratios, the amounts of a committed application and the shapes of the step fields.
  */
 
+/** Refusals of the enterprise endpoints. */
+export const MSG = {
+  noOrder: '订单不存在',
+  noProject: '受理银行不存在',
+  badType: '资料类型无效',
+  committed: '该订单已提交贷款申请，不能再修改',
+  noLoan: '该订单尚未申请贷款',
+  nothingToSave: '没有需要保存的信息',
+  badAmounts: '首付金额或贷款金额有误，请重新填写',
+  badTerm: '贷款期限有误，请重新填写',
+  contractLocked: '当前贷款阶段不能修改合同资料',
+  gridClosed: '当前贷款阶段不能上传并网资料',
+  contractMissing: '请先上传全部合同资料',
+  gridMissing: '请先上传全部并网资料',
+} as const
+
 export const PHASES = ['E1', 'E2', 'E3', 'E4', 'E5'] as const
 export type Phase = (typeof PHASES)[number]
 export const SUCCESS = '01'
@@ -57,7 +73,6 @@ export const COMPANY_TYPE_CODES = ['01', '02', '03', '04', '05', '06']
 export const CERT_TYPE_CODES = ['01', '02', '03']
 export const ROOF_TYPE_CODES = ['01', '02', '03', '04']
 
-export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 /** A non-negative number as typed in a numeric field. */
 export const NUMBER_RE = /^\d{1,9}(\.\d{1,4})?$/
 

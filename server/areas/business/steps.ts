@@ -1,6 +1,21 @@
 import type Database from 'better-sqlite3'
 import type { StepType } from './rules.ts'
-import { picturesOf, slotsOf, type EntOrderRow, type LoanRow } from './store.ts'
+import { picturesOf, slotsOf, type EntOrderRow, type LoanRow, type StepField } from './store.ts'
+
+/** The request fields of the enterprise information step and of the station step. */
+export const ENTERPRISE_FIELDS: readonly StepField[] = [
+  'installentName',
+  'installentType',
+  'installentCerttype',
+  'installentCertno',
+  'installentDetail',
+  'installentCreatdate',
+  'installentLeader',
+  'installentLeadertel',
+  'installentOfficeaddr',
+  'installentOfficetel',
+]
+export const STATION_FIELDS: readonly StepField[] = ['roofArea', 'roofType', 'instAddr', 'detailAddr', 'installPower']
 
 /** The ten enterprise information columns; all are required. */
 const ENTERPRISE_COLUMNS = [

@@ -59,11 +59,38 @@ describe('household customers', () => {
     expect((await call('sales/updateCust', f)).errorCode).toBe('100')
   })
 
+  it.each([
+    ['025-52345678', true],
+    ['13912345678', true],
+    ['', true],
+    ['家里电话', false],
+    ['52345678', false],
+    ['025-5234', false],
+  ])('takes the fixed-line telephone %j: %s', async (tel, taken) => {
+    const [first] = (await call('sales/selectCustomer')).resultList
+    await call('sales/updateCust', { custNo: first.custNo, landlineTel: '025-87654321', homeAddress: '旧地址' })
+    const reply = await call('sales/updateCust', { custNo: first.custNo, landlineTel: tel, homeAddress: '新地址' })
+    const card = (await call('sales/getCustomer', { custNo: first.custNo })).data
+    if (taken) {
+      expect(reply.errorCode).toBe('000')
+      expect(card).toMatchObject({ landlineTel: tel, homeAddress: '新地址' })
+    } else {
+      expect(reply).toEqual({ errorCode: '100', msg: '固定电话格式不正确，座机请加上区号' })
+      expect(card).toMatchObject({ landlineTel: '025-87654321', homeAddress: '旧地址' })
+    }
+  })
+
   it('refuses an overlong text instead of cutting it', async () => {
     const [first] = (await call('sales/selectCustomer')).resultList
     expect((await call('sales/updateCust', { custNo: first.custNo, homeAddress: 'x'.repeat(201) })).errorCode).toBe('100')
   })
 })
+
+function tomorrow(): string {
+  const d = new Date()
+  d.setDate(d.getDate() + 1)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
 
 describe('enterprise customers', () => {
   const complete = async () => {
@@ -130,6 +157,9 @@ describe('enterprise customers', () => {
     ['a company type outside the table', { companyType: '07' }],
     ['a certificate type outside the table', { idType: '04' }],
     ['an impossible date', { createTime: '2015-02-30' }],
+    ['a date after the wheel', { createTime: '2099-01-01' }],
+    ['a date before the wheel', { createTime: '1800-01-01' }],
+    ['a date after today', { createTime: tomorrow() }],
     ['a bad representative mobile', { leaderTel: '12345678901' }],
     ['a bad office phone', { officeTel: '12345' }],
     ['another agent enterprise', { companyNo: 'stranger' }],
@@ -147,5 +177,11 @@ describe('enterprise customers', () => {
     const before = await call('entUser/detail', { companyNo: rec.companyNo })
     expect((await call('entUser/update', fields)).errorCode).toBe('100')
     expect(await call('entUser/detail', { companyNo: rec.companyNo })).toEqual(before)
+  })
+
+  it.each(['2099-01-01', '1800-01-01'])('says why a founding date of %s is refused', async (createTime) => {
+    const rec = await complete()
+    const reply = await call('entUser/update', { ...rec, createTime })
+    expect(reply).toEqual({ errorCode: '100', msg: '成立时间无效，请选择今天或以前的日期' })
   })
 })

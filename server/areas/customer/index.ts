@@ -3,6 +3,8 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../orders/index.ts'
+import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { isPastDate } from '../../../rules/dates.ts'
 
 /**
  * The agent's customers: the household customers of the orders (with their secondary
@@ -16,10 +18,6 @@ export const MAX_TEXT = 200
 
 export const COMPANY_TYPES = ['01', '02', '03', '04', '05', '06'] as const
 export const ID_TYPES = ['01', '02', '03'] as const
-/** Mobile numbers as the record screen accepts them. */
-export const MOBILE_RULE = /^1[34578]\d{9}$/
-/** Landline with area code, hyphen optional. */
-export const LANDLINE_RULE = /^0\d{2,3}-?\d{7,8}$/
 
 export interface CustomerRow {
   cust_no: string
@@ -84,6 +82,9 @@ export function updateCustomer(db: Database.Database, agentId: number, fields: R
     if (v.length > MAX_TEXT) return '填写内容过长'
     values[column] = v
   }
+  // an empty one is kept empty; a mobile number is a telephone too
+  const tel = values.landline_tel ?? ''
+  if (tel !== '' && !isLandline(tel) && !isMobile(tel)) return LANDLINE_REFUSED
   db.prepare(
     `UPDATE customers SET landline_tel = @landline_tel, home_address = @home_address, work_unit = @work_unit,
        unit_address = @unit_address WHERE cust_no = @cust_no`,
@@ -121,10 +122,10 @@ export function companyRecord(c: EntCustomerRow): Record<string, unknown> {
   }
 }
 
-function validDate(y: number, m: number, d: number): boolean {
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
-}
+/** A founding date the wheel cannot show: before 1900, after today, or no date at all. */
+export const FOUNDING_DATE_REFUSED = '成立时间无效，请选择今天或以前的日期'
+/** A fixed-line telephone of a customer that is no telephone number. */
+export const LANDLINE_REFUSED = '固定电话格式不正确，座机请加上区号'
 
 const TEXT_FIELDS = {
   companyName: 'company_name',
@@ -156,12 +157,13 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Re
   else if (created === c.create_time) {
     // a stored date of another form comes back as the record screen shows it: keep it
   } else {
-    const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(created) ?? []
-    if (!y || !validDate(+y, +mo, +d)) return '成立时间格式不正确'
-    next.create_time = y + mo + d
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(created)) return '成立时间格式不正确'
+    // the wheel offers the years from 1900 and ends today: a founding has happened
+    if (!isPastDate(created)) return FOUNDING_DATE_REFUSED
+    next.create_time = created.replace(/-/g, '')
   }
-  if (next.leader_tel && !MOBILE_RULE.test(next.leader_tel)) return '手机号码格式不正确'
-  if (next.office_tel && !MOBILE_RULE.test(next.office_tel) && !LANDLINE_RULE.test(next.office_tel)) return '电话号码格式不正确'
+  if (next.leader_tel && !isMobile(next.leader_tel)) return '手机号码格式不正确'
+  if (next.office_tel && !isMobile(next.office_tel) && !isLandline(next.office_tel)) return '电话号码格式不正确'
   db.prepare(
     `UPDATE ent_customers SET company_name = @company_name, company_type = @company_type, id_type = @id_type,
        id_no = @id_no, register_addr = @register_addr, create_time = @create_time, leader = @leader,

@@ -6,6 +6,7 @@ import { checkMultipartFields, form, text, type FormTypeProvider } from '../../f
 import { firstChars } from '../../text.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
+  demoPng,
   discard,
   ensurePictureFolders,
   NO_FILE,
@@ -22,7 +23,9 @@ import {
   type RecordKind,
   type Upload,
 } from './store.ts'
-import { orderPictureGate, orderSlotRefusal, quotaRefusal } from './rules.ts'
+import { orderPictureGate, orderPictureRemoved, orderSlotRefusal, quotaRefusal } from './rules.ts'
+import { entPictureGate, entPictureRemoved, entSlotRefusal } from '../business/pictures.ts'
+import { entOrder, entOrderByNo } from '../business/store.ts'
 
 export { demoPng, imageKindOf, MAX_PICTURE_BYTES, NO_FILE, NOT_AN_IMAGE, TOO_LARGE, type RecordKind } from './store.ts'
 import { findAgentByPhone } from '../../agents.ts'
@@ -66,18 +69,19 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
  * Why the pictures of a record may not change now, or null when they may. An area whose
  * records lock once they have gone on (an authorization past the agent's stage) registers
  * its rule for its kind; the upload and removal endpoints of that kind ask it. An upload
- * also names its slot, so the rule can refuse a slot the record does not have or one that
- * is full.
+ * names its slot, so the rule can refuse a slot the record does not have or one that is
+ * full; a removal names the slot of the picture it would take away.
  */
-export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, slotName?: string) => string | null
+export type PictureChange = { upload: string } | { removal: string }
+export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, change?: PictureChange) => string | null
 const pictureLocks = new Map<RecordKind, PictureLock>()
 
 export function lockPictures(kind: RecordKind, lock: PictureLock): void {
   pictureLocks.set(kind, lock)
 }
 
-const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, slotName?: string): string | null =>
-  pictureLocks.get(kind)?.(ctx, recordNo, slotName) ?? null
+const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, change?: PictureChange): string | null =>
+  pictureLocks.get(kind)?.(ctx, recordNo, change) ?? null
 
 /** The slot name of a file part: the device uploader percent-encodes it, the browser does not. */
 export function slotNameOf(fieldName: string): string {
@@ -164,21 +168,29 @@ async function withUpload(
   }
 }
 
-/** Removes one picture of a record the agent owns; false when there is none. */
+/**
+ * Removes one picture of a record the agent owns, when `check` lets it (null: go ahead, else
+ * the refusal); `after` runs once it is gone, in the same transaction. The reply says why not.
+ */
 function removePicture(
   ctx: ServerContext,
   agent: Agent | null,
   id: string | undefined,
   kinds: RecordKind[],
-  check?: (p: PictureRow) => boolean,
-): boolean {
-  if (!id || !/^\d{1,15}$/.test(id)) return false
+  check: (p: PictureRow) => string | null,
+  after?: (p: PictureRow) => void,
+): Envelope {
+  if (!id || !/^\d{1,15}$/.test(id)) return refuse(NO_SUCH_RECORD)
   const row = ctx.db.prepare<[number], PictureRow>('SELECT * FROM pictures WHERE id = ?').get(Number(id))
-  if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return false
-  if (check && !check(row)) return false
-  ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
+  if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return refuse(NO_SUCH_RECORD)
+  const why = check(row)
+  if (why) return refuse(why)
+  ctx.db.transaction(() => {
+    ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
+    after?.(row)
+  })()
   fs.rmSync(path.join(picturesDir(ctx), row.file), { force: true })
-  return true
+  return ok()
 }
 
 // ---------------------------------------------------------------- seed
@@ -216,6 +228,48 @@ function seed(ctx: ServerContext, demo: Agent): void {
     put('order', order_no, '01', '身份证正面')
     put('order', order_no, '02', '户口本')
     put('order', order_no, '04', '屋顶照片')
+  }
+  seedDocumentsOnFile(ctx)
+}
+
+/**
+ * What the seeded states say is on file, on file: a contract or grid set recorded as uploaded
+ * holds a picture in every slot of its template, and a submitted survey its roof photo (the
+ * submission needs one), so every seeded order reads as the screens would have left it.
+ */
+function seedDocumentsOnFile(ctx: ServerContext): void {
+  const rows = ctx.db
+    .prepare<
+      [],
+      { order_no: string; agent_id: number; template_no: string; compact_status: string | null; parallel_status: string | null }
+    >('SELECT order_no, agent_id, template_no, compact_status, parallel_status FROM household_orders ORDER BY agent_id, seq')
+    .all()
+  const slotsOf = (templateNo: string, type: string): string[] =>
+    ctx.db
+      .prepare<[string, string], { name: string }>(
+        'SELECT DISTINCT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq',
+      )
+      .all(templateNo, type)
+      .map((r) => r.name)
+  const held = ctx.db.prepare<[string, string, string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
+  )
+  const submitted = ctx.db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM household_surveys WHERE order_no = ? AND scheme_status IS NOT NULL',
+  )
+  for (const o of rows) {
+    const due: Array<[string, string]> = []
+    if (o.compact_status === '01') for (const name of slotsOf(o.template_no, '05')) due.push(['05', name])
+    if (o.parallel_status === '01') for (const name of slotsOf(o.template_no, '06')) due.push(['06', name])
+    if ((submitted.get(o.order_no)?.n ?? 0) > 0) due.push(['04', '屋顶照片'])
+    for (const [type, name] of due) {
+      if ((held.get(o.order_no, type, name)?.n ?? 0) > 0) continue
+      seedPicture(
+        ctx,
+        { kind: 'order', record_no: o.order_no, image_type: type, image_name: name, agent_id: o.agent_id },
+        demoPng(96, 64, [150, 170, 120]),
+      )
+    }
   }
 }
 
@@ -294,24 +348,31 @@ const imagesArea: Area = {
     r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) =>
       withUpload(ctx, req, (up) => {
         const fields = checkMultipartFields(req, ORDER_UPLOAD, up.fields)
-        const order = agentOrder(ctx.db, req.agent.id, fields.orderNo)
-        if (!order) {
-          // an enterprise order registered for the agent: no household template or phases
-          if (!ownsRecord(ctx, req.agent, 'order', fields.orderNo)) return refuse(NO_SUCH_RECORD)
-          return storePicture(ctx, req.agent, 'order', fields.orderNo, fields.type, up.file, undefined, fields.uploadId)
+        const { orderNo, type, uploadId } = fields
+        const order = agentOrder(ctx.db, req.agent.id, orderNo)
+        if (order) {
+          const gate = orderPictureGate(ctx.db, order, type)
+          if (gate) return refuse(gate)
+          return storePicture(
+            ctx,
+            req.agent,
+            'order',
+            orderNo,
+            type,
+            up.file,
+            (slot) => orderSlotRefusal(ctx.db, order, type, slot),
+            uploadId,
+          )
         }
-        const gate = orderPictureGate(ctx.db, order, fields.type)
-        if (gate) return refuse(gate)
-        return storePicture(
-          ctx,
-          req.agent,
-          'order',
-          fields.orderNo,
-          fields.type,
-          up.file,
-          (slot) => orderSlotRefusal(ctx.db, order, fields.type, slot),
-          fields.uploadId,
-        )
+        const ent = entOrder(ctx.db, req.agent.id, orderNo)
+        if (ent) {
+          const gate = entPictureGate(ent, type)
+          if (gate) return refuse(gate)
+          return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, (slot) => entSlotRefusal(ctx.db, ent, type, slot), uploadId)
+        }
+        // a record the operator gave the agent (picture-record): no template, phases or slots
+        if (entOrderByNo(ctx.db, orderNo) || !ownsRecord(ctx, req.agent, 'order', orderNo)) return refuse(NO_SUCH_RECORD)
+        return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, undefined, uploadId)
       }),
     )
 
@@ -327,31 +388,54 @@ const imagesArea: Area = {
           no,
           '',
           up.file,
-          (slot) => lockOf(ctx, 'authorization', no, slot),
+          (slot) => lockOf(ctx, 'authorization', no, { upload: slot }),
           fields.uploadId,
         )
       }),
     )
 
+    // Each removal takes pictures of its own kind only, through the gate their upload passes.
     r.post('/sales/removeImage', { schema: { body: ORDER_PICTURE } }, async (req) => {
       const { id, orderNo, name } = req.body
-      // the order number and slot name must match the picture as well
-      const done = removePicture(ctx, req.agent, id, ['order'], (p) => p.record_no === orderNo && p.image_name === name)
-      return done ? ok() : refuse(NO_SUCH_RECORD)
+      const agentId = req.agent.id
+      return removePicture(
+        ctx,
+        req.agent,
+        id,
+        ['order'],
+        (p) => {
+          // the order number and slot name must match the picture as well; enterprise pictures have their own endpoint
+          if (p.record_no !== orderNo || p.image_name !== name || entOrderByNo(ctx.db, p.record_no)) return NO_SUCH_RECORD
+          const order = agentOrder(ctx.db, agentId, p.record_no)
+          return order ? orderPictureGate(ctx.db, order, p.image_type) : null
+        },
+        (p) => {
+          const order = agentOrder(ctx.db, agentId, p.record_no)
+          if (order) orderPictureRemoved(ctx.db, order, p.image_type)
+        },
+      )
     })
 
-    r.post('/entreserve/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
-      removePicture(ctx, req.agent, req.body.id, ['order']) ? ok() : refuse(NO_SUCH_RECORD),
+    r.post('/entreserve/removeImage', { schema: { body: ONE_PICTURE } }, async (req) => {
+      const agentId = req.agent.id
+      return removePicture(
+        ctx,
+        req.agent,
+        req.body.id,
+        ['order'],
+        (p) => {
+          const ent = entOrder(ctx.db, agentId, p.record_no)
+          return ent ? entPictureGate(ent, p.image_type) : NO_SUCH_RECORD
+        },
+        (p) => entPictureRemoved(ctx.db, { order_no: p.record_no }, p.image_type),
+      )
+    })
+
+    r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
+      removePicture(ctx, req.agent, req.body.id, ['authorization'], (p) =>
+        lockOf(ctx, 'authorization', p.record_no, { removal: p.image_name }),
+      ),
     )
-
-    r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) => {
-      let locked: string | null = null
-      const done = removePicture(ctx, req.agent, req.body.id, ['authorization'], (p) => {
-        locked = lockOf(ctx, 'authorization', p.record_no)
-        return locked === null
-      })
-      return done ? ok() : refuse(locked ?? NO_SUCH_RECORD)
-    })
 
     // Stored pictures, only for the agent whose record they belong to. Public to the session
     // check so that a missing session reads as a missing file, as for a stranger's picture.

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
-import { gridDocumentsDue, type OrderRow } from '../orders/index.ts'
+import { gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
 import { surveyEditable, surveyRow } from '../surveys/index.ts'
 import { NO_PLAN, planOf } from '../plans/index.ts'
-import { MSG as DOCUMENT_MSG, templateSlots } from '../documents/index.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots, templateSlots } from '../documents/index.ts'
 import type { RecordKind } from './store.ts'
 
 /**
@@ -63,6 +63,19 @@ export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: 
     default:
       return null
   }
+}
+
+/**
+ * After a picture of a household order was removed: a recorded contract or grid set that now
+ * lacks a picture of its template goes back to not uploaded ("待上传"), so the lists and details
+ * never read "已上传" for an incomplete set. The upload screen records it again with "上传" or
+ * the modify toggle's "完成" once the agent has put the missing picture back.
+ */
+export function orderPictureRemoved(db: Database.Database, o: OrderRow, imageType: string): void {
+  const kind = imageType === CONTRACT_TYPE ? 'compact' : imageType === GRID_TYPE ? 'parallel' : null
+  if (!kind) return
+  const state = kind === 'compact' ? o.compact_status : o.parallel_status
+  if (state !== null && missingSlots(db, o, imageType).length > 0) setDocumentState(db, o.order_no, kind, null)
 }
 
 /** Why one more picture may not be stored in this slot of a household order, or null. */

@@ -5,6 +5,7 @@ import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
 import { countPictures } from '../documents/index.ts'
 import { demoPng, seedPicture } from '../images/store.ts'
+import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from '../../../rules/numbers.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -17,6 +18,40 @@ export const DRAWING_TYPE = '07'
 
 export const NO_PLAN = '该订单暂无建站方案'
 export const TOO_LONG = '填写内容过长'
+export const PLAN_INCOMPLETE = '请您确认信息是否已填写完整'
+export const NO_DRAWING = '您还有图片未上传'
+
+/** Every entry of the plan form but the remark is required, as the screen requires it. */
+const REQUIRED: readonly PlanFieldName[] = [
+  'instAddr',
+  'detailAddr',
+  'installPower',
+  'buildCost',
+  'pvmoduleModel',
+  'pvmoduleAmount',
+  'onlineInverterModel',
+  'dataCollectModule',
+  'onlineDisboxNo',
+]
+
+/** The entries that are figures, with what to say when one is not. */
+const FIGURES: ReadonlyArray<[PlanFieldName, (v: string) => boolean, string]> = [
+  ['installPower', isPositiveQuantity, '装机功率须为大于0的数字'],
+  ['buildCost', isPositiveAmount, '建站总费用须为大于0的金额'],
+  ['pvmoduleAmount', isPositiveCount, '光伏组件数量须为大于0的整数'],
+]
+
+/** Why a plan may not be saved as it would stand, or null. */
+export function planRefusal(plan: PlanRow, drawings: number): string | null {
+  const value = (name: PlanFieldName): string => {
+    const column = PLAN_FIELDS.find(([n]) => n === name)?.[1]
+    return column ? plan[column].trim() : ''
+  }
+  if (REQUIRED.some((name) => value(name) === '' || value(name) === 'undefined')) return PLAN_INCOMPLETE
+  if (drawings === 0) return NO_DRAWING
+  const figure = FIGURES.find(([name, valid]) => !valid(value(name)))
+  return figure ? figure[2] : null
+}
 
 /** The plan's editable fields, as the form sends them, with their column and length cap. */
 export const PLAN_FIELDS = [
@@ -151,13 +186,14 @@ export function planList(db: Database.Database, agentId: number): { resultList: 
 
 // ---------------------------------------------------------------- seed
 
-/** Orders in these phases have a plan in the demo data; every third plan lacks its drawing. */
+/** Orders in these phases have a plan in the demo data; every third plan lacks its drawing, unless its grid documents are on file. */
 function seed(ctx: ServerContext, demo: Agent): void {
   const orders = agentOrders(ctx.db, demo.id).filter((o) => Number(o.deal_phase) >= 2)
   let i = 0
   for (const o of orders.reverse()) {
     const power = 8 + (i % 5) * 2
-    const withDrawing = i % 3 !== 2
+    // grid documents recorded as uploaded passed the grid check, which needs the drawing
+    const withDrawing = i % 3 !== 2 || o.parallel_status === '01'
     deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
     if (withDrawing) {
       const drawing = {
@@ -215,6 +251,9 @@ const plansArea: Area = {
         // a field the request leaves out keeps its value: nothing is lost by a partial form
         if (v !== undefined) next[column] = v
       }
+      // what the screen refuses to send is refused here as well, and the plan stays as it was
+      const why = planRefusal(next, countPictures(db, o.order_no, DRAWING_TYPE, DRAWING_SLOT))
+      if (why) return refuse(why)
       next.saved_at = Date.now()
       db.prepare<PlanRow>(PLANS.update('order_no')).run(next)
       return ok()

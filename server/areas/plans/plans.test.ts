@@ -57,7 +57,15 @@ describe('plan list', () => {
 })
 
 describe('plan record and save', () => {
-  const filled = (tag: string): Record<string, string> => Object.fromEntries(PLAN_FIELDS.map(([name]) => [name, `${tag}-${name}`]))
+  // the figures are figures, as the server wants them; a number made from the tag tells saves apart
+  const FIGURES = ['installPower', 'buildCost', 'pvmoduleAmount']
+  const filled = (tag: string): Record<string, string> =>
+    Object.fromEntries(
+      PLAN_FIELDS.map(([name]) => [
+        name,
+        FIGURES.includes(name) ? String(100 + [...tag].reduce((n, c) => n + c.charCodeAt(0), 0)) : `${tag}-${name}`,
+      ]),
+    )
 
   it('answers the plan of an own order with the customer and every form field', async () => {
     const [first] = (await call('buildplan/list')).resultList
@@ -80,7 +88,8 @@ describe('plan record and save', () => {
   })
 
   it('saves every field and gives them back; a field left out keeps its value', async () => {
-    const [, second] = (await call('buildplan/list')).resultList
+    // a plan with its drawing on file: the save needs one
+    const second = { orderNo: planOrders(server).withDrawing[1]! }
     const values: Record<string, string> = {
       ...filled('v1'),
       detailAddr: "1号'; DROP TABLE household_plans; --",
@@ -93,6 +102,31 @@ describe('plan record and save', () => {
     expect((await call('buildplan/info', { orderNo: second.orderNo })).data).toMatchObject({ ...values, installPower: '30' })
     const row = (await call('buildplan/list')).resultList.find((r: { orderNo: string }) => r.orderNo === second.orderNo)
     expect(row).toMatchObject({ installPower: '30', buildCost: values.buildCost })
+  })
+
+  const blank = Object.fromEntries(PLAN_FIELDS.map(([name]) => [name, '']))
+  it.each([
+    ['an all-empty update', blank, '请您确认信息是否已填写完整'],
+    ['an empty required entry', { onlineDisboxNo: '' }, '请您确认信息是否已填写完整'],
+    ['the text "undefined"', { detailAddr: 'undefined' }, '请您确认信息是否已填写完整'],
+    ['a cost that is no number', { buildCost: 'abc' }, '建站总费用须为大于0的金额'],
+    ['a negative power', { installPower: '-5' }, '装机功率须为大于0的数字'],
+    ['a power of 0', { installPower: '0' }, '装机功率须为大于0的数字'],
+    ['half a panel', { pvmoduleAmount: '2.5' }, '光伏组件数量须为大于0的整数'],
+  ])('refuses %s and keeps the plan as it was', async (_name, change, msg) => {
+    const orderNo = planOrders(server).withDrawing[0]!
+    const before = (await call('buildplan/info', { orderNo })).data
+    expect(await call('buildplan/update', { orderNo, ...change })).toEqual({ errorCode: '100', msg })
+    expect((await call('buildplan/info', { orderNo })).data).toEqual(before)
+  })
+
+  it('refuses a plan without a design drawing, as the screen does', async () => {
+    const orderNo = planOrders(server).withoutDrawing[0]!
+    expect(await call('buildplan/update', { orderNo, ...filled('d') })).toEqual({ errorCode: '100', msg: '您还有图片未上传' })
+    const row = server.app.pv.db.prepare('SELECT saved_at FROM household_plans WHERE order_no = ?').get(orderNo) as {
+      saved_at: number | null
+    }
+    expect(row.saved_at).toBeNull()
   })
 
   it('refuses an over-long entry and keeps the plan as it was', async () => {
@@ -117,7 +151,7 @@ describe('plan record and save', () => {
     if (no) {
       const stored = server.app.pv.db.prepare('SELECT install_power FROM household_plans WHERE order_no = ?').get(no) as
         { install_power: string } | undefined
-      expect(stored?.install_power).not.toBe('z-installPower')
+      expect(stored?.install_power).not.toBe(filled('z').installPower)
     }
   })
 

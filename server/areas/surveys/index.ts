@@ -3,6 +3,8 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
+import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { isPastDate, isPastYearEntry, parseYmd } from '../../../rules/dates.ts'
 
 /**
  * Site surveys of household orders. Every order of an agent has a survey; until the agent
@@ -22,7 +24,14 @@ export const REVIEW_RESULTS = ['01', '02'] as const
 export const ROOF_PHOTO_SLOT = '屋顶照片'
 
 /** Mobile number or fixed line with area code, as the form accepts it. */
-export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
+export const phoneAccepted = (text: string): boolean => isMobile(text) || isLandline(text)
+
+export const MSG = {
+  badPhone: '电话号码格式不正确',
+  badRoofYear: '屋顶建造时间无效，请在1900年至今年之间选择',
+  badDate: '勘测时间格式不正确',
+  futureDate: '勘测时间不能晚于今天',
+} as const
 
 /** The surveys table: one row per household order whose survey has been saved. */
 const SURVEYS = table('household_surveys', {
@@ -199,15 +208,19 @@ export function readSurveyFields(
     if (name === 'collectTime') {
       if (v === UNSET) v = ''
       else if (v !== '') {
-        const [, y = '', mo = '', d = ''] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) ?? []
-        if (!y || !validDate(+y, +mo, +d)) return { ok: false, msg: '勘测时间格式不正确' }
-        v = y + mo + d
+        if (!parseYmd(v)) return { ok: false, msg: MSG.badDate }
+        // the date wheel ends today: a survey has taken place
+        if (!isPastDate(v)) return { ok: false, msg: MSG.futureDate }
+        v = v.replace(/-/g, '')
       }
     }
     if (name === 'roofbuildDate') {
       if (v === UNSET) v = ''
       else if (v !== '' && !/^\d{4} 年$/.test(v)) return { ok: false, msg: '屋顶建造时间格式不正确' }
+      else if (v !== '' && !isPastYearEntry(v)) return { ok: false, msg: MSG.badRoofYear }
     }
+    // a draft may leave it empty, but what it holds is a telephone number
+    if (name === 'companyTel' && v !== '' && !phoneAccepted(v)) return { ok: false, msg: MSG.badPhone }
     if (name === 'roofArea' || name === 'installArea') {
       if (v !== '' && !/^\d+(\.\d+)?$/.test(v)) return { ok: false, msg: '面积须为数字' }
     }
@@ -216,14 +229,9 @@ export function readSurveyFields(
   }
   if (submission) {
     if (missing) return { ok: false, msg: '请您确认信息是否已填写完整' }
-    if (!PHONE_RULE.test(values.company_tel ?? '')) return { ok: false, msg: '电话号码格式不正确' }
+    if (!phoneAccepted(values.company_tel ?? '')) return { ok: false, msg: MSG.badPhone }
   }
   return { ok: true, values }
-}
-
-function validDate(y: number, m: number, d: number): boolean {
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
 }
 
 /**

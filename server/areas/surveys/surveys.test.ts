@@ -70,6 +70,12 @@ const COMPLETE = {
   collectTime: '2024-03-05',
 }
 
+function dayFromToday(offset: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
 describe('survey list', () => {
   it('lists every own order with a dashed date and its survey state, never another agent’s', async () => {
     const rows = await list()
@@ -131,6 +137,21 @@ describe('survey update', () => {
     expect((await list()).find((r) => r.orderNo === orderNo)?.schemeStatus).toBeNull()
   })
 
+  it('takes a survey dated today and a roof built this year', async () => {
+    const orderNo = await orderIn('unsaved')
+    const today = dayFromToday(0)
+    const roofbuildDate = `${new Date().getFullYear()} 年`
+    const reply = await call('projectsurvery/updateProjectSurvey', {
+      orderNo,
+      bearingCapacity: '0',
+      ...COMPLETE,
+      collectTime: today,
+      roofbuildDate,
+    })
+    expect(reply.errorCode).toBe('000')
+    expect(await survey(orderNo)).toMatchObject({ collectTime: today.replace(/-/g, ''), roofbuildDate })
+  })
+
   it('submits a complete survey with a roof photo: eight-digit date, awaiting review, listed as submitted', async () => {
     const orderNo = await orderIn('interim')
     setRoofPhoto(orderNo, true)
@@ -158,6 +179,11 @@ describe('survey update', () => {
     ['an option code not offered', { surround: '09' }, '选项无效'],
     ['an impossible date', { collectTime: '2024-02-30' }, '勘测时间格式不正确'],
     ['a year row in another form', { roofbuildDate: '2015' }, '屋顶建造时间格式不正确'],
+    ['a roof built in 3000', { roofbuildDate: '3000 年' }, '屋顶建造时间无效，请在1900年至今年之间选择'],
+    ['a roof built in 1899', { roofbuildDate: '1899 年' }, '屋顶建造时间无效，请在1900年至今年之间选择'],
+    ['a survey dated tomorrow', { collectTime: dayFromToday(1) }, '勘测时间不能晚于今天'],
+    ['a survey dated 2099-01-01', { collectTime: '2099-01-01' }, '勘测时间不能晚于今天'],
+    ['a contact phone that is no number, in a draft too', { companyTel: '找钱主任' }, '电话号码格式不正确'],
     ['an area that is not a number', { roofArea: '12平米' }, '面积须为数字'],
     ['an overlong remark', { comments: 'x'.repeat(501) }, '填写内容过长'],
   ])('refuses %s and stores nothing', async (_n, change, msg) => {

@@ -3,6 +3,7 @@ import { form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentById, updateOffice } from '../../agents.ts'
 import { hashPassword, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSessionsOf } from '../../sessions.ts'
+import { isLandline, isMobile } from '../../../rules/phone.ts'
 
 /**
  * The agent's own account: the editable profile fields and the password change. The profile
@@ -16,6 +17,9 @@ export const MAX_PROFILE_FIELD = 200
 export function passwordAcceptable(p: string): boolean {
   return /^[A-Za-z0-9]{6,20}$/.test(p) && !/^\d+$/.test(p) && !/^[A-Za-z]+$/.test(p)
 }
+
+/** An office phone that is no telephone number. */
+export const OFFICE_TEL_REFUSED = '办公电话格式不正确，座机请加上区号'
 
 export const SAME_PASSWORD_MSG = '原密码和新密码一致'
 export const WRONG_OLD_PASSWORD = '原密码错误'
@@ -39,6 +43,8 @@ const user: Area = {
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/sales/updateSales', { schema: { body: PROFILE } }, async (req) => {
+      const tel = (req.body.officeTel ?? '').trim()
+      if (tel !== '' && !isMobile(tel) && !isLandline(tel)) return refuse(OFFICE_TEL_REFUSED)
       // a field the request leaves out keeps its value; an empty one is stored empty
       updateOffice(db, req.agent.id, { officeAddr: req.body.officeAddr, officeTel: req.body.officeTel })
       return ok()

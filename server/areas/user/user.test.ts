@@ -32,20 +32,34 @@ describe('sales/updateSales', () => {
 
   it('keeps a field the request leaves out', async () => {
     const { session } = await freshAgent()
-    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '0571-1234' }, session)
-    expect((await post(server.app, 'sales/updateSales', { officeTel: '0571-9999' }, session)).json().errorCode).toBe('000')
+    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '0571-12345678' }, session)
+    expect((await post(server.app, 'sales/updateSales', { officeTel: '0571-87654321' }, session)).json().errorCode).toBe('000')
     expect((await post(server.app, 'sales/updateSales', { officeAddr: '新地址' }, session)).json().errorCode).toBe('000')
     const data = (await post(server.app, 'sales/selectUser', undefined, session)).json().data
-    expect(data).toMatchObject({ officeAddr: '新地址', officeTel: '0571-9999' })
+    expect(data).toMatchObject({ officeAddr: '新地址', officeTel: '0571-87654321' })
   })
 
   it('refuses an overlong value and keeps the old one', async () => {
     const { session } = await freshAgent()
-    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '1' }, session)
-    const res = await post(server.app, 'sales/updateSales', { officeAddr: 'x'.repeat(201), officeTel: '2' }, session)
+    await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '025-52345678' }, session)
+    const res = await post(server.app, 'sales/updateSales', { officeAddr: 'x'.repeat(201), officeTel: '025-52345679' }, session)
     expect(res.json().errorCode).toBe('100')
     expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data.officeAddr).toBe('旧地址')
   })
+
+  it.each(['办公室', '1234', '0571-1234', '12345678901', '<b>025-52345678</b>'])(
+    'refuses the office phone %j and keeps the old one',
+    async (tel) => {
+      const { session } = await freshAgent()
+      await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '025-52345678' }, session)
+      const res = await post(server.app, 'sales/updateSales', { officeAddr: '新地址', officeTel: tel }, session)
+      expect(res.json()).toEqual({ errorCode: '100', msg: '办公电话格式不正确，座机请加上区号' })
+      expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data).toMatchObject({
+        officeAddr: '旧地址',
+        officeTel: '025-52345678',
+      })
+    },
+  )
 
   it('needs a session', async () => {
     expect((await post(server.app, 'sales/updateSales', { officeAddr: 'a', officeTel: 'b' })).json().msg).toBe('用户未登录')

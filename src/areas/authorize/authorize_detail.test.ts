@@ -18,6 +18,18 @@ const shown = (m: MountedScreen, test: string) => (m.wrapper.get(`[data-test=${t
 const sections = (m: MountedScreen) => m.wrapper.findAll('[data-section]').map((s) => s.attributes('data-section'))
 
 describe('authorization detail', () => {
+  it.each([
+    ['a signed record, sent without its password', STATUS['05'], undefined, '••••••••'],
+    ['a signed record of an older server, sent with it', STATUS['05'], 'abc', '•••'],
+    ['a record to be completed without one', STATUS.none, '', ''],
+    ['a record awaiting the audit', STATUS['01'], 'p@ss word&1', '•••••••••••'],
+  ])('masks the password of %s', async (_name, status, psd, shownMask) => {
+    const record: Record<string, unknown> = { ...RECORD, ...status, custEPsd: psd }
+    if (psd === undefined) delete record.custEPsd
+    const m = await openDetail(ok(record))
+    expect(valueOf(m, 'station', 'custEPsd')).toBe(shownMask)
+  })
+
   it('shows the station tab at opening, the e-payment password masked, and switches tabs', async () => {
     const m = await openDetail(ok({ ...RECORD, ...STATUS['05'] }))
     expect(m.fake.server.lastFields('authorization/getAuthorizationByNo')).toEqual({ authorizationNo: 'AU2025042007' })

@@ -118,10 +118,14 @@ describe('contract entry: opening by state', () => {
     expect(m.fake.server.lastFields('authorization/getImage')).toEqual({ id: 'AU2025061801' })
   })
 
-  it('opens a record with no state like one not yet submitted', async () => {
-    const m = await openContract({ record: ok({ ...BLANK, ...STATUS.unknown }) })
-    expect(m.wrapper.find('[data-test=submit]').exists()).toBe(true)
+  it('opens a record with no state for viewing only, as the server keeps it', async () => {
+    const m = await openContract({ record: ok({ ...BLANK, ...STATUS.unknown }), pictures: ok({ resultList: [CONTRACT_PIC] }) })
+    expect(m.wrapper.find('[data-test=submit]').exists()).toBe(false)
     expect(m.wrapper.find('[data-test=toggle]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test=add], [data-test=delete]')).toHaveLength(0)
+    await row(m, 'siteMode').trigger('click')
+    expect(m.wrapper.find('[data-test=option-sheet]').exists() && sheetOptions(m).length > 0).toBe(false)
+    expect(m.fake.server.callsTo('sales/receive_name')).toHaveLength(0)
   })
 
   it('opens a record awaiting the audit in view mode with "修改": choosers do not respond, pictures cannot be removed', async () => {

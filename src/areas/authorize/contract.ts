@@ -1,4 +1,5 @@
 import type { Ymd } from '@/template/formats'
+import { parseYmd } from '@/template/inputRules'
 import { MSG_PICTURE_WAITING, MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
 
 /** The rules of the contract entry of an authorization. */
@@ -125,6 +126,5 @@ export function contractBody(authorizationNo: string, v: ContractValues): Array<
 
 /** Where a date wheel opens: at the row's own date when it holds one, else today. */
 export function datePreset(value: string, today: Ymd): Ymd {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  return m ? { yy: Number(m[1]), mm: Number(m[2]), dd: Number(m[3]) } : today
+  return parseYmd(value) ?? today
 }

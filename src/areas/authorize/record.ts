@@ -93,6 +93,17 @@ export const deductionLabel = (code: string): string => deduction(code) ?? ''
 /** The e-payment password as the screens show it outside an entry: one dot per character. */
 export const masked = (secret: string): string => '•'.repeat([...secret].length)
 
+/** The mask of a password the server holds but no longer sends. */
+export const KEPT_PASSWORD = '••••••••'
+
+/**
+ * The password row of a record: past the agent's stage the server keeps the password to
+ * itself, so the row shows that one is on file with a mask of fixed length.
+ */
+export function passwordMask(secret: string, state: string | null | undefined): string {
+  return secret === '' && !inAgentStage(state) ? KEPT_PASSWORD : masked(secret)
+}
+
 /** A page parameter of the current address; the area's own links percent-encode their values. */
 export function addressParam(name: 'authorizationNo' | 'pgNo' | 'declsno'): string {
   const raw = parseQueryString(currentAddress())[name] ?? ''

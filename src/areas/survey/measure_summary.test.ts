@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
-import { confirmSingle, dateSheet, single } from '@/template/wheel/pickerState'
+import { confirmSingle, dateRows, dateSheet, single } from '@/template/wheel/pickerState'
 import { nth } from '@/test/nth'
 
 const ORDER_NO = 'HD0010002'
@@ -225,6 +225,8 @@ describe('entering values', () => {
 
     await row(m, 'collectTime').trigger('click')
     expect([dateSheet.firstYear, dateSheet.lastYear]).toEqual([1900, 2025])
+    // the wheel ends today (2025-06-10): a survey has taken place
+    expect([dateRows.months.length, dateRows.days.length]).toEqual([6, 10])
     dateSheet.onConfirm?.(2025, 3, 5)
     await m.flush()
     expect(shownText(m, 'collectTime')).toBe('2025-03-05')

@@ -6,6 +6,11 @@ import { blurTextFields, ensureScreenPickers, openDate } from './pickerState'
 import { yearRange } from './wheelMath'
 import type { Ymd } from '../formats'
 
+/** How a date wheel ends: `endsToday` offers no day after today (a founding, a survey: things that have happened). */
+export interface DateWheelOptions {
+  endsToday?: boolean
+}
+
 /**
  * Opens the date wheel picker: years `firstYear`..`lastYear` (a missing or reversed range is
  * the sixty years before this one up to this one), preset at `preset` or else at the last
@@ -17,6 +22,7 @@ export function openDatePicker(
   preset: Ymd | null | undefined,
   title: string,
   callback: (yy: number, mm: number, dd: number) => void,
+  options: DateWheelOptions = {},
 ): void {
   const now = new Date(platform.now())
   const [first, last] = yearRange(firstYear, lastYear, now.getFullYear())
@@ -24,8 +30,9 @@ export function openDatePicker(
     preset && [preset.yy, preset.mm, preset.dd].every((n) => typeof n === 'number' && Number.isFinite(n))
       ? preset
       : { yy: last, mm: now.getMonth() + 1, dd: now.getDate() }
+  const today = { yy: now.getFullYear(), mm: now.getMonth() + 1, dd: now.getDate() }
   blurTextFields()
-  openDate(first, last, p, title, callback)
+  openDate(first, last, p, title, callback, options.endsToday ? today : null)
 }
 
 /** Binds a trigger: a tap opens the date wheel picker with these settings. */

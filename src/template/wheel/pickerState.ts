@@ -24,6 +24,8 @@ export const dateSheet = reactive({
   title: '',
   firstYear: 1900,
   lastYear: 1900,
+  /** The latest date offered, for wheels of things that have happened (they end today); null: the whole last year. */
+  lastDate: null as Ymd | null,
   yearIndex: 0,
   monthIndex: 0,
   dayIndex: 0,
@@ -36,11 +38,8 @@ export const dateRows = reactive({
     for (let y = dateSheet.firstYear; y <= dateSheet.lastYear; y++) out.push(y + '年')
     return out
   }),
-  months: Array.from({ length: 12 }, (_, i) => i + 1 + '月'),
-  days: computed(() => {
-    const n = monthLength(dateSheet.firstYear + dateSheet.yearIndex, dateSheet.monthIndex + 1)
-    return Array.from({ length: n }, (_, i) => i + 1 + '日')
-  }),
+  months: computed(() => Array.from({ length: monthsShown() }, (_, i) => i + 1 + '月')),
+  days: computed(() => Array.from({ length: daysShown() }, (_, i) => i + 1 + '日')),
 })
 
 let resetFor: ScreenScope | null = null
@@ -58,7 +57,7 @@ export function resetPickers(): void {
   for (const cancel of hiding.values()) cancel()
   hiding.clear()
   Object.assign(single, { visible: false, up: false, title: '加载中...', rows: [], index: 0, onConfirm: null })
-  Object.assign(dateSheet, { visible: false, up: false, title: '', onConfirm: null })
+  Object.assign(dateSheet, { visible: false, up: false, title: '', lastDate: null, onConfirm: null })
 }
 
 /** Every text field loses the focus, so no keyboard stays over the sheet. */
@@ -121,23 +120,45 @@ export function openDate(
   preset: Ymd,
   title: string,
   onConfirm: (yy: number, mm: number, dd: number) => void,
+  lastDate: Ymd | null = null,
 ): void {
   ensureScreenPickers()
+  // a last date ends the last year's wheel at it (its year is the last one offered)
+  const end = lastDate && lastDate.yy >= firstYear && lastDate.yy <= lastYear ? lastDate : null
   dateSheet.firstYear = firstYear
-  dateSheet.lastYear = lastYear
-  const yy = Math.max(firstYear, Math.min(lastYear, Math.trunc(preset.yy)))
+  dateSheet.lastYear = end ? end.yy : lastYear
+  dateSheet.lastDate = end
+  const yy = Math.max(firstYear, Math.min(dateSheet.lastYear, Math.trunc(preset.yy)))
   const mm = Math.max(1, Math.min(12, Math.trunc(preset.mm)))
   dateSheet.yearIndex = yy - firstYear
   dateSheet.monthIndex = mm - 1
   dateSheet.dayIndex = Math.max(0, Math.min(monthLength(yy, mm), Math.trunc(preset.dd)) - 1)
+  clampDay()
   dateSheet.title = title
   dateSheet.onConfirm = bound(onConfirm)
   slideUp(dateSheet)
 }
 
-/** Keeps the chosen day within the month after the year or month changed. */
+/** Months the month wheel shows for the chosen year: up to the last date's month in its year. */
+function monthsShown(): number {
+  const last = dateSheet.lastDate
+  return last && dateSheet.firstYear + dateSheet.yearIndex >= last.yy ? last.mm : 12
+}
+
+/** Days the day wheel shows for the chosen month: up to the last date in its month. */
+function daysShown(): number {
+  const yy = dateSheet.firstYear + dateSheet.yearIndex
+  const mm = dateSheet.monthIndex + 1
+  const last = dateSheet.lastDate
+  const n = monthLength(yy, mm)
+  return last && yy >= last.yy && mm >= last.mm ? Math.min(n, last.dd) : n
+}
+
+/** Keeps the chosen month and day within what the wheels show after the year or month changed. */
 export function clampDay(): void {
-  const n = monthLength(dateSheet.firstYear + dateSheet.yearIndex, dateSheet.monthIndex + 1)
+  const months = monthsShown()
+  if (dateSheet.monthIndex > months - 1) dateSheet.monthIndex = months - 1
+  const n = daysShown()
   if (dateSheet.dayIndex > n - 1) dateSheet.dayIndex = n - 1
 }
 

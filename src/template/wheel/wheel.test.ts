@@ -9,7 +9,7 @@ import { coltime, COLTIME_SET_CLASS } from '../coltime'
 import Wheel from './Wheel.vue'
 import PickerLayer from './PickerLayer.vue'
 import { scrEvent, type ScrEventOptions } from './scrEvent'
-import { confirmDate, dateSheet, dateRows, single } from './pickerState'
+import { clampDay, confirmDate, dateSheet, dateRows, single } from './pickerState'
 import { dateWheel, openDatePicker } from './datePicker'
 import { monthLength, offsetOf, rowAt, yearRange } from './wheelMath'
 
@@ -300,6 +300,35 @@ describe('date wheel picker', () => {
     expect(dateRows.days).toHaveLength(28)
     await w.get('[data-test="date-ok"]').trigger('click')
     expect(cb).toHaveBeenCalledWith(1900, 2, 28)
+  })
+  it('ends today when asked: no later month or day is offered, and a later preset opens at today', async () => {
+    const cb = vi.fn()
+    const w = mount(PickerLayer, { attachTo: document.body })
+    openDatePicker(1900, 2024, { yy: 2024, mm: 12, dd: 31 }, '', cb, { endsToday: true })
+    await nextTick()
+    expect(dateRows.years.at(-1)).toBe('2024年')
+    expect(dateRows.months.at(-1)).toBe('6月')
+    expect(dateRows.days.at(-1)).toBe('15日')
+    expect([dateSheet.monthIndex + 1, dateSheet.dayIndex + 1]).toEqual([6, 15])
+    // an earlier month of this year has all its days, an earlier year all its months
+    dateSheet.monthIndex = 4
+    await nextTick()
+    expect(dateRows.days).toHaveLength(31)
+    dateSheet.yearIndex = 100
+    await nextTick()
+    expect(dateRows.months).toHaveLength(12)
+    dateSheet.monthIndex = 11
+    dateSheet.dayIndex = 30
+    // back to this year: the month and the day come back within today
+    dateSheet.yearIndex = 124
+    clampDay()
+    await nextTick()
+    await w.get('[data-test="date-ok"]').trigger('click')
+    expect(cb).toHaveBeenCalledWith(2024, 6, 15)
+    // and the next wheel that does not ask for it has the whole year again
+    openDatePicker(1900, 2024, { yy: 2024, mm: 12, dd: 31 }, '', () => undefined)
+    expect(dateRows.months).toHaveLength(12)
+    expect(dateSheet.monthIndex + 1).toBe(12)
   })
 })
 

@@ -1,3 +1,5 @@
+import { daysInMonth } from '../../../rules/dates.ts'
+
 /** Wheel geometry, in layout pixels. */
 export const ROW_HEIGHT = 36
 export const VIEWPORT_HEIGHT = 180
@@ -20,11 +22,8 @@ export function offsetOf(index: number): number {
   return ROW_HEIGHT * index
 }
 
-/** Days of a month by the Gregorian calendar. */
-export function monthLength(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
-}
+/** Days of a month by the Gregorian calendar (the shared date rule). */
+export const monthLength = daysInMonth
 
 /** The year range of the date picker; a missing or reversed range is the last sixty years. */
 export function yearRange(first: number | null | undefined, last: number | null | undefined, currentYear: number): [number, number] {
