@@ -140,7 +140,7 @@ export interface LifecycleService {
    * calls it for the hardware key. Browser: the app's own back control and the Escape key.
    */
   triggerBackKey(): void
-  /** Quits the app. Browser: closes the window where allowed, otherwise shows a blank page. */
+  /** Quits the app. Browser: closes the window where allowed; a tab it may not close stays as it is. */
   quit(): void
   /** Takes the launch screen down (idempotent). */
   closeLaunchScreen(): void
