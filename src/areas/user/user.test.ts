@@ -74,6 +74,12 @@ describe('profile screen', () => {
     return mountScreen('pages/user/user_info', { fake })
   }
 
+  it('lets the office address and phone take as much as the server keeps, and no more', async () => {
+    const m = await open({ errorCode: '000', data: PROFILE })
+    expect(m.wrapper.find('[data-test="officeAddr"]').attributes('maxlength')).toBe('200')
+    expect(m.wrapper.find('[data-test="officeTel"]').attributes('maxlength')).toBe('200')
+  })
+
   it('fills the rows with the ID masked and null values empty, then shows "保存"', async () => {
     const m = await open({ errorCode: '000', data: PROFILE })
     expect(m.wrapper.find('[data-test="idNo"]').text()).toBe('3' + '*'.repeat(16) + '4')

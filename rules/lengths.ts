@@ -1,0 +1,34 @@
+/**
+ * The longest texts the server keeps, in characters, kept once for the screens (an entry's
+ * `maxlength`) and the server (the form's `maxLength`), so an entry never takes what a save
+ * would refuse. Plain data: no browser, no Node.
+ */
+
+/** The survey form's typed entries. */
+export const SURVEY_LENGTHS = {
+  instAddr: 100,
+  detailAddr: 200,
+  eleCompany: 100,
+  companyLinkman: 50,
+  companyTel: 20,
+  roofArea: 20,
+  installArea: 20,
+  comments: 500,
+} as const
+
+/** The profile's two editable rows. */
+export const PROFILE_LENGTHS = {
+  officeAddr: 200,
+  officeTel: 200,
+} as const
+
+/** The authorization's applicant and contract entries. */
+export const AUTHORIZATION_LENGTHS = {
+  detailAddr: 200,
+  custEAcct: 50,
+  custEPsd: 50,
+  comments: 500,
+} as const
+
+/** The refusal of a text longer than its field takes: it names the field. */
+export const tooLong = (label: string): string => `${label}填写内容过长`
