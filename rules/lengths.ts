@@ -30,5 +30,11 @@ export const AUTHORIZATION_LENGTHS = {
   comments: 500,
 } as const
 
+/** A customer's and an enterprise customer's rows: free texts, and the phone numbers. */
+export const CUSTOMER_LENGTHS = {
+  text: 200,
+  tel: 20,
+} as const
+
 /** The refusal of a text longer than its field takes: it names the field. */
 export const tooLong = (label: string): string => `${label}填写内容过长`
