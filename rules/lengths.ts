@@ -30,6 +30,20 @@ export const AUTHORIZATION_LENGTHS = {
   comments: 500,
 } as const
 
+/** The station design plan's entries. */
+export const PLAN_LENGTHS = {
+  instAddr: 200,
+  detailAddr: 200,
+  installPower: 50,
+  buildCost: 50,
+  pvmoduleModel: 100,
+  pvmoduleAmount: 50,
+  onlineInverterModel: 100,
+  dataCollectModule: 100,
+  onlineDisboxNo: 100,
+  schemeComments: 1000,
+} as const
+
 /** A customer's and an enterprise customer's rows: free texts, and the phone numbers. */
 export const CUSTOMER_LENGTHS = {
   text: 200,
