@@ -50,5 +50,10 @@ export const CUSTOMER_LENGTHS = {
   tel: 20,
 } as const
 
+/** The loan application's typed step rows (enterprise and station information). */
+export const LOAN_STEP_LENGTHS = {
+  text: 200,
+} as const
+
 /** The refusal of a text longer than its field takes: it names the field. */
 export const tooLong = (label: string): string => `${label}填写内容过长`

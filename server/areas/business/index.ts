@@ -43,6 +43,7 @@ import {
 } from './store.ts'
 import { INCOMPLETE, stepComplete } from './steps.ts'
 import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
+import { LOAN_STEP_LENGTHS } from '../../../rules/lengths.ts'
 
 /**
  * Enterprise business: the agent's enterprise orders, the loan application wizard (banks and
@@ -65,7 +66,7 @@ export const MSG = {
   gridMissing: '请先上传全部并网资料',
 } as const
 
-const MAX_TEXT = 200
+const MAX_TEXT = LOAN_STEP_LENGTHS.text
 const MOBILE_RE = /^1[34578]\d{9}$/
 const LANDLINE_RE = /^0\d{2,3}-?\d{7,8}$/
 
