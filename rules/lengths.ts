@@ -55,5 +55,11 @@ export const LOAN_STEP_LENGTHS = {
   text: 200,
 } as const
 
+/** A power station's two editable rows. */
+export const STATION_LENGTHS = {
+  projectNo: 64,
+  pgNo: 10,
+} as const
+
 /** The refusal of a text longer than its field takes: it names the field. */
 export const tooLong = (label: string): string => `${label}填写内容过长`

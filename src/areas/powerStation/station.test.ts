@@ -83,6 +83,11 @@ describe('station list', () => {
 })
 
 describe('station screen', () => {
+  it('lets the project number and the generation account take as much as the server keeps, and no more', async () => {
+    const m = await station()
+    expect(['projectNo', 'pgNo'].map((k) => (inputOf(m, k).element as HTMLInputElement).maxLength)).toEqual([64, 10])
+  })
+
   it('asks for the current month and shows both tabs, missing figures as 0', async () => {
     const m = await station()
     expect(m.fake.server.lastFields('sales/getPower')).toEqual({ orderNo: 'HD1', time: '202501' })
