@@ -83,9 +83,10 @@ describe('station list', () => {
 })
 
 describe('station screen', () => {
-  it('lets the project number and the generation account take as much as the server keeps, and no more', async () => {
+  it('lets the project number take as much as the server keeps; an account number too long is cleared, never cut', async () => {
     const m = await station()
-    expect(['projectNo', 'pgNo'].map((k) => (inputOf(m, k).element as HTMLInputElement).maxLength)).toEqual([64, 10])
+    // (-1: no maxlength) the account row clears an eleventh digit by its own rule instead
+    expect(['projectNo', 'pgNo'].map((k) => (inputOf(m, k).element as HTMLInputElement).maxLength)).toEqual([64, -1])
   })
 
   it('asks for the current month and shows both tabs, missing figures as 0', async () => {
