@@ -1,6 +1,6 @@
 import { platform, type PlaceName } from '@/platform'
 import { bound, screenThen } from './screenScope'
-import { getStored, keys, setStored } from './storeKeys'
+import { getStored, keys, removeStored, setStored } from './storeKeys'
 
 export const LOCATION_FAILED = '获取定位失败！'
 
@@ -36,10 +36,12 @@ export function getLocation(callback: (place: PlaceName) => void): void {
       ),
     () => {
       // every opening of the workbench asks again (a position may come once the agent allows
-      // it), but the alert is told once a run: at every opening it would only be in the way
+      // it), but the alert is told once a run: at every opening it would only be in the way.
+      // An alert that could not come up (its code lost on a weak signal) has told nothing.
       if (getStored(keys.locationFailed) === '1') return
       setStored(keys.locationFailed, '1')
-      void platform.dialogs.alert(LOCATION_FAILED)
+      const untold = () => removeStored(keys.locationFailed)
+      void platform.dialogs.alert(LOCATION_FAILED).then((shown) => shown || untold(), untold)
     },
   )
 }

@@ -250,6 +250,16 @@ describe('city rule', () => {
     expect(pending.wrapper.find('[data-test="city-name"]').text()).toBe('定位中...')
   })
 
+  it('tells a failed location again at the next opening when its alert could not come up', async () => {
+    const fake = prepared({ persistent: { oldps: '上海' } })
+    fake.geo.position.failOnce(new Error('denied')).failOnce(new Error('denied')).failOnce(new Error('denied'))
+    // the kit's dialog code lost on a weak signal: the first alert never comes up
+    const alert = vi.spyOn(fake.dialogs, 'alert').mockResolvedValueOnce(false)
+    for (let i = 0; i < 3; i++) (await mountScreen('workBeach', { fake })).wrapper.unmount()
+    expect(alert).toHaveBeenCalledTimes(2)
+    expect(fake.dialogs.shown.map((d) => d.message)).toEqual(['获取定位失败！'])
+  })
+
   it('tells a failed location once a run, asks again at each opening, and shows a position that comes later', async () => {
     const fake = prepared({ persistent: { oldps: '上海' } })
     fake.geo.position.failOnce(new Error('denied')).failOnce(new Error('denied')).failOnce(new Error('denied'))
