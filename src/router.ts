@@ -3,6 +3,7 @@ import { lazyModule, ModuleLoadError, onKitLoadFailure, pageReload } from '@/pla
 import { beginScreen } from './template/screenScope'
 import { clearNotices, errorNotice } from './template/notices'
 import { installNavigator } from './template/nav'
+import { signedOutStep } from './template/signedOut'
 
 /** What the agent sees when the code of a screen or of a dialog did not arrive. */
 export const CODE_LOST_NOTICE = '网络请求错误，请稍后再试'
@@ -74,8 +75,18 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     if (error.stale) freshPageNext = true
     errorNotice(CODE_LOST_NOTICE)
   })
+  // a step through the history (its listeners run before the step's guards) is told apart
+  // from one the app makes itself
+  let fromHistory = false
+  history.listen(() => {
+    fromHistory = true
+  })
   router.beforeEach((to) => {
+    const popped = fromHistory
+    fromHistory = false
     if (freshPageNext && pageReload.reloadAt(to.fullPath)) return false
+    const instead = signedOutStep(to.path, popped)
+    if (instead) return { path: '/' + instead, replace: true }
   })
   router.afterEach((to, _from, failure) => {
     if (failure) return

@@ -138,6 +138,17 @@ describe('web lifecycle', () => {
     life.triggerBackKey()
     expect(calls).toEqual(['page', 'app'])
   })
+
+  it('quitting in a tab the script may not close leaves the page as it is', () => {
+    document.body.innerHTML = '<div id="app"><p>工作台</p></div>'
+    document.title = 'Brindor业务员'
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined)
+    createLifecycle(document).quit()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(document.body.textContent).toBe('工作台')
+    expect(document.title).toBe('Brindor业务员')
+    close.mockRestore()
+  })
 })
 
 describe('web HTTP', () => {

@@ -115,10 +115,11 @@ export interface DialogService {
    */
   confirm(title: string, message: string, buttons: string[]): Promise<number>
   /**
-   * Native alert with one button; resolves when closed. An alert whose code could not be
-   * loaded resolves at once (the app has told the agent of the lost fetch instead).
+   * Native alert with one button; resolves true when it was shown and is closed. An alert
+   * that never came up resolves false at once: its code could not be loaded (the app has told
+   * the agent of the lost fetch instead), or the screen was left before it came.
    */
-  alert(message: string, title?: string): Promise<void>
+  alert(message: string, title?: string): Promise<boolean>
   /** A short toast that closes by itself. */
   toast(message: string): void
   /**
@@ -140,7 +141,7 @@ export interface LifecycleService {
    * calls it for the hardware key. Browser: the app's own back control and the Escape key.
    */
   triggerBackKey(): void
-  /** Quits the app. Browser: closes the window where allowed, otherwise shows a blank page. */
+  /** Quits the app. Browser: closes the window where allowed; a tab it may not close stays as it is. */
   quit(): void
   /** Takes the launch screen down (idempotent). */
   closeLaunchScreen(): void

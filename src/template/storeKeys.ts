@@ -107,6 +107,10 @@ export const keys = {
     const p = textRecord(['province', 'city', 'district'] as const)(v)
     return p && p.city ? p : null
   }),
+  /** "1" once "获取定位失败！" has been shown in this run: a denied position is told once. */
+  locationFailed: textKey('launch', 'locationFailed'),
+  /** "1" from a sign-out until the next sign-in: the history's signed-in screens are closed. */
+  signedOut: textKey('launch', 'signedOut'),
   /** Loan form snapshot: the six texts as shown. */
   applyData: jsonKey('launch', 'applyData', textRecord(LOAN_FORM)),
   projectNo: textKey('launch', 'projectNo'),

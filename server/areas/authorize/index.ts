@@ -35,6 +35,7 @@ import {
   type AuthorizationRow,
   type DeductionRow,
 } from './store.ts'
+import { AUTHORIZATION_LENGTHS } from '../../../rules/lengths.ts'
 
 /**
  * Authorization signing: the agent's authorizations with their state, the applicant and
@@ -145,9 +146,9 @@ const UPDATE = form(
     authorizationNo: AUTHORIZATION_NO,
     pgNo: text(20),
     powerAddr: text(200),
-    detailAddr: text(200),
-    custEAcct: text(50),
-    custEPsd: text(50),
+    detailAddr: text(AUTHORIZATION_LENGTHS.detailAddr),
+    custEAcct: text(AUTHORIZATION_LENGTHS.custEAcct),
+    custEPsd: text(AUTHORIZATION_LENGTHS.custEPsd),
     siteMode: text(10),
     contractMoney: text(20),
     contractSigndate: text(10),
@@ -158,7 +159,7 @@ const UPDATE = form(
     receiveName: text(100),
     receiveAccount: text(50),
     bank: text(100),
-    comments: text(500, { refusal: '备注过长' }),
+    comments: text(AUTHORIZATION_LENGTHS.comments, { refusal: '备注过长' }),
   },
   ['authorizationNo'],
 )

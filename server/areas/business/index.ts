@@ -46,6 +46,7 @@ import { isLandline, isMobile } from '../../../rules/phone.ts'
 import { isPastDate, parseYmd } from '../../../rules/dates.ts'
 import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
 import { documentsComplete } from './pictures.ts'
+import { LOAN_STEP_LENGTHS } from '../../../rules/lengths.ts'
 
 /**
  * Enterprise business: the agent's enterprise orders, the loan application wizard (banks and
@@ -55,7 +56,7 @@ import { documentsComplete } from './pictures.ts'
 
 export { MSG }
 
-const MAX_TEXT = 200
+const MAX_TEXT = LOAN_STEP_LENGTHS.text
 
 /** A form field that must pass, or the refusal that says which. */
 type Check = (v: string) => boolean

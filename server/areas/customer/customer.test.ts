@@ -80,9 +80,13 @@ describe('household customers', () => {
     }
   })
 
-  it('refuses an overlong text instead of cutting it', async () => {
+  it.each([
+    ['homeAddress', '联系地址填写内容过长'],
+    ['workUnit', '工作单位填写内容过长'],
+  ])('refuses an overlong %s instead of cutting it, naming the row', async (name, msg) => {
     const [first] = (await call('sales/selectCustomer')).resultList
-    expect((await call('sales/updateCust', { custNo: first.custNo, homeAddress: 'x'.repeat(201) })).errorCode).toBe('100')
+    expect(await call('sales/updateCust', { custNo: first.custNo, [name]: 'x'.repeat(201) })).toMatchObject({ errorCode: '100', msg })
+    expect((await call('sales/updateCust', { custNo: first.custNo, [name]: 'x'.repeat(200) })).errorCode).toBe('000')
   })
 })
 
@@ -128,6 +132,7 @@ describe('enterprise customers', () => {
         createTime: '',
         ...extra,
       })
+    expect(await send({ registerAddr: '路'.repeat(201) })).toMatchObject({ errorCode: '100', msg: '注册地址填写内容过长' })
     expect((await send({ createTime: '2015-06-01' })).errorCode).toBe('000')
     expect((await call('entUser/detail', { companyNo: rec.companyNo })).createTime).toBe('20150601')
     expect((await send({ createTime: '请选择', officeTel: '0571-88886666' })).errorCode).toBe('000')

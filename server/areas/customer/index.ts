@@ -5,6 +5,7 @@ import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../orders/index.ts'
 import { isLandline, isMobile } from '../../../rules/phone.ts'
 import { isPastDate } from '../../../rules/dates.ts'
+import { CUSTOMER_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
  * The agent's customers: the household customers of the orders (with their secondary
@@ -14,7 +15,7 @@ import { isPastDate } from '../../../rules/dates.ts'
 
 export const NO_SUCH_CUSTOMER = '客户不存在'
 /** Longest text kept in a free-text row; longer input is refused rather than cut. */
-export const MAX_TEXT = 200
+export const MAX_TEXT = CUSTOMER_LENGTHS.text
 
 export const COMPANY_TYPES = ['01', '02', '03', '04', '05', '06'] as const
 export const ID_TYPES = ['01', '02', '03'] as const
@@ -257,26 +258,33 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 const CUST_NO = text(64, { refusal: NO_SUCH_CUSTOMER })
 const COMPANY_NO = text(64, { refusal: NO_SUCH_CUSTOMER })
-const FREE_TEXT = text(MAX_TEXT, { refusal: '填写内容过长' })
+/** A free-text row; its refusal names the row. */
+const freeText = (label: string) => text(MAX_TEXT, { refusal: tooLong(label) })
 const CUSTOMER = form({ custNo: CUST_NO }, ['custNo'])
 const CUSTOMER_UPDATE = form(
-  { custNo: CUST_NO, landlineTel: FREE_TEXT, homeAddress: FREE_TEXT, workUnit: FREE_TEXT, unitAddress: FREE_TEXT },
+  {
+    custNo: CUST_NO,
+    landlineTel: freeText('固定电话'),
+    homeAddress: freeText('联系地址'),
+    workUnit: freeText('工作单位'),
+    unitAddress: freeText('单位地址'),
+  },
   ['custNo'],
 )
 const COMPANY = form({ companyNo: COMPANY_NO }, ['companyNo'])
 const COMPANY_UPDATE = form(
   {
     companyNo: COMPANY_NO,
-    companyName: FREE_TEXT,
+    companyName: freeText('企业名称'),
     companyType: code(['', ...COMPANY_TYPES], '企业类型无效'),
     idType: code(['', ...ID_TYPES], '证件类型无效'),
-    idNo: FREE_TEXT,
-    registerAddr: FREE_TEXT,
+    idNo: freeText('证件号码'),
+    registerAddr: freeText('注册地址'),
     createTime: text(10, { refusal: '成立时间格式不正确' }),
-    leader: FREE_TEXT,
-    leaderTel: text(20, { refusal: '手机号码格式不正确' }),
-    officeAddr: FREE_TEXT,
-    officeTel: text(20, { refusal: '电话号码格式不正确' }),
+    leader: freeText('法定代表人'),
+    leaderTel: text(CUSTOMER_LENGTHS.tel, { refusal: '手机号码格式不正确' }),
+    officeAddr: freeText('办公地址'),
+    officeTel: text(CUSTOMER_LENGTHS.tel, { refusal: '电话号码格式不正确' }),
   },
   ['companyNo'],
 )

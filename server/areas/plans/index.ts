@@ -6,6 +6,7 @@ import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow
 import { countPictures } from '../documents/index.ts'
 import { demoPng, seedPicture } from '../images/store.ts'
 import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from '../../../rules/numbers.ts'
+import { PLAN_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -17,7 +18,6 @@ export const DRAWING_SLOT = '电站设计图'
 export const DRAWING_TYPE = '07'
 
 export const NO_PLAN = '该订单暂无建站方案'
-export const TOO_LONG = '填写内容过长'
 export const PLAN_INCOMPLETE = '请您确认信息是否已填写完整'
 export const NO_DRAWING = '您还有图片未上传'
 
@@ -53,18 +53,32 @@ export function planRefusal(plan: PlanRow, drawings: number): string | null {
   return figure ? figure[2] : null
 }
 
+/** The rows of the plan screen, for a refusal that names the row. */
+const PLAN_LABELS: Record<keyof typeof PLAN_LENGTHS, string> = {
+  instAddr: '房屋地址',
+  detailAddr: '详细地址',
+  installPower: '装机功率',
+  buildCost: '建站总费用',
+  pvmoduleModel: '光伏组件型号',
+  pvmoduleAmount: '光伏组件数量',
+  onlineInverterModel: '逆变器型号',
+  dataCollectModule: '采集器型号',
+  onlineDisboxNo: '配电箱型号',
+  schemeComments: '备注',
+}
+
 /** The plan's editable fields, as the form sends them, with their column and length cap. */
 export const PLAN_FIELDS = [
-  ['instAddr', 'inst_addr', 200],
-  ['detailAddr', 'detail_addr', 200],
-  ['installPower', 'install_power', 50],
-  ['buildCost', 'build_cost', 50],
-  ['pvmoduleModel', 'pvmodule_model', 100],
-  ['pvmoduleAmount', 'pvmodule_amount', 50],
-  ['onlineInverterModel', 'online_inverter_model', 100],
-  ['dataCollectModule', 'data_collect_module', 100],
-  ['onlineDisboxNo', 'online_disbox_no', 100],
-  ['schemeComments', 'scheme_comments', 1000],
+  ['instAddr', 'inst_addr', PLAN_LENGTHS.instAddr],
+  ['detailAddr', 'detail_addr', PLAN_LENGTHS.detailAddr],
+  ['installPower', 'install_power', PLAN_LENGTHS.installPower],
+  ['buildCost', 'build_cost', PLAN_LENGTHS.buildCost],
+  ['pvmoduleModel', 'pvmodule_model', PLAN_LENGTHS.pvmoduleModel],
+  ['pvmoduleAmount', 'pvmodule_amount', PLAN_LENGTHS.pvmoduleAmount],
+  ['onlineInverterModel', 'online_inverter_model', PLAN_LENGTHS.onlineInverterModel],
+  ['dataCollectModule', 'data_collect_module', PLAN_LENGTHS.dataCollectModule],
+  ['onlineDisboxNo', 'online_disbox_no', PLAN_LENGTHS.onlineDisboxNo],
+  ['schemeComments', 'scheme_comments', PLAN_LENGTHS.schemeComments],
 ] as const
 
 export type PlanFieldName = (typeof PLAN_FIELDS)[number][0]
@@ -216,7 +230,7 @@ const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
 const PLAN_FORM = form(
   {
     orderNo: ORDER_NO,
-    ...(Object.fromEntries(PLAN_FIELDS.map(([name, , cap]) => [name, text(cap, { refusal: TOO_LONG })])) as Record<
+    ...(Object.fromEntries(PLAN_FIELDS.map(([name, , cap]) => [name, text(cap, { refusal: tooLong(PLAN_LABELS[name]) })])) as Record<
       PlanFieldName,
       ReturnType<typeof text>
     >),

@@ -133,8 +133,7 @@ describe('plan record and save', () => {
     const [first] = (await call('buildplan/list')).resultList
     const before = (await call('buildplan/info', { orderNo: first.orderNo })).data
     const reply = await call('buildplan/update', { orderNo: first.orderNo, ...filled('y'), pvmoduleModel: 'x'.repeat(101) })
-    expect(reply).toMatchObject({ errorCode: '100' })
-    expect(reply.msg).not.toBe('')
+    expect(reply).toMatchObject({ errorCode: '100', msg: '光伏组件型号填写内容过长' })
     expect((await call('buildplan/info', { orderNo: first.orderNo })).data).toEqual(before)
   })
 

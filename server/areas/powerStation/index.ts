@@ -4,6 +4,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { findAgentByPhone } from '../../agents.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
+import { STATION_LENGTHS } from '../../../rules/lengths.ts'
 
 /**
  * Household power stations: one per order from installation on, with the grid company's
@@ -152,9 +153,9 @@ function seed(ctx: ServerContext, demo: Agent): void {
 // ---------------------------------------------------------------- module
 
 const STATION = form({ orderNo: ORDER_NO, time: text(6, { pattern: /^\d{6}$/, refusal: '查询月份格式不正确' }) }, ['orderNo'])
-const PG_NO_UPDATE = form({ orderNo: ORDER_NO, pgNo: text(10, { refusal: '发电户号须为10位数字' }) }, ['orderNo'])
+const PG_NO_UPDATE = form({ orderNo: ORDER_NO, pgNo: text(STATION_LENGTHS.pgNo, { refusal: '发电户号须为10位数字' }) }, ['orderNo'])
 const PROJECT_NO_UPDATE = form(
-  { powerId: text(64, { refusal: NO_SUCH_STATION }), projectNo: text(64, { refusal: '项目编号格式不正确' }) },
+  { powerId: text(64, { refusal: NO_SUCH_STATION }), projectNo: text(STATION_LENGTHS.projectNo, { refusal: '项目编号格式不正确' }) },
   ['powerId'],
 )
 

@@ -5,6 +5,8 @@ import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
 import { isLandline, isMobile } from '../../../rules/phone.ts'
 import { isPastDate, isPastYearEntry, parseYmd } from '../../../rules/dates.ts'
+import { SURVEY_LENGTHS, tooLong } from '../../../rules/lengths.ts'
+import { isDecimal } from '../../../rules/decimal.ts'
 
 /**
  * Site surveys of household orders. Every order of an agent has a survey; until the agent
@@ -59,7 +61,8 @@ const SURVEYS = table('household_surveys', {
 })
 type SurveyRow = RowOf<typeof SURVEYS>
 
-const TOO_LONG = '填写内容过长'
+/** A typed entry of the form: its length as the screen caps it, its refusal naming its row. */
+const entry = (name: keyof typeof SURVEY_LENGTHS, label: string) => text(SURVEY_LENGTHS[name], { refusal: tooLong(label) })
 const BAD_OPTION = '选项无效'
 // "" is a row nobody has chosen yet: a draft may keep it
 const TWO_WAY = ['', '01', '02'] as const
@@ -69,22 +72,22 @@ const SURVEY_FORM = form(
   {
     orderNo: ORDER_NO,
     bearingCapacity: code(['0', '1'], '提交方式无效'),
-    instAddr: text(100, { refusal: TOO_LONG }),
-    detailAddr: text(200, { refusal: TOO_LONG }),
+    instAddr: entry('instAddr', '房屋地址'),
+    detailAddr: entry('detailAddr', '详细地址'),
     surround: code(['', '01', '02'], BAD_OPTION),
-    eleCompany: text(100, { refusal: TOO_LONG }),
-    companyLinkman: text(50, { refusal: TOO_LONG }),
-    companyTel: text(20, { refusal: TOO_LONG }),
+    eleCompany: entry('eleCompany', '所属电力公司'),
+    companyLinkman: entry('companyLinkman', '部门联系人'),
+    companyTel: entry('companyTel', '联系电话'),
     roofType: code(['', '01', '02', '03', '04'], BAD_OPTION),
-    roofArea: text(20, { refusal: TOO_LONG }),
-    installArea: text(20, { refusal: TOO_LONG }),
+    roofArea: entry('roofArea', '屋顶面积'),
+    installArea: entry('installArea', '安装区域面积'),
     orientations: code(['', '01', '02', '03', '04'], BAD_OPTION),
     environment: code(TWO_WAY, BAD_OPTION),
     isRemove: code(TWO_WAY, BAD_OPTION),
     roofbuildDate: text(20, { refusal: '屋顶建造时间格式不正确' }),
     isLadder: code(TWO_WAY, BAD_OPTION),
     surveryStatus: code(TWO_WAY, BAD_OPTION),
-    comments: text(500, { refusal: TOO_LONG }),
+    comments: entry('comments', '勘测备注'),
     collectTime: text(20, { refusal: '勘测时间格式不正确' }),
   },
   ['orderNo', 'bearingCapacity'],
@@ -222,7 +225,7 @@ export function readSurveyFields(
     // a draft may leave it empty, but what it holds is a telephone number
     if (name === 'companyTel' && v !== '' && !phoneAccepted(v)) return { ok: false, msg: MSG.badPhone }
     if (name === 'roofArea' || name === 'installArea') {
-      if (v !== '' && !/^\d+(\.\d+)?$/.test(v)) return { ok: false, msg: '面积须为数字' }
+      if (v !== '' && !isDecimal(v)) return { ok: false, msg: '面积须为数字' }
     }
     if (rule.required && v === '') missing = true
     values[rule.column] = v

@@ -185,7 +185,10 @@ describe('survey update', () => {
     ['a survey dated 2099-01-01', { collectTime: '2099-01-01' }, '勘测时间不能晚于今天'],
     ['a contact phone that is no number, in a draft too', { companyTel: '找钱主任' }, '电话号码格式不正确'],
     ['an area that is not a number', { roofArea: '12平米' }, '面积须为数字'],
-    ['an overlong remark', { comments: 'x'.repeat(501) }, '填写内容过长'],
+    ['an area with a word in it', { roofArea: '约120' }, '面积须为数字'],
+    ['an overlong remark', { comments: 'x'.repeat(501) }, '勘测备注填写内容过长'],
+    ['an overlong detailed address', { detailAddr: '路'.repeat(201) }, '详细地址填写内容过长'],
+    ['an overlong company name', { eleCompany: '电'.repeat(101) }, '所属电力公司填写内容过长'],
   ])('refuses %s and stores nothing', async (_n, change, msg) => {
     const orderNo = await orderIn('unsaved')
     const before = await survey(orderNo)

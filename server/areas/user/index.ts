@@ -4,14 +4,15 @@ import { findAgentById, updateOffice } from '../../agents.ts'
 import { hashPassword, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSessionsOf } from '../../sessions.ts'
 import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { PROFILE_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
  * The agent's own account: the editable profile fields and the password change. The profile
  * itself is read through `sales/selectUser` (sign-in area).
  */
 
-/** Longest office address or phone kept; longer input is refused rather than cut. */
-export const MAX_PROFILE_FIELD = 200
+/** Longest office address or phone kept (the shared lengths); longer input is refused rather than cut. */
+export const MAX_PROFILE_FIELD = PROFILE_LENGTHS.officeAddr
 
 /** 6 to 20 ASCII letters and digits, neither all digits nor all letters (as the client checks). */
 export function passwordAcceptable(p: string): boolean {
@@ -26,8 +27,8 @@ export const WRONG_OLD_PASSWORD = '原密码错误'
 export const BAD_NEW_PASSWORD = '新密码格式不正确'
 
 const PROFILE = form({
-  officeAddr: text(MAX_PROFILE_FIELD, { refusal: '内容过长' }),
-  officeTel: text(MAX_PROFILE_FIELD, { refusal: '内容过长' }),
+  officeAddr: text(PROFILE_LENGTHS.officeAddr, { refusal: tooLong('办公地址') }),
+  officeTel: text(PROFILE_LENGTHS.officeTel, { refusal: tooLong('办公电话') }),
 })
 
 // longer than any acceptable password: refused before any hashing

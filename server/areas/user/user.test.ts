@@ -39,12 +39,21 @@ describe('sales/updateSales', () => {
     expect(data).toMatchObject({ officeAddr: '新地址', officeTel: '0571-87654321' })
   })
 
-  it('refuses an overlong value and keeps the old one', async () => {
+  it.each([
+    ['officeAddr', '办公地址填写内容过长'],
+    ['officeTel', '办公电话填写内容过长'],
+  ])('refuses an overlong %s, naming it, and keeps the old values', async (name, msg) => {
     const { session } = await freshAgent()
     await post(server.app, 'sales/updateSales', { officeAddr: '旧地址', officeTel: '025-52345678' }, session)
-    const res = await post(server.app, 'sales/updateSales', { officeAddr: 'x'.repeat(201), officeTel: '025-52345679' }, session)
-    expect(res.json().errorCode).toBe('100')
-    expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data.officeAddr).toBe('旧地址')
+    const longest = { officeAddr: '新地址', officeTel: '025-52345679', [name]: '址'.repeat(200) }
+    const res = await post(server.app, 'sales/updateSales', { ...longest, [name]: '址'.repeat(201) }, session)
+    expect(res.json()).toMatchObject({ errorCode: '100', msg })
+    expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data).toMatchObject({
+      officeAddr: '旧地址',
+      officeTel: '025-52345678',
+    })
+    // the longest address the screen lets through is kept (a phone that long is no phone number)
+    if (name === 'officeAddr') expect((await post(server.app, 'sales/updateSales', longest, session)).json().errorCode).toBe('000')
   })
 
   it.each(['办公室', '1234', '0571-1234', '12345678901', '<b>025-52345678</b>'])(

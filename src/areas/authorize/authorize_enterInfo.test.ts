@@ -27,6 +27,16 @@ async function intoEdit(m: MountedScreen): Promise<void> {
 }
 
 describe('applicant entry', () => {
+  it('lets each typed entry take as much as the server keeps, and no more', async () => {
+    const m = await openInfo(ok({ ...RECORD, ...STATUS['01'] }))
+    expect(Object.fromEntries(['pgNo', 'detailAddr', 'custEAcct', 'custEPsd'].map((f) => [f, input(m, f).maxLength]))).toEqual({
+      pgNo: 10,
+      detailAddr: 200,
+      custEAcct: 50,
+      custEPsd: 50,
+    })
+  })
+
   it('fills the thirteen rows in view mode, the password masked', async () => {
     const m = await openInfo(ok({ ...RECORD, ...STATUS['01'] }))
     expect(m.fake.server.lastFields('authorization/getAuthorizationByNo')).toEqual({ authorizationNo: 'AU2025060503' })

@@ -47,6 +47,12 @@ async function save(m: MountedScreen): Promise<void> {
 }
 
 describe('enterprise information', () => {
+  it('lets each typed row take as much as the server keeps, and no more', async () => {
+    const m = await mountScreen(SCREEN, { fake: scripted() })
+    const rows = ['installentName', 'installentCertno', 'installentDetail', 'installentLeader', 'installentOfficeaddr']
+    expect(rows.map((f) => (el(m, f).element as HTMLInputElement).maxLength)).toEqual([200, 200, 200, 200, 200])
+  })
+
   it('loads the stored values, labels the codes and saves the codes back', async () => {
     const fake = scripted()
     const m = await mountScreen(SCREEN, { fake })

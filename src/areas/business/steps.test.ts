@@ -52,6 +52,11 @@ describe('station information', () => {
     expect(m.address()).toBe(`pages/business/${next}?orderNo=Q1`)
   })
 
+  it('lets the detailed address take as much as the server keeps, and no more', async () => {
+    const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake: station(STATION, ['XX']) })
+    expect((el(m, 'detailAddr').element as HTMLInputElement).maxLength).toBe(200)
+  })
+
   it('shows the roof label of the stored code and the maker in grey, and chooses a roof at the value shown', async () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake: station(STATION, ['XX']) })
     expect(el(m, 'roofType').text()).toBe('钢混结构')

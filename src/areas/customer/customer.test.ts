@@ -88,6 +88,14 @@ describe('customer card', () => {
     return fake
   }
 
+  it('lets the four rows take as much as the server keeps, and no more', async () => {
+    const m = await mountScreen('pages/customer/myClient_info?custNo=C1', { fake: card({ errorCode: '000' }) })
+    const caps = ['landlineTel', 'homeAddress', 'workUnit', 'unitAddress'].map(
+      (k) => (m.wrapper.get(`[data-test="${k}"]`).element as HTMLInputElement).maxLength,
+    )
+    expect(caps).toEqual([200, 200, 200, 200])
+  })
+
   it('shows the card and saves the four rows as they stand, then goes back to the list', async () => {
     const fake = card({ errorCode: '000', msg: '更新成功' })
     const m = await mountScreen('pages/customer/myClient_info?custNo=C1', { fake })
@@ -183,6 +191,23 @@ describe('enterprise record', () => {
     return fake
   }
   const open = (fake: FakePlatform) => mountScreen('pages/customer/customer_businessInfo?companyNo=Q1', { fake })
+
+  it('lets the typed rows take as much as the server keeps, and no more', async () => {
+    const m = await open(record())
+    const caps = ['companyName', 'idNo', 'registerAddr', 'leader', 'leaderTel', 'officeAddr', 'officeTel'].map((k) => [
+      k,
+      (m.wrapper.get(`[data-test="${k}"]`).element as HTMLInputElement).maxLength,
+    ])
+    expect(Object.fromEntries(caps)).toEqual({
+      companyName: 200,
+      idNo: 200,
+      registerAddr: 200,
+      leader: 200,
+      leaderTel: 20,
+      officeAddr: 200,
+      officeTel: 20,
+    })
+  })
 
   it('shows labels for codes, the dashed date, and sends the eleven fields back', async () => {
     const fake = record()

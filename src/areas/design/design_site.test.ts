@@ -129,6 +129,33 @@ describe('plan form opening', () => {
 })
 
 describe('plan form editing and saving', () => {
+  it('lets every entry take as much as the server keeps, and no more', async () => {
+    const m = await open()
+    const fields = [
+      'detailAddr',
+      'installPower',
+      'buildCost',
+      'pvmoduleModel',
+      'pvmoduleAmount',
+      'onlineInverterModel',
+      'dataCollectModule',
+      'onlineDisboxNo',
+      'schemeComments',
+    ]
+    const caps = Object.fromEntries(fields.map((f) => [f, (input(m, f).element as HTMLInputElement).maxLength]))
+    expect(caps).toEqual({
+      detailAddr: 200,
+      installPower: 50,
+      buildCost: 50,
+      pvmoduleModel: 100,
+      pvmoduleAmount: 50,
+      onlineInverterModel: 100,
+      dataCollectModule: 100,
+      onlineDisboxNo: 100,
+      schemeComments: 1000,
+    })
+  })
+
   it('edits freely, picks the region with the city picker and saves every row', async () => {
     const m = await open()
     await modify(m)

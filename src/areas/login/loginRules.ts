@@ -8,6 +8,20 @@ export function groupPhone(text: string): string {
   return `${d.slice(0, 3)} ${d.slice(3, 7)} ${d.slice(7)}`
 }
 
+/**
+ * Regroups the field's text and keeps the caret after the digit it followed, so a digit
+ * deleted or typed in the middle leaves the caret where the agent is typing.
+ */
+export function regroupPhone(text: string, caret: number): { text: string; caret: number } {
+  const grouped = groupPhone(text)
+  let digits = text.slice(0, caret).replace(/\D/g, '').length
+  if (digits === 0) return { text: grouped, caret: 0 }
+  for (let i = 0; i < grouped.length; i++) {
+    if (/\d/.test(grouped.charAt(i)) && --digits === 0) return { text: grouped, caret: i + 1 }
+  }
+  return { text: grouped, caret: grouped.length }
+}
+
 export function stripSpaces(text: string): string {
   return text.replace(/\s/g, '')
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
-import { groupPhone, phoneOk } from './loginRules'
+import { groupPhone, phoneOk, regroupPhone } from './loginRules'
 import { passwordOk } from '@/template/inputRules'
 import { nth } from '@/test/nth'
 
@@ -110,6 +110,22 @@ describe('input rules', () => {
     ['138 0013 8000 9', '138 0013 8000'],
   ])('groups %j as %j', (raw, grouped) => {
     expect(groupPhone(raw)).toBe(grouped)
+  })
+
+  // "|" is the caret: before the edit's regrouping, and where it must stay after it
+  it.each([
+    ['a digit deleted in the middle', '138 013| 8000', '138 013|8 000'],
+    ['the first digit of a group deleted', '138 |013 8000', '138| 0138 000'],
+    ['a digit typed in the middle', '138 00913| 8000', '138 0091 3|800'],
+    ['a digit typed at the end', '138 00138|', '138 0013 8|'],
+    ['a digit typed that opens a group', '1380|', '138 0|'],
+    ['a space deleted: nothing to regroup but the space', '1380|013 8000', '138 0|013 8000'],
+    ['the caret at the start', '|38 0013 8000', '|380 0138 000'],
+    ['letters typed among the digits', '138 0a|013', '138 0|013'],
+  ])('%s: %j becomes %j', (_label, before, after) => {
+    const caret = before.indexOf('|')
+    const out = regroupPhone(before.replace('|', ''), caret)
+    expect(out.text.slice(0, out.caret) + '|' + out.text.slice(out.caret)).toBe(after)
   })
 
   it.each([

@@ -83,6 +83,12 @@ describe('station list', () => {
 })
 
 describe('station screen', () => {
+  it('lets the project number take as much as the server keeps; an account number too long is cleared, never cut', async () => {
+    const m = await station()
+    // (-1: no maxlength) the account row clears an eleventh digit by its own rule instead
+    expect(['projectNo', 'pgNo'].map((k) => (inputOf(m, k).element as HTMLInputElement).maxLength)).toEqual([64, -1])
+  })
+
   it('asks for the current month and shows both tabs, missing figures as 0', async () => {
     const m = await station()
     expect(m.fake.server.lastFields('sales/getPower')).toEqual({ orderNo: 'HD1', time: '202501' })

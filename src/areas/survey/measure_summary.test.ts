@@ -269,6 +269,44 @@ describe('entering values', () => {
   })
 })
 
+describe("entries within the server's limits", () => {
+  it('gives every typed entry the length the server keeps', async () => {
+    const m = await open(EMPTY)
+    const caps = Object.fromEntries(
+      ['detailAddr', 'eleCompany', 'companyLinkman', 'companyTel', 'roofArea', 'installArea', 'comments'].map((f) => [
+        f,
+        row(m, f).attributes('maxlength'),
+      ]),
+    )
+    expect(caps).toEqual({
+      detailAddr: '200',
+      eleCompany: '100',
+      companyLinkman: '50',
+      companyTel: '20',
+      roofArea: '20',
+      installArea: '20',
+      comments: '500',
+    })
+  })
+
+  it.each([
+    ['roofArea', '约120', '120'],
+    ['installArea', '96平米', '96'],
+    ['roofArea', '85.5', '85.5'],
+    ['roofArea', '12.', '12'],
+  ])('the area %s typed as %j keeps %j, and a save sends that', async (f, typed, kept) => {
+    const m = await open(EMPTY)
+    const entry = row(m, f)
+    await entry.trigger('focus')
+    await entry.setValue(typed)
+    await entry.trigger('blur')
+    expect((entry.element as HTMLInputElement).value).toBe(kept)
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(new Map(nth(updates(m), 0).fields).get(f)).toBe(kept)
+  })
+})
+
 describe('interim save', () => {
   it('sends every field without any check: empty codes, entries as typed, "请选择" for unset dates', async () => {
     const m = await open(EMPTY)

@@ -1,4 +1,5 @@
 import { asRecord, field, text, textOrNull } from '@/template/reply'
+import { SURVEY_LENGTHS } from '../../../rules/lengths.ts'
 
 /** The rows of the survey form, their sections, kinds and empty texts. */
 
@@ -190,4 +191,9 @@ export const SUBMIT_FAILED = '提交失败，请稍后再试'
 export function refusalNotice(submission: boolean, msg: string): string {
   const failed = submission ? SUBMIT_FAILED : SAVE_FAILED
   return msg ? failed.split('，')[0] + '：' + msg : failed
+}
+
+/** The longest text an entry row takes (the server's own limit), or undefined for rows not typed into. */
+export function maxLengthOf(field: SurveyField): number | undefined {
+  return (SURVEY_LENGTHS as Partial<Record<SurveyField, number>>)[field]
 }

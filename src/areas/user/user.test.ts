@@ -103,6 +103,12 @@ describe('profile screen', () => {
     return mountScreen('pages/user/user_info', { fake })
   }
 
+  it('lets the office address and phone take as much as the server keeps, and no more', async () => {
+    const m = await open({ errorCode: '000', data: PROFILE })
+    expect(m.wrapper.find('[data-test="officeAddr"]').attributes('maxlength')).toBe('200')
+    expect(m.wrapper.find('[data-test="officeTel"]').attributes('maxlength')).toBe('200')
+  })
+
   it('fills the rows with the ID masked and null values empty, then shows "保存"', async () => {
     const m = await open({ errorCode: '000', data: PROFILE })
     expect(m.wrapper.find('[data-test="idNo"]').text()).toBe('3' + '*'.repeat(16) + '4')
@@ -268,5 +274,54 @@ describe('password screen', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await m.flush()
     expect(m.address()).toBe(end)
+  })
+})
+
+describe('the history after the session has ended', () => {
+  async function signedOut(): Promise<MountedScreen> {
+    const fake = createFakePlatform()
+    fake.server
+      .on('sales/login_out', { errorCode: '000' })
+      .on('version/checkVersion', { errorCode: '000' })
+      .on('sales/autoLoginSales', { errorCode: '100', msg: '' })
+      .on('sales/validationAcct', { errorCode: '000' })
+      .on('version/cutInstall', { errorCode: '000' })
+    const m = await mountScreen('workBeach', { fake })
+    await m.router.push('/pages/user/userCenter')
+    await m.flush()
+    await m.wrapper.find('[data-test="sign-out"]').trigger('click')
+    await m.wrapper.find('[data-test="confirm-yes"]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('login_sale')
+    return m
+  }
+
+  it('a step back after "安全退出" shows the sign-in form, not the signed-out screens', async () => {
+    const m = await signedOut()
+    for (let i = 0; i < 2; i++) {
+      m.router.back()
+      await m.flush()
+      expect(m.address()).toBe('login_sale')
+      expect(m.wrapper.find('[data-test="sign-in"]').exists()).toBe(true)
+    }
+  })
+
+  it('a new sign-in leads to the workbench, and from there the history steps back as before', async () => {
+    const m = await signedOut()
+    const phone = m.wrapper.get('[data-test="phone"]')
+    await phone.setValue('13800138000')
+    await phone.trigger('blur')
+    const pwd = m.wrapper.get('[data-test="password"]')
+    await pwd.trigger('focus')
+    await pwd.setValue('demo123')
+    await pwd.trigger('blur')
+    await m.wrapper.get('[data-test="sign-in"]').trigger('click')
+    await m.flush()
+    expect(m.address()).toBe('workBeach')
+    await m.router.push('/myCity')
+    await m.flush()
+    m.router.back()
+    await m.flush()
+    expect(m.address()).toBe('workBeach')
   })
 })

@@ -249,6 +249,32 @@ describe('city rule', () => {
     const pending = await mountScreen('workBeach', { fake: fresh })
     expect(pending.wrapper.find('[data-test="city-name"]').text()).toBe('定位中...')
   })
+
+  it('tells a failed location again at the next opening when its alert could not come up', async () => {
+    const fake = prepared({ persistent: { oldps: '上海' } })
+    fake.geo.position.failOnce(new Error('denied')).failOnce(new Error('denied')).failOnce(new Error('denied'))
+    // the kit's dialog code lost on a weak signal: the first alert never comes up
+    const alert = vi.spyOn(fake.dialogs, 'alert').mockResolvedValueOnce(false)
+    for (let i = 0; i < 3; i++) (await mountScreen('workBeach', { fake })).wrapper.unmount()
+    expect(alert).toHaveBeenCalledTimes(2)
+    expect(fake.dialogs.shown.map((d) => d.message)).toEqual(['获取定位失败！'])
+  })
+
+  it('tells a failed location once a run, asks again at each opening, and shows a position that comes later', async () => {
+    const fake = prepared({ persistent: { oldps: '上海' } })
+    fake.geo.position.failOnce(new Error('denied')).failOnce(new Error('denied')).failOnce(new Error('denied'))
+    for (let i = 0; i < 3; i++) {
+      const m = await mountScreen('workBeach', { fake })
+      m.wrapper.unmount()
+    }
+    expect(fake.dialogs.shown).toEqual([{ kind: 'alert', title: '', message: '获取定位失败！', buttons: [] }])
+    expect(fake.geo.position.calls).toHaveLength(3)
+    fake.geo.position.answerOnce({ longitude: 120.2, latitude: 30.3 })
+    fake.geo.reverseGeocode.answerOnce({ province: '浙江省', city: '上海市', district: '' })
+    const m = await mountScreen('workBeach', { fake })
+    expect(m.wrapper.find('[data-test="city-name"]').text()).toBe('上海')
+    expect(fake.launch.getItem('isAuth')).toContain('上海')
+  })
 })
 
 describe('failed replies', () => {

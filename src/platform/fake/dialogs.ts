@@ -56,7 +56,7 @@ export class FakeDialogs {
     confirm: (title, message, buttons) => this.ask({ kind: 'confirm', title, message, buttons: [...buttons] }),
     alert: (message, title) => {
       this.shown.push({ kind: 'alert', title: title ?? '', message, buttons: [] })
-      return Promise.resolve()
+      return Promise.resolve(true)
     },
     toast: (message) => {
       this.toasts.push(message)

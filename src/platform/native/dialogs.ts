@@ -21,7 +21,7 @@ export function createNativeDialogs(p: { Dialog: DialogPart; Toast: ToastPart; A
       const { index, canceled } = await p.ActionSheet.showActions({ title, message, options: buttons.map((b) => ({ title: b })) })
       return canceled || index < 0 || index >= buttons.length ? -1 : index
     },
-    alert: (message, title) => p.Dialog.alert({ title: title ?? '', message, buttonTitle: '确定' }),
+    alert: (message, title) => p.Dialog.alert({ title: title ?? '', message, buttonTitle: '确定' }).then(() => true),
     toast(message) {
       p.Toast.show({ text: message, duration: 'short', position: 'bottom' }).catch((e: unknown) =>
         console.error('toast failed', message, e),

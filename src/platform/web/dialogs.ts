@@ -29,8 +29,9 @@ export function createDialogs(): DialogService {
     confirm: (title, message, buttons) => withKit((d) => d.confirm(title, message, buttons), -1),
     // most screens fire an alert and forget it: one that cannot be shown is over as well
     alert: (message, title) =>
-      withKit((d) => d.alert(message, title), undefined).catch((e: unknown) => {
+      withKit((d) => d.alert(message, title), false).catch((e: unknown) => {
         if (!(e instanceof ModuleLoadError)) throw e
+        return false
       }),
     toast: createToast(),
     actionSheet: (title, buttons, cancel) => withKit((d) => d.actionSheet(title, buttons, cancel), -1),

@@ -6,7 +6,7 @@ export const STALL_MS = 30_000
 
 /**
  * A streamed fetch that reports its progress as the self-update reads it: 1 started,
- * 2 connected, 3 for every chunk (bytes so far, total or 0 when the server gave no size),
+ * 2 connected, 3 for every chunk of a 200 reply (bytes so far, total or 0 when the server gave no size),
  * 4 completed with the file name — only for a download that succeeded; the completion report
  * carries the bytes and the HTTP status either way (0 when no reply came). A download that
  * receives nothing for STALL_MS is given up as broken.
@@ -48,6 +48,8 @@ async function fetched(
   alive()
   onState({ state: 2 })
   const total = Number(res.headers.get('content-length')) || 0
+  // the body of an error reply is no part of the package: counted, never shown as progress
+  const progress = res.status === 200 ? (received: number) => onState({ state: 3, received, total }) : () => undefined
   const chunks: Uint8Array[] = []
   let received = 0
   try {
@@ -59,13 +61,13 @@ async function fetched(
         alive()
         chunks.push(value)
         received += value.byteLength
-        onState({ state: 3, received, total })
+        progress(received)
       }
     } else {
       const buf = new Uint8Array(await res.arrayBuffer())
       chunks.push(buf)
       received = buf.byteLength
-      onState({ state: 3, received, total })
+      progress(received)
     }
   } catch {
     // a broken stream is an incomplete download: report what came, never "completed"

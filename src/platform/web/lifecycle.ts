@@ -37,10 +37,9 @@ export function createLifecycle(doc: Document = document): LifecycleService {
     },
     triggerBackKey: trigger,
     quit() {
-      window.close()
-      // a window the script did not open stays: leave a blank page instead
-      doc.body.replaceChildren()
-      doc.title = ''
+      // a window the script did not open stays open: the workbench stays with it, as a blank
+      // page would leave the agent nothing to tap and nothing to go back to
+      doc.defaultView?.close()
     },
     closeLaunchScreen() {
       doc.getElementById('launch-screen')?.remove()

@@ -17,7 +17,7 @@ describe('kit overlays and the back key', () => {
   const open: Array<[string, () => Promise<unknown>, unknown, string]> = [
     ['a question', () => d.confirm('', '定位到您当前位置在  杭州，是否切换至该城市', ['取消', '切换']), -1, '.van-dialog'],
     ['a one-button dialog', () => d.confirm('更新提示', '发现新版本，请立即更新', ['请更新']), -1, '.van-dialog'],
-    ['an alert', () => d.alert('获取定位失败！'), undefined, '.van-dialog'],
+    ['an alert', () => d.alert('获取定位失败！'), true, '.van-dialog'],
     ['an action sheet', () => d.actionSheet('', ['拍照', '从相册选择'], '取消'), -1, '.van-action-sheet'],
     ['the city picker', () => import('./vantCityPicker').then((m) => m.pickRegion({})), null, '.van-picker'],
   ]
@@ -66,7 +66,7 @@ describe('kit overlays and the back key', () => {
     createLifecycle(document)
     const picks = createCityPicker()
     for (const [name, show, dismissed, selector] of [
-      ['an alert', () => d.alert('获取定位失败！'), undefined, '.van-dialog'],
+      ['an alert', () => d.alert('获取定位失败！'), false, '.van-dialog'],
       ['a question', () => d.confirm('', '是否切换', ['取消', '切换']), -1, '.van-dialog'],
       ['an action sheet', () => d.actionSheet('', ['拍照', '从相册选择'], '取消'), -1, '.van-action-sheet'],
       ['the city picker', () => picks.pick({}), null, '.van-picker'],

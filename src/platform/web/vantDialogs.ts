@@ -99,10 +99,10 @@ export function createVantDialogs(): Omit<DialogService, 'toast'> {
       return trackedDialog(
         () =>
           showDialog({ title, message, confirmButtonText: '确定', closeOnPopstate: false, ...dialogName(title, message) }).then(
-            () => undefined,
-            () => undefined,
+            () => true,
+            () => true,
           ),
-        undefined,
+        true,
       )
     },
     actionSheet(title, buttons, cancel) {

@@ -55,6 +55,17 @@ describe('web downloader', () => {
     ])
   })
 
+  it.each([404, 500])('shows no progress for the body of an HTTP %i reply, and counts it for the completion report', async (status) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([30, 30], status, { 'content-length': '60' })),
+    )
+    const events: DownloadEvent[] = []
+    const result = await createDownloader().download('http://h/a.apk', (e) => events.push(e))
+    expect(events).toEqual([{ state: 1 }, { state: 2 }])
+    expect(result).toMatchObject({ received: 60, status })
+  })
+
   it.each([
     ['an error status', async () => streamed([7], 404), { received: 7, status: 404 }],
     ['a network failure', async () => Promise.reject(new TypeError('failed')), { received: 0, status: 0 }],

@@ -240,7 +240,7 @@ describe('file-chooser upload', () => {
     ['msg JSON null', { errorCode: '000', msg: 'null' }],
     ['msg an object, not a text', { errorCode: '000', msg: { id: '1', name: 'x.jpg' } }],
     ['no msg', { errorCode: '000' }],
-    ['a refusal', { errorCode: '100', msg: '记录不存在' }],
+    ['a refusal without a msg', { errorCode: '100' }],
     ['a body that is not JSON', fakeReply.raw('<html>')],
     ['HTTP 500', fakeReply.status(500, '{}')],
   ])('treats %s as a failed upload: message, placeholder gone, add tile back', async (_label, reply) => {
@@ -250,6 +250,21 @@ describe('file-chooser upload', () => {
     h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
     await flushPromises()
     expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(slot.tiles).toHaveLength(0)
+    expect(addTile(h).exists()).toBe(true)
+  })
+
+  it.each([
+    ['a phase lock', { errorCode: '100', msg: '该订单已通过授信审批，无法修改' }],
+    ['a full slot', { errorCode: '100', msg: '上传图片数目不可以超过5张' }],
+    ['a refusal without a code', { msg: '今日上传次数已用完' }],
+  ])('a refusal (%s) shows its own msg, not the network text: placeholder gone, add tile back', async (_label, reply) => {
+    const h = harness()
+    const slot = slotWith(h, 0, { limit: 1 })
+    h.fake.server.on('sales/imageUpload', reply)
+    h.area.ImgUpload(slot, [jpeg()], 1, 'A1')
+    await flushPromises()
+    expect(h.messages).toEqual([reply.msg])
     expect(slot.tiles).toHaveLength(0)
     expect(addTile(h).exists()).toBe(true)
   })
@@ -492,14 +507,19 @@ describe('device-service chain', () => {
     ['status 500', { status: 500, responseText: '' }],
     ['a body that is not JSON', { status: 200, responseText: 'oops' }],
     ['msg without an upload result', { status: 200, responseText: JSON.stringify({ errorCode: '000', msg: 'done' }) }],
-  ])('%s fails the upload with its message', async (_label, result) => {
+    [
+      'a refusal',
+      { status: 200, responseText: JSON.stringify({ errorCode: '100', msg: '勘测信息已审核，无法修改' }) },
+      '勘测信息已审核，无法修改',
+    ],
+  ])('%s fails the upload with its message', async (_label, result, shown = '网络请求错误，请稍后再试') => {
     const h = harness(image64, 'present')
     const slot = slotWith(h, 0)
     const d = device(h)
     d.upload.answerOnce(result)
     h.area.plusimgLoadc(slot, 'A1', 5, '/x.jpg')
     await flushPromises()
-    expect(h.messages).toEqual(['网络请求错误，请稍后再试'])
+    expect(h.messages).toEqual([shown])
     expect(slot.tiles).toHaveLength(0)
     expect(addTile(h).exists()).toBe(true)
   })

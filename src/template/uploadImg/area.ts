@@ -592,8 +592,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
     return true
   }
 
-  function failUpload(slot: PicSlot, tile: PicTile): void {
-    overlays.message(MSG_UPLOAD_FAILED)
+  /** A failed upload: the refusal's own words, or the network text when nothing says why. */
+  function failUpload(slot: PicSlot, tile: PicTile, refusal = ''): void {
+    overlays.message(refusal || MSG_UPLOAD_FAILED)
     dropTile(slot, tile)
     slot.addShown = controls
   }
@@ -607,7 +608,9 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       return
     }
     const result = uploadResultOf(reply)
-    if (!result) return failUpload(slot, tile)
+    // a refusal (a phase lock, a full slot, the quota) says why: the network text would have
+    // the agent try again and again; a success without a readable result stays a fault
+    if (!result) return failUpload(slot, tile, isSuccess(reply) ? '' : msgOf(reply))
     const live = slot.tiles.find((t) => t.key === tile.key)
     if (!live) return
     live.id = result.id
