@@ -115,6 +115,15 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ctx.db.close()
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  // An answer given before the body was read whole (a refusal mid-upload) leaves the rest of
+  // the body unread: the client stalls sending it, and its next request on the connection
+  // finds it reset. The rest is read and dropped, so the connection stays usable.
+  app.addHook('onResponse', async (req) => {
+    const raw = req.raw
+    if (raw.complete || raw.destroyed) return
+    raw.unpipe()
+    raw.resume()
+  })
 
   registerSecurityHeaders(app, settings)
   await app.register(cookie)
