@@ -17,7 +17,7 @@ export const PHONE_ATTEMPTS = { max: 5, windowMs: 15 * 60_000 }
 /** Failed sign-ins of one client address (any phone number) before it waits out the window. */
 export const ADDRESS_ATTEMPTS = { max: 30, windowMs: 10 * 60_000 }
 
-// Install reports are kept as sent, cut to this many characters; a device's report is never refused for its length.
+// Install reports are kept as sent (the account is the session's), cut to this many characters; a device's report is never refused for its length.
 const KEPT = 256
 const MAX_FIELD = 8192
 
@@ -122,7 +122,8 @@ const signin: Area = {
         os: firstChars(b.os ?? '', KEPT),
         currentVersion: firstChars(b.currentVersion ?? '', KEPT),
         imei: firstChars(b.imei ?? '', KEPT),
-        loginAcct: firstChars(b.loginAcct ?? '', KEPT),
+        // the account is the session's: a report never speaks for another agent
+        loginAcct: req.agent.phone,
         app: firstChars(b.app ?? '', KEPT),
         createdAt: Date.now(),
       })
