@@ -4,7 +4,7 @@ import http from 'node:http'
 import type net from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, form, multipart, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { DEMO, form, multipart, signIn, startTestServer, TEST_JPEG, type TestServer } from './test/helpers.ts'
 import { STORAGE_FULL } from './storage.ts'
 
 let s: TestServer
@@ -85,7 +85,7 @@ describe('a write the disk refuses', () => {
         { name: 'type', value: '02' },
         {
           name: field,
-          file: Buffer.concat([fs.readFileSync(new URL('./test/fixtures/picture.jpg', import.meta.url)), Buffer.alloc(2 * 1024 * 1024, 1)]),
+          file: Buffer.concat([TEST_JPEG, Buffer.alloc(2 * 1024 * 1024, 1)]),
         },
       ])
       diskFullOnce()
