@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
@@ -8,6 +9,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
+import { openStoredFile } from '../../files.ts'
 import { videoFileKind, type VideoKind } from './container.ts'
 
 /**
@@ -137,25 +139,28 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
 }
 
 /** Serves a stored file with byte ranges, which video players ask for. */
-function sendRange(req: FastifyRequest, reply: FastifyReply, full: string, type: string): FastifyReply {
-  const size = fs.statSync(full).size
+function sendRange(req: FastifyRequest, reply: FastifyReply, stored: { handle: FileHandle; size: number }, type: string): FastifyReply {
+  const { handle, size } = stored
   reply
     .type(type)
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'private, max-age=3600')
     .header('x-content-type-options', 'nosniff')
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  if (!range || (range[1] === '' && range[2] === '')) return reply.header('content-length', size).send(fs.createReadStream(full))
+  if (!range || (range[1] === '' && range[2] === '')) return reply.header('content-length', size).send(handle.createReadStream())
   let start = range[1] === '' ? size - Number(range[2]) : Number(range[1])
   let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2])
   start = Math.max(0, start)
   end = Math.min(end, size - 1)
-  if (start > end || start >= size) return reply.status(416).header('content-range', `bytes */${size}`).send('')
+  if (start > end || start >= size) {
+    void handle.close()
+    return reply.status(416).header('content-range', `bytes */${size}`).send('')
+  }
   return reply
     .status(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
     .header('content-length', end - start + 1)
-    .send(fs.createReadStream(full, { start, end }))
+    .send(handle.createReadStream({ start, end }))
 }
 
 // ---------------------------------------------------------------- seed
@@ -227,9 +232,9 @@ const videoArea: Area = {
       const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
       const agent = req.agentOrNull
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
-      const full = path.join(ctx.filesDir, VIDEO_DIR, file)
-      if (!fs.existsSync(full)) return notFound()
-      return sendRange(req, reply, full, CONTENT_TYPES[m[1] as VideoKind])
+      const stored = await openStoredFile(path.join(ctx.filesDir, VIDEO_DIR), file)
+      if (!stored) return notFound()
+      return sendRange(req, reply, stored, CONTENT_TYPES[m[1] as VideoKind])
     })
   },
 }
