@@ -19,7 +19,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const demoOn = flagOf('PV_DEMO_AGENT', env.PV_DEMO_AGENT) ?? true
   return {
     port,
-    host: env.HOST || 'localhost',
+    host: hostOf(env.HOST),
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
     demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
@@ -34,6 +34,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
       : {}),
   }
+}
+
+/** The interface to listen on; an IPv6 address may be written in brackets, as in an address ("[::]"). */
+function hostOf(value: string | undefined): string {
+  if (!value) return 'localhost'
+  const bracketed = /^\[([0-9A-Fa-f:.]+)\]$/.exec(value)
+  return bracketed ? bracketed[1]! : value
 }
 
 function countOf(name: string, value: string): number {
