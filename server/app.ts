@@ -7,6 +7,7 @@ import { openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
+import { registerOriginCheck } from './origin.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
@@ -165,6 +166,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
 
   registerSecurityHeaders(app, settings)
+  registerOriginCheck(app, settings)
   await app.register(cookie)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
     try {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
+import { originOf } from './origin.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -30,6 +31,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
     trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
+    allowedOrigins: originsOf(env.PV_ALLOWED_ORIGINS),
     ...(env.PV_CONNECTIONS_PER_ADDRESS
       ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
       : {}),
@@ -41,6 +43,17 @@ function hostOf(value: string | undefined): string {
   if (!value) return 'localhost'
   const bracketed = /^\[([0-9A-Fa-f:.]+)\]$/.exec(value)
   return bracketed ? bracketed[1]! : value
+}
+
+function originsOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const origin = originOf(text)
+      if (!origin) throw new Error(`PV_ALLOWED_ORIGINS lists origins such as https://pv.example.com, not "${text}"`)
+      return origin
+    })
 }
 
 function countOf(name: string, value: string): number {
