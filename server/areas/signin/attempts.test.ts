@@ -61,10 +61,13 @@ describe('sign-in guessing', () => {
     const burst = await guesses
     // five at once, then turns 1, 3 and 7 s away; the next would be 15 s away: refused
     expect([checked(burst), refused(burst)]).toEqual([PHONE_DELAY.free + 3, 40 - PHONE_DELAY.free - 3])
-    // the owner's sign-in started the number's delay again: a new phone of the owner signs in at once
+    // a new phone of the owner is refused while the number's next turn is far off (15 s after
+    // the burst began), and is held until it, then signed in, once it is near
+    expect((await attempt(DEMO.phone, DEMO.password, '192.0.2.100')).msg).toBe(TOO_MANY_ATTEMPTS)
+    vi.setSystemTime(Date.now() + 14_000)
     const t1 = performance.now()
     expect((await attempt(DEMO.phone, DEMO.password, '192.0.2.100')).errorCode).toBe('000')
-    expect(performance.now() - t1).toBeLessThan(PHONE_DELAY.firstDelayMs)
+    expect(performance.now() - t1).toBeGreaterThan(PHONE_DELAY.firstDelayMs / 2)
   }, 30_000)
 
   it('a sign-in that succeeds forgets the failures of its address before it', async () => {

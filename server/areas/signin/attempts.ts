@@ -229,7 +229,9 @@ export function memorySignInLimiter(limits: SignInLimits): SignInLimiter {
           succeeded: once(() => {
             giveBack()
             phoneAtAddress.clear(pair)
-            phoneDelay.clear(phone)
+            // the owner on a new device starts the number again; one on a known device had
+            // no delay to lift, and starting it again would hand guessers fresh free turns
+            if (counted.phone) phoneDelay.clear(phone)
           }),
           failed: once(() => {}),
           unchecked: once(giveBack),
