@@ -163,8 +163,9 @@ console.log(
 
 // ------------------------------------------------------------------ uploads and memory
 // 50 pictures in all: below the record's quota of 60, which is not what is measured here
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
-const jpegOf = (bytes) => Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length, 7)])
+// a whole JPEG of the size asked: the test picture with its image data padded before its end marker
+const JPEG = fs.readFileSync(path.join(root, 'server', 'test', 'fixtures', 'picture.jpg'))
+const jpegOf = (bytes) => Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(bytes - JPEG.length, 7), JPEG.subarray(-2)])
 async function uploadOne(bytes, i) {
   const form = new FormData()
   form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)

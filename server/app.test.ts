@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, type Area } from './area.ts'
-import { buildServer } from './app.ts'
+import { buildServer, NOT_TEXT } from './app.ts'
 import { loadSettings } from './settings.ts'
 import auth from './areas/signin/index.ts'
 import { DEMO, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
@@ -97,6 +97,23 @@ describe('form bodies as handlers see them', () => {
     for (const [k, v] of expected) expect(Object.getOwnPropertyDescriptor(data.fields, k)?.value).toBe(v)
     expect(data.proto).toBe(true)
     expect(data.missing).toBe(true)
+  })
+
+  it.each([
+    ['a value', 'name=%FF%FE'],
+    ['a value with valid text around it', 'name=%E5%BC%A0%E6%98%8E%FF'],
+    ['a cut-off character', 'name=%E5%BC'],
+    ['a field name', '%C3%28=x'],
+  ])('text that is not UTF-8 in %s is refused with a message, not stored as replacement characters', async (_label, body) => {
+    s = await startTestServer({ areas: [auth, echo] })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ errorCode: '100', msg: NOT_TEXT })
   })
 
   it('a POST without a body or content type reaches the handler with no fields', async () => {

@@ -1,7 +1,6 @@
 import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import cookie from '@fastify/cookie'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
@@ -9,6 +8,7 @@ import { registerClient, registerSecurityHeaders } from './client.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
+import { registerOriginCheck } from './origin.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
@@ -65,10 +65,50 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.once('close', () => clearTimeout(close))
 }
 
-/** Form bodies: percent-decoded, "+" as space; a field sent twice keeps its last value. */
-export function parseForm(body: string): Record<string, string> {
+/** Refusal of a form whose text is not UTF-8: stored, it would read as replacement characters. */
+export const NOT_TEXT = '提交的内容含有无法识别的字符'
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+function notText(): Error {
+  return Object.assign(new Error('form text is not UTF-8'), { code: 'PV_NOT_TEXT', statusCode: 400 })
+}
+
+function utf8(bytes: Uint8Array): string {
+  try {
+    return UTF8.decode(bytes)
+  } catch {
+    throw notText()
+  }
+}
+
+/** One name or value: "+" is a space, %XX a byte of UTF-8 text; a malformed escape stays as sent. */
+function decodeComponent(raw: string): string {
+  const s = raw.replace(/\+/g, ' ')
+  if (!s.includes('%')) return s
+  const parts: Buffer[] = []
+  let at = 0
+  for (const m of s.matchAll(/%[0-9A-Fa-f]{2}/g)) {
+    parts.push(Buffer.from(s.slice(at, m.index), 'utf8'), Buffer.from([parseInt(m[0].slice(1), 16)]))
+    at = m.index + 3
+  }
+  parts.push(Buffer.from(s.slice(at), 'utf8'))
+  return utf8(Buffer.concat(parts))
+}
+
+/**
+ * Form bodies: percent-decoded, "+" as space; a field sent twice keeps its last value. Text
+ * that is not UTF-8 (raw or escaped) is refused rather than turned into replacement characters.
+ */
+export function parseForm(body: Buffer | string): Record<string, string> {
+  const text = typeof body === 'string' ? body : utf8(body)
   const fields: Record<string, string> = Object.create(null)
-  for (const [k, v] of new URLSearchParams(body)) fields[k] = v
+  for (const pair of text.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq))
+    fields[name] = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1))
+  }
   return fields
 }
 
@@ -116,11 +156,27 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ctx.db.close()
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  // An answer given before the body was read whole (a refusal mid-upload) leaves the rest of
+  // the body unread: the client stalls sending it, and its next request on the connection
+  // finds it reset. The rest is read and dropped, so the connection stays usable.
+  app.addHook('onResponse', async (req) => {
+    const raw = req.raw
+    if (raw.complete || raw.destroyed) return
+    raw.unpipe()
+    raw.resume()
+  })
 
   registerSecurityHeaders(app, settings)
   registerNoStore(app, API_PREFIX)
+  registerOriginCheck(app, settings)
   await app.register(cookie)
-  await app.register(formbody, { parser: parseForm })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer))
+    } catch (e) {
+      done(e as Error)
+    }
+  })
   await app.register(multipart, { limits: MULTIPART_LIMITS })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -128,6 +184,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     const refusal = validationRefusal(err, req)
     if (refusal !== null) return reply.status(200).send({ errorCode: '100', msg: refusal })
     if (err.code === 'PV_BUSY') return reply.status(200).send({ errorCode: '100', msg: BUSY })
+    if (err.code === 'PV_NOT_TEXT') return reply.status(200).send({ errorCode: '100', msg: NOT_TEXT })
     // a full disk or a read-only folder is the operator's to mend; the agent reads why and retries
     if (isStorageError(err)) {
       req.log.error({ err, url: req.url }, 'data folder refused a write')

@@ -46,6 +46,11 @@ export interface ServerSettings {
    * so sign-in limits count each client, not the proxy.
    */
   trustProxy?: boolean
+  /**
+   * Origins besides the app's own and the phone shell's whose pages may post (PV_ALLOWED_ORIGINS),
+   * as "scheme://host[:port]" in lower case.
+   */
+  allowedOrigins?: string[]
   /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
   limits?: Partial<ConnectionLimits>
 }

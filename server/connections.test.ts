@@ -86,8 +86,16 @@ async function uploader(): Promise<{ cookie: string; orderNo: string }> {
 
 /** A video upload of `size` bytes (an MP4 by its first bytes) as the phone sends it. */
 function videoUpload(orderNo: string, size: number): { body: Buffer; contentType: string } {
+  // a whole MP4: its type box, a movie header and the media data filling the rest
   const file = Buffer.alloc(size, 1)
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]).copy(file)
+  const boxes = Buffer.alloc(48)
+  boxes.writeUInt32BE(24, 0)
+  boxes.write('ftypisom\0\0\0\0isomiso2', 4, 'latin1')
+  boxes.writeUInt32BE(16, 24)
+  boxes.write('moov', 28, 'latin1')
+  boxes.writeUInt32BE(size - 40, 40)
+  boxes.write('mdat', 44, 'latin1')
+  boxes.copy(file)
   return multipart([
     { name: 'orderNo', value: orderNo },
     { name: encodeURIComponent('视频采集'), file, fileName: 'declaration.mp4', type: 'video/mp4' },

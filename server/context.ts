@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { getMeta, openDatabase, setMeta } from './db.ts'
 import { migrate } from './migrations/index.ts'
@@ -20,10 +21,16 @@ export const DEMO_AGENT = {
  */
 export function openContext(settings: ServerSettings, areas: readonly Area[]): ServerContext {
   const dataDir = path.resolve(settings.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true })
   const filesDir = path.join(dataDir, 'files')
-  fs.mkdirSync(filesDir, { recursive: true })
-  const db = openDatabase(path.join(dataDir, 'pv.sqlite'))
+  prepareDataFolder(dataDir, [filesDir, path.join(dataDir, 'tmp')])
+  const dbFile = path.join(dataDir, 'pv.sqlite')
+  let db: Database.Database
+  try {
+    keepPrivate(dbFile)
+    db = openDatabase(dbFile)
+  } catch (e) {
+    throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
+  }
   const ctx: ServerContext = { db, dataDir, filesDir, settings }
   try {
     migrate(db)
@@ -33,6 +40,63 @@ export function openContext(settings: ServerSettings, areas: readonly Area[]): S
     throw e
   }
   return ctx
+}
+
+const WHAT_TO_DO = 'give the user running the server write access to it, or set PV_DATA_DIR to a folder that it can write'
+
+function reasonOf(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code
+  const reasons: Record<string, string> = {
+    EROFS: 'read-only file system',
+    EACCES: 'permission denied',
+    EPERM: 'operation not permitted',
+    ENOSPC: 'no space left on the device',
+    ENOTDIR: 'a file stands where a folder should be',
+    SQLITE_READONLY: 'read-only',
+  }
+  return (typeof code === 'string' && reasons[code]) || (e instanceof Error ? e.message : String(e))
+}
+
+// Only the server's own user may read the folder: it holds password hashes, ID numbers and
+// ID-card pictures. Folders of an earlier start made open to every user are closed too.
+const FOLDER_MODE = 0o700
+const FILE_MODE = 0o600
+
+/** Creates the data folder and its own folders (0700), and checks that they can be written. */
+function prepareDataFolder(dataDir: string, folders: string[]): void {
+  try {
+    for (const dir of [dataDir, ...folders]) {
+      fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE })
+      if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, FOLDER_MODE)
+      // a read-only mount opens the database read-only and fails later with a vaguer message
+      fs.accessSync(dir, fs.constants.W_OK)
+    }
+  } catch (e) {
+    throw new Error(`the data folder ${dataDir} cannot be written (${reasonOf(ancestorRefusal(e, dataDir))}): ${WHAT_TO_DO}`, {
+      cause: e,
+    })
+  }
+}
+
+/** A folder that cannot be made on a read-only mount reads as missing; its nearest existing parent says why. */
+function ancestorRefusal(e: unknown, dir: string): unknown {
+  if ((e as { code?: unknown } | null)?.code !== 'ENOENT') return e
+  let parent = path.dirname(dir)
+  while (!fs.existsSync(parent) && parent !== path.dirname(parent)) parent = path.dirname(parent)
+  try {
+    fs.accessSync(parent, fs.constants.W_OK)
+    return e
+  } catch (refusal) {
+    return refusal
+  }
+}
+
+/** The database and its journal files (SQLite gives these the database's mode) 0600. */
+function keepPrivate(dbFile: string): void {
+  fs.closeSync(fs.openSync(dbFile, 'a', FILE_MODE))
+  for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) {
+    if (fs.existsSync(f) && (fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, FILE_MODE)
+  }
 }
 
 function seedOnce(ctx: ServerContext, areas: readonly Area[]): void {

@@ -18,7 +18,7 @@ try {
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   console.log(`PV Agent reference server: http://${shown}:${port}/ (data folder ${settings.dataDir})`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

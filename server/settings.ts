@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
+import { originOf } from './origin.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -19,7 +20,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const demoOn = flagOf('PV_DEMO_AGENT', env.PV_DEMO_AGENT) ?? true
   return {
     port,
-    host: env.HOST || 'localhost',
+    host: hostOf(env.HOST),
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
     demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
@@ -30,10 +31,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
     trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
+    allowedOrigins: originsOf(env.PV_ALLOWED_ORIGINS),
     ...(env.PV_CONNECTIONS_PER_ADDRESS
       ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
       : {}),
   }
+}
+
+/** The interface to listen on; an IPv6 address may be written in brackets, as in an address ("[::]"). */
+function hostOf(value: string | undefined): string {
+  if (!value) return 'localhost'
+  const bracketed = /^\[([0-9A-Fa-f:.]+)\]$/.exec(value)
+  return bracketed ? bracketed[1]! : value
+}
+
+function originsOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const origin = originOf(text)
+      if (!origin) throw new Error(`PV_ALLOWED_ORIGINS lists origins such as https://pv.example.com, not "${text}"`)
+      return origin
+    })
 }
 
 function countOf(name: string, value: string): number {

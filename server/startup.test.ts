@@ -62,3 +62,20 @@ describe('a port in use', () => {
     expect(await portInUse(port, '127.0.0.1')).toBeNull()
   })
 })
+
+describe('HOST written as a bracketed IPv6 address', () => {
+  it.each([
+    ['[::]', '::'],
+    ['[::1]', '::1'],
+    ['::', '::'],
+    ['0.0.0.0', '0.0.0.0'],
+  ])('%s is listened on as %s', async (written, host) => {
+    const settings = loadSettings({ HOST: written, PORT: '0' })
+    expect(settings.host).toBe(host)
+    const probe = net.createServer()
+    await new Promise<void>((r) => probe.listen(0, settings.host, () => r()))
+    const port = (probe.address() as net.AddressInfo).port
+    await new Promise((r) => probe.close(r))
+    expect(await portInUse(port, settings.host)).toBeNull()
+  })
+})

@@ -106,3 +106,6 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
+
+/** A whole JPEG (24x16, from a browser's canvas) for the tests that upload a picture. */
+export const TEST_JPEG: Buffer = fs.readFileSync(new URL('./fixtures/picture.jpg', import.meta.url))

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { multipart, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { multipart, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
 import { stateOf, type AuthorizationRow } from './store.ts'
 
@@ -55,7 +55,7 @@ const pictureIds = (no: string) =>
   ).map((p) => String(p.id))
 
 async function uploadTo(no: string, slot = '合同文件'): Promise<{ errorCode: string; msg: string }> {
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+  const jpeg = TEST_JPEG
   const { body, contentType } = multipart([
     { name: slot, file: jpeg },
     { name: 'authorizationNo', value: no },

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { nth, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import auth from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import images, { demoPng, registerRecordOwner } from '../images/index.ts'
@@ -48,7 +48,7 @@ async function upload(endpoint: string, parts: Part[], session: string | undefin
   return res.json() as { errorCode: string; msg: string }
 }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+const JPEG = TEST_JPEG
 
 /** A 1×1 24-bit BMP as a camera app or an editor writes it (file header, BITMAPINFOHEADER, one padded row). */
 function bmp1x1(): Buffer {

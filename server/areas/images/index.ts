@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
+import { openStoredFile } from '../../files.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
   demoPng,
@@ -445,14 +446,15 @@ const imagesArea: Area = {
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
       if (!row || !ownsRecord(ctx, req.agentOrNull, row.kind, row.record_no)) return notFound()
-      const full = path.join(picturesDir(ctx), file)
-      if (!fs.existsSync(full)) return notFound()
+      const stored = await openStoredFile(picturesDir(ctx), file)
+      if (!stored) return notFound()
       const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.bmp') ? 'image/bmp' : 'image/jpeg'
       return reply
         .type(type)
+        .header('content-length', stored.size)
         .header('cache-control', 'private, max-age=3600')
         .header('x-content-type-options', 'nosniff')
-        .send(fs.createReadStream(full))
+        .send(stored.handle.createReadStream())
     })
   },
   ops: {

@@ -7,6 +7,9 @@ import { PNG } from 'pngjs'
 import type { ServerContext } from '../../area.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
+import { pictureFileKind, type PictureKind } from './pictureFile.ts'
+
+export { imageKindOf } from './pictureFile.ts'
 
 /**
  * Stored pictures: the table, the files under files/pictures/, and the way an upload gets
@@ -26,6 +29,8 @@ export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 export const NOT_AN_IMAGE = '上传的文件不是图片'
 export const TOO_LARGE = '上传的图片过大'
 export const NO_FILE = '没有上传图片'
+export const ONE_FILE = '一次只能上传一张图片'
+export const TOO_MANY_FIELDS = '上传请求的字段过多'
 
 /** The pictures table: one row per stored picture of a record. */
 export const PICTURES = table(
@@ -58,18 +63,6 @@ export function picturesDir(ctx: Pick<ServerContext, 'filesDir'>): string {
 /** Where uploads are received: in the data folder, so that accepting one is a rename. */
 function uploadsDir(ctx: Pick<ServerContext, 'dataDir'>): string {
   return path.join(ctx.dataDir, 'tmp', 'uploads')
-}
-
-// Sizes of the BMP info headers in use (core, v1 to v5, OS/2 v2). "BM" alone is two ASCII
-// letters any text file may start with; the header size after them is what makes a bitmap.
-const BMP_INFO_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124])
-
-/** The picture's kind by its first bytes; null when it is no picture we take. */
-export function imageKindOf(bytes: Buffer): 'jpg' | 'png' | 'bmp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d && BMP_INFO_HEADER_SIZES.has(bytes.readUInt32LE(14))) return 'bmp'
-  return null
 }
 
 /** A received file, still in the uploads folder. */
@@ -110,20 +103,21 @@ export async function receiveUpload(ctx: Pick<ServerContext, 'dataDir'>, req: Fa
     out.file = null
     if (isStorageError(e)) throw e
     const code = (e as { code?: string }).code
-    out.problem = code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : code === 'FST_FILES_LIMIT' ? NOT_AN_IMAGE : NO_FILE
+    out.problem =
+      code === 'FST_REQ_FILE_TOO_LARGE'
+        ? TOO_LARGE
+        : code === 'FST_FILES_LIMIT'
+          ? ONE_FILE
+          : code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT'
+            ? TOO_MANY_FIELDS
+            : NO_FILE
   }
   return out
 }
 
-/** The kind of a received file by its first bytes. */
-export function receivedKind(file: ReceivedFile): 'jpg' | 'png' | 'bmp' | null {
-  const head = Buffer.alloc(32)
-  const fd = fs.openSync(file.tmp, 'r')
-  try {
-    return imageKindOf(head.subarray(0, fs.readSync(fd, head, 0, head.length, 0)))
-  } finally {
-    fs.closeSync(fd)
-  }
+/** The kind of a received file when it is a whole picture we take, or null. */
+export function receivedKind(file: ReceivedFile): PictureKind | null {
+  return pictureFileKind(file.tmp)
 }
 
 export function discard(tmp: string): void {

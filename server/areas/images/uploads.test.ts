@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { multipart, post, signIn, startTestServer, type Part, type TestServer } from '../../test/helpers.ts'
+import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from '../../test/helpers.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { STORAGE_FULL } from '../../storage.ts'
 import { NO_PLAN } from '../plans/index.ts'
@@ -17,7 +17,7 @@ import { MSG, QUOTAS } from './rules.ts'
 let srv: TestServer
 let me: string
 let demoId: number
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)])
+const JPEG = TEST_JPEG
 
 beforeAll(async () => {
   srv = await startTestServer()

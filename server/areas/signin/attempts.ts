@@ -1,7 +1,48 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+
 /**
- * Counts sign-in attempts per key (a phone number, a client address) in a fixed window from
- * the first attempt; once `max` are counted the key is refused until the window ends. The
- * table is bounded: past `maxKeys` the oldest windows are dropped.
+ * Sign-in limits. Every attempt is counted when it arrives, before its password is hashed,
+ * so a burst of parallel guesses gets no more checks than the limits allow. Three limits:
+ *
+ * - per phone number and address, a hard limit: a guesser at one address is refused;
+ * - per address across phone numbers, a hard limit: one address spraying many numbers;
+ * - per phone number across addresses, a growing delay: guesses from many addresses are
+ *   slowed down rather than the number locked, so its owner still signs in.
+ *
+ * A device the phone number signed in on before (it holds the number's device token) skips
+ * the last two: a guesser elsewhere neither slows its owner down nor locks out an office
+ * behind one address.
+ *
+ * The endpoint sees only `SignInLimiter`; the counts live in this process (a restart forgets
+ * them) and may move into the database behind the same interface.
+ */
+
+export interface SignInLimiter {
+  /**
+   * Counts an attempt of `phone` from `address` before any hashing: a refusal, or how long to
+   * wait before checking the password and the ticket to settle once it is checked.
+   */
+  begin(
+    phone: string,
+    address: string,
+    knownDevice: boolean,
+    now?: number,
+  ): { refused: true } | { refused: false; waitMs: number; ticket: AttemptTicket }
+}
+
+export interface AttemptTicket {
+  /** The password matched: the attempt is given back, the number's failures at this address and its delay forgotten. */
+  succeeded(): void
+  /** The password did not match: the attempt stays counted. */
+  failed(): void
+  /** The password was never checked (the server was busy): the attempt is given back. */
+  unchecked(): void
+}
+
+/**
+ * Attempts per key (a phone number at an address, an address) in a fixed window from the
+ * first; once `max` are counted the key is refused until the window ends. Pending attempts
+ * count. The table is bounded: past `maxKeys` the oldest windows are dropped.
  */
 export class AttemptLimiter {
   private readonly windows = new Map<string, { count: number; until: number }>()
@@ -18,6 +59,13 @@ export class AttemptLimiter {
     return !!w && w.count >= this.max
   }
 
+  /** Counts one attempt of the key when it has one left; false when it has none. */
+  take(key: string, now = Date.now()): boolean {
+    if (this.blocked(key, now)) return false
+    this.note(key, now)
+    return true
+  }
+
   /** Counts one attempt of the key. */
   note(key: string, now = Date.now()): void {
     const w = this.live(key, now)
@@ -27,6 +75,12 @@ export class AttemptLimiter {
     }
     if (this.windows.size >= this.maxKeys) this.dropOldest(now)
     this.windows.set(key, { count: 1, until: now + this.windowMs })
+  }
+
+  /** Gives back one attempt counted before (one that turned out right, or was never checked). */
+  giveBack(key: string, now = Date.now()): void {
+    const w = this.live(key, now)
+    if (w && w.count > 0) w.count -= 1
   }
 
   /** Forgets the key's attempts (after a sign-in that succeeded). */
@@ -50,5 +104,166 @@ export class AttemptLimiter {
       this.windows.delete(key)
       if (w.until > now && this.windows.size < this.maxKeys) break
     }
+  }
+}
+
+export interface DelayRule {
+  /** Attempts of one key without delay. */
+  free: number
+  /** The delay after the first attempt beyond the free ones; it doubles with each further one. */
+  firstDelayMs: number
+  /** The delay grows no further. */
+  maxDelayMs: number
+  /** An attempt whose turn is further off than this is refused instead of held. */
+  maxHoldMs: number
+  /** A key without attempts for this long starts again. */
+  forgetMs: number
+}
+
+/**
+ * Spaces the attempts of a key: after `free` attempts each next one is held until its turn,
+ * and the gap doubles up to `maxDelayMs`. Turns are handed out as attempts arrive, so a burst
+ * is spread out, not checked at once; one whose turn is beyond `maxHoldMs` is refused.
+ */
+export class AttemptDelay {
+  private readonly keys = new Map<string, { count: number; nextAt: number; lastAt: number }>()
+
+  constructor(
+    readonly rule: DelayRule,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** The wait before this attempt's turn (and the attempt counted), or null when it is refused. */
+  take(key: string, now = Date.now()): number | null {
+    let k = this.keys.get(key)
+    if (k && now - k.lastAt > this.rule.forgetMs) {
+      this.keys.delete(key)
+      k = undefined
+    }
+    if (!k) {
+      if (this.keys.size >= this.maxKeys) this.dropOldest(now)
+      k = { count: 0, nextAt: now, lastAt: now }
+      this.keys.set(key, k)
+    }
+    const turn = Math.max(now, k.nextAt)
+    if (turn - now > this.rule.maxHoldMs) return null
+    k.count += 1
+    k.lastAt = now
+    k.nextAt = turn + this.gapAfter(k.count)
+    return turn - now
+  }
+
+  /** Starts the key again (its owner signed in: the guesses before were counted where they came from). */
+  clear(key: string): void {
+    this.keys.delete(key)
+  }
+
+  /** Gives back one attempt counted before; the turns already handed out stay. */
+  giveBack(key: string): void {
+    const k = this.keys.get(key)
+    if (k && k.count > 0) k.count -= 1
+  }
+
+  private gapAfter(count: number): number {
+    const beyond = count - this.rule.free
+    if (beyond < 0) return 0
+    return Math.min(this.rule.firstDelayMs * 2 ** beyond, this.rule.maxDelayMs)
+  }
+
+  private dropOldest(now: number): void {
+    for (const [key, k] of this.keys) {
+      this.keys.delete(key)
+      if (now - k.lastAt <= this.rule.forgetMs && this.keys.size < this.maxKeys) break
+    }
+  }
+}
+
+export interface SignInLimits {
+  phoneAtAddress: { max: number; windowMs: number }
+  address: { max: number; windowMs: number }
+  phone: DelayRule
+}
+
+/** The limits kept in this process. */
+export function memorySignInLimiter(limits: SignInLimits): SignInLimiter {
+  const phoneAtAddress = new AttemptLimiter(limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs)
+  const address = new AttemptLimiter(limits.address.max, limits.address.windowMs)
+  const phoneDelay = new AttemptDelay(limits.phone)
+  return {
+    begin(phone, from, knownDevice, now = Date.now()) {
+      const pair = `${phone}\n${from}`
+      const counted = { address: false, phone: false }
+      const giveBack = () => {
+        phoneAtAddress.giveBack(pair)
+        if (counted.address) address.giveBack(from)
+        if (counted.phone) phoneDelay.giveBack(phone)
+      }
+      if (!phoneAtAddress.take(pair, now)) return { refused: true }
+      if (!knownDevice) {
+        if (!address.take(from, now)) {
+          phoneAtAddress.giveBack(pair, now)
+          return { refused: true }
+        }
+        counted.address = true
+      }
+      let waitMs = 0
+      if (!knownDevice && phone) {
+        const wait = phoneDelay.take(phone, now)
+        if (wait === null) {
+          giveBack()
+          return { refused: true }
+        }
+        counted.phone = true
+        waitMs = wait
+      }
+      let settled = false
+      const once = (fn: () => void) => () => {
+        if (settled) return
+        settled = true
+        fn()
+      }
+      return {
+        refused: false,
+        waitMs,
+        ticket: {
+          succeeded: once(() => {
+            giveBack()
+            phoneAtAddress.clear(pair)
+            // the owner on a new device starts the number again; one on a known device had
+            // no delay to lift, and starting it again would hand guessers fresh free turns
+            if (counted.phone) phoneDelay.clear(phone)
+          }),
+          failed: once(() => {}),
+          unchecked: once(giveBack),
+        },
+      }
+    },
+  }
+}
+
+/**
+ * Device tokens: given at a sign-in that succeeded, bound to the phone number by an HMAC, so
+ * a token says "this device signed in as this number before" and nothing else. The key is
+ * made per process, like the counts it exempts from.
+ */
+export class DeviceTokens {
+  private readonly key = randomBytes(32)
+
+  issue(phone: string): string {
+    const nonce = randomBytes(12).toString('base64url')
+    return `${nonce}.${this.mac(phone, nonce)}`
+  }
+
+  holds(phone: string, token: string | undefined): boolean {
+    if (!phone || !token) return false
+    const [nonce, mac, ...rest] = token.split('.')
+    if (!nonce || !mac || rest.length) return false
+    const expected = Buffer.from(this.mac(phone, nonce))
+    const given = Buffer.from(mac)
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  }
+
+  private mac(phone: string, nonce: string): string {
+    return createHmac('sha256', this.key).update(`${nonce}\n${phone}`).digest('base64url')
   }
 }

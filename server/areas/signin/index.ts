@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
-import { AttemptLimiter } from './attempts.ts'
+import { DeviceTokens, memorySignInLimiter, type SignInLimiter } from './attempts.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
@@ -12,12 +12,28 @@ import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, start
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
-/** Failed sign-ins of one phone number before it waits out the window. */
+/**
+ * Sign-in attempts of one phone number from one address before that address waits out the
+ * window; its owner elsewhere (or on a device it signed in on before) still signs in.
+ */
 export const PHONE_ATTEMPTS = { max: 5, windowMs: 15 * 60_000 }
-/** Failed sign-ins of one client address (any phone number) before it waits out the window. */
+/** Sign-in attempts from one address (any phone number) before it waits out the window. */
 export const ADDRESS_ATTEMPTS = { max: 30, windowMs: 10 * 60_000 }
+/**
+ * Attempts of one phone number from any addresses: five at once, then each waits its turn,
+ * 1 s after the one before, doubling up to a minute; one whose turn is over 10 s away is
+ * refused. Forgotten after 15 quiet minutes.
+ */
+export const PHONE_DELAY = { free: 5, firstDelayMs: 1_000, maxDelayMs: 60_000, maxHoldMs: 10_000, forgetMs: 15 * 60_000 }
 
-// Install reports are kept as sent, cut to this many characters; a device's report is never refused for its length.
+/** The cookie of a device a phone number signed in on (attempts.ts); only the sign-in reads it. */
+export const DEVICE_COOKIE = 'PVDEVICE'
+const DEVICE_COOKIE_PATH = '/pv_webT/sales/validationAcct'
+const DEVICE_COOKIE_DAYS = 365
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+// Install reports are kept as sent (the account is the session's), cut to this many characters; a device's report is never refused for its length.
 const KEPT = 256
 const MAX_FIELD = 8192
 
@@ -64,25 +80,44 @@ const signin: Area = {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()
 
-    const phoneAttempts = new AttemptLimiter(PHONE_ATTEMPTS.max, PHONE_ATTEMPTS.windowMs)
-    const addressAttempts = new AttemptLimiter(ADDRESS_ATTEMPTS.max, ADDRESS_ATTEMPTS.windowMs)
+    const limiter: SignInLimiter = memorySignInLimiter({ phoneAtAddress: PHONE_ATTEMPTS, address: ADDRESS_ATTEMPTS, phone: PHONE_DELAY })
+    const devices = new DeviceTokens()
+    const secure = !!app.pv.settings.secureCookie
 
     r.post('/sales/validationAcct', { config: { public: true }, schema: { body: SIGN_IN } }, async (req, reply) => {
       const phone = (req.body.userName ?? '').replace(/\s+/g, '')
       const password = req.body.password ?? ''
-      // refused before any hashing, so guessing costs the server nothing
-      if (addressAttempts.blocked(req.ip) || (phone && phoneAttempts.blocked(phone))) return refuse(TOO_MANY_ATTEMPTS)
-      const row = phone ? findAgentByPhone(db, phone) : null
-      const valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
+      // counted before any hashing, so guessing costs the server nothing once refused
+      const known = devices.holds(phone, req.cookies[DEVICE_COOKIE])
+      const gate = limiter.begin(phone, req.ip, known)
+      if (gate.refused) return refuse(TOO_MANY_ATTEMPTS)
+      let valid = false
+      let row: ReturnType<typeof findAgentByPhone> = null
+      try {
+        if (gate.waitMs > 0) await sleep(gate.waitMs)
+        row = phone ? findAgentByPhone(db, phone) : null
+        valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
+      } catch (e) {
+        gate.ticket.unchecked()
+        throw e
+      }
       if (!row || !valid) {
-        addressAttempts.note(req.ip)
-        if (phone) phoneAttempts.note(phone)
+        gate.ticket.failed()
         return refuse(WRONG_CREDENTIALS)
       }
-      phoneAttempts.clear(phone)
+      gate.ticket.succeeded()
       // a fresh id at every sign-in: an id planted before sign-in never becomes valid
       endSession(db, sessionTokenOf(req))
-      setSessionCookie(reply, startSession(db, row.id), !!app.pv.settings.secureCookie)
+      setSessionCookie(reply, startSession(db, row.id), secure)
+      if (!known) {
+        reply.setCookie(DEVICE_COOKIE, devices.issue(phone), {
+          httpOnly: true,
+          sameSite: 'lax',
+          path: DEVICE_COOKIE_PATH,
+          secure,
+          maxAge: DEVICE_COOKIE_DAYS * 86_400,
+        })
+      }
       return ok({ msg: '登录成功' })
     })
 
@@ -94,7 +129,7 @@ const signin: Area = {
 
     r.post('/sales/login_out', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req, reply) => {
       endSession(db, sessionTokenOf(req))
-      clearSessionCookie(reply, !!app.pv.settings.secureCookie)
+      clearSessionCookie(reply, secure)
       return ok()
     })
 
@@ -122,7 +157,8 @@ const signin: Area = {
         os: firstChars(b.os ?? '', KEPT),
         currentVersion: firstChars(b.currentVersion ?? '', KEPT),
         imei: firstChars(b.imei ?? '', KEPT),
-        loginAcct: firstChars(b.loginAcct ?? '', KEPT),
+        // the account is the session's: a report never speaks for another agent
+        loginAcct: req.agent.phone,
         app: firstChars(b.app ?? '', KEPT),
         createdAt: Date.now(),
       })

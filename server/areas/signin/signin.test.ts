@@ -139,6 +139,19 @@ describe('sales/selectUser', () => {
 })
 
 describe('version/cutInstall', () => {
+  it("files the report under the signed-in agent's phone, whatever account it names", async () => {
+    createAgent(s.app.pv.db, { phone: '13911112222', password: 'abc123', name: '李华' })
+    const session = await signIn(s.app)
+    const fields = { deviceNo: 'd1', os: 'android', currentVersion: '1.0.7', loginAcct: '13911112222' }
+    expect((await post(s.app, 'version/cutInstall', fields, session)).json().errorCode).toBe('000')
+    expect((await post(s.app, 'version/cutInstall', { deviceNo: 'd2' }, session)).json().errorCode).toBe('000')
+    const rows = s.app.pv.db.prepare('SELECT device_no, login_acct FROM install_reports ORDER BY id').all()
+    expect(rows).toEqual([
+      { device_no: 'd1', login_acct: DEMO.phone },
+      { device_no: 'd2', login_acct: DEMO.phone },
+    ])
+  })
+
   it('keeps the install report verbatim, bounded in length, for the signed-in agent', async () => {
     const session = await signIn(s.app)
     const agentCount = () => (s.app.pv.db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n

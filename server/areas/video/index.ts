@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
-import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,12 +9,14 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
+import { openStoredFile } from '../../files.ts'
+import { videoFileKind, type VideoKind } from './container.ts'
 
 /**
  * Declaration videos of household orders: one per order, uploaded by the agent (streamed to
- * disk under a name the server makes, accepted only when its first bytes are those of an
- * MP4/MOV/3GP or WebM file), listed with the orders, served back to the agent whose order it
- * is, and deleted again.
+ * disk under a name the server makes, accepted only as an MP4/MOV/3GP or WebM file whose
+ * container header is whole), listed with the orders, served back to the agent whose order
+ * it is, and deleted again.
  */
 
 /** Largest video accepted: a long gallery video at phone quality still fits. */
@@ -27,6 +29,8 @@ export const NO_SUCH_ORDER_MSG = '订单不存在'
 export const NOT_A_VIDEO = '上传的文件不是视频'
 export const VIDEO_TOO_LARGE = '上传的视频过大'
 export const NO_VIDEO = '没有上传视频'
+export const ONE_VIDEO = '一次只能上传一个视频'
+export const TOO_MANY_FIELDS = '上传请求的字段过多'
 
 // the text field of an upload (the file part is named 视频采集)
 const UPLOAD = form({ orderNo: ORDER_NO }, ['orderNo'])
@@ -36,22 +40,6 @@ interface VideoRow {
   video_id: string
   file: string
   created_at: number
-}
-
-export type VideoKind = 'mp4' | 'mov' | '3gp' | 'webm'
-
-/** The container a file starts like, or null: ISO media (ftyp box, or an old QuickTime atom) and WebM (EBML). */
-export function videoKindOf(head: Buffer): VideoKind | null {
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
-  if (head.length < 12) return null
-  const box = head.toString('latin1', 4, 8)
-  if (box === 'ftyp') {
-    const brand = head.toString('latin1', 8, 12)
-    if (brand.startsWith('3g')) return '3gp'
-    if (brand === 'qt  ') return 'mov'
-    return 'mp4'
-  }
-  return ['moov', 'mdat', 'wide', 'free'].includes(box) ? 'mov' : null
 }
 
 const CONTENT_TYPES: Record<VideoKind, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm' }
@@ -86,23 +74,6 @@ function fieldNameOf(name: string): string {
   }
 }
 
-/** Keeps the first bytes that pass, for the type check after the file is on disk. */
-function headKeeper(size: number): Transform & { head: () => Buffer } {
-  const chunks: Buffer[] = []
-  let kept = 0
-  const t = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (kept < size) {
-        chunks.push(chunk.subarray(0, size - kept))
-        kept += Math.min(chunk.length, size - kept)
-      }
-      done(null, chunk)
-    },
-  }) as Transform & { head: () => Buffer }
-  t.head = () => Buffer.concat(chunks)
-  return t
-}
-
 /**
  * Streams a video upload to a temporary file and checks it; the order number may come
  * before or after the file. Resolves with the reply; the file stays only when accepted.
@@ -112,21 +83,20 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
   fs.mkdirSync(dir, { recursive: true })
   const tmp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`)
   const fields: Record<string, string> = Object.create(null)
-  let head: Buffer | null = null
+  let received = false
   let problem: string | null = null
   let bytes = 0
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096 } })) {
       if (part.type === 'file') {
-        if (head !== null || fieldNameOf(part.fieldname) !== VIDEO_FIELD) {
+        if (received || fieldNameOf(part.fieldname) !== VIDEO_FIELD) {
           part.file.resume()
-          problem ??= NO_VIDEO
+          problem ??= received ? ONE_VIDEO : NO_VIDEO
           continue
         }
-        const keeper = headKeeper(16)
-        await pipeline(part.file, keeper, fs.createWriteStream(tmp))
+        received = true
+        await pipeline(part.file, fs.createWriteStream(tmp))
         if (part.file.truncated) problem = VIDEO_TOO_LARGE
-        head = keeper.head()
         bytes = fs.statSync(tmp).size
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value
@@ -135,7 +105,16 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
   } catch (e) {
     const code = (e as { code?: string }).code
     // a full disk is said as such, so the agent knows a retry later may work
-    problem = code === 'FST_REQ_FILE_TOO_LARGE' ? VIDEO_TOO_LARGE : isStorageError(e) ? STORAGE_FULL : NO_VIDEO
+    problem =
+      code === 'FST_REQ_FILE_TOO_LARGE'
+        ? VIDEO_TOO_LARGE
+        : code === 'FST_FILES_LIMIT'
+          ? ONE_VIDEO
+          : code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT'
+            ? TOO_MANY_FIELDS
+            : isStorageError(e)
+              ? STORAGE_FULL
+              : NO_VIDEO
   }
   const discard = (msg: string) => {
     fs.rmSync(tmp, { force: true })
@@ -151,8 +130,8 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
   const order = agentOrder(ctx.db, agent.id, orderNo)
   if (!order) return discard(NO_SUCH_ORDER_MSG)
   if (problem) return discard(problem)
-  if (head === null || bytes === 0) return discard(NO_VIDEO)
-  const kind = videoKindOf(head)
+  if (!received || bytes === 0) return discard(NO_VIDEO)
+  const kind = await videoFileKind(tmp)
   if (!kind) return discard(NOT_A_VIDEO)
   const file = `${randomBytes(16).toString('hex')}.${kind}`
   fs.renameSync(tmp, path.join(dir, file))
@@ -160,25 +139,28 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
 }
 
 /** Serves a stored file with byte ranges, which video players ask for. */
-function sendRange(req: FastifyRequest, reply: FastifyReply, full: string, type: string): FastifyReply {
-  const size = fs.statSync(full).size
+function sendRange(req: FastifyRequest, reply: FastifyReply, stored: { handle: FileHandle; size: number }, type: string): FastifyReply {
+  const { handle, size } = stored
   reply
     .type(type)
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'private, max-age=3600')
     .header('x-content-type-options', 'nosniff')
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  if (!range || (range[1] === '' && range[2] === '')) return reply.header('content-length', size).send(fs.createReadStream(full))
+  if (!range || (range[1] === '' && range[2] === '')) return reply.header('content-length', size).send(handle.createReadStream())
   let start = range[1] === '' ? size - Number(range[2]) : Number(range[1])
   let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2])
   start = Math.max(0, start)
   end = Math.min(end, size - 1)
-  if (start > end || start >= size) return reply.status(416).header('content-range', `bytes */${size}`).send('')
+  if (start > end || start >= size) {
+    void handle.close()
+    return reply.status(416).header('content-range', `bytes */${size}`).send('')
+  }
   return reply
     .status(206)
     .header('content-range', `bytes ${start}-${end}/${size}`)
     .header('content-length', end - start + 1)
-    .send(fs.createReadStream(full, { start, end }))
+    .send(handle.createReadStream({ start, end }))
 }
 
 // ---------------------------------------------------------------- seed
@@ -250,9 +232,9 @@ const videoArea: Area = {
       const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
       const agent = req.agentOrNull
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
-      const full = path.join(ctx.filesDir, VIDEO_DIR, file)
-      if (!fs.existsSync(full)) return notFound()
-      return sendRange(req, reply, full, CONTENT_TYPES[m[1] as VideoKind])
+      const stored = await openStoredFile(path.join(ctx.filesDir, VIDEO_DIR), file)
+      if (!stored) return notFound()
+      return sendRange(req, reply, stored, CONTENT_TYPES[m[1] as VideoKind])
     })
   },
 }

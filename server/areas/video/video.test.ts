@@ -1,30 +1,69 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import signin from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import workbench from '../workbench/index.ts'
-import video, { videoKindOf, VIDEO_DIR } from './index.ts'
+import video, { ONE_VIDEO, TOO_MANY_FIELDS, VIDEO_DIR } from './index.ts'
+import { videoFileKind } from './container.ts'
 
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)])
-const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(32, 2)])
-const THREE_GP = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftyp3gp4'), Buffer.alloc(32, 3)])
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 4)])
+/** An ISO media box: its size, its type and what it holds. */
+function box(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(8 + body.length, 0)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, body])
+}
+const ftyp = (brand: string) => box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), Buffer.alloc(4), Buffer.from(brand, 'latin1')]))
+const MOVIE = [box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(64, 1))]
+const MP4 = Buffer.concat([ftyp('isom'), ...MOVIE])
+const MOV = Buffer.concat([ftyp('qt  '), ...MOVIE])
+const THREE_GP = Buffer.concat([ftyp('3gp4'), ...MOVIE])
+const DEMO_WEBM = fs.readFileSync(new URL('./demo.webm', import.meta.url))
+// a WebM as a recorder writes it: the EBML header, then a Segment of unknown size
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x8f, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.from([0x42, 0x87, 0x81, 0x04, 0x42, 0x85, 0x81, 0x02]),
+  Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+  Buffer.alloc(64, 4),
+])
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64)])
 
-describe('videoKindOf', () => {
+describe('videoFileKind', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-video-kind-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const kindOf = (bytes: Buffer) => {
+    const file = path.join(dir, 'f' + Math.random().toString(16).slice(2))
+    fs.writeFileSync(file, bytes)
+    return videoFileKind(file)
+  }
+
   it.each([
-    ['MP4', MP4, 'mp4'],
-    ['MOV', MOV, 'mov'],
-    ['3GP', THREE_GP, '3gp'],
-    ['WebM', WEBM, 'webm'],
-    ['PNG', PNG, null],
-    ['text', Buffer.from('this is not a video at all'), null],
-    ['too short', Buffer.from([0, 0, 0]), null],
-  ])('%s is %s', (_name, bytes, kind) => {
-    expect(videoKindOf(bytes)).toBe(kind)
+    ['MP4', 'mp4', MP4],
+    ['MOV', 'mov', MOV],
+    ['3GP', '3gp', THREE_GP],
+    ['WebM', 'webm', WEBM],
+    ['the demo clip', 'webm', DEMO_WEBM],
+    [
+      'an MP4 whose last box runs to the end',
+      'mp4',
+      Buffer.concat([ftyp('isom'), MOVIE[0]!, Buffer.from([0, 0, 0, 0]), Buffer.from('mdat'), Buffer.alloc(40)]),
+    ],
+    ['PNG', null, PNG],
+    ['text', null, Buffer.from('this is not a video at all')],
+    ['too short', null, Buffer.from([0, 0, 0])],
+    ['a 4-byte WebM header', null, WEBM.subarray(0, 4)],
+    ['a WebM header followed by garbage', null, Buffer.concat([WEBM.subarray(0, 4), Buffer.alloc(64, 4)])],
+    ['a WebM cut off in its EBML header', null, WEBM.subarray(0, 14)],
+    ['an ftyp box followed by garbage', null, Buffer.concat([ftyp('isom'), Buffer.alloc(64, 1)])],
+    ['an MP4 without its movie header', null, Buffer.concat([ftyp('isom'), MOVIE[1]!])],
+    ['an MP4 cut off in its media data', null, MP4.subarray(0, MP4.length - 10)],
+  ])('%s is %s', async (_name, kind, bytes) => {
+    expect(await kindOf(bytes)).toBe(kind)
   })
 })
 
@@ -125,6 +164,28 @@ describe('video upload, list, playback and delete', () => {
         ['file', MP4, 'a.mp4'],
       ],
       '没有上传视频',
+    ],
+    [
+      'a 4-byte WebM header',
+      () => [
+        ['orderNo', 'OWN'],
+        ['视频采集', WEBM.subarray(0, 4), 'a.webm'],
+      ],
+      '上传的文件不是视频',
+    ],
+    [
+      'two videos at once',
+      () => [
+        ['orderNo', 'OWN'],
+        ['视频采集', MP4, 'a.mp4'],
+        ['视频采集', MP4, 'b.mp4'],
+      ],
+      ONE_VIDEO,
+    ],
+    [
+      'more fields than an upload has',
+      () => [['orderNo', 'OWN'], ...Array.from({ length: 11 }, (_, i) => [`f${i}`, 'x'] as [string, string]), ['视频采集', MP4, 'a.mp4']],
+      TOO_MANY_FIELDS,
     ],
     [
       'an order of another agent',
