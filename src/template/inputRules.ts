@@ -10,4 +10,4 @@ export function isEmptyEntry(value: string): boolean {
   return value === '' || value === 'undefined'
 }
 
-export { isLandline, isMobile } from '../../rules/phone.ts'
+export { isLandline, isMobile, isPhone } from '../../rules/phone.ts'

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
+import { isMobile, isPhone } from '../../../rules/phone.ts'
 import {
   AMOUNT_RE,
   CERT_TYPE_CODES,
@@ -66,8 +67,6 @@ export const MSG = {
 } as const
 
 const MAX_TEXT = 200
-const MOBILE_RE = /^1[34578]\d{9}$/
-const LANDLINE_RE = /^0\d{2,3}-?\d{7,8}$/
 
 /** A form field that must pass, or the refusal that says which. */
 type Check = (v: string) => boolean
@@ -86,9 +85,9 @@ const FIELD_RULES: Record<StepField, [Check, string]> = {
   installentDetail: [anyText, '注册地址'],
   installentCreatdate: [(v) => DATE_RE.test(v), '成立时间'],
   installentLeader: [anyText, '法定代表人'],
-  installentLeadertel: [(v) => MOBILE_RE.test(v), '代表人手机'],
+  installentLeadertel: [isMobile, '代表人手机'],
   installentOfficeaddr: [anyText, '办公地址'],
-  installentOfficetel: [(v) => MOBILE_RE.test(v) || LANDLINE_RE.test(v), '办公电话'],
+  installentOfficetel: [isPhone, '办公电话'],
   roofArea: [(v) => NUMBER_RE.test(v), '屋顶面积'],
   roofType: [oneOf(ROOF_TYPE_CODES), '房屋结构'],
   instAddr: [anyText, '安装地址'],

@@ -3,6 +3,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../orders/index.ts'
+import { isMobile, isPhone } from '../../../rules/phone.ts'
 
 /**
  * The agent's customers: the household customers of the orders (with their secondary
@@ -16,10 +17,6 @@ export const MAX_TEXT = 200
 
 export const COMPANY_TYPES = ['01', '02', '03', '04', '05', '06'] as const
 export const ID_TYPES = ['01', '02', '03'] as const
-/** Mobile numbers as the record screen accepts them. */
-export const MOBILE_RULE = /^1[34578]\d{9}$/
-/** Landline with area code, hyphen optional. */
-export const LANDLINE_RULE = /^0\d{2,3}-?\d{7,8}$/
 
 export interface CustomerRow {
   cust_no: string
@@ -160,8 +157,8 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Re
     if (!y || !validDate(+y, +mo, +d)) return '成立时间格式不正确'
     next.create_time = y + mo + d
   }
-  if (next.leader_tel && !MOBILE_RULE.test(next.leader_tel)) return '手机号码格式不正确'
-  if (next.office_tel && !MOBILE_RULE.test(next.office_tel) && !LANDLINE_RULE.test(next.office_tel)) return '电话号码格式不正确'
+  if (next.leader_tel && !isMobile(next.leader_tel)) return '手机号码格式不正确'
+  if (next.office_tel && !isPhone(next.office_tel)) return '电话号码格式不正确'
   db.prepare(
     `UPDATE ent_customers SET company_name = @company_name, company_type = @company_type, id_type = @id_type,
        id_no = @id_no, register_addr = @register_addr, create_time = @create_time, leader = @leader,

@@ -3,6 +3,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
+import { isPhone } from '../../../rules/phone.ts'
 
 /**
  * Site surveys of household orders. Every order of an agent has a survey; until the agent
@@ -20,9 +21,6 @@ export const REVIEW_RESULTS = ['01', '02'] as const
 
 /** Slot name of the roof photos (image type "04"). */
 export const ROOF_PHOTO_SLOT = '屋顶照片'
-
-/** Mobile number or fixed line with area code, as the form accepts it. */
-export const PHONE_RULE = /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/
 
 /** The surveys table: one row per household order whose survey has been saved. */
 const SURVEYS = table('household_surveys', {
@@ -216,7 +214,7 @@ export function readSurveyFields(
   }
   if (submission) {
     if (missing) return { ok: false, msg: '请您确认信息是否已填写完整' }
-    if (!PHONE_RULE.test(values.company_tel ?? '')) return { ok: false, msg: '电话号码格式不正确' }
+    if (!isPhone(values.company_tel ?? '')) return { ok: false, msg: '电话号码格式不正确' }
   }
   return { ok: true, values }
 }
