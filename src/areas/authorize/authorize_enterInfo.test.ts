@@ -93,7 +93,8 @@ describe('applicant entry', () => {
   it('strips letters from the account number while typing and takes at most ten digits', async () => {
     const m = await openInfo(ok({ ...RECORD, pgNo: '' }))
     await intoEdit(m)
-    expect(input(m, 'pgNo').maxLength).toBe(10)
+    // no maxlength of its own: the browser would cut a paste before the digits are picked
+    expect(input(m, 'pgNo').hasAttribute('maxlength')).toBe(false)
     await entry(m, 'pgNo').setValue('32ab01')
     expect(input(m, 'pgNo').value).toBe('3201')
     await entry(m, 'pgNo').setValue('320124007899')
