@@ -1,5 +1,6 @@
 import type { Ymd } from '@/template/formats'
 import { MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
+import { rowPreset } from '@/template/wheel/datePicker'
 
 /** The rules of the contract entry of an authorization. */
 
@@ -123,6 +124,5 @@ export function contractBody(authorizationNo: string, v: ContractValues): Array<
 
 /** Where a date wheel opens: at the row's own date when it holds one, else today. */
 export function datePreset(value: string, today: Ymd): Ymd {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  return m ? { yy: Number(m[1]), mm: Number(m[2]), dd: Number(m[3]) } : today
+  return rowPreset(value, today, 1900, 2100)
 }

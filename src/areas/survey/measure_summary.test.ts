@@ -209,6 +209,18 @@ describe('entering values', () => {
     expect([body.isLadder, body.roofType]).toEqual(['02', ''])
   })
 
+  it('opens the year and date wheels at what their rows show, so 确定 without moving keeps the record', async () => {
+    const m = await open(FILLED)
+    expect([shownText(m, 'roofbuildDate'), shownText(m, 'collectTime')]).toEqual(['2012 年', '2024-03-15'])
+    await row(m, 'roofbuildDate').trigger('click')
+    expect(single.rows[single.index]).toBe('2012 年')
+    confirmSingle()
+    await row(m, 'collectTime').trigger('click')
+    expect([dateSheet.firstYear + dateSheet.yearIndex, dateSheet.monthIndex + 1, dateSheet.dayIndex + 1]).toEqual([2024, 3, 15])
+    await m.flush()
+    expect(shownText(m, 'roofbuildDate')).toBe('2012 年')
+  })
+
   it('takes the region from the city picker, the year from the wheel (preset to this year) and the date from the date wheel', async () => {
     const m = await open(EMPTY)
     m.fake.cityPick.answerOnce(['浙江省', '杭州市', '余杭区'])
