@@ -209,6 +209,25 @@ describe('entering values', () => {
     expect([body.isLadder, body.roofType]).toEqual(['02', ''])
   })
 
+  it('a draft save right after the phone check emptied the row sends nothing until the row is typed into again', async () => {
+    const m = await open(FILLED)
+    const tel = row(m, 'companyTel')
+    await tel.trigger('focus')
+    await tel.setValue('025-5234')
+    await tel.trigger('blur')
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(0)
+    expect(notices()).toEqual([{ text: '电话号码格式不正确', error: true }])
+    expect(tel.classes('is-error')).toBe(true)
+    await tel.trigger('focus')
+    await tel.setValue('19112345678')
+    await tel.trigger('blur')
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(1)
+  })
+
   it('opens the year and date wheels at what their rows show, so 确定 without moving keeps the record', async () => {
     const m = await open(FILLED)
     expect([shownText(m, 'roofbuildDate'), shownText(m, 'collectTime')]).toEqual(['2012 年', '2024-03-15'])
