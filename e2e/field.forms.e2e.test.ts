@@ -40,3 +40,31 @@ test.describe('digits entries', () => {
     })
   }
 })
+
+test.describe('leaving a form with unsaved changes', () => {
+  test('the profile asks on the back arrow and on the browser back, keeps the typing on 取消', async ({ signedInPage: page }) => {
+    await page.goto(appUrl('pages/user/user_info'))
+    const addr = page.locator('[data-test=officeAddr]')
+    await expect(addr).toBeEditable()
+    await addr.fill('江苏省南京市江宁区秣陵街道将军大道 18 号')
+    const question = page.locator('[data-test=confirm-question]', { hasText: '信息尚未保存，确定离开吗？' })
+
+    // the sign-in notice gone, so the picture shows the question alone
+    await expect(page.getByText('登录成功', { exact: true })).toBeHidden()
+    await page.locator('[data-test=top-back]').click()
+    await expect(question).toBeVisible()
+    const dialog = page.locator('[data-test=confirm-overlay]').filter({ has: question })
+    await expect(dialog.locator('button')).toHaveText(['取消', '离开'])
+    await page.screenshot({ path: '/work/shots-field/leave-dialog-360.png' })
+    await dialog.locator('[data-test=confirm-cancel]').click()
+    await expect(question).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/user\/user_info$/)
+    await expect(addr).toHaveValue('江苏省南京市江宁区秣陵街道将军大道 18 号')
+
+    await page.goBack()
+    await expect(question).toBeVisible()
+    await dialog.locator('[data-test=confirm-yes]').click()
+    await expect(page).not.toHaveURL(/user_info/)
+    expect(pageErrors(page)).toEqual([])
+  })
+})
