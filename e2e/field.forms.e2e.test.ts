@@ -68,3 +68,84 @@ test.describe('leaving a form with unsaved changes', () => {
     expect(pageErrors(page)).toEqual([])
   })
 })
+
+// What the server may well hold: a long Uyghur name, a date with its time, a long address.
+const LONG_NAME = '阿卜杜热合曼·买买提'
+const LONG_ADDR = '新疆维吾尔自治区,巴音郭楞蒙古自治州,库尔勒市'
+
+/** The list reply with its first entry given the long values. */
+async function longFirstRow(page: Page, endpoint: string, where: 'top' | 'data'): Promise<void> {
+  await page.route(`**/pv_webT/${endpoint}`, async (route) => {
+    const response = await route.fetch()
+    const json = await response.json()
+    const list = (where === 'data' ? json.data : json).resultList as Array<Record<string, unknown>>
+    Object.assign(list[0]!, { custName: LONG_NAME, orderDate: '2024-03-05 10:20:30', instAddr: LONG_ADDR })
+    await route.fulfill({ response, json })
+  })
+}
+
+/** Cells of the list whose text is cut (clipped or drawn past their box), with the page's width. */
+function cutCells(page: Page) {
+  return page.evaluate(() => {
+    const cells = [...document.querySelectorAll<HTMLElement>('[data-test=row] > span')]
+    const cut = cells.filter((c) => c.scrollWidth > c.clientWidth + 1 || c.scrollHeight > c.clientHeight + 1).map((c) => c.textContent)
+    return { cut, pageWidth: document.documentElement.scrollWidth }
+  })
+}
+
+test.describe('whole values at 360 px', () => {
+  let lister: Agent
+  test.beforeAll(async () => {
+    lister = await addAgent('列表员')
+    await ops('seed-orders', lister.phone)
+    await ops('seed-stations', lister.phone)
+  })
+
+  const LISTS = [
+    { screen: 'myOrder', endpoint: 'sales/selectOrders', where: 'top', shown: [LONG_NAME, '2024-03-05 10:20:30'] },
+    { screen: 'measure', endpoint: 'projectsurvery/list', where: 'top', shown: [LONG_NAME] },
+    {
+      screen: 'pages/powerStation/station',
+      endpoint: 'sales/listPower',
+      where: 'data',
+      shown: [LONG_NAME, '新疆维吾尔自治区巴音郭楞蒙古自治州'],
+    },
+  ] as const
+  for (const list of LISTS) {
+    test(`the list ${list.screen} shows a long name, a time and an address whole`, async ({ page }) => {
+      await longFirstRow(page, list.endpoint, list.where)
+      await signIn(page, lister)
+      await page.goto(appUrl(list.screen))
+      const first = page.locator('[data-test=row]').first()
+      for (const text of list.shown) await expect(first).toContainText(text)
+      await expect(page.getByText('登录成功', { exact: true })).toBeHidden()
+      await page.screenshot({ path: `/work/shots-field/list-${list.screen.split('/').pop()}-360.png` })
+      expect(await cutCells(page)).toEqual({ cut: [], pageWidth: 360 })
+    })
+  }
+
+  test('a long 详细地址 reads whole in view mode', async ({ page }) => {
+    const long = '江苏省南京市江宁区秣陵街道将军大道 18 号恒润产业园 3 号楼 2 单元 1801 室（东侧入口）'
+    await applicantInEdit(page)
+    await entry(page, 'pgNo').fill('3201170015')
+    await entry(page, 'detailAddr').fill(long)
+    await entry(page, 'custEAcct').fill('13951001234')
+    await entry(page, 'custEPsd').fill('e-pay 2025')
+    if ((await entry(page, 'powerAddr').inputValue()) === '') {
+      await page.locator('[data-row=powerAddr]').click()
+      await page.locator('.van-picker__confirm').click()
+    }
+    await page.locator('[data-test=toggle]').click()
+    await expect(page.locator('[data-test=toggle]')).toHaveText('修改')
+    const shown = page.locator('[data-row=detailAddr] [data-test=view-text]')
+    await expect(shown).toHaveText(long)
+    const box = (await shown.boundingBox())!
+    // over more than one line, inside the phone's width
+    expect(box.height).toBeGreaterThan(30)
+    expect(box.x + box.width).toBeLessThanOrEqual(360)
+    // the password is never shown as text
+    await expect(page.locator('[data-row=custEPsd] [data-test=view-text]')).toBeHidden()
+    await expect(page.getByText('信息更新完成！', { exact: true })).toBeHidden()
+    await page.screenshot({ path: '/work/shots-field/view-mode-address-360.png' })
+  })
+})

@@ -252,3 +252,10 @@ describe('station screen', () => {
     expect(m.wrapper.find('[data-test="edit-pgNo"]').text()).toBe('确认')
   })
 })
+
+describe('station address', () => {
+  it('shows the stored address without its commas', async () => {
+    const m = await station()
+    expect(m.wrapper.get('[data-test=instAddr]').text()).toBe('江苏省南京市江宁区')
+  })
+})
