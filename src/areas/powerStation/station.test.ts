@@ -137,16 +137,24 @@ describe('station screen', () => {
     expect(shown(m, 'month')).toBe('2025年1月')
   })
 
-  it('moves the month even when its figures fail to load, keeping the old values', async () => {
+  it.each([
+    ['no reply', fakeReply.networkError(), '发电数据查询失败，请稍后再试'],
+    ['a refusal', { errorCode: '100', msg: '该月发电数据暂未生成' }, '该月发电数据暂未生成'],
+  ])('keeps the label over the figures it shows when another month gets %s, and says so', async (_n, reply, said) => {
     const fake = createFakePlatform({ now: new Date(2025, 5, 1).getTime() })
     fake.server.on('sales/getPower', { errorCode: '000', data: STATION })
     const m = await station({ fake })
-    fake.server.on('sales/getPower', fakeReply.networkError())
+    fake.server.on('sales/getPower', reply)
     await m.wrapper.find('[data-test="tab-data"]').trigger('click')
     await m.wrapper.find('[data-test="month-prev"]').trigger('click')
     await m.flush()
-    expect(shown(m, 'month')).toBe('2025年5月')
-    expect(shown(m, 'figure-totalPg')).toBe('812.5 kwh')
+    expect([shown(m, 'month'), shown(m, 'figure-totalPg')]).toEqual(['2025年6月', '812.5 kwh'])
+    expect(m.wrapper.findAll('[data-test="timed-notice"]').map((n) => n.text())).toEqual([said])
+    // the next move starts from the month shown
+    fake.server.on('sales/getPower', { errorCode: '000', data: { ...STATION, totalPg: '90' } })
+    await m.wrapper.find('[data-test="month-prev"]').trigger('click')
+    await m.flush()
+    expect([shown(m, 'month'), shown(m, 'figure-totalPg')]).toEqual(['2025年5月', '90 kwh'])
   })
 
   it('keeps the data tab closed without an account number, and opens it after one is saved', async () => {
