@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { addAgent, appUrl, expect, ops, pageErrors, phoneAt, signIn, test, type Agent } from './harness'
+import { addAgent, appUrl, expect, located, ops, pageErrors, phoneAt, signIn, test, type Agent } from './harness'
 
 // What only a real input shows on a 360 px phone: a pasted number against the entry's own
 // limit.
@@ -147,5 +147,46 @@ test.describe('whole values at 360 px', () => {
     await expect(page.locator('[data-row=custEPsd] [data-test=view-text]')).toBeHidden()
     await expect(page.getByText('信息更新完成！', { exact: true })).toBeHidden()
     await page.screenshot({ path: '/work/shots-field/view-mode-address-360.png' })
+  })
+})
+
+test.describe('the assessment with emptied default rows', () => {
+  test.use(located)
+
+  test('marks them in the error colour with their placeholder and names them; a year row takes whole years', async ({
+    signedInPage: page,
+  }) => {
+    await page.goto(appUrl('pages/assess/assessment'))
+    await expect(page.locator('[data-test="mycity"]')).toHaveText('浙江,杭州')
+    await page.locator('[data-test="row-method"]').click()
+    await page.getByText('全额上网', { exact: true }).click()
+    await page.locator('[data-test="input-power"]').fill('3')
+    const years = page.locator('[data-test="input-govy"]')
+    await years.fill('2.5')
+    await expect(years).toHaveValue('2')
+    await expect(years).toHaveAttribute('inputmode', 'numeric')
+    for (const f of ['gov', 'build']) await page.locator(`[data-test="input-${f}"]`).fill('')
+    await page.getByText('开始计算', { exact: true }).click()
+    await expect(page.locator('[data-test="message-box-text"]')).toHaveText('请填写国家补贴、建站单价')
+    await expect(page).toHaveURL(/#\/pages\/assess\/assessment$/)
+    const error = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--pv-error').trim())
+    for (const f of ['gov', 'build']) {
+      const input = page.locator(`[data-test="input-${f}"]`)
+      await expect(input).toHaveAttribute('placeholder', '请输入')
+      const colour = await input.evaluate((el) => getComputedStyle(el, '::placeholder').color)
+      const probe = await page.evaluate((c) => {
+        const s = document.createElement('span')
+        s.style.color = c
+        document.body.append(s)
+        const out = getComputedStyle(s).color
+        s.remove()
+        return out
+      }, error)
+      expect(colour).toBe(probe)
+    }
+    await expect(page.getByText('登录成功', { exact: true })).toBeHidden()
+    await page.screenshot({ path: '/work/shots-field/assessment-gaps-360.png' })
+    await page.locator('[data-test="message-box"]').click()
+    await page.screenshot({ path: '/work/shots-field/assessment-gaps-marked-360.png' })
   })
 })
