@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { flushPromises } from '@/test/flushPromises'
-import { ok, RECORD } from '@/areas/authorize/fixtures'
+import { ok, RECORD, STATUS } from '@/areas/authorize/fixtures'
 
 // The one leave guard, on each editable form: leaving with unsaved changes asks first.
 
@@ -66,6 +66,18 @@ const FORMS: Form[] = [
     },
     entry: '[data-row=detailAddr] [data-test=entry]',
     back: 'authorize',
+  },
+  {
+    name: 'the contract entry of an authorization',
+    address: 'authorize_enterContract?authorizationNo=AU2025061801',
+    replies: {
+      'authorization/getAuthorizationByNo': ok({ ...RECORD, ...STATUS.none, contractMoney: '' }),
+      'authorization/getImage': ok({ resultList: [] }),
+      'sales/receive_name': ok(['江苏光伏运营中心有限公司']),
+    },
+    entry: '[data-row=contractMoney] input',
+    typed: '58000',
+    back: 'authorize_enterInfo?authorizationNo=AU2025061801',
   },
 ]
 
