@@ -222,6 +222,17 @@ describe('station screen', () => {
     expect(m.fake.server.callsTo('sales/updatePgNo')).toHaveLength(0)
   })
 
+  it('keeps the digits of a pasted account number and sends them on 确认', async () => {
+    const m = await station()
+    m.fake.server.on('sales/updatePgNo', { errorCode: '000', msg: '发电户号已保存' })
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await inputOf(m, 'pgNo').setValue('户号:3201 1700 15')
+    expect((inputOf(m, 'pgNo').element as HTMLInputElement).value).toBe('3201170015')
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.lastFields('sales/updatePgNo')).toMatchObject({ pgNo: '3201170015' })
+  })
+
   it('sends the project number with the station id; a refusal shows its text and reloads nothing', async () => {
     const m = await station()
     m.fake.server.on('sales/updatePowerProjectNo', { errorCode: '100', msg: '项目编号格式不正确' })
