@@ -33,8 +33,9 @@ function filter(e: Event): void {
 
 /**
  * `v-digits` (or `v-digits="10"`) on a text input: whatever is typed or pasted keeps its
- * digits only, then is cut to the cap. It runs before the screen's own input handler and
- * v-model (it is registered first), which therefore see the clean text. `v-digits="false"`
+ * digits only, then is cut to the cap. It listens in the capture phase, so it runs before
+ * the screen's own input handler and v-model whatever the attribute order, and they see the
+ * clean text. `v-digits="false"`
  * leaves an entry of a shared row list as it is.
  */
 export const vDigits: Directive<HTMLInputElement, number | false | undefined> = {
