@@ -3,8 +3,11 @@
  * what a screen refuses. Plain functions over strings: no browser, no Node.
  */
 
-/** A mobile number: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
-export const isMobile = (text: string): boolean => /^1[34578]\d{9}$/.test(text)
+/** A mobile number: 11 digits, "1", then 3 to 9 (the 13x to 19x ranges all in use). */
+export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
 
 /** A landline: "0", two or three digits, an optional "-", seven or eight digits. */
 export const isLandline = (text: string): boolean => /^0\d{2,3}-?\d{7,8}$/.test(text)
+
+/** A mobile number or a landline: the rows that take either. */
+export const isPhone = (text: string): boolean => isMobile(text) || isLandline(text)

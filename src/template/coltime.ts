@@ -1,6 +1,6 @@
 import { unref, type Ref } from 'vue'
 import { onScreenEnd } from './screenScope'
-import { openDatePicker, type DateWheelOptions } from './wheel/datePicker'
+import { openDatePicker, rowPreset, type DateWheelOptions } from './wheel/datePicker'
 import { ensureScreenPickers } from './wheel/pickerState'
 import { dashedYmd, type Ymd } from './formats'
 import { markChooser } from './chooser'
@@ -10,7 +10,7 @@ export const COLTIME_SET_CLASS = 'coltime--set'
 
 /**
  * Binds a date field to the date wheel picker: a tap opens it with years 1900..`lastYear`
- * (ending today with `endsToday`), no title, preset at `def`; "确定" writes yyyy-MM-dd into the field. `onChosen` also gets
+ * (ending today with `endsToday`), no title, at the date the field shows or else at `def`; "确定" writes yyyy-MM-dd into the field. `onChosen` also gets
  * the text (for screens that keep the value in their own state).
  */
 export function coltime(
@@ -25,11 +25,12 @@ export function coltime(
   if (!el) return () => undefined
   if (el instanceof HTMLInputElement) el.readOnly = true
   const unmark = markChooser(el)
+  const shown = () => (el instanceof HTMLInputElement ? el.value : (el.textContent ?? ''))
   const handler = () =>
     openDatePicker(
       1900,
       lastYear,
-      def,
+      rowPreset(shown(), def, 1900, lastYear),
       '',
       (yy, mm, dd) => {
         const text = dashedYmd(yy, mm, dd)

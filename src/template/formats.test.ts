@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { compactListDate, dashedDate, dashedYmd, groupedAmount, today } from './formats'
+import { compactListDate, dashedDate, dashedYmd, groupedAmount, placeText, today } from './formats'
 
 describe('today', () => {
   it('reads the platform clock as year, month 1..12 and day', () => {
@@ -66,5 +66,16 @@ describe('grouped amount', () => {
     [{}, ''],
   ])('%j -> %j', (v, out) => {
     expect(groupedAmount(v)).toBe(out)
+  })
+})
+
+describe('place text', () => {
+  it.each([
+    ['江苏省,南京市,江宁区', '江苏省南京市江宁区'],
+    ['上海市', '上海市'],
+    ['北京市, 朝阳区', '北京市朝阳区'],
+    ['', ''],
+  ])('%j reads %j', (stored, shown) => {
+    expect(placeText(stored)).toBe(shown)
   })
 })

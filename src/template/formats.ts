@@ -60,3 +60,11 @@ export function safeDecode(text: string): string {
     return text
   }
 }
+
+/** A place stored as "江苏省,南京市,江宁区", as the agent reads it: its parts written together. */
+export function placeText(commaJoined: string): string {
+  return commaJoined
+    .split(',')
+    .map((part) => part.trim())
+    .join('')
+}

@@ -10,5 +10,5 @@ export function isEmptyEntry(value: string): boolean {
   return value === '' || value === 'undefined'
 }
 
-export { isLandline, isMobile } from '../../rules/phone.ts'
+export { isLandline, isMobile, isPhone } from '../../rules/phone.ts'
 export { parseYmd } from '../../rules/dates.ts'

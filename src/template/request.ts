@@ -3,6 +3,7 @@ import { bound } from './screenScope'
 import { endpoint, REQUEST_TIMEOUT_MS, UPLOAD_BACKSTOP_MS, UPLOAD_STALL_MS } from './settings'
 import { applySessionRule } from './session'
 import { replyOf } from './reply'
+import { watchOutliving } from './serverChanges'
 
 /** Form fields as a caller gives them: pairs in order, an object, or nothing. */
 export type Fields = Array<[string, FieldValue]> | Record<string, FieldValue> | null | undefined | ''
@@ -54,6 +55,7 @@ function send(
     }
   })
   let done = false
+  const ended = watchOutliving()
   const timer = setTimeout(() => {
     if (done) return
     done = true
@@ -61,6 +63,8 @@ function send(
   }, timeoutMs)
   exchange().then(
     (res) => {
+      // a reply that came after its screen was left may have changed what the next one lists
+      ended()
       if (done) return
       done = true
       clearTimeout(timer)

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { ajaxpost, type ErrorCallback } from './request'
 import { resultListOf } from './reply'
+import { onServerChange } from './serverChanges'
 
 export interface ResultList<R> {
   rows: Ref<R[]>
@@ -48,6 +49,7 @@ export function useResultList<R>(
  * footer): `send` posts the request with the given failure callback, now and again on
  * `retry`. `failed` is true while the last request got no reply at all; show the shared
  * `ListFooter` with it. A reply that came (an HTTP error, not JSON) keeps waiting as before.
+ * The list loads again when a request that outlived its screen ends (`serverChanges.ts`).
  */
 export function retryableList(send: (onFailure: ErrorCallback) => void): { failed: Ref<boolean>; retry: () => void } {
   const failed = ref(false)
@@ -61,6 +63,8 @@ export function retryableList(send: (onFailure: ErrorCallback) => void): { faile
     })
   }
   load()
+  // a write that ended after its own screen was left: the list shows what the server holds now
+  onServerChange(load)
   return {
     failed,
     retry: () => {

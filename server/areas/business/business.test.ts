@@ -249,6 +249,13 @@ describe('loan application', () => {
     expect(await call('entloan/updateLoanInfo', { orderNo, ...fields })).toEqual({ errorCode: '100', msg })
   })
 
+  it('stores representative and office mobiles of the 16x and 19x ranges', async () => {
+    const orderNo = await pendingOrder()
+    const phones = { installentLeadertel: '16612345678', installentOfficetel: '19112345678' }
+    expect((await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE, ...phones })).errorCode).toBe('000')
+    expect(await call('entloan/getLoanInfo', { orderNo, type: '08', projectNo: 'P001' })).toMatchObject(phones)
+  })
+
   it('saves a step whole and leaves the other step as it was', async () => {
     const orderNo = await pendingOrder()
     expect((await call('entloan/updateLoanInfo', { orderNo, ...ENTERPRISE })).errorCode).toBe('000')

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
+import { isMobile, isPhone } from '../../../rules/phone.ts'
 import {
   AMOUNT_RE,
   CERT_TYPE_CODES,
@@ -42,7 +43,6 @@ import {
   type StepField,
 } from './store.ts'
 import { ENTERPRISE_FIELDS, INCOMPLETE, STATION_FIELDS, stepComplete } from './steps.ts'
-import { isLandline, isMobile } from '../../../rules/phone.ts'
 import { isPastDate, parseYmd } from '../../../rules/dates.ts'
 import { insertEntOrder, newEntOrder, seedEnterprise } from './seed.ts'
 import { documentsComplete } from './pictures.ts'
@@ -80,7 +80,7 @@ const FIELD_RULES: Record<StepField, [Check, string, [Check, string]?]> = {
   installentLeader: [anyText, '法定代表人'],
   installentLeadertel: [isMobile, '代表人手机'],
   installentOfficeaddr: [anyText, '办公地址'],
-  installentOfficetel: [(v) => isMobile(v) || isLandline(v), '办公电话'],
+  installentOfficetel: [isPhone, '办公电话'],
   roofArea: [(v) => NUMBER_RE.test(v), '屋顶面积'],
   roofType: [oneOf(ROOF_TYPE_CODES), '房屋结构'],
   instAddr: [anyText, '安装地址'],

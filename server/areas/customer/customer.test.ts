@@ -143,6 +143,13 @@ describe('enterprise customers', () => {
     })
   })
 
+  it('stores representative and office mobiles of the 16x and 19x ranges', async () => {
+    const rec = await complete()
+    const reply = await call('entUser/update', { ...rec, leaderTel: '16612345678', officeTel: '19112345678' })
+    expect(reply.errorCode).toBe('000')
+    expect(await call('entUser/detail', { companyNo: rec.companyNo })).toMatchObject({ leaderTel: '16612345678', officeTel: '19112345678' })
+  })
+
   it('keeps a stored founding date of another form that comes back unchanged, and refuses another one', async () => {
     const { resultList } = await call('entUser/salesPage')
     const details = await Promise.all(resultList.map((r: { companyNo: string }) => call('entUser/detail', { companyNo: r.companyNo })))

@@ -3,7 +3,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../orders/index.ts'
-import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { isLandline, isMobile, isPhone } from '../../../rules/phone.ts'
 import { isPastDate } from '../../../rules/dates.ts'
 import { CUSTOMER_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
@@ -164,7 +164,7 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Re
     next.create_time = created.replace(/-/g, '')
   }
   if (next.leader_tel && !isMobile(next.leader_tel)) return '手机号码格式不正确'
-  if (next.office_tel && !isMobile(next.office_tel) && !isLandline(next.office_tel)) return '电话号码格式不正确'
+  if (next.office_tel && !isPhone(next.office_tel)) return '电话号码格式不正确'
   db.prepare(
     `UPDATE ent_customers SET company_name = @company_name, company_type = @company_type, id_type = @id_type,
        id_no = @id_no, register_addr = @register_addr, create_time = @create_time, leader = @leader,

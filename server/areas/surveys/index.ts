@@ -3,7 +3,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
-import { isLandline, isMobile } from '../../../rules/phone.ts'
+import { isPhone } from '../../../rules/phone.ts'
 import { isPastDate, isPastYearEntry, parseYmd } from '../../../rules/dates.ts'
 import { SURVEY_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 import { isDecimal } from '../../../rules/decimal.ts'
@@ -26,7 +26,7 @@ export const REVIEW_RESULTS = ['01', '02'] as const
 export const ROOF_PHOTO_SLOT = '屋顶照片'
 
 /** Mobile number or fixed line with area code, as the form accepts it. */
-export const phoneAccepted = (text: string): boolean => isMobile(text) || isLandline(text)
+export const phoneAccepted = isPhone
 
 export const MSG = {
   badPhone: '电话号码格式不正确',
@@ -34,7 +34,6 @@ export const MSG = {
   badDate: '勘测时间格式不正确',
   futureDate: '勘测时间不能晚于今天',
 } as const
-
 /** The surveys table: one row per household order whose survey has been saved. */
 const SURVEYS = table('household_surveys', {
   order_no: column.text,

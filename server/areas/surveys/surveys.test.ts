@@ -161,6 +161,14 @@ describe('survey update', () => {
     expect((await list()).find((r) => r.orderNo === orderNo)?.schemeStatus).toBe('01')
   })
 
+  it('stores a company mobile of the 19x range', async () => {
+    const orderNo = await orderIn('unsaved')
+    setRoofPhoto(orderNo, true)
+    const sent = { ...COMPLETE, companyTel: '19112345678' }
+    expect((await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...sent })).errorCode).toBe('000')
+    expect((await survey(orderNo)).companyTel).toBe('19112345678')
+  })
+
   it.each([
     ['no roof photo', {}, 0, '您还有图片未上传'],
     ['a required row missing', { isLadder: '' }, 1, '请您确认信息是否已填写完整'],

@@ -103,6 +103,31 @@ describe('assessment calculator', () => {
     expect(fake.launch.getItem('elecAll')).toBeNull()
   })
 
+  it('marks emptied default rows in the error colour with their placeholder and names them', async () => {
+    const fake = prepared()
+    const m = await mountScreen('pages/assess/assessment', { fake })
+    await chooseMode(m, '全额上网')
+    await type(m, 'power', '1')
+    for (const f of ['gov', 'localy', 'build']) await type(m, f, '')
+    await m.wrapper.find('[data-test="submit"]').trigger('click')
+    await m.flush()
+    for (const f of ['gov', 'localy', 'build']) {
+      expect([f, input(m, f).attributes('placeholder'), input(m, f).classes('is-error')]).toEqual([f, '请输入', true])
+    }
+    expect(m.wrapper.find('[data-test="message-box-text"]').text()).toBe('请填写国家补贴、地补年限、建站单价')
+    expect(m.address()).toBe('pages/assess/assessment')
+  })
+
+  it('offers the year rows a keyboard without a point', async () => {
+    const m = await mountScreen('pages/assess/assessment', { fake: prepared() })
+    expect([
+      input(m, 'govy').attributes('inputmode'),
+      input(m, 'localy').attributes('inputmode'),
+      input(m, 'gov').attributes('inputmode'),
+    ]).toEqual(['numeric', 'numeric', 'decimal'])
+    expect(await type(m, 'govy', '2.5')).toBe('2')
+  })
+
   it.each([
     ['without parameters', { errorCode: '000', averagetime: '', standprice: '' }],
     ['with no sunshine member at all', { errorCode: '000' }],

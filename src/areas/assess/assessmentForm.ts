@@ -24,14 +24,14 @@ export const NUMBER_ROWS: NumberRow[] = [
   { field: 'privateRate', label: '自用电量占比：', kind: 'percent', placeholder: '请输入', unit: '%', selfUse: true },
   { field: 'privateCost', label: '居民电价：', kind: 'plain', placeholder: '请输入', unit: '元/度', selfUse: true },
   { field: 'power', label: '装机功率：', kind: 'plain', placeholder: '请输入', unit: 'kW' },
-  { field: 'gov', label: '国家补贴：', kind: 'plain', placeholder: '', unit: '元/度' },
-  { field: 'govy', label: '国补年限：', kind: 'years', placeholder: '', unit: '年' },
-  { field: 'local', label: '地方补贴：', kind: 'plain', placeholder: '', unit: '元/度' },
-  { field: 'localy', label: '地补年限：', kind: 'years', placeholder: '', unit: '年' },
+  { field: 'gov', label: '国家补贴：', kind: 'plain', placeholder: '请输入', unit: '元/度' },
+  { field: 'govy', label: '国补年限：', kind: 'years', placeholder: '请输入', unit: '年' },
+  { field: 'local', label: '地方补贴：', kind: 'plain', placeholder: '请输入', unit: '元/度' },
+  { field: 'localy', label: '地补年限：', kind: 'years', placeholder: '请输入', unit: '年' },
   { field: 'pole', label: '脱硫标杆电价：', kind: 'plain', placeholder: '根据电站位置变动', unit: '' },
-  { field: 'build', label: '建站单价：', kind: 'plain', placeholder: '', unit: '元/W' },
-  { field: 'systemRate', label: '系统效率：', kind: 'percent', placeholder: '', unit: '%' },
-  { field: 'attenRate', label: '系统衰减率：', kind: 'percent', placeholder: '', unit: '%' },
+  { field: 'build', label: '建站单价：', kind: 'plain', placeholder: '请输入', unit: '元/W' },
+  { field: 'systemRate', label: '系统效率：', kind: 'percent', placeholder: '请输入', unit: '%' },
+  { field: 'attenRate', label: '系统衰减率：', kind: 'percent', placeholder: '请输入', unit: '%' },
 ]
 
 export type FormTexts = Record<FormField, string>
@@ -52,6 +52,17 @@ export function initialForm(): FormTexts {
     systemRate: '80',
     attenRate: '0.07',
   }
+}
+
+const NAMES: Record<FormField, string> = {
+  mycity: '电站位置',
+  method: '上网模式',
+  ...(Object.fromEntries(NUMBER_ROWS.map((r) => [r.field, r.label.replace(/：$/, '')])) as Record<NumberField, string>),
+}
+
+/** What the message box says of the gaps: the rows to fill, by name, in form order. */
+export function gapMessage(gaps: readonly FormField[]): string {
+  return '请填写' + gaps.map((g) => NAMES[g]).join('、')
 }
 
 /** The required rows left empty; the self-use rows count only while shown. */

@@ -98,7 +98,9 @@ describe('input rules', () => {
     ['a negative percentage', 'percent', '-5', '0'],
     ['a percentage with decimals', 'percent', '80.5', '80.5'],
     ['30 in a year row', 'years', '30', '25'],
-    ['decimals in a year row', 'years', '1.5', '15'],
+    ['decimals in a year row', 'years', '2.5', '2'],
+    ['a point typed after a year', 'years', '2.', '2'],
+    ['a point alone in a year row', 'years', '.5', ''],
     ['nothing left in a year row', 'years', 'x', ''],
     ['an empty row', 'plain', '', ''],
   ] as const)('%s: %s %s gives %s', (_name, kind, raw, out) => {

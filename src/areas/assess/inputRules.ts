@@ -13,7 +13,8 @@ export function applyInputRules(raw: string, kind: RowKind): string {
     else if (n < 0) t = '0'
   }
   if (kind === 'years') {
-    const digits = t.replace(/\D/g, '')
+    // whole years only: a point and what follows it are refused, so "2.5" is not read as 25
+    const digits = t.replace(/\..*$/, '').replace(/\D/g, '')
     t = digits === '' ? '' : String(Math.max(0, Math.min(25, parseInt(digits, 10))))
   }
   return t

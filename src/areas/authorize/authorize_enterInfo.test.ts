@@ -29,12 +29,16 @@ async function intoEdit(m: MountedScreen): Promise<void> {
 describe('applicant entry', () => {
   it('lets each typed entry take as much as the server keeps, and no more', async () => {
     const m = await openInfo(ok({ ...RECORD, ...STATUS['01'] }))
-    expect(Object.fromEntries(['pgNo', 'detailAddr', 'custEAcct', 'custEPsd'].map((f) => [f, input(m, f).maxLength]))).toEqual({
-      pgNo: 10,
+    expect(Object.fromEntries(['detailAddr', 'custEAcct', 'custEPsd'].map((f) => [f, input(m, f).maxLength]))).toEqual({
       detailAddr: 200,
       custEAcct: 50,
       custEPsd: 50,
     })
+    // the digits-only entry cuts after its filter, so a pasted number keeps its digits
+    const pg = input(m, 'pgNo')
+    pg.value = '户号: 3201 1700 1599'
+    pg.dispatchEvent(new Event('input'))
+    expect(pg.value).toBe('3201170015')
   })
 
   it('fills the thirteen rows in view mode, the password masked', async () => {
@@ -103,7 +107,8 @@ describe('applicant entry', () => {
   it('strips letters from the account number while typing and takes at most ten digits', async () => {
     const m = await openInfo(ok({ ...RECORD, pgNo: '' }))
     await intoEdit(m)
-    expect(input(m, 'pgNo').maxLength).toBe(10)
+    // no maxlength of its own: the browser would cut a paste before the digits are picked
+    expect(input(m, 'pgNo').hasAttribute('maxlength')).toBe(false)
     await entry(m, 'pgNo').setValue('32ab01')
     expect(input(m, 'pgNo').value).toBe('3201')
     await entry(m, 'pgNo').setValue('320124007899')

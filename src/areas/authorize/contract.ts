@@ -1,6 +1,6 @@
 import type { Ymd } from '@/template/formats'
-import { parseYmd } from '@/template/inputRules'
 import { MSG_PICTURE_WAITING, MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
+import { rowPreset } from '@/template/wheel/datePicker'
 
 /** The rules of the contract entry of an authorization. */
 
@@ -126,5 +126,5 @@ export function contractBody(authorizationNo: string, v: ContractValues): Array<
 
 /** Where a date wheel opens: at the row's own date when it holds one, else today. */
 export function datePreset(value: string, today: Ymd): Ymd {
-  return parseYmd(value) ?? today
+  return rowPreset(value, today, 1900, 2100)
 }

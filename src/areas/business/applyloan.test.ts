@@ -187,6 +187,18 @@ describe('loan hub', () => {
     expect(JSON.parse(fake.launch.getItem('step')!)).toEqual(['03', 'XX', '08'])
   })
 
+  it('gives each step tile its own icon', async () => {
+    const fake = scripted(steps(['08', false], ['XX', true], ['09', false], ['03', true]))
+    const m = await mountScreen(HUB, { fake })
+    await input(m, 'bank').trigger('click')
+    await m.flush()
+    await m.wrapper.findAll('[data-test=bank-option]')[0]!.trigger('click')
+    await m.flush()
+    const pictures = m.wrapper.findAll('[data-test=tiles] button svg').map((svg) => svg.html())
+    expect(pictures).toHaveLength(4)
+    expect(new Set(pictures).size).toBe(4)
+  })
+
   it.each([
     ['null list', { errorCode: '000', data: { resultList: null } }],
     ['no data', { errorCode: '000' }],

@@ -1,4 +1,5 @@
 import { tableLabels } from '@/template/tables'
+import { isMobile, isPhone } from '../../../rules/phone.ts'
 
 /** The enterprise information step: its rows, wheel options and telephone rules. */
 
@@ -51,13 +52,8 @@ export const WHEELS: Record<'installentType' | 'installentCerttype', { options: 
 /** The code of the option at `index`: "0" and its 1-based position. */
 export const codeAt = (index: number): string => '0' + (index + 1)
 
-/** A mobile number: 11 digits, "1" then 3, 4, 5, 7 or 8. */
-export const isMobile = (t: string): boolean => /^1[34578]\d{9}$/.test(t)
-/** A landline: "0", two or three digits, an optional "-", seven or eight digits. */
-export const isLandline = (t: string): boolean => /^0\d{2,3}-?\d{7,8}$/.test(t)
-
 /** The telephone rows and their checks: what passes, and the placeholder of a refused number. */
 export const TEL_CHECKS: Partial<Record<EnterpriseField, { valid: (t: string) => boolean; refused: string }>> = {
   installentLeadertel: { valid: isMobile, refused: '手机号码格式不正确' },
-  installentOfficetel: { valid: (t) => isMobile(t) || isLandline(t), refused: '电话号码格式不正确' },
+  installentOfficetel: { valid: isPhone, refused: '电话号码格式不正确' },
 }

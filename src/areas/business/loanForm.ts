@@ -60,18 +60,22 @@ function difference(a: number, b: number, decimals: number): number {
 
 export type StepCode = '08' | 'XX' | '09' | '03'
 
+/** What the small icons of the enterprise screens stand for. */
+export type EntIconKind = 'contract' | 'grid' | 'apply' | 'enquiry' | 'company' | 'station' | 'identity' | 'assets'
+
 export interface StepTile {
   code: StepCode
   caption: string
+  icon: EntIconKind
   complete: boolean
 }
 
-/** Tiles in their fixed grid order, whatever order the server lists the steps in. */
-export const TILE_ORDER: ReadonlyArray<{ code: StepCode; caption: string; incomplete: string }> = [
-  { code: '08', caption: '企业信息', incomplete: '企业信息未填写完整' },
-  { code: 'XX', caption: '建站信息', incomplete: '该企业建站信息未填写完整' },
-  { code: '09', caption: '证件影像', incomplete: '该企业证件影像未全部上传' },
-  { code: '03', caption: '资产证明', incomplete: '该企业资产证明未全部上传' },
+/** Tiles in their fixed grid order, whatever order the server lists the steps in; each step its own icon. */
+export const TILE_ORDER: ReadonlyArray<{ code: StepCode; caption: string; icon: EntIconKind; incomplete: string }> = [
+  { code: '08', caption: '企业信息', icon: 'company', incomplete: '企业信息未填写完整' },
+  { code: 'XX', caption: '建站信息', icon: 'station', incomplete: '该企业建站信息未填写完整' },
+  { code: '09', caption: '证件影像', icon: 'identity', incomplete: '该企业证件影像未全部上传' },
+  { code: '03', caption: '资产证明', icon: 'assets', incomplete: '该企业资产证明未全部上传' },
 ]
 
 /** The tiles of the steps the server listed, with their completeness (`status` true). */
@@ -79,7 +83,7 @@ export function stepTiles(entries: ReadonlyArray<{ type: string; status: boolean
   const out: StepTile[] = []
   for (const t of TILE_ORDER) {
     const e = entries.find((x) => x.type === t.code)
-    if (e) out.push({ code: t.code, caption: t.caption, complete: e.status })
+    if (e) out.push({ code: t.code, caption: t.caption, icon: t.icon, complete: e.status })
   }
   return out
 }

@@ -27,6 +27,7 @@ export function useCountedList<R>(
         }
         const list = resultListOf(reply)
         if (!list) return
+        none.value = false
         rows.value = toRows(list)
         loaded.value = true
       },

@@ -330,6 +330,39 @@ describe('enterprise record', () => {
     expect(el.attributes('placeholder')).toBe(f === 'leaderTel' ? '请输入' : '如座机电话请加上区号')
   })
 
+  it('keeps a stored number from being erased by a save right after its check emptied the row', async () => {
+    const fake = record({ ...RECORD, idType: '01', leaderTel: '13812345678' })
+    const m = await open(fake)
+    const el = m.wrapper.find('[data-test="leaderTel"]')
+    await el.trigger('focus')
+    await el.setValue('1381234567')
+    await el.trigger('blur')
+    await el.trigger('focus')
+    await el.trigger('blur')
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
+    expect(notices(m)).toEqual(['手机号码格式不正确'])
+    expect([el.classes('is-error'), el.attributes('placeholder')]).toEqual([true, '手机号码格式不正确'])
+  })
+
+  it.each([
+    ['a valid number', '19112345678'],
+    ['a row emptied on purpose', ''],
+  ])('after its check emptied the row, saves %s typed into it', async (_n, typed) => {
+    const fake = record({ ...RECORD, idType: '01', leaderTel: '13812345678' })
+    const m = await open(fake)
+    const el = m.wrapper.find('[data-test="leaderTel"]')
+    await el.setValue('12')
+    await el.trigger('blur')
+    await el.trigger('focus')
+    await el.setValue(typed)
+    await el.trigger('blur')
+    await m.wrapper.find('[data-test="save"]').trigger('click')
+    await m.flush()
+    expect(fake.server.lastFields('entUser/update')?.leaderTel).toBe(typed)
+  })
+
   it('an ended session on saving shows the sign-in notice only, then the sign-in screen', async () => {
     const m = await open(record({ ...RECORD, idType: '01' }, { errorCode: '100', msg: '用户未登录' }))
     vi.useFakeTimers()

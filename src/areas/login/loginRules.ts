@@ -1,5 +1,7 @@
 /** Input rules of the sign-in form's phone field (the password rule is in template/inputRules). */
 
+import { isMobile } from '../../../rules/phone.ts'
+
 /** Digits only, at most 11, grouped 3-4-4 with single spaces. */
 export function groupPhone(text: string): string {
   const d = text.replace(/\D/g, '').slice(0, 11)
@@ -26,7 +28,7 @@ export function stripSpaces(text: string): string {
   return text.replace(/\s/g, '')
 }
 
-/** 11 digits: "1", one of 3, 4, 5, 7, 8, then nine more (white space ignored). */
+/** A mobile number, white space ignored. */
 export function phoneOk(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(stripSpaces(text))
+  return isMobile(stripSpaces(text))
 }

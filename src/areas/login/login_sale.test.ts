@@ -135,8 +135,8 @@ describe('input rules', () => {
     ['15912345678', true],
     ['17012345678', true],
     ['18012345678', true],
-    ['16012345678', false],
-    ['19012345678', false],
+    ['16612345678', true],
+    ['19112345678', true],
     ['12012345678', false],
     ['23800138000', false],
     ['1380013800', false],
@@ -174,7 +174,8 @@ describe('phone field', () => {
   it.each<[string, string, string, boolean]>([
     ['', '', '手机号不能为空', true],
     ['12345', '', '手机号码格式不正确', true],
-    ['16800138000', '', '手机号码格式不正确', true],
+    ['12800138000', '', '手机号码格式不正确', true],
+    ['19100138000', '191 0013 8000', '请输入手机号码', false],
     ['13800138000', '138 0013 8000', '请输入手机号码', false],
   ])('leaving it with %j leaves %j and the placeholder %s', async (typed, left, ph, err) => {
     const s = await form()

@@ -7,7 +7,7 @@ export interface DetailRow {
   value: string
   /** Rows 6 and 7 are hidden unless the business type shows them. */
   shown: boolean
-  /** The street address wraps; every other row is one line. */
+  /** The street address may break inside a word; every other value wraps between words. */
   wraps?: boolean
 }
 

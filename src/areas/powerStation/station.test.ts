@@ -143,16 +143,24 @@ describe('station screen', () => {
     expect(shown(m, 'month')).toBe('2025年1月')
   })
 
-  it('moves the month even when its figures fail to load, keeping the old values', async () => {
+  it.each([
+    ['no reply', fakeReply.networkError(), '发电数据查询失败，请稍后再试'],
+    ['a refusal', { errorCode: '100', msg: '该月发电数据暂未生成' }, '该月发电数据暂未生成'],
+  ])('keeps the label over the figures it shows when another month gets %s, and says so', async (_n, reply, said) => {
     const fake = createFakePlatform({ now: new Date(2025, 5, 1).getTime() })
     fake.server.on('sales/getPower', { errorCode: '000', data: STATION })
     const m = await station({ fake })
-    fake.server.on('sales/getPower', fakeReply.networkError())
+    fake.server.on('sales/getPower', reply)
     await m.wrapper.find('[data-test="tab-data"]').trigger('click')
     await m.wrapper.find('[data-test="month-prev"]').trigger('click')
     await m.flush()
-    expect(shown(m, 'month')).toBe('2025年5月')
-    expect(shown(m, 'figure-totalPg')).toBe('812.5 kwh')
+    expect([shown(m, 'month'), shown(m, 'figure-totalPg')]).toEqual(['2025年6月', '812.5 kwh'])
+    expect(m.wrapper.findAll('[data-test="timed-notice"]').map((n) => n.text())).toEqual([said])
+    // the next move starts from the month shown
+    fake.server.on('sales/getPower', { errorCode: '000', data: { ...STATION, totalPg: '90' } })
+    await m.wrapper.find('[data-test="month-prev"]').trigger('click')
+    await m.flush()
+    expect([shown(m, 'month'), shown(m, 'figure-totalPg')]).toEqual(['2025年5月', '90 kwh'])
   })
 
   it('keeps the data tab closed without an account number, and opens it after one is saved', async () => {
@@ -220,6 +228,17 @@ describe('station screen', () => {
     expect(m.fake.server.callsTo('sales/updatePgNo')).toHaveLength(0)
   })
 
+  it('keeps the digits of a pasted account number and sends them on 确认', async () => {
+    const m = await station()
+    m.fake.server.on('sales/updatePgNo', { errorCode: '000', msg: '发电户号已保存' })
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await inputOf(m, 'pgNo').setValue('户号:3201 1700 15')
+    expect((inputOf(m, 'pgNo').element as HTMLInputElement).value).toBe('3201170015')
+    await m.wrapper.find('[data-test="edit-pgNo"]').trigger('click')
+    await m.flush()
+    expect(m.fake.server.lastFields('sales/updatePgNo')).toMatchObject({ pgNo: '3201170015' })
+  })
+
   it('sends the project number with the station id; a refusal shows its text and reloads nothing', async () => {
     const m = await station()
     m.fake.server.on('sales/updatePowerProjectNo', { errorCode: '100', msg: '项目编号格式不正确' })
@@ -256,5 +275,12 @@ describe('station screen', () => {
     await m.flush()
     expect(document.activeElement).toBe(inputOf(m, 'pgNo').element)
     expect(m.wrapper.find('[data-test="edit-pgNo"]').text()).toBe('确认')
+  })
+})
+
+describe('station address', () => {
+  it('shows the stored address without its commas', async () => {
+    const m = await station()
+    expect(m.wrapper.get('[data-test=instAddr]').text()).toBe('江苏省南京市江宁区')
   })
 })

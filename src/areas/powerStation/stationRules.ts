@@ -19,6 +19,9 @@ export const monthLabel = (m: QueryMonth): string => `${m.year}年${m.month}月`
 /** As `time` sends it: 202403. */
 export const monthField = (m: QueryMonth): string => `${m.year}${String(m.month).padStart(2, '0')}`
 
+/** Said when the figures of another month did not come; the label stays on the month shown. */
+export const MONTH_FAILED = '发电数据查询失败，请稍后再试'
+
 /** The list's address column: the first two comma-separated parts written together. */
 export function shortAddress(instAddr: string): string {
   return instAddr.split(',').slice(0, 2).join('')

@@ -209,6 +209,37 @@ describe('entering values', () => {
     expect([body.isLadder, body.roofType]).toEqual(['02', ''])
   })
 
+  it('a draft save right after the phone check emptied the row sends nothing until the row is typed into again', async () => {
+    const m = await open(FILLED)
+    const tel = row(m, 'companyTel')
+    await tel.trigger('focus')
+    await tel.setValue('025-5234')
+    await tel.trigger('blur')
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(0)
+    expect(notices()).toEqual([{ text: '电话号码格式不正确', error: true }])
+    expect(tel.classes('is-error')).toBe(true)
+    await tel.trigger('focus')
+    await tel.setValue('19112345678')
+    await tel.trigger('blur')
+    await toggle(m).trigger('click')
+    await m.flush()
+    expect(updates(m)).toHaveLength(1)
+  })
+
+  it('opens the year and date wheels at what their rows show, so 确定 without moving keeps the record', async () => {
+    const m = await open(FILLED)
+    expect([shownText(m, 'roofbuildDate'), shownText(m, 'collectTime')]).toEqual(['2012 年', '2024-03-15'])
+    await row(m, 'roofbuildDate').trigger('click')
+    expect(single.rows[single.index]).toBe('2012 年')
+    confirmSingle()
+    await row(m, 'collectTime').trigger('click')
+    expect([dateSheet.firstYear + dateSheet.yearIndex, dateSheet.monthIndex + 1, dateSheet.dayIndex + 1]).toEqual([2024, 3, 15])
+    await m.flush()
+    expect(shownText(m, 'roofbuildDate')).toBe('2012 年')
+  })
+
   it('takes the region from the city picker, the year from the wheel (preset to this year) and the date from the date wheel', async () => {
     const m = await open(EMPTY)
     m.fake.cityPick.answerOnce(['浙江省', '杭州市', '余杭区'])
@@ -236,7 +267,8 @@ describe('entering values', () => {
     ['1381234567', false],
     ['13812345678', true],
     ['12812345678', false],
-    ['16812345678', false],
+    ['16812345678', true],
+    ['19112345678', true],
     ['025-52345678', true],
     ['02552345678', true],
     ['0755-1234567', true],

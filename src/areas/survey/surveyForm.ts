@@ -1,5 +1,6 @@
 import { asRecord, field, text, textOrNull } from '@/template/reply'
 import { SURVEY_LENGTHS } from '../../../rules/lengths.ts'
+import { isPhone } from '../../../rules/phone.ts'
 
 /** The rows of the survey form, their sections, kinds and empty texts. */
 
@@ -117,10 +118,8 @@ export function shownMissing(shown: string): boolean {
   return UNSET_TEXTS.includes(shown)
 }
 
-/** Mobile number ("1", one of 3 4 5 7 8, nine digits) or fixed line ("0", 2-3 digits, optional "-", 7-8 digits). */
-export function phoneValid(value: string): boolean {
-  return /^(1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/.test(value)
-}
+/** The company telephone: a mobile number or a landline. */
+export const phoneValid = isPhone
 
 /** The year wheel: one entry per year from 1900 to the current year, "1900 年" ... */
 export function yearEntries(currentYear: number): string[] {

@@ -125,6 +125,39 @@ describe('video screen in the browser', () => {
     expect(fake.server.callsTo('videogather/upload')).toHaveLength(1)
   })
 
+  it('an upload that ends after the agent went back to the list shows there as uploaded', async () => {
+    const fake = prepared()
+    let stored = false
+    const N1_STORED = {
+      orderNo: 'N1',
+      orderDate: '2024-03-05',
+      custName: '张伟',
+      custTel: '13900000001',
+      videoPath: 'videos/n1.mp4',
+      videoId: 'V9',
+    }
+    fake.server.on('videogather/list', () =>
+      stored ? { ...LIST, data: { resultList: [N1_STORED, ...LIST.data.resultList.slice(1)] } } : LIST,
+    )
+    fake.server.on('videogather/upload', { errorCode: '000', data: { videoId: 'V9' } })
+    fake.fileChoose.script(() => [videoFile()])
+    const m = await open(fake)
+    await tap(m, 'chooser')
+    fake.server.hold()
+    await tap(m, 'upload')
+    fake.server.hold(false)
+    await tap(m, 'top-back')
+    expect(m.address()).toBe('pages/video/videoList')
+    const firstState = () => m.wrapper.findAll('[data-test="state"]')[0]?.text()
+    expect(firstState()).toBe('待上传')
+    const lists = fake.server.callsTo('videogather/list').length
+    stored = true
+    fake.server.releaseAll()
+    await m.flush()
+    expect(firstState()).toBe('已上传')
+    expect(fake.server.callsTo('videogather/list')).toHaveLength(lists + 1)
+  })
+
   it.each([
     ['a refusal', { errorCode: '100', msg: '上传的文件不是视频' }, '上传的文件不是视频'],
     ['a transport failure', fakeReply.networkError(), '上传出错啦，请稍后再试'],

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onScreenEnd } from '../screenScope'
 import { markChooser } from '../chooser'
 import { blurTextFields, ensureScreenPickers, openDate } from './pickerState'
-import { yearRange } from './wheelMath'
+import { monthLength, yearRange } from './wheelMath'
 import type { Ymd } from '../formats'
 
 /** How a date wheel ends: `endsToday` offers no day after today (a founding, a survey: things that have happened). */
@@ -33,6 +33,18 @@ export function openDatePicker(
   const today = { yy: now.getFullYear(), mm: now.getMonth() + 1, dd: now.getDate() }
   blurTextFields()
   openDate(first, last, p, title, callback, options.endsToday ? today : null)
+}
+
+/**
+ * Where a date wheel opens: at the date its row shows ("2015-06-15", a stored "2016-3-8" too)
+ * when that is a real date within the wheel's years, else at the default.
+ */
+export function rowPreset(shown: string, def: Ymd, firstYear = 1900, lastYear = Number.POSITIVE_INFINITY): Ymd {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(shown.trim())
+  if (!m) return def
+  const [yy, mm, dd] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const real = mm >= 1 && mm <= 12 && dd >= 1 && dd <= monthLength(yy, mm)
+  return real && yy >= firstYear && yy <= lastYear ? { yy, mm, dd } : def
 }
 
 /** Binds a trigger: a tap opens the date wheel picker with these settings. */

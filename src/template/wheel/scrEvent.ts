@@ -26,13 +26,19 @@ function isTextField(el: HTMLElement): el is HTMLInputElement | HTMLTextAreaElem
 // The value last confirmed through each trigger.
 const lastConfirmed = new WeakMap<HTMLElement, string>()
 
-/** The row at which the wheel opens (0 when no row has the opening text). */
+/**
+ * The row at which the wheel opens: the value the trigger shows when the wheel has it (so
+ * "确定" without moving never changes the record), else what was last confirmed through a
+ * filled field, else the default (0 when no row has that text).
+ */
 export function openingIndex(el: HTMLElement, data: string[], defValue: string | undefined): number {
-  const def = defValue ?? data[0]
-  let opening = def
-  // a text field that holds a value reopens at what was last confirmed through it
-  if (isTextField(el) && el.value !== '') opening = lastConfirmed.get(el) ?? def
-  const i = opening === undefined ? -1 : data.indexOf(opening)
+  const shown = isTextField(el) ? el.value : (el.textContent ?? '').trim()
+  let i = shown === '' ? -1 : data.indexOf(shown)
+  if (i < 0 && isTextField(el) && el.value !== '') i = data.indexOf(lastConfirmed.get(el) ?? '')
+  if (i < 0) {
+    const def = defValue ?? data[0]
+    i = def === undefined ? -1 : data.indexOf(def)
+  }
   return i >= 0 ? i : 0
 }
 

@@ -10,7 +10,7 @@ import Wheel from './Wheel.vue'
 import PickerLayer from './PickerLayer.vue'
 import { scrEvent, type ScrEventOptions } from './scrEvent'
 import { clampDay, confirmDate, dateSheet, dateRows, single } from './pickerState'
-import { dateWheel, openDatePicker } from './datePicker'
+import { dateWheel, openDatePicker, rowPreset } from './datePicker'
 import { monthLength, offsetOf, rowAt, yearRange } from './wheelMath'
 
 beforeEach(() => {
@@ -181,16 +181,24 @@ describe('scrEvent', () => {
     expect(single.index).toBe(2)
   })
 
-  it('a label trigger always opens at the default value', async () => {
+  it('a label trigger opens at the default while it shows none of the rows, then at the row it shows', async () => {
     const { w, after } = pickerScreen({})
     await tap(w, 'label')
+    expect(single.index).toBe(1)
     single.index = 3
     await tap(w, 'picker-ok')
     expect(after).toHaveBeenLastCalledWith('其他')
     expect(w.get('[data-test="label"]').text()).toBe('其他')
     vi.advanceTimersByTime(300)
     await tap(w, 'label')
-    expect(single.index).toBe(1)
+    expect(single.index).toBe(3)
+  })
+
+  it('a field filled by the screen opens at the value it shows, not at the default', async () => {
+    const { w } = pickerScreen({})
+    ;(w.get('[data-test="field"]').element as HTMLInputElement).value = '其他'
+    await tap(w, 'field')
+    expect(single.index).toBe(3)
   })
 
   it.each(['picker-cancel', 'picker-backdrop'])('%s closes without calling anything or changing the trigger', async (sel) => {
@@ -329,6 +337,22 @@ describe('date wheel picker', () => {
     openDatePicker(1900, 2024, { yy: 2024, mm: 12, dd: 31 }, '', () => undefined)
     expect(dateRows.months).toHaveLength(12)
     expect(dateSheet.monthIndex + 1).toBe(12)
+  })
+})
+
+describe('where a date wheel opens', () => {
+  const DEF = { yy: 2025, mm: 6, dd: 10 }
+  it.each([
+    ['2015-06-15', { yy: 2015, mm: 6, dd: 15 }],
+    ['2016-3-8', { yy: 2016, mm: 3, dd: 8 }],
+    ['请选择', DEF],
+    ['', DEF],
+    ['2015-02-30', DEF],
+    ['2015-13-01', DEF],
+    ['1899-12-31', DEF],
+    ['2026-01-01', DEF],
+  ])('a row showing %j opens at %o', (shown, at) => {
+    expect(rowPreset(shown, DEF, 1900, 2025)).toEqual(at)
   })
 })
 
