@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
+import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
@@ -117,6 +118,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   registerSecurityHeaders(app, settings)
+  await registerCompression(app)
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: MULTIPART_LIMITS })

@@ -7,6 +7,7 @@ import { powerStationTables } from './005_power_stations.ts'
 import { videoTables } from './006_order_videos.ts'
 import { enterpriseBanks } from './007_enterprise_banks.ts'
 import { pictureOwners } from './008_picture_owners.ts'
+import { workbenchCounters } from './009_workbench_counters.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'order videos', up: videoTables },
   { name: 'enterprise banks', up: enterpriseBanks },
   { name: 'picture owners and sizes', up: pictureOwners },
+  { name: 'workbench counters and plan owners', up: workbenchCounters },
 ]
 
 /** The schema version of a database: the number of steps applied. */
