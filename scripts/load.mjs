@@ -281,21 +281,28 @@ async function orderScale() {
   const SCALE_CONNECTIONS = 10
   const count = async () => (await postForm('sales/orderState', {}, cookie)).json.totalCount
   const plan = (await postForm('buildplan/list', {}, cookie)).json.resultList[0].orderNo
+  // the order list last and on one connection: its replies of megabytes would still be in
+  // the making while the next endpoint is measured
   const endpoints = [
-    ['order list (sales/selectOrders)', 'sales/selectOrders', 'date=1'],
-    ['workbench counts (sales/undeal_amount)', 'sales/undeal_amount', 'date=1'],
-    ['plan list (buildplan/list)', 'buildplan/list', 'date=1'],
-    ['a record read (buildplan/info)', 'buildplan/info', `orderNo=${plan}`],
+    ['workbench counts (sales/undeal_amount)', 'sales/undeal_amount', 'date=1', SCALE_CONNECTIONS],
+    ['plan list (buildplan/list)', 'buildplan/list', 'date=1', SCALE_CONNECTIONS],
+    ['a record read (buildplan/info)', 'buildplan/info', `orderNo=${plan}`, SCALE_CONNECTIONS],
+    ['order list (sales/selectOrders), one connection', 'sales/selectOrders', 'date=1', 1],
   ]
   const rows = endpoints.map(([label]) => ({ label, cells: [] }))
   for (const size of SIZES) {
     const have = await count()
     if (size > have) ops('seed-orders', '13800138000', String(size - have))
-    for (const [i, [, endpoint, body]] of endpoints.entries()) {
+    for (const [i, [, endpoint, body, connections]] of endpoints.entries()) {
+      if (connections === 1) {
+        rows[i].cells.push(await oneByOne(endpoint, body))
+        continue
+      }
       const r = await autocannon({
         url: `${base}/pv_webT/${endpoint}`,
-        connections: SCALE_CONNECTIONS,
+        connections,
         duration: SECONDS,
+        timeout: 120,
         method: 'POST',
         headers: { 'content-type': FORM, cookie },
         body,
@@ -303,6 +310,22 @@ async function orderScale() {
       const bytes = r.requests.total > 0 ? r.throughput.total / r.requests.total : 0
       rows[i].cells.push({ rate: r.requests.total / SECONDS, bytes })
     }
+  }
+  // one request after the other until SECONDS have passed, however long one takes
+  async function oneByOne(endpoint, body) {
+    const t0 = Date.now()
+    let done = 0
+    let bytes = 0
+    while (Date.now() - t0 < SECONDS * 1000) {
+      const res = await fetch(`${base}/pv_webT/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': FORM, cookie, 'accept-encoding': 'identity' },
+        body,
+      })
+      bytes = (await res.arrayBuffer()).byteLength
+      done += 1
+    }
+    return { rate: (done * 1000) / (Date.now() - t0), bytes }
   }
   const rate = (n) => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
   const mb = (n) => (n >= 100_000 ? ` (${(n / 1e6).toFixed(2)} MB)` : '')
