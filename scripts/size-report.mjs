@@ -51,4 +51,4 @@ const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB'
 
 console.log('\nLoaded to show login_sale:\n     gzip        sent')
 for (const [file, label, size, wire] of rows) console.log(`${kb(size)} ${kb(wire)}  ${file}  ${label}`)
-console.log(`${kb(total(2))} ${kb(total(3))}  total${screenKey ? '' : '  (no login_sale chunk in this build)'}`)
+console.log(`${kb(total(2))} ${kb(total(3))}  total${screenKey ? '' : '  (login_sale is inside a shared chunk)'}`)
