@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       modulePreload: { resolveDependencies: (file, deps) => (OVER_A_SCREEN.test(file) ? deps.filter((d) => d === file) : deps) },
       rolldownOptions: {
-        output: { codeSplitting: { groups: [launchChunk(LAUNCH_SCREENS)] } },
+        output: { codeSplitting: launchChunk('src/main.ts', LAUNCH_SCREENS) },
       },
     },
   }

@@ -241,7 +241,10 @@ async function everyFigure() {
       for (const imp of c.imports ?? []) walk(imp)
     }
     walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
-    const key = Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`))
+    const key =
+      Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`)) ??
+      // the first screens come as one chunk (vite.chunks.ts)
+      (screen === 'login_sale' ? Object.keys(manifest).find((k) => manifest[k].name === 'launch') : undefined)
     if (key) walk(key)
     return [...out]
   }
