@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './vite.pwa.ts'
 import { launchPreload } from './vite.preload.ts'
+import { launchChunk } from './vite.chunks.ts'
 import { precompress } from './scripts/precompress'
 import { localIconFont } from './scripts/localIconFont'
 
@@ -13,6 +14,9 @@ import { localIconFont } from './scripts/localIconFont'
 // that would throw the screen's entries away.
 const OVER_A_SCREEN = /(^|\/)(vantDialogs|vantCityPicker)-[\w-]+\.js$/
 
+// The screens every launch goes through: announced in index.html and bundled as one chunk.
+const LAUNCH_SCREENS = ['src/screens/index.vue', 'src/screens/login_sale.vue']
+
 // Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
 // base URL means "the page's own origin + /pv_webT/" at run time.
 export default defineConfig(({ mode }) => {
@@ -20,13 +24,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // brotli and gzip copies beside the built files, served as they are by the reference server
-    plugins: [
-      vue(),
-      localIconFont(),
-      launchPreload(['src/screens/index.vue', 'src/screens/login_sale.vue']),
-      ...installableApp(),
-      precompress(),
-    ],
+    plugins: [vue(), localIconFont(), launchPreload(LAUNCH_SCREENS), ...installableApp(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __PV_BASE_URL__: JSON.stringify(env.PV_BASE_URL ?? ''),
@@ -43,6 +41,9 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
       manifest: true,
       modulePreload: { resolveDependencies: (file, deps) => (OVER_A_SCREEN.test(file) ? deps.filter((d) => d === file) : deps) },
+      rolldownOptions: {
+        output: { codeSplitting: launchChunk('src/main.ts', LAUNCH_SCREENS) },
+      },
     },
   }
 })

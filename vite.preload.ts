@@ -27,7 +27,8 @@ export function launchPreload(screens: string[]): Plugin {
           for (const imp of c.imports) visit(imp)
         }
         for (const screen of screens) {
-          const c = chunks.find((x) => x.facadeModuleId && path.normalize(x.facadeModuleId).endsWith(path.normalize(screen)))
+          // a screen may share its chunk with others (the launch chunk): found by its modules
+          const c = chunks.find((x) => x.moduleIds.some((id) => path.normalize(id).endsWith(path.normalize(screen))))
           if (c) visit(c.fileName)
         }
         if (entry) for (const f of [...files]) if (entry.imports.includes(f)) files.delete(f)

@@ -5,8 +5,12 @@ test.use(located)
 test.describe('site assessment', () => {
   test('computes an assessment for the located city and shows the first-year figure, the chart and the 25-year list', async ({ page }) => {
     await signIn(page)
+    const scripts: string[] = []
+    page.on('request', (r) => scripts.push(new URL(r.url()).pathname))
     await page.goto(appUrl('pages/assess/assessment'))
     await expect(page.locator('[data-test="mycity"]')).toHaveText('浙江,杭州')
+    // the chart library of the results is on its way while the form is filled in
+    await expect.poll(() => scripts.some((s) => /\/echartsBar-[\w-]+\.js$/.test(s))).toBe(true)
     // the benchmark price comes from the place's parameters
     await expect(page.locator('[data-test="input-pole"]')).toHaveValue('0.4153')
     await page.locator('[data-test="row-method"]').click()
@@ -49,8 +53,12 @@ test.describe('site assessment', () => {
 
   test('a place without parameters shows the notice and opens no result', async ({ page }) => {
     await signIn(page)
+    const scripts: string[] = []
+    page.on('request', (r) => scripts.push(new URL(r.url()).pathname))
     await page.goto(appUrl('pages/assess/assessment'))
     await expect(page.locator('[data-test="mycity"]')).toHaveText('浙江,杭州')
+    // the chart library of the results is on its way while the form is filled in
+    await expect.poll(() => scripts.some((s) => /\/echartsBar-[\w-]+\.js$/.test(s))).toBe(true)
     // the city picker, on 香港 (a place the server leaves without parameters)
     await page.locator('[data-test="row-mycity"]').click()
     const columns = page.locator('.van-picker-column')

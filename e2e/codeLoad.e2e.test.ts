@@ -219,7 +219,8 @@ test.describe('a dialog whose code was lost', () => {
 test.describe('the first screen whose code was lost', () => {
   test('comes by itself once the signal is back: there is nothing else to tap', async ({ page }) => {
     let lost = true
-    const asked = await loseScript(page, 'login_sale', () => lost)
+    // the sign-in screen's code is in the chunk of the first screens
+    const asked = await loseScript(page, 'launch', () => lost)
     await page.goto(appUrl('login_sale'))
     await expect.poll(() => asked.length).toBeGreaterThan(0)
     await page.waitForTimeout(500)

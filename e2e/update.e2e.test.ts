@@ -29,6 +29,28 @@ const onTop = (page: Page, selector: string) =>
   })
 
 test.describe('self-update', () => {
+  test('a forced offer closed with Escape comes again at "登录", and nobody signs in', async ({ page, agent }) => {
+    await offerUpdate(page, 'escaped')
+    await page.goto(appUrl('login_sale'))
+    await expect(page.getByText('发现新版本，请立即更新')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByText('发现新版本，请立即更新')).toBeHidden()
+    const signIns: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/sales/validationAcct')) signIns.push(r.url())
+    })
+    const phone = page.getByPlaceholder('请输入手机号码')
+    await phone.click()
+    await phone.pressSequentially(agent.phone)
+    await page.getByPlaceholder('请输入密码').click()
+    await page.getByPlaceholder('请输入密码').fill(agent.password)
+    await page.getByText('登录', { exact: true }).click()
+    await expect(page.getByText('发现新版本，请立即更新')).toBeVisible()
+    await expect(page.getByText('请更新', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/login_sale/)
+    expect(signIns).toEqual([])
+  })
+
   test('an operator-published forced version shows "请更新" and the download reaches 100%', async ({ page }) => {
     await offerUpdate(page, 'ok')
     await page.goto(appUrl('login_sale'))
@@ -42,7 +64,7 @@ test.describe('self-update', () => {
     await expect(page.locator('[data-test="update-progress"]')).toHaveCount(0)
   })
 
-  test('a download refused by the server shows "下载失败"; once it is closed the overlay goes and the form signs in', async ({
+  test('a download refused by the server shows "下载失败"; once it is closed the overlay goes and "登录" offers the update again', async ({
     page,
     agent,
   }) => {
@@ -67,6 +89,8 @@ test.describe('self-update', () => {
     await page.getByPlaceholder('请输入手机号码').pressSequentially(agent.phone)
     await page.getByPlaceholder('请输入密码').fill(agent.password)
     await page.locator('[data-test="sign-in"]').click()
-    await expect(page).toHaveURL(/#\/workBeach/)
+    // the update is still forced: no way on but through it
+    await expect(page.getByText('请更新', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/login_sale/)
   })
 })

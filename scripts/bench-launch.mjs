@@ -1,11 +1,17 @@
 // Launch figures on the slow-phone profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-// 4x CPU, through the DevTools protocol): the client is built into a temporary folder, a fresh
-// reference server serves it, and each run takes a new phone through the four paths:
+// 4x CPU, through the DevTools protocol), ours beside a bare Vite + Vue 3 + Vant 4 app in the
+// same run (scripts/bare-app.mjs: a sign-in form and three numbers from a tiny JSON endpoint,
+// built from the same installed kit, served precompressed by Fastify). Both are built into a
+// temporary folder; each run takes a new phone through the four paths, ours then the bare app:
 //   cold first visit:  the sign-in form takes input (empty cache)
 //   warm second visit: the sign-in form takes input (the browser's cache from the first)
 //   tap "登录":         to the workbench counts
 //   reopen:            with the live session, to the workbench counts
-// Prints the median and range of each. `node scripts/bench-launch.mjs [runs]` (default 7).
+// Prints the median and range of each, ours / bare, and ours / the network floor: the round
+// trips no app can avoid on the path (cold: the page, its code, one API exchange; warm: the
+// page revalidated and one exchange; sign-in: the sign-in and the read of the counts; reopen:
+// the page and one exchange) at 150 ms each, plus the bytes ours moved on the path at the
+// downlink's rate. `node scripts/bench-launch.mjs [runs]` (default 7).
 // Service workers are kept out, so the figures are those of the page and the server alone.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -13,17 +19,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { buildBareApp, startBareServer } from './bare-app.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7)
 const PHONE = { phone: '13800138000', password: 'demo123' }
 const SLOW = { latency: 150, downloadThroughput: (1600 * 1000) / 8, uploadThroughput: (750 * 1000) / 8, cpu: 4 }
-const GOALS = { cold: 1500, warm: 1000, signIn: 1000, reopen: 1500 }
+const GOALS = { cold: 1500, warm: 1000, signIn: 1000, reopen: 1000 }
+/** Round trips no app avoids on each path (see the head of the file). */
+const FLOOR_TRIPS = { cold: 3, warm: 2, signIn: 2, reopen: 2 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-bench-'))
 let server = null
+let bareServer = null
 const cleanUp = () => {
   server?.kill('SIGKILL')
+  bareServer?.kill('SIGKILL')
   fs.rmSync(tmp, { recursive: true, force: true })
 }
 process.on('exit', cleanUp)
@@ -100,10 +111,20 @@ async function slowPage(context) {
   return page
 }
 
+/** Bytes moved (headers and bodies) by the requests the page started between two of its times. */
+const bytesBetween = (page, from, to) =>
+  page.evaluate(
+    ([a, b]) =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.startTime >= a && e.startTime <= b)
+        .reduce((sum, e) => sum + (e.transferSize || 0), 0),
+    [from, to],
+  )
+
 const mark = (page, name) => page.waitForFunction((n) => window[n] !== undefined && window[n], name, { timeout: 60_000, polling: 50 })
 const value = (page, name) => page.evaluate((n) => window[n], name)
 
-async function oneRun(browser, base) {
+async function oneRun(browser, base, start) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -113,23 +134,27 @@ async function oneRun(browser, base) {
   })
   try {
     const cold = await slowPage(context)
-    await cold.goto(base + '#/login_sale')
+    await cold.goto(base + start)
     await mark(cold, '__pvForm')
     const coldMs = await value(cold, '__pvForm')
+    const coldBytes = await bytesBetween(cold, 0, coldMs)
     // let the page settle (its lazy chunks land in the cache) before the next visit
     await cold.waitForLoadState('networkidle')
     await cold.close()
 
     const warm = await slowPage(context)
-    await warm.goto(base + '#/login_sale')
+    await warm.goto(base + start)
     await mark(warm, '__pvForm')
     const warmMs = await value(warm, '__pvForm')
+    const warmBytes = await bytesBetween(warm, 0, warmMs)
     await warm.waitForLoadState('networkidle')
     await warm.getByPlaceholder('请输入手机号码').fill(PHONE.phone)
     await warm.getByPlaceholder('请输入密码').fill(PHONE.password)
     await warm.getByText('登录', { exact: true }).click()
     await mark(warm, '__pvCounts')
-    const signInMs = (await value(warm, '__pvCounts')) - (await value(warm, '__pvTap'))
+    const [tapAt, countsAt] = [await value(warm, '__pvTap'), await value(warm, '__pvCounts')]
+    const signInMs = countsAt - tapAt
+    const signInBytes = await bytesBetween(warm, tapAt, countsAt)
     await warm.waitForLoadState('networkidle')
     await warm.close()
 
@@ -137,7 +162,11 @@ async function oneRun(browser, base) {
     await reopen.goto(base)
     await mark(reopen, '__pvCounts')
     const reopenMs = await value(reopen, '__pvCounts')
-    return { cold: coldMs, warm: warmMs, signIn: signInMs, reopen: reopenMs }
+    const reopenBytes = await bytesBetween(reopen, 0, reopenMs)
+    return {
+      ms: { cold: coldMs, warm: warmMs, signIn: signInMs, reopen: reopenMs },
+      bytes: { cold: coldBytes, warm: warmBytes, signIn: signInBytes, reopen: reopenBytes },
+    }
   } finally {
     await context.close()
   }
@@ -151,34 +180,48 @@ const ms = (n) => Math.round(n).toLocaleString('en-US') + ' ms'
 
 build()
 const base = await startServer()
+const bareFolder = path.join(tmp, 'bare')
+const bareDist = await buildBareApp(root, bareFolder)
+const bare = await startBareServer(bareFolder, bareDist)
+bareServer = bare.child
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--no-sandbox', '--disable-gpu', '--disable-quic'] })
-const results = []
+const results = { ours: [], bare: [] }
+const line = (r) =>
+  Object.entries(r.ms)
+    .map(([k, v]) => `${k} ${Math.round(v)}`)
+    .join(', ')
 try {
   for (let i = 0; i < runs; i++) {
-    const r = await oneRun(browser, base)
-    results.push(r)
-    console.error(
-      `run ${i + 1}/${runs}: ` +
-        Object.entries(r)
-          .map(([k, v]) => `${k} ${Math.round(v)}`)
-          .join(', '),
-    )
+    const ours = await oneRun(browser, base, '#/login_sale')
+    const bareRun = await oneRun(browser, bare.base, '')
+    results.ours.push(ours)
+    results.bare.push(bareRun)
+    console.error(`run ${i + 1}/${runs}: ours ${line(ours)}; bare ${line(bareRun)}`)
   }
 } finally {
   await browser.close()
 }
 
 const label = {
-  cold: 'cold first visit: sign-in form takes input',
-  warm: 'warm second visit: sign-in form takes input',
+  cold: 'cold first visit, form takes input',
+  warm: 'warm second visit, form takes input',
   signIn: 'tap "登录" to the workbench counts',
-  reopen: 'reopen with a live session: workbench counts shown',
+  reopen: 'reopen with a live session, counts shown',
 }
-console.log(`\n| path | median of ${runs} (range) | goal |\n| --- | --- | --- |`)
+const SLOW_BYTES_PER_MS = SLOW.downloadThroughput / 1000
+console.log(`\nslow phone, median of ${runs} (range)\n`)
+console.log('| path | ours | bare app | ours / bare | ours / network floor | goal |')
+console.log('| --- | --- | --- | --- | --- | --- |')
 for (const k of Object.keys(label)) {
-  const xs = results.map((r) => r[k])
-  console.log(`| ${label[k]} | ${ms(median(xs))} (${ms(Math.min(...xs))}-${ms(Math.max(...xs))}) | ≤ ${ms(GOALS[k])} |`)
+  const xs = results.ours.map((r) => r.ms[k])
+  const bs = results.bare.map((r) => r.ms[k])
+  const floor = FLOOR_TRIPS[k] * SLOW.latency + median(results.ours.map((r) => r.bytes[k])) / SLOW_BYTES_PER_MS
+  const [o, b] = [median(xs), median(bs)]
+  console.log(
+    `| ${label[k]} | ${ms(o)} (${ms(Math.min(...xs))}-${ms(Math.max(...xs))}) | ${ms(b)} (${ms(Math.min(...bs))}-${ms(Math.max(...bs))}) | ` +
+      `${(o / b).toFixed(2)} | ${(o / floor).toFixed(2)} (floor ${ms(floor)}) | ≤ ${ms(GOALS[k])} |`,
+  )
 }
 cleanUp()
 process.exit(0)

@@ -2,7 +2,11 @@
 // time and count: starts a server of its own on a free port with a temporary data folder and
 // the client built into a temporary folder, measures, stops it and removes the folder.
 //
-//   node scripts/load.mjs [--seconds 5] [--connections 50] [--no-build]
+//   node scripts/load.mjs [--seconds 5] [--connections 50] [--no-build] [--orders-only]
+//
+// Ends with the order-scale table: the order list, the workbench counts, buildplan/list and a
+// record read with the demo agent at 1k, 10k and 100k household orders (seeded with the
+// seed-orders operator command), 10 connections each. --orders-only prints that table alone.
 //
 // Prints requests per second of sign-in, the order list and the workbench at 50 connections,
 // picture downloads alone and under a sign-in flood, signed-in reads, 10 concurrent 3 MB
@@ -108,160 +112,232 @@ const picture = (await postForm('sales/getAccessory', { orderNo }, cookie)).json
 // a password nobody else signs in with, so the guessing limits of the demo agent stay apart
 ops('add-agent', '13900000001', 'load1234', '压测')
 
-console.log(`\nloopback, ${CONNECTIONS} connections, ${SECONDS} s each\n`)
-await rate('sign-in (sales/validationAcct, right password)', {
-  path: '/pv_webT/sales/validationAcct',
-  method: 'POST',
-  headers: { 'content-type': FORM },
-  body: 'userName=13900000001&password=load1234',
-})
-await rate('order list (sales/selectOrders)', {
-  method: 'POST',
-  headers: { 'content-type': FORM, cookie },
-  body: 'date=1',
-  path: '/pv_webT/sales/selectOrders',
-})
-await rate('workbench counts (sales/undeal_amount)', {
-  method: 'POST',
-  headers: { 'content-type': FORM, cookie },
-  body: 'date=1',
-  path: '/pv_webT/sales/undeal_amount',
-})
-await rate('workbench announcements (announcement/sales_announcement)', {
-  method: 'POST',
-  headers: { 'content-type': FORM, cookie },
-  body: 'date=1',
-  path: '/pv_webT/announcement/sales_announcement',
-})
-await rate('session check without a cookie (sales/autoLoginSales)', {
-  method: 'POST',
-  headers: { 'content-type': FORM },
-  body: 'date=1',
-  path: '/pv_webT/sales/autoLoginSales',
-})
-await rate('session check with a cookie (sales/autoLoginSales)', {
-  method: 'POST',
-  headers: { 'content-type': FORM, cookie },
-  body: 'date=1',
-  path: '/pv_webT/sales/autoLoginSales',
-})
-const alone = await rate('picture downloads alone', { path: `/pv_webT/${picture}`, headers: { cookie } })
-const [underFlood] = await Promise.all([
-  autocannon({ url: `${base}/pv_webT/${picture}`, connections: CONNECTIONS / 2, duration: SECONDS, headers: { cookie } }),
-  autocannon({
-    url: `${base}/pv_webT/sales/validationAcct`,
-    connections: CONNECTIONS / 2,
-    duration: SECONDS,
+const ORDERS_ONLY = process.argv.includes('--orders-only')
+if (!ORDERS_ONLY) await everyFigure()
+await orderScale()
+process.exit(0)
+
+async function everyFigure() {
+  console.log(`\nloopback, ${CONNECTIONS} connections, ${SECONDS} s each\n`)
+  await rate('sign-in (sales/validationAcct, right password)', {
+    path: '/pv_webT/sales/validationAcct',
     method: 'POST',
     headers: { 'content-type': FORM },
     body: 'userName=13900000001&password=load1234',
-  }),
-])
-console.log(
-  `${'picture downloads during a sign-in flood'.padEnd(58)} ${String(Math.round(underFlood.requests.average)).padStart(6)} req/s   (alone ${Math.round(alone.requests.average)})`,
-)
-
-// ------------------------------------------------------------------ uploads and memory
-// 50 pictures in all: below the record's quota of 60, which is not what is measured here
-// a whole JPEG of the size asked: the test picture with its image data padded before its end marker
-const JPEG = fs.readFileSync(path.join(root, 'server', 'test', 'fixtures', 'picture.jpg'))
-const jpegOf = (bytes) => Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(bytes - JPEG.length, 7), JPEG.subarray(-2)])
-async function uploadOne(bytes, i) {
-  const form = new FormData()
-  form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)
-  form.append('authorizationNo', 'AU-LOAD')
-  const res = await fetch(`${base}/pv_webT/authorization/imageUpload`, { method: 'POST', headers: { cookie }, body: form })
-  return (await res.json()).errorCode
-}
-async function uploads(count, bytes, label) {
-  ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
-  const before = rssMb()
-  let peak = before
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
-  const t0 = Date.now()
-  const codes = await Promise.all(Array.from({ length: count }, (_, i) => uploadOne(bytes, i)))
-  clearInterval(sampler)
-  console.log(
-    `${label}: ${codes.filter((c) => c === '000').length} of ${count} stored in ${Date.now() - t0} ms; ` +
-      `server memory ${before} MB before, ${peak} MB at the peak, ${rssMb()} MB after`,
-  )
-}
-console.log('')
-await uploads(10, 3 * 1024 * 1024, '10 concurrent 3 MB uploads')
-await uploads(40, Math.round(19.5 * 1024 * 1024), '40 concurrent 19.5 MB uploads')
-
-// ------------------------------------------------------------------ attacks retried
-let checked = 0
-let refused = 0
-for (let i = 0; i < 200; i++) {
-  const r = await postForm('sales/validationAcct', { userName: '13800138000', password: `guess${i}` })
-  if (r.json.msg === '尝试次数过多，请稍后再试') refused += 1
-  else checked += 1
-}
-console.log(`\n200 sign-in guesses at the demo agent: ${checked} checked, ${refused} refused without a password check`)
-
-// slow bodies from one address: it holds at most its share; another address is served at once
-const slow = []
-for (let i = 0; i < 200; i++) {
-  const s = net.connect({ port, host: HOST, localAddress: '127.0.0.2' })
-  s.on('error', () => {})
-  s.on('connect', () =>
-    s.write(`POST /pv_webT/sales/validationAcct HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 100000\r\n\r\n`),
-  )
-  slow.push(s)
-}
-await new Promise((r) => setTimeout(r, 1000))
-const open = slow.filter((s) => !s.destroyed).length
-const t1 = Date.now()
-const served = await postForm('sales/autoLoginSales', {}, cookie)
-console.log(
-  `200 slow bodies from 127.0.0.2: ${open} held open after 1 s (the rest closed at once); ` +
-    `a client from 127.0.0.1 answered "${served.json.errorCode}" in ${Date.now() - t1} ms`,
-)
-for (const s of slow) s.destroy()
-
-// ------------------------------------------------------------------ bytes on the wire
-const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8'))
-function filesOf(screen) {
-  const out = new Set(['index.html'])
-  const walk = (key) => {
-    const c = manifest[key]
-    if (!c || out.has(c.file)) return
-    out.add(c.file)
-    for (const css of c.css ?? []) out.add(css)
-    for (const imp of c.imports ?? []) walk(imp)
-  }
-  walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
-  const key = Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`))
-  if (key) walk(key)
-  return [...out]
-}
-/** Bytes of the bodies as sent (node:http leaves them compressed, unlike fetch). */
-function bodyBytes(file, encoding) {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${base}/${file}`, { headers: { 'accept-encoding': encoding } }, (res) => {
-        let n = 0
-        res.on('data', (c) => (n += c.length))
-        res.on('end', () => resolve(n))
-      })
-      .on('error', reject)
   })
+  await rate('order list (sales/selectOrders)', {
+    method: 'POST',
+    headers: { 'content-type': FORM, cookie },
+    body: 'date=1',
+    path: '/pv_webT/sales/selectOrders',
+  })
+  await rate('workbench counts (sales/undeal_amount)', {
+    method: 'POST',
+    headers: { 'content-type': FORM, cookie },
+    body: 'date=1',
+    path: '/pv_webT/sales/undeal_amount',
+  })
+  await rate('workbench announcements (announcement/sales_announcement)', {
+    method: 'POST',
+    headers: { 'content-type': FORM, cookie },
+    body: 'date=1',
+    path: '/pv_webT/announcement/sales_announcement',
+  })
+  await rate('session check without a cookie (sales/autoLoginSales)', {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: 'date=1',
+    path: '/pv_webT/sales/autoLoginSales',
+  })
+  await rate('session check with a cookie (sales/autoLoginSales)', {
+    method: 'POST',
+    headers: { 'content-type': FORM, cookie },
+    body: 'date=1',
+    path: '/pv_webT/sales/autoLoginSales',
+  })
+  const alone = await rate('picture downloads alone', { path: `/pv_webT/${picture}`, headers: { cookie } })
+  const [underFlood] = await Promise.all([
+    autocannon({ url: `${base}/pv_webT/${picture}`, connections: CONNECTIONS / 2, duration: SECONDS, headers: { cookie } }),
+    autocannon({
+      url: `${base}/pv_webT/sales/validationAcct`,
+      connections: CONNECTIONS / 2,
+      duration: SECONDS,
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: 'userName=13900000001&password=load1234',
+    }),
+  ])
+  console.log(
+    `${'picture downloads during a sign-in flood'.padEnd(58)} ${String(Math.round(underFlood.requests.average)).padStart(6)} req/s   (alone ${Math.round(alone.requests.average)})`,
+  )
+
+  // ------------------------------------------------------------------ uploads and memory
+  // 50 pictures in all: below the record's quota of 60, which is not what is measured here
+  // a whole JPEG of the size asked: the test picture with its image data padded before its end marker
+  const JPEG = fs.readFileSync(path.join(root, 'server', 'test', 'fixtures', 'picture.jpg'))
+  const jpegOf = (bytes) => Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(bytes - JPEG.length, 7), JPEG.subarray(-2)])
+  async function uploadOne(bytes, i) {
+    const form = new FormData()
+    form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)
+    form.append('authorizationNo', 'AU-LOAD')
+    const res = await fetch(`${base}/pv_webT/authorization/imageUpload`, { method: 'POST', headers: { cookie }, body: form })
+    return (await res.json()).errorCode
+  }
+  async function uploads(count, bytes, label) {
+    ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
+    const before = rssMb()
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
+    const t0 = Date.now()
+    const codes = await Promise.all(Array.from({ length: count }, (_, i) => uploadOne(bytes, i)))
+    clearInterval(sampler)
+    console.log(
+      `${label}: ${codes.filter((c) => c === '000').length} of ${count} stored in ${Date.now() - t0} ms; ` +
+        `server memory ${before} MB before, ${peak} MB at the peak, ${rssMb()} MB after`,
+    )
+  }
+  console.log('')
+  await uploads(10, 3 * 1024 * 1024, '10 concurrent 3 MB uploads')
+  await uploads(40, Math.round(19.5 * 1024 * 1024), '40 concurrent 19.5 MB uploads')
+
+  // ------------------------------------------------------------------ attacks retried
+  let checked = 0
+  let refused = 0
+  for (let i = 0; i < 200; i++) {
+    const r = await postForm('sales/validationAcct', { userName: '13800138000', password: `guess${i}` })
+    if (r.json.msg === '尝试次数过多，请稍后再试') refused += 1
+    else checked += 1
+  }
+  console.log(`\n200 sign-in guesses at the demo agent: ${checked} checked, ${refused} refused without a password check`)
+
+  // slow bodies from one address: it holds at most its share; another address is served at once
+  const slow = []
+  for (let i = 0; i < 200; i++) {
+    const s = net.connect({ port, host: HOST, localAddress: '127.0.0.2' })
+    s.on('error', () => {})
+    s.on('connect', () =>
+      s.write(`POST /pv_webT/sales/validationAcct HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 100000\r\n\r\n`),
+    )
+    slow.push(s)
+  }
+  await new Promise((r) => setTimeout(r, 1000))
+  const open = slow.filter((s) => !s.destroyed).length
+  const t1 = Date.now()
+  const served = await postForm('sales/autoLoginSales', {}, cookie)
+  console.log(
+    `200 slow bodies from 127.0.0.2: ${open} held open after 1 s (the rest closed at once); ` +
+      `a client from 127.0.0.1 answered "${served.json.errorCode}" in ${Date.now() - t1} ms`,
+  )
+  for (const s of slow) s.destroy()
+
+  // ------------------------------------------------------------------ bytes on the wire
+  const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8'))
+  function filesOf(screen) {
+    const out = new Set(['index.html'])
+    const walk = (key) => {
+      const c = manifest[key]
+      if (!c || out.has(c.file)) return
+      out.add(c.file)
+      for (const css of c.css ?? []) out.add(css)
+      for (const imp of c.imports ?? []) walk(imp)
+    }
+    walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
+    const key =
+      Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`)) ??
+      // the first screens come as one chunk (vite.chunks.ts)
+      (screen === 'login_sale' ? Object.keys(manifest).find((k) => manifest[k].name === 'launch') : undefined)
+    if (key) walk(key)
+    return [...out]
+  }
+  /** Bytes of the bodies as sent (node:http leaves them compressed, unlike fetch). */
+  function bodyBytes(file, encoding) {
+    return new Promise((resolve, reject) => {
+      http
+        .get(`${base}/${file}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          let n = 0
+          res.on('data', (c) => (n += c.length))
+          res.on('end', () => resolve(n))
+        })
+        .on('error', reject)
+    })
+  }
+  async function wire(files, encoding) {
+    let total = 0
+    for (const f of files) total += await bodyBytes(f, encoding)
+    return total
+  }
+  console.log('')
+  for (const screen of ['login_sale', 'workBeach']) {
+    const files = filesOf(screen)
+    const [plain, br, gz] = await Promise.all([wire(files, 'identity'), wire(files, 'br'), wire(files, 'gzip')])
+    const kb = (n) => (n / 1024).toFixed(1) + ' KiB'
+    console.log(`${screen}: ${files.length} files, ${kb(plain)} uncompressed, ${kb(gz)} gzip, ${kb(br)} brotli`)
+  }
+  const head = await fetch(`${base}/`)
+  const asset = filesOf('login_sale').find((f) => f.startsWith('assets/'))
+  const assetRes = await fetch(`${base}/${asset}`)
+  console.log(`cache-control: index.html "${head.headers.get('cache-control')}", ${asset} "${assetRes.headers.get('cache-control')}"`)
 }
-async function wire(files, encoding) {
-  let total = 0
-  for (const f of files) total += await bodyBytes(f, encoding)
-  return total
+
+// ------------------------------------------------------------------ as the orders grow
+async function orderScale() {
+  const SIZES = [1_000, 10_000, 100_000]
+  const SCALE_CONNECTIONS = 10
+  const count = async () => (await postForm('sales/orderState', {}, cookie)).json.totalCount
+  const plan = (await postForm('buildplan/list', {}, cookie)).json.resultList[0].orderNo
+  // the order list last and on one connection: its replies of megabytes would still be in
+  // the making while the next endpoint is measured
+  const endpoints = [
+    ['workbench counts (sales/undeal_amount)', 'sales/undeal_amount', 'date=1', SCALE_CONNECTIONS],
+    ['plan list (buildplan/list)', 'buildplan/list', 'date=1', SCALE_CONNECTIONS],
+    ['a record read (buildplan/info)', 'buildplan/info', `orderNo=${plan}`, SCALE_CONNECTIONS],
+    ['order list (sales/selectOrders), one connection', 'sales/selectOrders', 'date=1', 1],
+  ]
+  const rows = endpoints.map(([label]) => ({ label, cells: [] }))
+  for (const size of SIZES) {
+    const have = await count()
+    if (size > have) ops('seed-orders', '13800138000', String(size - have))
+    for (const [i, [, endpoint, body, connections]] of endpoints.entries()) {
+      if (connections === 1) {
+        rows[i].cells.push(await oneByOne(endpoint, body))
+        continue
+      }
+      const r = await autocannon({
+        url: `${base}/pv_webT/${endpoint}`,
+        connections,
+        duration: SECONDS,
+        timeout: 120,
+        method: 'POST',
+        headers: { 'content-type': FORM, cookie },
+        body,
+      })
+      const bytes = r.requests.total > 0 ? r.throughput.total / r.requests.total : 0
+      rows[i].cells.push({ rate: r.requests.total / SECONDS, bytes })
+    }
+  }
+  // one request after the other until SECONDS have passed, however long one takes
+  async function oneByOne(endpoint, body) {
+    const t0 = Date.now()
+    let done = 0
+    let bytes = 0
+    while (Date.now() - t0 < SECONDS * 1000) {
+      const res = await fetch(`${base}/pv_webT/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': FORM, cookie, 'accept-encoding': 'identity' },
+        body,
+      })
+      bytes = (await res.arrayBuffer()).byteLength
+      done += 1
+    }
+    return { rate: (done * 1000) / (Date.now() - t0), bytes }
+  }
+  const rate = (n) => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
+  const mb = (n) => (n >= 100_000 ? ` (${(n / 1e6).toFixed(2)} MB)` : '')
+  console.log(`\none agent's household orders, ${SCALE_CONNECTIONS} connections, ${SECONDS} s each (req/s; reply size)\n`)
+  console.log(`| endpoint | ${SIZES.map((n) => n / 1000 + 'k').join(' | ')} | 100k / 1k |`)
+  console.log(`| --- | ${SIZES.map(() => '---').join(' | ')} | --- |`)
+  for (const { label, cells } of rows) {
+    const ratio = cells[0].rate > 0 ? (cells.at(-1).rate / cells[0].rate).toFixed(2) : '-'
+    console.log(`| ${label} | ${cells.map((c) => rate(c.rate) + mb(c.bytes)).join(' | ')} | ${ratio} |`)
+  }
 }
-console.log('')
-for (const screen of ['login_sale', 'workBeach']) {
-  const files = filesOf(screen)
-  const [plain, br, gz] = await Promise.all([wire(files, 'identity'), wire(files, 'br'), wire(files, 'gzip')])
-  const kb = (n) => (n / 1024).toFixed(1) + ' KiB'
-  console.log(`${screen}: ${files.length} files, ${kb(plain)} uncompressed, ${kb(gz)} gzip, ${kb(br)} brotli`)
-}
-const head = await fetch(`${base}/`)
-const asset = filesOf('login_sale').find((f) => f.startsWith('assets/'))
-const assetRes = await fetch(`${base}/${asset}`)
-console.log(`cache-control: index.html "${head.headers.get('cache-control')}", ${asset} "${assetRes.headers.get('cache-control')}"`)
-process.exit(0)

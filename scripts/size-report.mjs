@@ -18,7 +18,10 @@ const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 const entryKey =
   Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
   Object.keys(manifest).find((k) => manifest[k].isEntry)
-const screenKey = Object.keys(manifest).find((k) => /(^|\/)screens\/login_sale(\/index)?\.vue$/.test(k))
+const screenKey =
+  Object.keys(manifest).find((k) => /(^|\/)screens\/login_sale(\/index)?\.vue$/.test(k)) ??
+  // the first screens come as one chunk (vite.chunks.ts)
+  Object.keys(manifest).find((k) => manifest[k].name === 'launch')
 if (!entryKey) {
   console.error('size report: the manifest has no entry')
   process.exit(1)
@@ -33,7 +36,7 @@ function collect(key, label) {
   for (const imp of chunk.imports ?? []) collect(imp, 'shared: ' + (manifest[imp]?.name ?? imp))
 }
 collect(entryKey, 'entry')
-if (screenKey) collect(screenKey, 'login_sale')
+if (screenKey) collect(screenKey, manifest[screenKey].name === 'launch' ? 'launch (index, login_sale)' : 'login_sale')
 
 const rows = [['index.html', 'page', gz(path.join(dist, 'index.html')), sent(path.join(dist, 'index.html'))]]
 for (const [file, label] of files) rows.push([file, label, gz(path.join(dist, file)), sent(path.join(dist, file))])

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
+import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
@@ -169,6 +170,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerSecurityHeaders(app, settings)
   registerNoStore(app, API_PREFIX)
   registerOriginCheck(app, settings)
+  await registerCompression(app)
   await app.register(cookie)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
     try {

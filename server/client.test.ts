@@ -23,6 +23,8 @@ beforeAll(async () => {
       `<body>${'<p>PV</p>'.repeat(200)}</body></html>`,
   )
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.js'), APP_JS)
+  fs.writeFileSync(path.join(clientDir, 'assets', 'index-AbC123.css'), 'p{color:red}')
+  fs.writeFileSync(path.join(clientDir, 'assets', 'pictureWorker-XyZ789.js'), APP_JS)
   precompressFolder(clientDir)
   s = await startTestServer({ settings: { clientDir, mapUrl: 'https://maps.example.com/v3/geocode?x=1' } })
 })
@@ -95,5 +97,48 @@ describe('compression and caching of the client', () => {
       expect(res.headers['cache-control'], url).toBe('no-cache')
       expect(res.headers['content-encoding'], url).toBe('br')
     }
+  })
+})
+
+describe('headers of the build files', () => {
+  const DOCUMENT_ONLY = [
+    'content-security-policy',
+    'x-frame-options',
+    'referrer-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+  ]
+
+  it.each(['/assets/index-AbC123.js', '/assets/index-AbC123.css'])(
+    '%s carries only what applies to it, and nothing to revalidate',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      for (const name of DOCUMENT_ONLY) expect(res.headers[name], name).toBeUndefined()
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      for (const name of ['etag', 'last-modified', 'accept-ranges']) expect(res.headers[name], name).toBeUndefined()
+      const bytes = Object.entries(res.headers)
+        .map(([k, v]) => `${k}: ${String(v)}\r\n`)
+        .join('').length
+      expect(bytes).toBeLessThan(400)
+    },
+  )
+
+  it.each(['/', '/assets/pictureWorker-XyZ789.js'])('%s (a page, a worker) keeps the whole policy', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    for (const name of DOCUMENT_ONLY) expect(res.headers[name], name).toBeDefined()
+  })
+
+  it('the page is still revalidated by its etag', async () => {
+    const first = await get('/')
+    expect(first.headers.etag).toBeDefined()
+    const again = await s.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
   })
 })

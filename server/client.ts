@@ -83,11 +83,26 @@ export function securityHeaders(settings: ServerSettings): Record<string, string
   return headers
 }
 
-/** Puts the security headers on every reply (client and API). */
+/**
+ * What a hashed script, stylesheet, font or picture of the build needs of them: the rest
+ * (the content security policy, framing, referrer, opener, cluster) rules documents and
+ * workers only, and repeated on each of the dozen files of a cold start it cost a kilobyte
+ * of headers a file on a slow uplink.
+ */
+export const ASSET_HEADER_NAMES = ['x-content-type-options', 'cross-origin-resource-policy'] as const
+
+/** A file of the build's assets/ folder that is not a worker's script (a worker runs under the policy of its own reply). */
+export function isPlainAsset(url: string): boolean {
+  const [pathname = url] = url.split('?')
+  return pathname.startsWith('/assets/') && !/worker[^/]*\.m?js$/i.test(pathname)
+}
+
+/** Puts the security headers on every reply (client and API); build assets get the few that apply to them. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const headers = securityHeaders(settings)
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(headers)
+  const assetHeaders = Object.fromEntries(ASSET_HEADER_NAMES.map((name) => [name, headers[name] as string]))
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(isPlainAsset(req.url) ? assetHeaders : headers)
   })
 }
 
@@ -106,8 +121,14 @@ export async function registerClient(app: FastifyInstance, clientDir: string | u
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
+      // the page is revalidated by its etag; nothing of the build is fetched in ranges
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(res, file) {
-        res.header('cache-control', path.resolve(file).startsWith(assets) ? IMMUTABLE : REVALIDATE)
+        const immutable = path.resolve(file).startsWith(assets)
+        res.header('cache-control', immutable ? IMMUTABLE : REVALIDATE)
+        // a file that never changes under its name is never revalidated
+        if (immutable) res.removeHeader('etag')
       },
     })
     // The wildcard route answers "/" with 404 when the browser takes a compressed encoding

@@ -59,3 +59,26 @@ describe('transactions against a second connection', () => {
     operator.close()
   })
 })
+
+describe('statements', () => {
+  it('compiles the same SQL once and hands it back in plain row mode', () => {
+    const { server } = twoConnections()
+    server.exec('INSERT INTO counter VALUES (1), (2)')
+    const first = server.prepare<[], { n: number }>('SELECT n FROM counter ORDER BY n')
+    expect(server.prepare('SELECT n FROM counter ORDER BY n')).toBe(first)
+    // a caller that switched the statement to single values leaves rows for the next
+    expect(first.pluck().all()).toEqual([0, 1, 2])
+    expect(server.prepare<[], { n: number }>('SELECT n FROM counter ORDER BY n').all()).toEqual([{ n: 0 }, { n: 1 }, { n: 2 }])
+  })
+
+  it('a statement still iterating is not handed out again', () => {
+    const { server } = twoConnections()
+    server.exec('INSERT INTO counter VALUES (1)')
+    const sql = 'SELECT n FROM counter ORDER BY n'
+    const seen: number[] = []
+    for (const row of server.prepare<[], { n: number }>(sql).iterate()) {
+      seen.push(row.n, server.prepare<[], { n: number }>(sql).all().length)
+    }
+    expect(seen).toEqual([0, 2, 1, 2])
+  })
+})

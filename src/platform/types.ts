@@ -346,6 +346,8 @@ export interface BarChartSpec {
 export interface ChartService {
   /** Renders a bar chart into `el`; returns a function that disposes it. */
   bar(el: HTMLElement, chart: BarChartSpec): Promise<() => void>
+  /** Fetches the chart library ahead of the first chart (the screen before the chart's); a loss is quiet. */
+  prefetch(): void
 }
 
 /** Addresses a player can load a local file from. */

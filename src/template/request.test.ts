@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
-import { ajaxdetail, ajaxpost, formBody, imgpost, type RequestFailure } from './request'
+import { ajaxdetail, ajaxpost, ajaxpostAhead, formBody, imgpost, readAhead, READ_AHEAD_MS, type RequestFailure } from './request'
 import { SESSION_EXPIRED_NOTICE } from './session'
 import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
@@ -324,5 +324,80 @@ describe('imgpost', () => {
       expect(bad).toHaveBeenCalledTimes(1)
       expect(UPLOAD_STALL_MS).toBeLessThan(REQUEST_TIMEOUT_MS)
     })
+  })
+})
+
+describe('reads sent ahead', () => {
+  it('the next screen takes the reply of a read sent ahead instead of asking again, once', async () => {
+    fake.server.on('sales/undeal_amount', { errorCode: '000', data: { video: 2 } })
+    readAhead('sales/undeal_amount')
+    beginScreen('workBeach')
+    const replies: unknown[] = []
+    ajaxpost('sales/undeal_amount', null, (r) => replies.push(r))
+    await flushPromises()
+    expect(fake.server.callsTo('sales/undeal_amount')).toHaveLength(1)
+    expect(replies).toEqual([{ errorCode: '000', data: { video: 2 } }])
+    // taken: the next ask goes out
+    ajaxpost('sales/undeal_amount', null, (r) => replies.push(r))
+    await flushPromises()
+    expect(fake.server.callsTo('sales/undeal_amount')).toHaveLength(2)
+  })
+
+  it.each<[string, () => void, number]>([
+    ['a read with fields', () => ajaxpost('buildplan/list', { orderNo: 'X' }), 2],
+    ['a read ahead older than the wait', () => (fake.clock.advance(READ_AHEAD_MS + 1), ajaxpost('buildplan/list', null)), 2],
+    ['a read within the wait', () => (fake.clock.advance(READ_AHEAD_MS), ajaxpost('buildplan/list', null)), 1],
+  ])('%s', async (_label, ask, calls) => {
+    fake.server.on('buildplan/list', { errorCode: '000', resultList: [] })
+    readAhead('buildplan/list')
+    ask()
+    await flushPromises()
+    expect(fake.server.callsTo('buildplan/list')).toHaveLength(calls)
+  })
+
+  it('a read ahead that failed fails for the screen that takes it, and the session rule applies to one that expired', async () => {
+    fake.server.on('sales/selectUser', fakeReply.networkError()).on('sales/undeal_amount', EXPIRED)
+    readAhead('sales/selectUser')
+    readAhead('sales/undeal_amount')
+    const failures: RequestFailure[] = []
+    ajaxpost('sales/selectUser', null, undefined, (f) => failures.push(f))
+    ajaxpost('sales/undeal_amount', null)
+    await flushPromises()
+    expect(failures).toHaveLength(1)
+    expect(notices.map((n) => n.text)).toContain(SESSION_EXPIRED_NOTICE)
+  })
+})
+
+describe('a request handled later', () => {
+  it('hands over a reply that came before the handler, and one that comes after', async () => {
+    fake.server.on('sales/autoLoginSales', { errorCode: '000' })
+    const early = ajaxpostAhead('sales/autoLoginSales', null)
+    expect(early.state).toBe('pending')
+    await flushPromises()
+    expect(early.state).toBe('reply')
+    const got: unknown[] = []
+    early.onReply((r) => got.push(r))
+    expect(got).toEqual([{ errorCode: '000' }])
+
+    fake.server.hold()
+    const late = ajaxpostAhead('sales/autoLoginSales', null)
+    const known: string[] = []
+    late.whenIn(() => known.push(late.state))
+    late.onReply(undefined, () => got.push('failed'))
+    fake.server.on('sales/autoLoginSales', fakeReply.networkError())
+    nth(fake.server.held, 0).release()
+    await flushPromises()
+    expect(known).toEqual(['failed'])
+    expect(got).toEqual([{ errorCode: '000' }, 'failed'])
+  })
+
+  it('hands nothing to a screen that was left', async () => {
+    fake.server.on('sales/autoLoginSales', { errorCode: '000' })
+    const ahead = ajaxpostAhead('sales/autoLoginSales', null)
+    const got: unknown[] = []
+    ahead.onReply((r) => got.push(r))
+    beginScreen('login_sale')
+    await flushPromises()
+    expect(got).toEqual([])
   })
 })

@@ -81,11 +81,99 @@ function send(
   )
 }
 
+type Exchange = Promise<{ status: number; text: string }>
+
+/** How long a read sent ahead waits for the screen that asks for it. */
+export const READ_AHEAD_MS = 10_000
+
+/** Reads sent ahead of the screen that makes them, by address; each is taken once. */
+const readsAhead = new Map<string, { exchange: Exchange; at: number }>()
+
+/**
+ * Sends a read without fields now, for the screen the agent is about to see: when that
+ * screen asks for the same address within READ_AHEAD_MS, it gets this reply instead of
+ * sending again, so the read overlaps the steps before (a sign-in's install report, the
+ * screen's code on its way). Nothing of the reply is handled here.
+ */
+export function readAhead(address: string): void {
+  const url = endpoint(address)
+  const exchange = platform.http.postForm(url, formBody(null), { timeoutMs: REQUEST_TIMEOUT_MS })
+  // a read nobody takes must not be reported as unhandled
+  exchange.catch(() => undefined)
+  readsAhead.set(url, { exchange, at: platform.now() })
+}
+
+function takeReadAhead(url: string, fields: Fields): Exchange | null {
+  const ahead = readsAhead.get(url)
+  if (!ahead || pairsOf(fields).length > 0) return null
+  readsAhead.delete(url)
+  return platform.now() - ahead.at <= READ_AHEAD_MS ? ahead.exchange : null
+}
+
 /** Form POST, JSON reply, cookie session; applies the session-expiry rule. */
 export function ajaxpost(address: string, fields: Fields, success?: SuccessCallback, error?: ErrorCallback): void {
   const url = endpoint(address)
-  const body = formBody(fields)
-  send(url, () => platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true)
+  const ahead = takeReadAhead(url, fields)
+  const body = ahead ? '' : formBody(fields)
+  send(url, () => ahead ?? platform.http.postForm(url, body, { timeoutMs: REQUEST_TIMEOUT_MS }), success, error, true)
+}
+
+/** A request sent now whose reply is handled later: `onReply` hands it over, at once if it is in. */
+export interface RequestAhead {
+  onReply(success?: SuccessCallback, error?: ErrorCallback): void
+  /** Runs `fn` once the reply (or the failure) is in: at once if it is. */
+  whenIn(fn: () => void): void
+  /** The reply once it came ("pending" before it, "failed" when none came). */
+  readonly state: 'pending' | 'reply' | 'failed'
+  /** The reply, once state is "reply". */
+  readonly reply: unknown
+}
+
+/**
+ * `ajaxpost` now, its reply handled when the caller is ready for it (a session check sent
+ * beside the version check, acted on only once the version allows). Handlers die with the
+ * screen, as with `ajaxpost`.
+ */
+export function ajaxpostAhead(address: string, fields: Fields): RequestAhead {
+  let outcome: { reply: unknown } | { failure: RequestFailure } | null = null
+  let handlers: [SuccessCallback | undefined, ErrorCallback | undefined] | null = null
+  const waiting: Array<() => void> = []
+  const settle = (): void => {
+    if (outcome) for (const fn of waiting.splice(0)) fn()
+    if (!outcome || !handlers) return
+    const [success, error] = handlers
+    handlers = null
+    if ('reply' in outcome) success?.(outcome.reply)
+    else error?.(outcome.failure)
+  }
+  ajaxpost(
+    address,
+    fields,
+    (reply) => {
+      outcome = { reply }
+      settle()
+    },
+    (failure) => {
+      outcome = { failure }
+      settle()
+    },
+  )
+  return {
+    onReply: bound((success?: SuccessCallback, error?: ErrorCallback) => {
+      handlers = [success, error]
+      settle()
+    }),
+    whenIn: bound((fn: () => void) => {
+      waiting.push(fn)
+      settle()
+    }),
+    get state() {
+      return outcome === null ? 'pending' : 'reply' in outcome ? 'reply' : 'failed'
+    },
+    get reply() {
+      return outcome && 'reply' in outcome ? outcome.reply : undefined
+    },
+  }
 }
 
 /** The same as `ajaxpost`; the screens two folders deep use it. */

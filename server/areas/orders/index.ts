@@ -223,6 +223,27 @@ export function demoOrders(agentId: number): OrderRow[] {
   return out
 }
 
+/**
+ * `count` more orders for an agent, numbered on from its highest, going round the states of
+ * the demo set (the operator's way to see how the server does with many orders).
+ */
+export function moreOrders(db: Database.Database, agentId: number, count: number): OrderRow[] {
+  const last = db.prepare<[number], { m: number | null }>('SELECT MAX(seq) AS m FROM household_orders WHERE agent_id = ?').get(agentId)?.m
+  const states = demoOrders(agentId)
+  return Array.from({ length: count }, (_, i) => {
+    const n = (last ?? 0) + i + 1
+    return {
+      ...nth(states, i),
+      order_no: seedOrderNo(agentId, n),
+      seq: n,
+      cust_no: `KH${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
+    }
+  })
+}
+
+/** The most orders one seed-orders command adds. */
+export const MAX_SEEDED_ORDERS = 1_000_000
+
 /** A second agent whose orders the demo agent must never see (nobody signs in as it). */
 export const OTHER_AGENT_PHONE = '13700137000'
 
@@ -268,13 +289,22 @@ const ordersArea: Area = {
   },
   ops: {
     'seed-orders': {
-      usage: '<phone>   gives the agent the demo set of household orders (once)',
-      run(ctx, [phone]) {
-        if (!phone) throw new Error('usage: seed-orders <phone>')
+      usage: '<phone> [count]   gives the agent the demo set of household orders (once), or count more orders in its states',
+      run(ctx, [phone, countText]) {
+        if (!phone) throw new Error('usage: seed-orders <phone> [count]')
         const agent = findAgentByPhone(ctx.db, phone)
         if (!agent) throw new Error(`no agent with phone ${phone}`)
-        if (agentOrders(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has orders already`)
-        const rows = demoOrders(agent.id)
+        let rows: OrderRow[]
+        if (countText === undefined) {
+          if (agentOrders(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has orders already`)
+          rows = demoOrders(agent.id)
+        } else {
+          const count = Number(countText)
+          if (!/^\d+$/.test(countText) || count < 1 || count > MAX_SEEDED_ORDERS) {
+            throw new Error(`count must be a whole number from 1 to ${MAX_SEEDED_ORDERS}`)
+          }
+          rows = moreOrders(ctx.db, agent.id, count)
+        }
         ctx.db.transaction(() => rows.forEach((r) => insertOrder(ctx.db, r)))()
         return `${rows.length} orders for ${phone}`
       },

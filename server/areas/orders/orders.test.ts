@@ -128,4 +128,27 @@ describe('seed-orders operator command', () => {
     expect(list.length).toBe(mine.length)
     expect(list.filter((n: string) => mine.includes(n))).toEqual([])
   })
+
+  it('with a count adds that many orders, numbered on, going round the demo states', async () => {
+    const { createAgent } = await import('../../agents.ts')
+    const agent = createAgent(server.app.pv.db, { phone: '13600136001', name: '钱多', password: 'abc123' })
+    const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
+    const demoSet = Number(/^(\d+)/.exec(String(await run([agent.phone])))![1])
+    expect(await run([agent.phone, '250'])).toBe('250 orders for 13600136001')
+    expect(await run([agent.phone, '3'])).toBe('3 orders for 13600136001')
+    const rows = server.app.pv.db
+      .prepare<[number], { order_no: string; seq: number; deal_phase: string }>(
+        'SELECT order_no, seq, deal_phase FROM household_orders WHERE agent_id = ? ORDER BY seq',
+      )
+      .all(agent.id)
+    expect(rows).toHaveLength(demoSet + 253)
+    expect(new Set(rows.map((r) => r.order_no)).size).toBe(rows.length)
+    expect(rows.map((r) => r.seq)).toEqual(rows.map((_, i) => i + 1))
+    // every phase of the demo set is there many times over
+    const phases = new Map<string, number>()
+    for (const r of rows) phases.set(r.deal_phase, (phases.get(r.deal_phase) ?? 0) + 1)
+    expect([...phases.keys()].sort()).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10'])
+    expect(Math.min(...phases.values())).toBeGreaterThan(10)
+    for (const bad of ['0', '-5', '2.5', 'many', '1000001']) expect(() => run([agent.phone, bad])).toThrow(/whole number/)
+  })
 })

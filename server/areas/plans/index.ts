@@ -106,22 +106,6 @@ export function planOf(db: Database.Database, orderNo: string): PlanRow | null {
   return db.prepare<[string], PlanRow>('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) ?? null
 }
 
-/** The agent's orders that have a plan, newest delivery first. */
-export function agentPlans(db: Database.Database, agentId: number): Array<{ order: OrderRow; plan: PlanRow }> {
-  const plans = new Map(
-    db
-      .prepare<[number], PlanRow>(
-        'SELECT p.* FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no WHERE o.agent_id = ?',
-      )
-      .all(agentId)
-      .map((p) => [p.order_no, p]),
-  )
-  return agentOrders(db, agentId)
-    .filter((o) => plans.has(o.order_no))
-    .map((o) => ({ order: o, plan: plans.get(o.order_no) as PlanRow }))
-    .sort((a, b) => b.plan.seq - a.plan.seq)
-}
-
 /** Whether the plan has been saved by the agent with at least one design drawing. */
 export function planComplete(db: Database.Database, orderNo: string): boolean {
   const p = planOf(db, orderNo)
@@ -175,26 +159,40 @@ export function standardPlan(installPower: number, comments = ''): NewPlan {
   }
 }
 
-export function planListRow(order: OrderRow, plan: PlanRow): Record<string, unknown> {
-  return {
-    orderNo: order.order_no,
-    orderDate: dashed(order.order_date),
-    custName: order.cust_name,
-    custTel: order.cust_tel,
-    buildCost: plan.build_cost,
-    installPower: plan.install_power,
-  }
-}
-
 export function planRecord(order: OrderRow, plan: PlanRow): Record<string, unknown> {
   const out: Record<string, unknown> = { orderNo: order.order_no, custName: order.cust_name, custTel: order.cust_tel }
   for (const [name, column] of PLAN_FIELDS) out[name] = plan[column]
   return out
 }
 
+/** One row of the `buildplan/list` reply. */
+export interface PlanListRow {
+  orderNo: string
+  orderDate: string
+  custName: string
+  custTel: string
+  buildCost: string
+  installPower: string
+}
+
+/**
+ * The agent's plans, newest delivery first, in one query over the columns the list shows:
+ * each plan carries its order's agent (kept by the database), so the agent's plans come by
+ * index in list order and each finds its order by key; the agent's other orders cost nothing.
+ */
+export const PLAN_LIST_SQL = `
+  SELECT o.order_no AS orderNo, o.order_date AS orderDate, o.cust_name AS custName, o.cust_tel AS custTel,
+         p.build_cost AS buildCost, p.install_power AS installPower
+  FROM household_plans p CROSS JOIN household_orders o ON o.order_no = p.order_no
+  WHERE p.agent_id = ? AND o.agent_id = p.agent_id
+  ORDER BY p.seq DESC, o.seq DESC, o.order_no DESC`
+
 /** The `buildplan/list` reply of an agent: rows and the number of plans (the workbench reads it too). */
-export function planList(db: Database.Database, agentId: number): { resultList: Record<string, unknown>[]; totalCount: number } {
-  const rows = agentPlans(db, agentId).map(({ order, plan }) => planListRow(order, plan))
+export function planList(db: Database.Database, agentId: number): { resultList: PlanListRow[]; totalCount: number } {
+  const rows = db
+    .prepare<[number], PlanListRow>(PLAN_LIST_SQL)
+    .all(agentId)
+    .map((r) => ({ ...r, orderDate: dashed(r.orderDate) }))
   return { resultList: rows, totalCount: rows.length }
 }
 

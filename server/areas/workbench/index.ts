@@ -104,6 +104,20 @@ export function todoCounts(db: Database.Database, agentId: number, rules: Record
   return counts
 }
 
+/**
+ * The counts as the database keeps them on every write (migration 009's triggers): one
+ * indexed read, whatever the number of orders. The queries above say what each count means.
+ */
+export function storedTodoCounts(db: Database.Database, agentId: number): TodoCounts {
+  const counts = Object.fromEntries(TODO_FIELDS.map((f) => [f, 0])) as TodoCounts
+  for (const { field, n } of db
+    .prepare<[number], { field: string; n: number }>('SELECT field, n FROM todo_counts WHERE agent_id = ?')
+    .all(agentId)) {
+    if ((TODO_FIELDS as readonly string[]).includes(field)) counts[field as TodoField] = n
+  }
+  return counts
+}
+
 // ---------------------------------------------------------------- module
 
 const SEED: Array<[string, string]> = [
@@ -133,7 +147,7 @@ const workbench: Area = {
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
-    app.post('/sales/undeal_amount', { schema: { body: NO_FIELDS } }, async (req) => ok({ data: todoCounts(db, req.agent.id) }))
+    app.post('/sales/undeal_amount', { schema: { body: NO_FIELDS } }, async (req) => ok({ data: storedTodoCounts(db, req.agent.id) }))
   },
   ops: {
     'publish-announcement': {

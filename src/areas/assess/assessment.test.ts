@@ -32,6 +32,9 @@ describe('assessment calculator', () => {
     const fake = prepared()
     const m = await mountScreen('pages/assess/assessment', { fake })
     expect(fake.server.lastFields('calculator/query')).toEqual({ city: '江苏,南京' })
+    // the chart library of the results comes while the form is filled in
+    expect(fake.chartPrefetches).toBe(1)
+    expect(fake.chartBar.calls).toHaveLength(0)
     expect(m.wrapper.find('[data-test="mycity"]').text()).toBe('江苏,南京')
     expect((input(m, 'pole').element as HTMLInputElement).value).toBe('0.4')
     await chooseMode(m, '全额上网')

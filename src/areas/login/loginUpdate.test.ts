@@ -1,21 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import type { DownloadEvent, DownloadResult } from '@/platform'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
-import { percentOf, UPDATE_MESSAGE } from './loginUpdate'
+import { CHECK_RETRY_MS, percentOf, UPDATE_MESSAGE } from './loginUpdate'
 import { nth } from '@/test/nth'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-function prepared(check: unknown, os: 'android' | 'ios' = 'android'): FakePlatform {
+function prepared(check: unknown, os: 'android' | 'ios' = 'android', session: unknown = { errorCode: '100', msg: '' }): FakePlatform {
   const fake = createFakePlatform({ identity: { os } })
-  fake.server.on('version/checkVersion', check).on('sales/autoLoginSales', { errorCode: '100', msg: '' })
+  fake.server.on('version/checkVersion', check).on('sales/autoLoginSales', session)
   return fake
 }
 
-const autoLogins = (fake: FakePlatform) => fake.server.callsTo('sales/autoLoginSales').length
+/** A live session the version check stands before: the workbench means it was acted on. */
+const LIVE = { errorCode: '000' }
 const percentText = (m: MountedScreen) => m.wrapper.find('[data-test="update-percent"]').text()
 const barWidth = (m: MountedScreen) => m.wrapper.find('[data-test="update-bar"]').attributes('style')
 
@@ -40,13 +41,13 @@ describe('version check', () => {
   })
 
   it.each([
-    ['"取消"', 0, 1, 0],
-    ['closing it', -1, 1, 0],
-    ['"好的"', 1, 0, 1],
-  ])('an optional offer answered with %s', async (_label, answer, signIns, downloads) => {
-    const fake = prepared({ errorCode: '001', data: 'app/pv-1.0.8.apk' })
+    ['"取消"', 0, 'workBeach', 0],
+    ['closing it', -1, 'workBeach', 0],
+    ['"好的"', 1, 'login_sale', 1],
+  ])('an optional offer answered with %s', async (_label, answer, lands, downloads) => {
+    const fake = prepared({ errorCode: '001', data: 'app/pv-1.0.8.apk' }, 'android', LIVE)
     fake.dialogs.answer(answer)
-    await mountScreen('login_sale', { fake })
+    const m = await mountScreen('login_sale', { fake })
     expect(fake.dialogs.shown[0]).toEqual({
       kind: 'confirm',
       title: '更新提示',
@@ -54,7 +55,9 @@ describe('version check', () => {
       buttons: ['取消', '好的'],
     })
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
-    expect(autoLogins(fake)).toBe(signIns)
+    // the session check went out beside the version check; it is acted on only after "取消"
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(1)
+    expect(m.address()).toBe(lands)
     expect(fake.download.calls).toHaveLength(downloads)
     if (downloads) expect(nth(fake.download.calls, 0)[0]).toMatch(/\/pv_webT\/app\/pv-1\.0\.8\.apk\?appId=sales_android$/)
   })
@@ -62,32 +65,113 @@ describe('version check', () => {
   it.each([
     ['"请更新"', 0, 1],
     ['closing it', -1, 0],
-  ])('a forced offer answered with %s', async (_label, answer, downloads) => {
-    const fake = prepared({ errorCode: '002', data: 'app/pv-1.0.8.apk' })
+  ])('a forced offer answered with %s wins over a live session', async (_label, answer, downloads) => {
+    const fake = prepared({ errorCode: '002', data: 'app/pv-1.0.8.apk' }, 'android', LIVE)
     fake.dialogs.answer(answer)
-    await mountScreen('login_sale', { fake })
+    const m = await mountScreen('login_sale', { fake })
     expect(nth(fake.dialogs.shown, 0).buttons).toEqual(['请更新'])
-    expect(autoLogins(fake)).toBe(0)
+    expect(m.address()).toBe('login_sale')
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
     expect(fake.download.calls).toHaveLength(downloads)
+  })
+
+  it.each([
+    ['a live session answered before the version', ['sales/autoLoginSales', 'version/checkVersion']],
+    ['a live session answered after the version', ['version/checkVersion', 'sales/autoLoginSales']],
+  ])('a forced update wins over %s', async (_label, order) => {
+    const fake = prepared({ errorCode: '002', data: 'app/pv.apk' }, 'android', LIVE)
+    fake.server.hold()
+    const m = await mountScreen('login_sale', { fake })
+    expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion', 'sales/autoLoginSales'])
+    for (const path of order) {
+      fake.server.held.find((h) => h.call.path === path)!.release()
+      await m.flush()
+    }
+    expect(m.address()).toBe('login_sale')
+    expect(fake.dialogs.shown.map((d) => d.buttons)).toEqual([['请更新']])
+    // no read of the workbench went out for the session the update stands before
+    expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion', 'sales/autoLoginSales'])
+  })
+
+  it.each([
+    ['"登录"', 'login_sale', '[data-test="sign-in"]'],
+    ['the guide\'s "立即体检"', 'guide', '[data-test="guide-start"]'],
+  ])('while an update is forced, %s offers it again instead of going on, also after it was dismissed', async (_label, screen, button) => {
+    const fake = prepared({ errorCode: '002', data: 'app/pv.apk' }, 'android', LIVE)
+    fake.server.on('sales/validationAcct', { errorCode: '000' })
+    // the back key or Escape closes the offer without an answer
+    fake.dialogs.answer(-1)
+    const m = await mountScreen('login_sale', { fake })
+    if (screen === 'guide') {
+      await m.router.push('/guide')
+      await m.flush()
+    } else {
+      await m.wrapper.get('[data-test="phone"]').setValue('138 0013 8000')
+      await m.wrapper.get('[data-test="password"]').setValue('demo123')
+    }
+    for (const tap of [1, 2]) {
+      fake.dialogs.answer(-1)
+      await m.wrapper.get(button).trigger('click')
+      await m.flush()
+      expect(fake.dialogs.shown.filter((d) => d.buttons.join() === '请更新')).toHaveLength(1 + tap)
+    }
+    expect(m.address()).toBe(screen)
+    expect(fake.server.callsTo('sales/validationAcct')).toHaveLength(0)
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(1)
+    // "请更新" on the offer made again starts the update
+    fake.dialogs.answer(0)
+    await m.wrapper.get(button).trigger('click')
+    await m.flush()
+    expect(fake.download.calls).toHaveLength(1)
   })
 
   it.each([
     ['another code', { errorCode: '003' }],
     ['a reply without a code', {}],
   ])('%s: nothing further, the form is usable', async (_label, reply) => {
-    const fake = prepared(reply)
-    await mountScreen('login_sale', { fake })
-    expect(autoLogins(fake)).toBe(0)
+    const fake = prepared(reply, 'android', LIVE)
+    const m = await mountScreen('login_sale', { fake })
+    expect(m.address()).toBe('login_sale')
     expect(fake.dialogs.shown).toHaveLength(0)
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
   })
 
-  it('a failed check shows "网络请求不可用！" and goes no further', async () => {
+  it('a failed check without a live session shows "网络请求不可用！" and the form at once', async () => {
     const fake = createFakePlatform()
-    fake.server.on('sales/autoLoginSales', { errorCode: '100' })
-    await mountScreen('login_sale', { fake })
-    expect(fake.dialogs.toasts).toContain('网络请求不可用！')
-    expect(autoLogins(fake)).toBe(0)
+    fake.server.on('version/checkVersion', fakeReply.networkError()).on('sales/autoLoginSales', { errorCode: '100' })
+    const m = await mountScreen('login_sale', { fake })
+    expect(fake.dialogs.toasts).toEqual(['网络请求不可用！'])
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    expect(fake.server.callsTo('version/checkVersion')).toHaveLength(1)
+    expect(m.address()).toBe('login_sale')
+  })
+
+  it.each<[string, unknown[], string, string[]]>([
+    ['one lost check', [fakeReply.networkError(), { errorCode: '000' }], 'workBeach', []],
+    ['two lost checks', [fakeReply.networkError(), fakeReply.status(502, ''), { errorCode: '000' }], 'workBeach', []],
+    ['a lost check, then a forced update', [fakeReply.networkError(), { errorCode: '002', data: 'app/pv.apk' }], 'login_sale', []],
+    [
+      'three lost checks',
+      [fakeReply.networkError(), fakeReply.networkError(), fakeReply.networkError()],
+      'login_sale',
+      ['网络请求不可用！'],
+    ],
+  ])('with a live session, %s: the check is tried again by itself behind the launch screen', async (_label, replies, lands, toasts) => {
+    vi.useFakeTimers()
+    const fake = prepared(null, 'android', LIVE)
+    let n = 0
+    fake.server.on('version/checkVersion', () => replies[n++])
+    const m = await mountScreen('login_sale', { fake })
+    expect(fake.lifecycle.launchScreenUp()).toBe(true)
+    for (const pause of CHECK_RETRY_MS) {
+      vi.advanceTimersByTime(pause)
+      await m.flush()
+    }
+    expect(fake.server.callsTo('version/checkVersion')).toHaveLength(replies.length)
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(1)
+    expect(m.address()).toBe(lands)
+    expect(fake.dialogs.toasts).toEqual(toasts)
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
   })
 
   it.each([

@@ -7,14 +7,22 @@ import { bound, screenThen, screenTimeout } from '@/template/screenScope'
 import { updateProgress } from '@/template/updateProgress'
 
 /**
- * The version check of the sign-in screen, run every time it opens, before the automatic
- * sign-in, and the self-update it may start. The download progress overlay
- * (template/UpdateProgress.vue) shows `updateProgress`.
+ * The version check of the sign-in screen, run every time it opens, and the self-update it
+ * may start. The session check goes out right behind it (one round trip for both), but is
+ * acted on only once the version allows: a forced update always wins. The download progress
+ * overlay (template/UpdateProgress.vue) shows `updateProgress`.
  */
 
+export interface SessionCheck {
+  /** Acts on the session check's answer: at once when it is in, else when it comes. */
+  act(): void
+  /** Runs `fn` with whether the session lives, once its answer (or its failure) is in. */
+  whenKnown(fn: (live: boolean) => void): void
+}
+
 export interface UpdateContext {
-  /** The automatic sign-in check, run when no update stands in the way. */
-  autoLogin(): void
+  /** Sends the automatic sign-in check; called right after the version check goes out. */
+  askSession(): SessionCheck
 }
 
 export const UPDATE_TITLE = '更新提示'
@@ -25,6 +33,14 @@ export const CREEP_EVERY = 20
 export const CREEP_LIMIT = 98
 /** How long the bar stands at 100 % before the installer takes over. */
 export const FULL_PAUSE_MS = 1000
+/**
+ * A lost version check is tried again by itself while a live session may be waiting behind
+ * it, after these pauses (doubling, like the first screen's code), before the form shows.
+ */
+export const CHECK_RETRY_MS = [2000, 4000] as const
+
+/** The package address of a forced update the server demanded in this run of the app. */
+let forcedAddress: string | null = null
 
 export function appId(): string {
   return platform.device.identity().os === 'ios' ? 'sales_ios' : 'sales_android'
@@ -33,37 +49,63 @@ export function appId(): string {
 /** Asks whether a newer version exists: "000" goes on, "001" offers, "002" demands an update. */
 export function update(ctx: UpdateContext): void {
   Object.assign(updateProgress, { visible: false, percent: 0, text: '' })
-  ajaxpost(
-    'version/checkVersion',
-    [
-      ['appId', appId()],
-      ['versionNo', getStored(keys.version) ?? ''],
-    ],
-    (reply) => {
-      if (hasCode(reply, '000')) {
-        ctx.autoLogin()
-        return
-      }
-      // anything but "000" puts the form in front of the agent
-      platform.lifecycle.closeLaunchScreen()
-      const address = text(reply, 'data')
-      if (hasCode(reply, '001')) {
-        // a failed download leaves the sign-in form in front of the agent
-        screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的']), (i) =>
-          i === 1 ? startUpdate(address, () => undefined) : ctx.autoLogin(),
-        )
-      } else if (hasCode(reply, '002')) offerForced(address)
-    },
-    () => {
-      platform.lifecycle.closeLaunchScreen()
-      platform.dialogs.toast('网络请求不可用！')
-    },
-  )
+  let session: SessionCheck | null = null
+  const ask = (retry: number): void =>
+    ajaxpost(
+      'version/checkVersion',
+      [
+        ['appId', appId()],
+        ['versionNo', getStored(keys.version) ?? ''],
+      ],
+      (reply) => {
+        forcedAddress = null
+        if (hasCode(reply, '000')) {
+          session?.act()
+          return
+        }
+        // anything but "000" puts the form in front of the agent
+        platform.lifecycle.closeLaunchScreen()
+        const address = text(reply, 'data')
+        if (hasCode(reply, '001')) {
+          // a failed download leaves the sign-in form in front of the agent
+          screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['取消', '好的']), (i) =>
+            i === 1 ? startUpdate(address, () => undefined) : session?.act(),
+          )
+        } else if (hasCode(reply, '002')) {
+          forcedAddress = address
+          offerForced(address)
+        }
+      },
+      () => {
+        const pause = CHECK_RETRY_MS[retry]
+        session?.whenKnown((live) => {
+          if (live && pause !== undefined) {
+            screenTimeout(() => ask(retry + 1), pause)
+            return
+          }
+          platform.lifecycle.closeLaunchScreen()
+          platform.dialogs.toast('网络请求不可用！')
+        })
+      },
+    )
+  ask(0)
+  session = ctx.askSession()
+}
+
+/**
+ * While the server demands an update, every way on from the form ("登录", the guide's
+ * "立即体检") offers it again instead, so a dismissed offer cannot be walked around.
+ * True when it did.
+ */
+export function offerForcedAgain(): boolean {
+  if (forcedAddress === null) return false
+  offerForced(forcedAddress)
+  return true
 }
 
 /**
  * The forced offer: "请更新" starts the update; closing the dialog any other way leaves the
- * sign-in form, nothing more. A failed download offers it again.
+ * sign-in form, whose ways on offer it again. A failed download offers it again.
  */
 function offerForced(address: string): void {
   screenThen(platform.dialogs.confirm(UPDATE_TITLE, UPDATE_MESSAGE, ['请更新']), (i) => {

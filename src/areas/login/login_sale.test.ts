@@ -34,26 +34,44 @@ async function type(s: MountedScreen, name: string, text: string): Promise<void>
 }
 
 describe('opening', () => {
-  it('stores the manifest values, checks the version, then asks whether the session lives', async () => {
-    const fake = platformWith()
+  it.each([
+    ['the version answers first', ['version/checkVersion', 'sales/autoLoginSales']],
+    ['the session answers first', ['sales/autoLoginSales', 'version/checkVersion']],
+  ])('stores the manifest values and sends the version check, the session check right behind it; %s', async (_label, order) => {
+    const fake = platformWith({ errorCode: '000' }, { errorCode: '000' })
     fake.server.hold()
     const s = await form(fake)
     expect(fake.persistent.data.get('appName')).toBe('Brindor业务员')
     expect(fake.persistent.data.get('VCode')).toBe('17')
     expect(fake.persistent.data.get('version')).toBe('1.0.7')
-    expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion'])
+    // both out before either answered
+    expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion', 'sales/autoLoginSales'])
     expect(nth(fake.server.calls, 0).fields).toEqual([
       ['appId', 'sales_android'],
       ['versionNo', '1.0.7'],
     ])
-    nth(fake.server.held, 0).release()
+    const [first, second] = order.map((path) => fake.server.held.find((h) => h.call.path === path)!)
+    first!.release()
     await s.flush()
-    expect(fake.server.calls.map((c) => c.path)).toEqual(['version/checkVersion', 'sales/autoLoginSales'])
-    // "000" leads on with the launch screen still up
+    // nothing is acted on until both are in: the launch screen stays up
+    expect(s.address()).toBe('login_sale')
     expect(fake.lifecycle.launchScreenUp()).toBe(true)
-    nth(fake.server.held, 1).release()
+    expect(fake.server.calls).toHaveLength(2)
+    second!.release()
     await s.flush()
+    // the live session leads on, the workbench's reads already out on the way there
+    expect(fake.server.calls.slice(2).map((c) => c.path)).toEqual([
+      'sales/selectUser',
+      'announcement/sales_announcement',
+      'sales/undeal_amount',
+      'buildplan/list',
+    ])
+    fake.server.releaseAll()
+    await s.flush()
+    expect(s.address()).toBe('workBeach')
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    // the workbench took those replies instead of asking again
+    expect(fake.server.calls).toHaveLength(6)
   })
 
   it('asks as the iOS app on iOS', async () => {
@@ -69,7 +87,7 @@ describe('opening', () => {
     ['a failed session check', { errorCode: '000' }, fakeReply.networkError(), 'login_sale', []],
     ['a session answer that is not JSON', { errorCode: 0 }, fakeReply.raw('<html>'), 'login_sale', []],
     ['an unexpected version answer', { errorCode: '300' }, { errorCode: '000' }, 'login_sale', []],
-    ['a failed version check', fakeReply.status(500, ''), { errorCode: '000' }, 'login_sale', ['网络请求不可用！']],
+    ['a failed version check', fakeReply.status(500, ''), { errorCode: '100' }, 'login_sale', ['网络请求不可用！']],
     ['a null version reply', null, { errorCode: '000' }, 'login_sale', []],
   ])('with %s the launch screen comes down and %s shows', async (_label, check, auto, target, toasts) => {
     const fake = platformWith(check, auto)
@@ -90,10 +108,12 @@ describe('opening', () => {
     expect(s.wrapper.findAll('[data-test="timed-notice"]')).toHaveLength(0)
   })
 
-  it('does not ask about the session when the version check did not answer "000"', async () => {
-    const fake = platformWith({ errorCode: '300' })
-    await form(fake)
-    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(0)
+  it('does not act on a live session when the version check did not answer "000"', async () => {
+    const fake = platformWith({ errorCode: '300' }, { errorCode: '000' })
+    const s = await form(fake)
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(1)
+    expect(s.address()).toBe('login_sale')
+    expect(fake.server.callsTo('sales/selectUser')).toHaveLength(0)
   })
 })
 
@@ -316,6 +336,34 @@ describe('"登录"', () => {
     ])
     expect(fake.dialogs.toasts).toEqual(['登录成功'])
     expect(s.address()).toBe('workBeach')
+  })
+
+  it('sends the workbench reads while the install report is in flight, and the workbench takes their replies', async () => {
+    const fake = platformWith()
+    fake.server.on('sales/validationAcct', { errorCode: '000' }).on('version/cutInstall', { errorCode: '000' })
+    fake.server.on('sales/undeal_amount', { errorCode: '000', data: { projectsurvery: 7 } })
+    const s = await filled(fake)
+    const before = fake.server.calls.length
+    fake.server.hold()
+    await s.wrapper.get('[data-test="sign-in"]').trigger('click')
+    await s.flush()
+    nth(fake.server.held, 0).release()
+    await s.flush()
+    const paths = () => fake.server.calls.slice(before).map((c) => c.path)
+    expect(paths()).toEqual([
+      'sales/validationAcct',
+      'version/cutInstall',
+      'sales/selectUser',
+      'announcement/sales_announcement',
+      'sales/undeal_amount',
+      'buildplan/list',
+    ])
+    fake.server.hold(false)
+    fake.server.releaseAll()
+    await s.flush()
+    expect(s.address()).toBe('workBeach')
+    expect(paths()).toHaveLength(6)
+    expect(s.wrapper.get('[data-test="tile-项目勘测"] [data-test="badge"]').text()).toBe('7')
   })
 
   it('any JSON reply to the install report counts', async () => {

@@ -90,6 +90,8 @@ export interface FakePlatform extends Platform {
   cityPick: Scripted<[{ title?: string; initial?: string[] }], string[] | null>
   qrDraw: Scripted<[string, number], string>
   chartBar: Scripted<[HTMLElement, BarChartSpec], () => void>
+  /** How many times the chart library was fetched ahead. */
+  chartPrefetches: number
   /** Addresses of chosen files not yet released. */
   blobUrls: Set<string>
   clock: { set(ms: number): void; advance(ms: number): void; follow(): void }
@@ -175,8 +177,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     cityPick,
     qr: { toDataUrl: qrDraw.fn },
     qrDraw,
-    chart: { bar: chartBar.fn },
+    chart: {
+      bar: chartBar.fn,
+      prefetch: () => {
+        fake.chartPrefetches += 1
+      },
+    },
     chartBar,
+    chartPrefetches: 0,
     media: {
       blobUrl: () => {
         const url = `blob:fake/${++blobCount}`

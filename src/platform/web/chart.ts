@@ -9,5 +9,6 @@ const echartsBar = kitModule(() => import('./echartsBar'))
 export function createChart(): ChartService {
   return {
     bar: async (el, chart) => (await echartsBar()).drawBar(el, chart),
+    prefetch: () => echartsBar.prefetch(),
   }
 }

@@ -138,6 +138,30 @@ describe('kitModule', () => {
     await failure(get())
     expect(heard).toHaveLength(1)
   })
+
+  it('a prefetch loads the part for the first use; a lost prefetch is told to nobody and the first use tries again', async () => {
+    const heard: ModuleLoadError[] = []
+    const stop = onKitLoadFailure((e) => heard.push(e))
+    try {
+      const fine = loaderOf([{ n: 1 }])
+      const early = kitModule(fine, { importAt: vi.fn(), answers: vi.fn(), origin: ORIGIN })
+      early.prefetch()
+      expect(fine).toHaveBeenCalledTimes(1)
+      expect(await early()).toEqual({ n: 1 })
+      expect(fine).toHaveBeenCalledTimes(1)
+
+      const load = loaderOf([lost(ADDRESS), { n: 2 }])
+      const late = kitModule(load, { importAt: vi.fn(), answers: async () => false, origin: ORIGIN })
+      late.prefetch()
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+      await Promise.resolve()
+      expect(heard).toEqual([])
+      expect(await late()).toEqual({ n: 2 })
+      expect(heard).toEqual([])
+    } finally {
+      stop()
+    }
+  })
 })
 
 describe('failedModuleAddress', () => {

@@ -125,12 +125,23 @@ export function onKitLoadFailure(listener: LoadFailureListener): () => void {
   return () => void listeners.delete(listener)
 }
 
+/** The loader of a kit part; `prefetch` starts the fetch ahead of first use. */
+export interface KitLoader<M> {
+  (): Promise<M>
+  /**
+   * Fetches the part now, before the agent asks for it. A lost fetch is told to nobody (the
+   * agent asked for nothing yet); the first use tries again as after any lost fetch.
+   */
+  prefetch(): void
+}
+
 /** A kit part the agent asked for (a dialog, the city picker): its lost fetches are told to the app. */
-export function kitModule<M>(load: () => Promise<M>, io: Partial<ModuleFetch<M>> = {}): () => Promise<M> {
+export function kitModule<M>(load: () => Promise<M>, io: Partial<ModuleFetch<M>> = {}): KitLoader<M> {
   const get = lazyModule(load, io)
-  return () =>
+  const use = (): Promise<M> =>
     get().catch((e: unknown) => {
       if (e instanceof ModuleLoadError) for (const listener of listeners) listener(e)
       throw e
     })
+  return Object.assign(use, { prefetch: () => void get().catch(() => undefined) })
 }

@@ -1,0 +1,12 @@
+import { readAhead } from '@/template/request'
+
+/** The reads the workbench makes as it opens, each without fields. */
+export const WORKBENCH_READS = ['sales/selectUser', 'announcement/sales_announcement', 'sales/undeal_amount', 'buildplan/list'] as const
+
+/**
+ * Sends the workbench's reads on the way there (a sign-in's install report, the screen's
+ * code), so that it finds their replies coming instead of asking only once it is up.
+ */
+export function readWorkbenchAhead(): void {
+  for (const address of WORKBENCH_READS) readAhead(address)
+}
