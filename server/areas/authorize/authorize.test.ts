@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
 import { stateOf, type AuthorizationRow } from './store.ts'
+import { HOSTILE, HOSTILE_AUTHORIZATION, hostileAuthorization } from '../../test/hostileSeed.ts'
 
 let s: TestServer
 let session = ''
@@ -134,6 +135,20 @@ describe('the seeded authorizations', () => {
       const other = await call('authorization/getAuthorizationByNo', { authorizationNo: no })
       expect(other).toEqual({ errorCode: '100', msg: '记录不存在', data: null })
     }
+  })
+
+  it('gives texts that look like markup back exactly as stored', async () => {
+    const no = copyOf(HOSTILE_AUTHORIZATION)
+    hostileAuthorization(s.app.pv, no)
+    const one = await call('authorization/getAuthorizationByNo', { authorizationNo: no })
+    expect(one.data).toMatchObject({
+      custName: HOSTILE.custName,
+      detailAddr: HOSTILE.detailAddr,
+      comments: HOSTILE.comments,
+      custEPsd: HOSTILE.psd,
+    })
+    const listed = (await call('authorization/listAuthorizationBySales', { date: '1' })).data.resultList as Array<Record<string, unknown>>
+    expect(listed.find((r) => r.authorizationNo === no)?.custName).toBe(HOSTILE.custName)
   })
 
   it('keeps the e-payment passwords encrypted in the database file', async () => {

@@ -23,6 +23,7 @@ import {
   type Upload,
 } from './store.ts'
 import { orderPictureGate, orderSlotRefusal, quotaRefusal } from './rules.ts'
+import { demoPictureFor } from './demoPictures.ts'
 
 export { demoPng, imageKindOf, MAX_PICTURE_BYTES, NO_FILE, NOT_AN_IMAGE, TOO_LARGE, type RecordKind } from './store.ts'
 import { findAgentByPhone } from '../../agents.ts'
@@ -191,7 +192,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
     )
     .all(demo.id)
   const put = (kind: RecordKind, recordNo: string, type: string, name: string) =>
-    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id })
+    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id }, demoPictureFor(name))
   for (const { order_no } of orders) {
     put('order', order_no, '01', '身份证正面')
     put('order', order_no, '02', '户口本')

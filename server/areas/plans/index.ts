@@ -4,7 +4,8 @@ import { form, text, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
 import { countPictures } from '../documents/index.ts'
-import { demoPng, seedPicture } from '../images/store.ts'
+import { seedPicture } from '../images/store.ts'
+import { drawingPicture } from '../images/demoPictures.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -167,7 +168,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
         image_name: DRAWING_SLOT,
         agent_id: demo.id,
       }
-      seedPicture(ctx, drawing, demoPng(96, 64, [90, 140, 200]))
+      seedPicture(ctx, drawing, drawingPicture())
     }
     i += 1
   }
