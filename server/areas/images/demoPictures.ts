@@ -21,7 +21,12 @@ class Canvas {
 
   private dot(x: number, y: number, c: Rgb): void {
     if (x < 0 || y < 0 || x >= this.w || y >= this.h) return
-    this.png.data.set([c[0], c[1], c[2], 255], (y * this.w + x) * 4)
+    const d = this.png.data
+    const i = (y * this.w + x) * 4
+    d[i] = c[0]
+    d[i + 1] = c[1]
+    d[i + 2] = c[2]
+    d[i + 3] = 255
   }
 
   rect(x: number, y: number, w: number, h: number, c: Rgb): void {
@@ -207,12 +212,24 @@ export function drawingPicture(): Buffer {
   return c.encode()
 }
 
+/** Each picture is drawn once per process: a seed files the same few over and over. */
+const drawn = new Map<string, Buffer>()
+function once(key: string, draw: () => Buffer): Buffer {
+  let png = drawn.get(key)
+  if (!png) {
+    png = draw()
+    drawn.set(key, png)
+  }
+  return png
+}
+
 /** The picture a demo record's slot shows, chosen by the slot's name. */
 export function demoPictureFor(slotName: string, n = 0): Buffer {
-  if (/屋顶|屋面|现场|安装/.test(slotName)) return roofPicture()
-  if (/电表|并网验收|计量/.test(slotName)) return meterPicture()
-  if (/设计|图纸|方案/.test(slotName)) return drawingPicture()
-  if (/身份证|户口/.test(slotName)) return cardPicture([80, 140, 200])
-  if (/银行卡|手持/.test(slotName)) return cardPicture([200, 70, 60])
-  return documentPicture((n % 3) + 1)
+  if (/屋顶|屋面|现场|安装/.test(slotName)) return once('roof', roofPicture)
+  if (/电表|并网验收|计量/.test(slotName)) return once('meter', meterPicture)
+  if (/设计|图纸|方案/.test(slotName)) return once('drawing', drawingPicture)
+  if (/身份证|户口/.test(slotName)) return once('id card', () => cardPicture([80, 140, 200]))
+  if (/银行卡|手持/.test(slotName)) return once('bank card', () => cardPicture([200, 70, 60]))
+  const variant = (n % 3) + 1
+  return once(`document ${variant}`, () => documentPicture(variant))
 }

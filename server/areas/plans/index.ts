@@ -5,7 +5,7 @@ import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
 import { countPictures } from '../documents/index.ts'
 import { seedPicture } from '../images/store.ts'
-import { drawingPicture } from '../images/demoPictures.ts'
+import { demoPictureFor } from '../images/demoPictures.ts'
 
 /**
  * Station design plans: one plan per household order, delivered by the design office (the
@@ -168,7 +168,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
         image_name: DRAWING_SLOT,
         agent_id: demo.id,
       }
-      seedPicture(ctx, drawing, drawingPicture())
+      seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
     }
     i += 1
   }
