@@ -114,9 +114,26 @@ const ENT_GRID_DONE = enterprise("o.dealphase = 'E3' AND o.dealstatus = '01' AND
  * returned in phase 03 (editable); enterprise screens must get enterprise orders.
  */
 const PICKS: Record<string, Record<string, Partial<Record<RecordState, Pick>>>> = {
-  myOrder_apply: { orderNo: { refusal: phase('07', '01') } }, // approved: modifying is refused
+  myOrder_apply: {
+    orderNo: {
+      // one with application pictures (the seed gives them to the list's first orders)
+      filled: household(
+        "EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'order' AND p.record_no = o.order_no AND p.image_type IN ('01', '02', '03'))",
+      ),
+      refusal: phase('07', '01'), // approved: modifying is refused
+    },
+  },
   measure_summary: { orderNo: { edit: phase('02', '01'), refusal: phase('02', '01') } }, // awaiting review
-  design_site: { orderNo: { filled: phase('04', '01') } },
+  design_site: {
+    orderNo: {
+      filled: phase('04', '01'),
+      // a plan still without its drawing: the save refuses (the others are complete and would save)
+      refusal: household(
+        `EXISTS (SELECT 1 FROM household_plans h WHERE h.order_no = o.order_no)
+         AND NOT EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'order' AND p.record_no = o.order_no AND p.image_type = '07')`,
+      ),
+    },
+  },
   upload_contract: { orderNo: { edit: phase('07', '01', "o.compact_status = '01'") } },
   uploadLen_details: { orderNo: { filled: phase('07', '01') } },
   upload_loan: {
