@@ -4,8 +4,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './vite.pwa.ts'
 import { launchPreload } from './vite.preload.ts'
 import { launchChunk } from './vite.chunks.ts'
-import { precompress } from './scripts/precompress'
-import { localIconFont } from './scripts/localIconFont'
+import { precompress } from './scripts/precompress.ts'
+import { localIconFont } from './scripts/localIconFont.ts'
 
 // The kit parts that open over a screen the agent is filling in (dialogs, the city picker).
 // Only their own file is announced ahead beside their stylesheet, not the files it imports

@@ -20,7 +20,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium'
 import { phoneAt, WIDTHS, type Width } from '../e2e/phones'
 import { startTestServer } from '../e2e/server'
-import { DEMO, filledAddress, listEndpointOf, PUBLIC, screens, WEST_LAKE, type Db } from './screens'
+import { DEMO, filledAddress, listEndpointOf, PUBLIC, screens, WEST_LAKE, type Db, type RecordState } from './screens'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = path.join(root, 'test-results', 'shots')
@@ -37,7 +37,7 @@ interface Shot {
 }
 
 /** Screen-specific states that no generic rule reaches; one of the same name replaces the generic one. */
-const STATES: Record<string, Array<Omit<Shot, 'screen' | 'address' | 'signedIn'> & { filled?: boolean }>> = {
+const STATES: Record<string, Array<Omit<Shot, 'screen' | 'address' | 'signedIn'> & { record?: RecordState }>> = {
   login_sale: [
     {
       state: 'refusal',
@@ -55,10 +55,28 @@ const STATES: Record<string, Array<Omit<Shot, 'screen' | 'address' | 'signedIn'>
   myOrder_apply: [
     {
       state: 'pictures',
-      filled: true,
+      record: 'filled',
       act: async (page) => {
         await page.locator('[data-test=tab-pictures]').click()
         return visible(page, '[data-slot]', 5000)
+      },
+    },
+    // the modify toggle is on the pictures tab
+    {
+      state: 'edit',
+      record: 'edit',
+      act: async (page) => {
+        await page.locator('[data-test=tab-pictures]').click()
+        return (await enterEdit(page)) === 'entered'
+      },
+    },
+    {
+      state: 'refusal',
+      record: 'refusal',
+      act: async (page) => {
+        await page.locator('[data-test=tab-pictures]').click()
+        await page.locator('[data-test=toggle]').click()
+        return visible(page, '[data-test=message-box]', 2500)
       },
     },
   ],
@@ -105,17 +123,34 @@ async function enterEdit(page: Page): Promise<'entered' | 'already' | null> {
   return (await toggle.textContent())?.trim() !== '修改' ? 'entered' : null
 }
 
-/** Taps what saves or submits the (still incomplete) form and waits for the refusal shown. */
+/** Rows a refusal marks in the error colour, where it marks rather than says. */
+const MARKED = '.is-error, .is-marked, .pv-placeholder-error'
+
+/** Taps what saves or submits the (still incomplete) form and waits for the refusal shown or marked. */
 async function refuse(page: Page): Promise<boolean> {
   const control = (await visible(page, '[data-test=submit]', 500)) ? '[data-test=submit]' : '[data-test=toggle]'
   if (!(await visible(page, control, 500))) return false
+  const markedBefore = await page.locator(MARKED).count()
   await page.locator(control).first().click()
-  return visible(
+  const said = visible(
     page,
     '[data-test=message-box], [data-test=confirm-question], [data-test=timed-notice], [data-test=error-strip], .van-toast',
     2500,
   )
+  const marked = page
+    .waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [MARKED, markedBefore], {
+      timeout: 2500,
+    })
+    .then(() => true)
+    .catch(() => false)
+  return (await Promise.all([said, marked])).some(Boolean)
 }
+
+/**
+ * Screens whose submit control refuses nothing: it walks on to the next step, and the server
+ * alone judges the step when the application is filed.
+ */
+const NO_REFUSAL = new Set(['pages/business/photomsg', 'pages/business/property'])
 
 function plan(db: Db, only: string[]): { shots: Shot[]; missing: string[] } {
   const shots: Shot[] = []
@@ -127,17 +162,24 @@ function plan(db: Db, only: string[]): { shots: Shot[]; missing: string[] } {
       if (!own.some((o) => o.state === shot.state)) shots.push(shot)
     }
     const signedIn = !PUBLIC.has(s.address)
-    const { address: filled, params, missing: none } = filledAddress(db, s)
-    for (const p of none) missing.push(`${s.address}: no value for "${p}" (add it to PARAMS in scripts/screens.ts)`)
+    /** The address for a state; null (and a note) when the demo records hold none for it. */
+    const record = (state: RecordState): string | null => {
+      const { address, missing: none } = filledAddress(db, s, state)
+      for (const p of none) missing.push(`${s.address} ${state}: no value for "${p}" (add it to PICKS or PARAMS in scripts/screens.ts)`)
+      return none.length ? null : address
+    }
+    const filled = record('filled') ?? s.address
+    const params = filledAddress(db, s).params
     const query = filled !== s.address
     push({ screen: s.address, state: params.length ? 'empty' : 'open', address: s.address, signedIn })
     if (params.length && query) push({ screen: s.address, state: 'filled', address: filled, signedIn })
-    if (/data-test="toggle"/.test(s.source)) {
-      push({ screen: s.address, state: 'edit', address: filled, signedIn, act: async (p) => (await enterEdit(p)) === 'entered' })
-      push({ screen: s.address, state: 'refusal', address: filled, signedIn, act: async (p) => (await enterEdit(p)) !== null && refuse(p) })
-    } else if (/data-test="submit"/.test(s.source)) {
-      push({ screen: s.address, state: 'refusal', address: filled, signedIn, act: refuse })
-    }
+    const submits = /data-test="submit"/.test(s.source) && !NO_REFUSAL.has(s.address)
+    const edit = /data-test="toggle"/.test(s.source) ? record('edit') : null
+    if (edit) push({ screen: s.address, state: 'edit', address: edit, signedIn, act: async (p) => (await enterEdit(p)) === 'entered' })
+    const refusal = /data-test="toggle"/.test(s.source) || submits ? record('refusal') : null
+    // into edit mode where the record opens in view mode; a record that opens editable submits as it is
+    if (refusal)
+      push({ screen: s.address, state: 'refusal', address: refusal, signedIn, act: async (p) => (await enterEdit(p), refuse(p)) })
     const list = listEndpointOf(s)
     if (list) {
       push({
@@ -151,7 +193,8 @@ function plan(db: Db, only: string[]): { shots: Shot[]; missing: string[] } {
       })
     }
     for (const extra of own) {
-      shots.push({ screen: s.address, address: extra.filled ? filled : s.address, signedIn, ...extra })
+      const address = extra.record ? record(extra.record) : s.address
+      if (address) shots.push({ screen: s.address, address, signedIn, ...extra })
     }
   }
   return { shots, missing }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
 import { stateOf, type AuthorizationRow } from './store.ts'
+import { HOSTILE, HOSTILE_AUTHORIZATION, hostileAuthorization } from '../../test/hostileSeed.ts'
 
 let s: TestServer
 let session = ''
@@ -150,6 +151,19 @@ describe('the seeded authorizations', () => {
     expect(data.authorizationNo).toBe(no)
     if (sent) expect(data.custEPsd).toEqual(expect.stringMatching(/.+/))
     else expect(data).not.toHaveProperty('custEPsd')
+  })
+
+  it('gives texts that look like markup back exactly as stored', async () => {
+    const no = copyOf(HOSTILE_AUTHORIZATION)
+    hostileAuthorization(s.app.pv, no)
+    const one = await call('authorization/getAuthorizationByNo', { authorizationNo: no })
+    expect(one.data).toMatchObject({
+      custName: HOSTILE.custName,
+      detailAddr: HOSTILE.detailAddr,
+      comments: HOSTILE.comments,
+    })
+    const listed = (await call('authorization/listAuthorizationBySales', { date: '1' })).data.resultList as Array<Record<string, unknown>>
+    expect(listed.find((r) => r.authorizationNo === no)?.custName).toBe(HOSTILE.custName)
   })
 
   it('keeps the e-payment passwords encrypted in the database file', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { Agent, ServerContext } from '../../area.ts'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
-import { demoPng, registerRecordOwner } from '../images/index.ts'
+import { registerRecordOwner } from '../images/index.ts'
+import { demoPictureFor } from '../images/demoPictures.ts'
 import { encryptSecret } from './secret.ts'
 import { CONTRACT_SLOT, insertAuthorization, insertDeduction, type AuthorizationRow } from './store.ts'
 
@@ -154,19 +155,12 @@ const DEMO_AUTHORIZATIONS: Seeded[] = [
   {
     // a submission code no rule knows: the record has no state
     authorization_no: 'AU2025020109',
-    ...APPLICANT(
-      '冯<b>小</b>雨',
-      '320104199001018823',
-      '13951119999',
-      '3201040033',
-      '江苏省,南京市,秦淮区',
-      '<script>alert(1)</script>中华路1号',
-    ),
+    ...APPLICANT('冯小雨', '320104199001018823', '13951119999', '3201040033', '江苏省,南京市,秦淮区', '中华路街道中华路1号'),
     create_date: '2025-02-01',
-    psd: 'fxy<>&"',
+    psd: 'fxy@0101',
     sales_status: '02',
     ...CONTRACT_A,
-    comments: '<img src=x onerror=alert(1)> 原样显示',
+    comments: '资料已交分公司，待业务部确认',
   },
 ]
 
@@ -204,8 +198,8 @@ function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seed
     cust_e_psd: encryptSecret(key, psd ?? '', s.authorization_no),
   })
   registerRecordOwner(ctx, 'authorization', s.authorization_no, agent.id)
-  const png = demoPng(48, 64, [220, 226, 235])
-  for (const [name, count] of pictures ?? []) for (let i = 0; i < count; i++) storePicture(ctx, s.authorization_no, name, png)
+  for (const [name, count] of pictures ?? [])
+    for (let i = 0; i < count; i++) storePicture(ctx, s.authorization_no, name, demoPictureFor(name, i))
 }
 
 /**

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Agent, ServerContext } from '../../area.ts'
-import { demoPng, registerRecordOwner } from '../images/index.ts'
+import { registerRecordOwner } from '../images/index.ts'
+import { demoPictureFor } from '../images/demoPictures.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
@@ -89,7 +90,7 @@ function putPicture(ctx: ServerContext, orderNo: string, type: string, name: str
   const dir = path.join(ctx.filesDir, 'pictures')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.png`
-  fs.writeFileSync(path.join(dir, file), demoPng(96, 64, [120, 150, 210]))
+  fs.writeFileSync(path.join(dir, file), demoPictureFor(name))
   ctx.db
     .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
     .run(orderNo, type, name, file, Date.now())

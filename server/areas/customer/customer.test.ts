@@ -4,6 +4,7 @@ import { post, signIn, startTestServer, type TestServer } from '../../test/helpe
 import signin from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import customer from './index.ts'
+import { HOSTILE, hostileFoundingDate } from '../../test/hostileSeed.ts'
 
 let server: TestServer
 let session: string
@@ -152,9 +153,10 @@ describe('enterprise customers', () => {
 
   it('keeps a stored founding date of another form that comes back unchanged, and refuses another one', async () => {
     const { resultList } = await call('entUser/salesPage')
-    const details = await Promise.all(resultList.map((r: { companyNo: string }) => call('entUser/detail', { companyNo: r.companyNo })))
-    const odd = details.find((d) => d.createTime !== '' && !/^\d{8}$/.test(d.createTime))
-    expect(odd).toBeDefined()
+    const companyNo = (resultList as Array<{ companyNo: string }>).at(-1)!.companyNo
+    hostileFoundingDate(server.app.pv.db, companyNo)
+    const odd = await call('entUser/detail', { companyNo })
+    expect(odd.createTime).toBe(HOSTILE.foundingDate)
     const fields = { ...odd, errorCode: undefined, msg: undefined, registerAddr: '新的注册地址' }
     expect((await call('entUser/update', fields)).errorCode).toBe('000')
     expect(await call('entUser/detail', { companyNo: odd.companyNo })).toMatchObject({

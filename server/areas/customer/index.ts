@@ -234,7 +234,7 @@ export function seedCompanies(db: Database.Database, agentId: number, prefix = '
       id_type: sparse ? '' : ID_TYPES[(i + 1) % ID_TYPES.length],
       id_no: sparse ? '' : `91320100MA${String(1000000 + n * 7331).slice(0, 7)}X`,
       register_addr: sparse ? '' : `江苏省南京市江宁区科学园${n}号`,
-      create_time: sparse ? '' : n === 5 ? '2016-3-8' : `20${String(10 + (n % 12)).padStart(2, '0')}0${(n % 9) + 1}15`,
+      create_time: sparse ? '' : `20${String(10 + (n % 12)).padStart(2, '0')}0${(n % 9) + 1}15`,
       leader: sparse ? '' : ['王建国', '李秀英', '张志强', '刘德明'][i % 4],
       leader_tel: sparse ? '' : `13${String(912345678 + n * 101).slice(0, 9)}`,
       office_addr: sparse ? '' : `南京市建邺区江东中路${100 + n}号`,

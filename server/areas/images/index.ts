@@ -7,7 +7,6 @@ import { firstChars } from '../../text.ts'
 import { openStoredFile } from '../../files.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
-  demoPng,
   discard,
   ensurePictureFolders,
   NO_FILE,
@@ -27,6 +26,7 @@ import {
 import { orderPictureGate, orderPictureRemoved, orderSlotRefusal, quotaRefusal } from './rules.ts'
 import { entPictureGate, entPictureRemoved, entSlotRefusal } from '../business/pictures.ts'
 import { entOrder, entOrderByNo } from '../business/store.ts'
+import { demoPictureFor } from './demoPictures.ts'
 
 export { demoPng, imageKindOf, MAX_PICTURE_BYTES, NO_FILE, NOT_AN_IMAGE, TOO_LARGE, type RecordKind } from './store.ts'
 import { findAgentByPhone } from '../../agents.ts'
@@ -224,7 +224,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
     )
     .all(demo.id)
   const put = (kind: RecordKind, recordNo: string, type: string, name: string) =>
-    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id })
+    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id }, demoPictureFor(name))
   for (const { order_no } of orders) {
     put('order', order_no, '01', '身份证正面')
     put('order', order_no, '02', '户口本')
@@ -268,7 +268,7 @@ function seedDocumentsOnFile(ctx: ServerContext): void {
       seedPicture(
         ctx,
         { kind: 'order', record_no: o.order_no, image_type: type, image_name: name, agent_id: o.agent_id },
-        demoPng(96, 64, [150, 170, 120]),
+        demoPictureFor(name),
       )
     }
   }

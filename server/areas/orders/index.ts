@@ -170,7 +170,7 @@ export function seedOrderNo(agentId: number, n: number): string {
 /**
  * The demo orders: every phase with every result that phase can carry (the first phase also
  * pending, without a result), every document state, all three business types, and a few odd
- * records (an address without a comma, no installed power, a date of another form).
+ * records (an address without a comma, no installed power).
  */
 export function demoOrders(agentId: number): OrderRow[] {
   const out: OrderRow[] = []
@@ -218,8 +218,8 @@ export function demoOrders(agentId: number): OrderRow[] {
   // a contract set uploaded before phase 08 (modifiable) and one still missing in phase 07
   push('07', '01', { compact_status: '01', parallel_status: null })
   push('05', '01', { compact_status: null })
-  // odd records: region without comma, no installed power, a date that is not eight digits
-  push('02', '01', { inst_addr: '上海市', roof_area: null, order_date: '2024-6-1', loan_amt: null })
+  // a municipality's region has no comma; a roof not yet measured has no area
+  push('02', '01', { inst_addr: '上海市', detail_addr: '浦东新区川沙新镇城南村 8 号', roof_area: null, loan_amt: null })
   return out
 }
 

@@ -4,7 +4,8 @@ import { form, text, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
 import { countPictures } from '../documents/index.ts'
-import { demoPng, seedPicture } from '../images/store.ts'
+import { seedPicture } from '../images/store.ts'
+import { demoPictureFor } from '../images/demoPictures.ts'
 import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from '../../../rules/numbers.ts'
 import { PLAN_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
@@ -215,7 +216,7 @@ function seed(ctx: ServerContext, demo: Agent): void {
         image_name: DRAWING_SLOT,
         agent_id: demo.id,
       }
-      seedPicture(ctx, drawing, demoPng(96, 64, [90, 140, 200]))
+      seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
     }
     i += 1
   }

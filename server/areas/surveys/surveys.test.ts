@@ -5,6 +5,7 @@ import auth from '../signin/index.ts'
 import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
 import surveys from '../surveys/index.ts'
 import images from '../images/index.ts'
+import { HOSTILE, hostileOrderDate } from '../../test/hostileSeed.ts'
 
 let server: TestServer
 let session: string
@@ -81,7 +82,13 @@ describe('survey list', () => {
     const rows = await list()
     expect(rows.map((r) => r.orderNo)).not.toContain(otherOrderNo)
     expect(new Set(rows.map((r) => r.schemeStatus))).toEqual(new Set([null, '01']))
-    expect(rows.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r.orderDate) || r.orderDate === '2024-6-1')).toBe(true)
+    expect(rows.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r.orderDate))).toBe(true)
+  })
+
+  it('passes a date that is not eight digits on unchanged', async () => {
+    const no = (await list())[0]!.orderNo
+    hostileOrderDate(server.app.pv.db, no)
+    expect((await list()).find((r) => r.orderNo === no)?.orderDate).toBe(HOSTILE.orderDate)
   })
 
   it('seeds surveys in all three states, one saved in between', async () => {

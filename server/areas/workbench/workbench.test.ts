@@ -4,6 +4,7 @@ import auth from '../signin/index.ts'
 import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from '../workbench/index.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
+import { HOSTILE, hostileAnnouncement } from '../../test/hostileSeed.ts'
 
 let server: TestServer
 let session: string
@@ -15,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('announcement/sales_announcement', () => {
-  it('lists the seeded announcements inside data, HTML-looking text kept as stored', async () => {
+  it('lists the announcements inside data, HTML-looking text kept as stored', async () => {
+    const id = hostileAnnouncement(server.app.pv.db)
     const body = (await post(server.app, 'announcement/sales_announcement', undefined, session)).json()
     expect(body.errorCode).toBe('000')
     const rows = body.data.resultList as Array<Record<string, unknown>>
@@ -26,7 +28,11 @@ describe('announcement/sales_announcement', () => {
       expect(typeof r.announcementName).toBe('string')
       expect(typeof r.announcementDescription).toBe('string')
     }
-    expect(rows.some((r) => String(r.announcementName).includes('<b>'))).toBe(true)
+    expect(rows[0]).toEqual({
+      announcementId: String(id),
+      announcementName: HOSTILE.announcementTitle,
+      announcementDescription: HOSTILE.announcementText,
+    })
   })
 
   it('puts a newly published announcement at the head of the list', async () => {

@@ -72,4 +72,16 @@ describe('assessment results', () => {
     await m.flush()
     expect(m.address()).toBe('pages/assess/assessment_detail')
   })
+
+  it.each(['pages/assess/assessment_detail', 'pages/assess/assessment_electricAll'])(
+    '%s opened without a calculation says "记录不存在", with no zero figures and no chart',
+    async (screen) => {
+      const fake = createFakePlatform()
+      const m = await mountScreen(screen, { fake })
+      expect(m.wrapper.get('[data-test=empty-state]').text()).toBe('记录不存在')
+      expect(m.wrapper.text()).not.toContain('0.00')
+      expect(m.wrapper.find('[data-test=chart]').exists()).toBe(false)
+      expect(fake.chartBar.calls).toHaveLength(0)
+    },
+  )
 })

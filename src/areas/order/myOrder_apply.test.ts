@@ -353,3 +353,18 @@ describe('picture tab', () => {
     expect(m.address()).toBe('myOrder')
   })
 })
+
+describe('empty picture slots', () => {
+  it('say "暂无图片" in view mode, and give way to the add tile in edit mode', async () => {
+    const m = await open()
+    await m.wrapper.get('[data-test=tab-pictures]').trigger('click')
+    const empty = () => m.wrapper.findAll('[data-slot]').filter((s) => s.find('[data-test=slot-empty]').exists())
+    // 房产证明 holds no picture; the slots with pictures say nothing of the kind
+    expect(empty().map((s) => s.attributes('data-slot'))).toEqual(['房产证明'])
+    expect(nth(empty(), 0).text()).toBe('暂无图片')
+    await m.wrapper.get('[data-test=toggle]').trigger('click')
+    await m.wrapper.get('[data-test=confirm-yes]').trigger('click')
+    expect(empty()).toHaveLength(0)
+    expect(m.wrapper.find('[data-slot=房产证明] [data-test=add]').exists()).toBe(true)
+  })
+})

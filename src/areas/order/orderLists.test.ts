@@ -97,3 +97,20 @@ describe.each([
     expect(m.address()).toBe('workBeach')
   })
 })
+
+describe.each([
+  ['myOrder', 'sales/selectOrders'],
+  ['measure', 'projectsurvery/list'],
+])('%s with no rows', (screen, endpoint) => {
+  it('keeps its heads and footer text, the footer drawn as an empty space', async () => {
+    const { m, footer } = await open(screen, endpoint, { errorCode: '000', resultList: [], totalCount: 0 })
+    expect(m.wrapper.find('[data-test=list-head]').exists()).toBe(true)
+    expect(footer()).toBe('没有更多数据了')
+    expect(m.wrapper.find('[data-test=list-footer] [data-test=empty-state]').exists()).toBe(true)
+  })
+
+  it('draws no empty space under rows', async () => {
+    const { m } = await open(screen, endpoint, { errorCode: '000', resultList: [{ orderNo: 'A1' }], totalCount: 1 })
+    expect(m.wrapper.find('[data-test=empty-state]').exists()).toBe(false)
+  })
+})

@@ -544,6 +544,28 @@ describe('submission', () => {
   })
 })
 
+describe('a survey record that is not there', () => {
+  it.each([
+    ['a refusal, in its own words', { errorCode: '100', msg: '订单不存在' }, '订单不存在'],
+    ['a reply without data', { errorCode: '000', msg: '' }, '记录不存在'],
+    ['no reply', fakeReply.networkError(), '网络请求错误，请稍后再试'],
+  ])('after %s says so over the empty form, and no entry section reads "完成"', async (_n, reply, text) => {
+    const fake = scripted(null)
+    fake.server.on('projectsurvery/getProjectSurvey', reply)
+    const m = await mountScreen(`measure_summary?orderNo=${ORDER_NO}`, { fake })
+    expect(m.wrapper.get('[data-test=empty-state]').text()).toBe(text)
+    // 现场概况, 房屋情况, 初步结论 (the roof photo header answers its own lookup)
+    expect([0, 1, 3].map((i) => statuses(m)[i])).toEqual(['', '', ''])
+    expect(toggle(m).exists()).toBe(false)
+    expect(submitShown(m)).toBe(false)
+  })
+
+  it('says nothing of the kind for a survey that is there', async () => {
+    const m = await open(FILLED)
+    expect(m.wrapper.find('[data-test=empty-state]').exists()).toBe(false)
+  })
+})
+
 describe('roof photos', () => {
   it('places only the photos of the roof slot and reports the header by them', async () => {
     const m = await open({ ...FILLED, schemeStatus: '01', resultStatus: '01' }, [

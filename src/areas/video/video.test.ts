@@ -70,6 +70,13 @@ describe('video list', () => {
 })
 
 describe('video screen in the browser', () => {
+  it('says what the empty box is for, and nothing of the kind over a video', async () => {
+    const empty = await open(prepared(), 'N1')
+    expect(empty.wrapper.get('[data-test="video-hint"]').text()).toBe('暂无视频，点击此处添加')
+    const full = await open(prepared(), 'N2')
+    expect(full.wrapper.find('[data-test="video-hint"]').exists()).toBe(false)
+  })
+
   it('shows the server video of the order with only 删除 active', async () => {
     const m = await open(prepared(), 'N2')
     expect(player(m).attributes('src')).toMatch(/\/pv_webT\/videos\/abc\.mp4$/)

@@ -17,6 +17,8 @@ export function drawBar(el: HTMLElement, bars: BarChartSpec): () => void {
   const tips = bars.tooltips
   chart.setOption({
     animation: false,
+    // canvas text does not inherit: the page's font, or the bar figures come in the chart's sans-serif
+    textStyle: { fontFamily: style.fontFamily || undefined },
     grid: { left: 8, right: 8, top: 34, bottom: 24, containLabel: false },
     tooltip: {
       trigger: 'item',

@@ -2,8 +2,10 @@
 export const TOAST_MS = 2000
 
 /**
- * The browser's toast: a line of text in the middle of the screen that goes by itself, a new
- * one replacing the one before. Written here rather than taken from the kit so the first
+ * The browser's toast: a line of text low on the screen, as the phone's own toast, that goes by
+ * itself, a new one replacing the one before. Low, because a toast comes with a change of
+ * screen ("登录成功" opens the workbench and its announcement): in the middle it would lie over
+ * the text and the buttons the agent must read and tap. Written here rather than taken from the kit so the first
  * screens' toasts ("登录成功") fetch nothing: the kit's toast brought its popup, overlay and
  * styles along.
  */
@@ -22,8 +24,8 @@ export function createToast(doc: Document = document, ms = TOAST_MS): (message: 
     Object.assign(el.style, {
       position: 'fixed',
       left: '50%',
-      top: '50%',
-      transform: 'translate(-50%, -50%)',
+      bottom: 'calc(env(safe-area-inset-bottom) + 8vh)',
+      transform: 'translateX(-50%)',
       zIndex: '20000',
       maxWidth: '70%',
       boxSizing: 'border-box',
@@ -31,7 +33,7 @@ export function createToast(doc: Document = document, ms = TOAST_MS): (message: 
       borderRadius: '8px',
       background: 'var(--pv-toast)',
       color: 'var(--pv-on-theme)',
-      font: '14px/20px -apple-system, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif',
+      font: '14px/20px var(--pv-font)',
       textAlign: 'center',
       whiteSpace: 'pre-wrap',
       wordBreak: 'break-all',
