@@ -404,3 +404,35 @@ test.describe('preparing a 12-megapixel photo', () => {
     })
   }
 })
+
+test.describe('a 12-megapixel photo on phones of every size', () => {
+  // below four cores the filter runs in the picture worker itself; at eight on helper workers;
+  // and where the helpers cannot load, the worker falls back to doing it itself
+  for (const { cores, refused } of [
+    { cores: 1, refused: false },
+    { cores: 2, refused: false },
+    { cores: 8, refused: false },
+    { cores: 8, refused: true },
+  ]) {
+    test(`with ${cores} core(s) reported${refused ? ' and the resize helpers refused' : ''}: upright, 768 by 1024`, async ({ page }) => {
+      await page.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), cores)
+      if (refused) {
+        // the picture worker may start no workers of its own
+        await page.route('**/pictureWorker*', async (route) => {
+          const response = await route.fetch()
+          await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "worker-src 'none'" } })
+        })
+      }
+      await openSlotPage(page, undefined, 'none')
+      expect(await page.evaluate(() => navigator.hardwareConcurrency)).toBe(cores)
+      const buffer = withOrientation(await makePicture(page, { width: 4000, height: 3000, format: 'jpeg', noise: 40 }), 6)
+      expect(buffer.length).toBeGreaterThan(THRESHOLD)
+      const [result] = await encode(page, [{ name: 'roof.jpg', mimeType: 'image/jpeg', buffer }])
+      expect(result?.error).toBe('')
+      const m = await measure(page, result!.url)
+      expect([m.width, m.height]).toEqual([768, 1024])
+      expectUpright(m, 6)
+      expect(pageErrors(page)).toEqual([])
+    })
+  }
+})

@@ -93,6 +93,8 @@ function pictureWorker(): Promise<PictureWorker | null> {
   return workerStart
 }
 
+const coresReported = () => navigator.hardwareConcurrency || 1
+
 function mainThreadSurface(width: number, height: number): HTMLCanvasElement {
   const c = document.createElement('canvas')
   c.width = width
@@ -323,6 +325,7 @@ export function createImageCodec(): ImageCodec {
             height: H,
             quarterTurns,
             quality,
+            cores: coresReported(),
           })
           if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
           return r.dataUrl
@@ -333,7 +336,16 @@ export function createImageCodec(): ImageCodec {
         const job = img.job
         // the worker lets the bitmap go with this job, whatever its answer
         img.job = null
-        const r = await worker.request({ id: job, type: 'encode', applied: img.applied, width: W, height: H, quarterTurns, quality })
+        const r = await worker.request({
+          id: job,
+          type: 'encode',
+          applied: img.applied,
+          width: W,
+          height: H,
+          quarterTurns,
+          quality,
+          cores: coresReported(),
+        })
         if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
         return r.dataUrl
       }

@@ -128,20 +128,22 @@ describe('the Lanczos resize when its helpers fail', () => {
         }
       },
     }))
-    vi.stubGlobal('navigator', { hardwareConcurrency: 8 })
     vi.stubGlobal('Worker', class {})
     vi.stubGlobal(
       'OffscreenCanvas',
       class {
         constructor(
-          readonly width: number,
-          readonly height: number,
+          public width: number,
+          public height: number,
         ) {}
+        getContext() {
+          return { drawImage() {} }
+        }
       },
     )
     const { lanczosTo } = await import('./pictureScale')
     const source = { width: 2000, height: 1500, closed: false, close: () => (source.closed = true) }
-    return { calls, source, run: () => lanczosTo(source as unknown as ImageBitmap, 1024, 768) }
+    return { calls, source, run: () => lanczosTo(source as unknown as ImageBitmap, 1024, 768, 8) }
   }
 
   it('uses the helpers where the phone has the cores, and lets the source go', async () => {

@@ -119,9 +119,9 @@ let tiled: Resizer | null | undefined
 let inThread: Resizer | null = null
 let scriptOnly = false
 
-function tiledResizer(): Resizer | null {
+/** `cores`: what the page reports (navigator.hardwareConcurrency there). */
+function tiledResizer(cores: number): Resizer | null {
   if (tiled !== undefined) return tiled
-  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1
   tiled =
     cores >= 4 && typeof Worker === 'function'
       ? pica({
@@ -148,11 +148,45 @@ async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
+ * The source on a canvas of its own, for the filter in this thread: given a bitmap, the
+ * library copies it onto a canvas it makes the page's way (a canvas element), which a worker
+ * has not, and fails with "cannot create canvas". Given a canvas, it reads the pixels straight
+ * from it.
+ */
+function onCanvas(source: ImageBitmap): OffscreenCanvas {
+  const c = new OffscreenCanvas(source.width, source.height)
+  const ctx = c.getContext('2d', { willReadFrequently: true })
+  if (!ctx) throw new Error('no 2d canvas')
+  ctx.drawImage(source, 0, 0)
+  return c
+}
+
+async function resizeInThread(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
+  const from = onCanvas(source)
+  source.close()
+  try {
+    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
+    try {
+      return await inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
+    } catch (e) {
+      // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
+      if (scriptOnly) throw e
+      scriptOnly = true
+      inThread = pica({ features: ['js'] })
+      return await inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
+    }
+  } finally {
+    from.width = 0
+    from.height = 0
+  }
+}
+
+/**
  * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter of three
  * lobes; the source is closed. Each try draws on a canvas of its own, so one that answers
- * late cannot draw over the result.
+ * late cannot draw over the result. `cores`: the page's count of them.
  */
-export async function lanczosTo(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
+export async function lanczosTo(source: ImageBitmap, width: number, height: number, cores: number): Promise<OffscreenCanvas> {
   try {
     if (source.width === width && source.height === height) {
       // nothing to shrink (a picture under the size threshold): a plain copy
@@ -160,7 +194,7 @@ export async function lanczosTo(source: ImageBitmap, width: number, height: numb
       out.getContext('2d')?.drawImage(source, 0, 0)
       return out
     }
-    const helpers = tiledResizer()
+    const helpers = tiledResizer(cores)
     if (helpers) {
       const out = new OffscreenCanvas(width, height)
       try {
@@ -170,17 +204,7 @@ export async function lanczosTo(source: ImageBitmap, width: number, height: numb
         tiled = null
       }
     }
-    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
-    const out = new OffscreenCanvas(width, height)
-    try {
-      return await inThread.resize(source, out, { filter: FILTER })
-    } catch (e) {
-      // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
-      if (scriptOnly) throw e
-      scriptOnly = true
-      inThread = pica({ features: ['js'] })
-      return await inThread.resize(source, new OffscreenCanvas(width, height), { filter: FILTER })
-    }
+    return await resizeInThread(source, width, height)
   } finally {
     source.close()
   }
