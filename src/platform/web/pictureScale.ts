@@ -7,6 +7,7 @@
 // caller's last draw undoes that and turns, once, as it does for the browser's own resize.
 import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
+import { withOrientation } from './orientationTag'
 
 /**
  * The JPEG decoder scales by n/8: the smallest n of 1, 2 and 4 whose output still covers
@@ -76,14 +77,58 @@ export interface ScaledFrame {
 }
 
 /**
+ * Whether a frame the decoder made of a JPEG of `width` x `height` tagged `tag` tells the
+ * truth about its orientation: it notes the turn it applies (Chromium: stored size, turned
+ * 90), or it applies none and comes as stored. A frame that comes turned without saying so
+ * (Firefox: upright, no note) would be turned once more by the draw that undoes the note, and
+ * such a decoder also squashes the upright picture into the size asked in stored terms.
+ */
+export function frameTellsOrientation(frame: Frame, width: number, height: number, tag: number): boolean {
+  const noted = orientationApplied(frame.rotation, frame.flip)
+  if (noted === tag) return true
+  return noted === 1 && frame.codedWidth === width && frame.codedHeight === height
+}
+
+// the probe: 16 x 8 as stored, tagged 6 (a quarter turn, which shows in the frame's size)
+const PROBE_WIDTH = 16
+const PROBE_HEIGHT = 8
+const PROBE_TAG = 6
+let decoderProbe: Promise<boolean> | null = null
+
+/** Whether this browser's decoder can be used for oriented photos: asked once, of a tiny tagged JPEG. */
+function decoderTellsOrientation(Decoder: DecoderConstructor): Promise<boolean> {
+  decoderProbe ??= (async () => {
+    let decoder: DecoderLike | null = null
+    let frame: Frame | null = null
+    try {
+      const c = new OffscreenCanvas(PROBE_WIDTH, PROBE_HEIGHT)
+      c.getContext('2d')?.fillRect(0, 0, PROBE_WIDTH, PROBE_HEIGHT)
+      const plain = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())
+      const tagged = new Blob([withOrientation(plain, PROBE_TAG)], { type: 'image/jpeg' })
+      decoder = new Decoder({ data: tagged.stream(), type: 'image/jpeg' })
+      frame = (await decoder.decode()).image
+      return frameTellsOrientation(frame, PROBE_WIDTH, PROBE_HEIGHT, PROBE_TAG)
+    } catch {
+      // a decoder that cannot even read the probe is not asked for photos either
+      return false
+    } finally {
+      frame?.close()
+      decoder?.close()
+    }
+  })()
+  return decoderProbe
+}
+
+/**
  * Decodes a JPEG at the smallest halving that still covers `W` x `H` (given as stored). Null
- * where the browser cannot (no ImageDecoder, which also means a page not served securely).
+ * where the browser cannot (no ImageDecoder, which also means a page not served securely) or
+ * where its decoder turns frames without saying so (the probe above).
  * A decoder that hands back less than was needed is not used either: scaling up would lose
  * the detail the agent photographed. The caller then takes its other path.
  */
 export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: number, H: number): Promise<ScaledFrame | null> {
   const Decoder = imageDecoder()
-  if (!Decoder) return null
+  if (!Decoder || !(await decoderTellsOrientation(Decoder))) return null
   const n = dctEighths(w, h, W, H)
   let decoder: DecoderLike | null = null
   let frame: Frame | null = null
