@@ -161,26 +161,48 @@ describe('decoding a JPEG at an eighth', () => {
   })
 })
 
-describe('the Lanczos resize when its helpers fail', () => {
+describe('the Lanczos resize and its helpers', () => {
+  let clock = 0
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
+    vi.restoreAllMocks()
     vi.doUnmock('pica/pica_main')
     vi.resetModules()
   })
 
-  /** The module with the library replaced: helpers (features with 'ww') behave as `helpers` says. */
-  async function withLibrary(helpers: 'hang' | 'fail' | 'work') {
+  /**
+   * The module with the library replaced: helpers (features with 'ww') behave as `helpers`
+   * says and take `helperMs` of the clock; this thread takes 1 ms per 10,000 source pixels
+   * (its measure on 480 x 360 shows as 'measure').
+   */
+  async function withLibrary(helpers: 'hang' | 'fail' | 'work', helperMs: (run: number) => number = () => 0) {
     const calls: string[] = []
+    let helperRuns = 0
+    clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
     vi.resetModules()
     vi.doMock('pica/pica_main', () => ({
       default: (options: { features: string[] }) => {
         const kind = options.features.includes('ww') ? 'helpers' : options.features.includes('wasm') ? 'thread' : 'script'
         return {
-          resize: (_from: unknown, to: unknown) => {
-            calls.push(kind)
-            if (kind !== 'helpers' || helpers === 'work') return Promise.resolve(to)
-            return helpers === 'hang' ? new Promise(() => undefined) : Promise.reject(new Error('no helper'))
+          resize: (from: { width: number; height: number }, to: unknown) => {
+            if (kind === 'helpers') {
+              calls.push('helpers')
+              if (helpers === 'hang') return new Promise(() => undefined)
+              if (helpers === 'fail') return Promise.reject(new Error('no helper'))
+              clock += helperMs(++helperRuns)
+              return Promise.resolve(to)
+            }
+            calls.push(from.width === 480 ? 'measure' : kind)
+            clock += (from.width * from.height) / 10_000
+            return Promise.resolve(to)
+          },
+          // in this thread a halved JPEG is filtered in one piece
+          resizeBuffer: (o: { width: number; height: number; toWidth: number; toHeight: number }) => {
+            calls.push(o.width === 480 ? 'measure' : kind)
+            clock += (o.width * o.height) / 10_000
+            return Promise.resolve(new Uint8Array(o.toWidth * o.toHeight * 4))
           },
         }
       },
@@ -194,39 +216,68 @@ describe('the Lanczos resize when its helpers fail', () => {
           public height: number,
         ) {}
         getContext() {
-          return { drawImage() {} }
+          return { drawImage() {}, getImageData: () => ({ data: new Uint8ClampedArray(4) }), putImageData() {} }
         }
+      },
+    )
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly data: Uint8ClampedArray,
+          readonly width: number,
+          readonly height: number,
+        ) {}
       },
     )
     const { lanczosTo } = await import('./pictureScale')
     const source = { width: 2000, height: 1500, closed: false, close: () => (source.closed = true) }
-    return { calls, source, run: () => lanczosTo(source as unknown as ImageBitmap, 1024, 768, 8) }
+    return { calls, source, run: (cores = 8) => lanczosTo(source as unknown as ImageBitmap, 1024, 768, cores) }
   }
 
   it('uses the helpers where the phone has the cores, and lets the source go', async () => {
-    const { calls, source, run } = await withLibrary('work')
+    const { calls, source, run } = await withLibrary('work', () => 60)
     const out = await run()
     expect([out.width, out.height]).toEqual([1024, 768])
-    expect(calls).toEqual(['helpers'])
+    await run()
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'helpers'])
     expect(source.closed).toBe(true)
+  })
+
+  it('keeps to this thread below four cores', async () => {
+    const { calls, run } = await withLibrary('work')
+    await run(2)
+    await run(1)
+    expect(calls).toEqual(['thread', 'thread'])
+  })
+
+  // this thread takes 300 ms for the 2000 x 1500 source
+  it.each([
+    ['helpers that only take turns (one CPU): the next pictures here', [700, 700], ['helpers', 'thread', 'thread']],
+    ['a slow start, then helpers slower than this thread: here from then on', [500, 290], ['helpers', 'helpers', 'thread']],
+    ['a slow start, then fast helpers: kept', [500, 100, 100], ['helpers', 'helpers', 'helpers']],
+  ])('%s', async (_label, times, expected) => {
+    const { calls, run } = await withLibrary('work', (n) => times[n - 1] ?? times[times.length - 1]!)
+    for (let i = 0; i < expected.length; i++) await run()
+    expect(calls.filter((c) => c !== 'measure')).toEqual(expected)
   })
 
   it('does it in this thread when the helpers fail, and keeps to this thread for the next picture', async () => {
     const { calls, run } = await withLibrary('fail')
     await run()
     await run()
-    expect(calls).toEqual(['helpers', 'thread', 'thread'])
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'thread', 'thread'])
   })
 
   it('does not wait for ever on helpers that never answer', async () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { calls, source, run } = await withLibrary('hang')
     const done = run()
     await vi.advanceTimersByTimeAsync(7_999)
-    expect(calls).toEqual(['helpers'])
+    expect(calls).toEqual(['measure', 'measure', 'helpers'])
     await vi.advanceTimersByTimeAsync(1)
     const out = await done
-    expect([out.width, out.height, ...calls]).toEqual([1024, 768, 'helpers', 'thread'])
+    expect([out.width, out.height, ...calls.slice(2)]).toEqual([1024, 768, 'helpers', 'thread'])
     expect(source.closed).toBe(true)
   })
 })

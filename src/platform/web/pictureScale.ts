@@ -8,6 +8,7 @@
 import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
 import { withOrientation } from './orientationTag'
+import { helpersPaid } from './resizeHelpers'
 
 /**
  * The JPEG decoder scales by n/8: the smallest n of 1, 2 and 4 whose output still covers
@@ -154,15 +155,18 @@ const FILTER = 'lanczos3' as const
 // addresses). They stay a while after a picture, since photos of a site come in a row.
 // Elsewhere it runs in this thread, in WebAssembly or, where that is refused, in script.
 // 384-pixel tiles on up to six helpers: measured about 10 ms faster for a 12 MP photo than
-// 512-pixel tiles on four, and no faster with smaller tiles or more helpers
+// 512-pixel tiles on four, and no faster with smaller tiles or more helpers. Where a run shows
+// that they do not pay (resizeHelpers.ts), this thread does the work from then on.
 const TILE = 384
 const HELPERS_IDLE_MS = 30_000
 // the library waits for its helpers without a deadline: one that never loads would hold the
 // picture forever, so a resize that takes longer than this is done here instead
 const HELPERS_DEADLINE_MS = 8_000
 let tiled: Resizer | null | undefined
+let lastHelperRun = -Infinity
 let inThread: Resizer | null = null
 let scriptOnly = false
+let threadCost: Promise<number> | null = null
 
 /** `cores`: what the page reports (navigator.hardwareConcurrency there). */
 function tiledResizer(cores: number): Resizer | null {
@@ -198,7 +202,7 @@ async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
  * has not, and fails with "cannot create canvas". Given a canvas, it reads the pixels straight
  * from it.
  */
-function onCanvas(source: ImageBitmap): OffscreenCanvas {
+function onCanvas(source: CanvasImageSource & { width: number; height: number }): OffscreenCanvas {
   const c = new OffscreenCanvas(source.width, source.height)
   const ctx = c.getContext('2d', { willReadFrequently: true })
   if (!ctx) throw new Error('no 2d canvas')
@@ -206,24 +210,82 @@ function onCanvas(source: ImageBitmap): OffscreenCanvas {
   return c
 }
 
+// Alone in this thread the filter has two lobes, not three: about a third less work, which
+// keeps a phone that cannot run the helpers near the time of a plain resize, and still far
+// sharper than one (measured on a 12 MP photo held to one CPU: 38 dB against a three-lobe
+// reference where three lobes give 41 and the browser's own resize 24)
+const FILTER_ALONE = 'lanczos2' as const
+// a source up to this size (a JPEG halved while decoding) is filtered in one piece, its pixels
+// read once; a larger one (a picture decoded whole) in tiles, so no second full copy exists
+const ONE_PIECE_PIXELS = 4_200_000
+
+async function filterHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+  inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
+  if (from.width * from.height > ONE_PIECE_PIXELS) {
+    return inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER_ALONE })
+  }
+  const src = from.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, from.width, from.height).data
+  if (!src) throw new Error('no 2d canvas')
+  const px = await inThread.resizeBuffer({
+    src,
+    width: from.width,
+    height: from.height,
+    toWidth: width,
+    toHeight: height,
+    filter: FILTER_ALONE,
+  })
+  const out = new OffscreenCanvas(width, height)
+  const ctx = out.getContext('2d')
+  if (!ctx) throw new Error('no 2d canvas')
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(px.buffer as ArrayBuffer, px.byteOffset, width * height * 4), width, height), 0, 0)
+  return out
+}
+
+/** The filter in this thread, from a canvas: in WebAssembly, or in script where that is refused. */
+async function resizeHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+  try {
+    return await filterHere(from, width, height)
+  } catch (e) {
+    // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
+    if (scriptOnly) throw e
+    scriptOnly = true
+    inThread = pica({ features: ['js'] })
+    return await filterHere(from, width, height)
+  }
+}
+
 async function resizeInThread(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
   const from = onCanvas(source)
   source.close()
   try {
-    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
-    try {
-      return await inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
-    } catch (e) {
-      // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
-      if (scriptOnly) throw e
-      scriptOnly = true
-      inThread = pica({ features: ['js'] })
-      return await inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
-    }
+    return await resizeHere(from, width, height)
   } finally {
     from.width = 0
     from.height = 0
   }
+}
+
+/**
+ * What this thread takes per source pixel, measured once, before the first helper run: the
+ * filter on a 480 x 360 canvas shrunk about as far as a photo is, the faster of two runs (the
+ * first also starts the filter). Not finite where the filter cannot run here.
+ */
+function threadMsPerPixel(): Promise<number> {
+  threadCost ??= (async () => {
+    try {
+      const from = new OffscreenCanvas(480, 360)
+      let best = Infinity
+      for (let i = 0; i < 2; i++) {
+        const t0 = performance.now()
+        await resizeHere(from, 246, 185)
+        best = Math.min(best, performance.now() - t0)
+      }
+      return best / (480 * 360)
+    } catch {
+      return Infinity
+    }
+  })()
+  return threadCost
 }
 
 /**
@@ -241,9 +303,16 @@ export async function lanczosTo(source: ImageBitmap, width: number, height: numb
     }
     const helpers = tiledResizer(cores)
     if (helpers) {
+      const alone = await threadMsPerPixel()
       const out = new OffscreenCanvas(width, height)
+      const t0 = performance.now()
+      const cold = t0 - lastHelperRun > HELPERS_IDLE_MS
       try {
-        return await withDeadline(helpers.resize(source, out, { filter: FILTER }), HELPERS_DEADLINE_MS)
+        const done = await withDeadline(helpers.resize(source, out, { filter: FILTER }), HELPERS_DEADLINE_MS)
+        lastHelperRun = performance.now()
+        // helpers that cannot run side by side: this thread does the next pictures
+        if (!helpersPaid({ ms: lastHelperRun - t0, pixels: source.width * source.height, cold }, alone)) tiled = null
+        return done
       } catch {
         // helpers that cannot start: this thread does it, now and for the next pictures
         tiled = null
