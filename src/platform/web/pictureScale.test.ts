@@ -253,13 +253,26 @@ describe('the Lanczos resize and its helpers', () => {
 
   // this thread takes 300 ms for the 2000 x 1500 source
   it.each([
-    ['helpers that only take turns (one CPU): the next pictures here', [700, 700], ['helpers', 'thread', 'thread']],
-    ['a slow start, then helpers slower than this thread: here from then on', [500, 290], ['helpers', 'helpers', 'thread']],
-    ['a slow start, then fast helpers: kept', [500, 100, 100], ['helpers', 'helpers', 'helpers']],
+    [
+      'helpers that only take turns (one CPU): judged once started, then the pictures go here',
+      [1200, 700],
+      ['helpers', 'helpers', 'thread', 'thread'],
+    ],
+    ['helpers only a little faster than this thread: here from the third picture', [900, 290], ['helpers', 'helpers', 'thread']],
+    ['a slow start, then fast helpers: kept', [900, 100], ['helpers', 'helpers', 'helpers', 'helpers']],
   ])('%s', async (_label, times, expected) => {
     const { calls, run } = await withLibrary('work', (n) => times[n - 1] ?? times[times.length - 1]!)
     for (let i = 0; i < expected.length; i++) await run()
     expect(calls.filter((c) => c !== 'measure')).toEqual(expected)
+  })
+
+  it('does not hold a restart against helpers that idled out', async () => {
+    const { calls, run } = await withLibrary('work', (n) => [100, 900, 100][n - 1] ?? 100)
+    await run()
+    clock += 31_000
+    await run()
+    await run()
+    expect(calls.filter((c) => c !== 'measure')).toEqual(['helpers', 'helpers', 'helpers'])
   })
 
   it('does it in this thread when the helpers fail, and keeps to this thread for the next picture', async () => {

@@ -11,17 +11,17 @@ export interface HelperRun {
   cold: boolean
 }
 
-// warm helpers must beat this thread by a tenth at least; helpers that start as they work may
-// take up to twice as long once (a phone with cores to spare starts them in parallel)
+// warm helpers must beat this thread by a tenth at least
 const WARM_GAIN = 0.9
-const COLD_ALLOWANCE = 2
 
 /**
  * Whether a helper run paid, against this thread's measured cost per source pixel
  * (`threadMsPerPixel`; not finite where this thread cannot do the work: then they always pay).
+ * A run that had to start the helpers is not held against them: six workers loading their
+ * script and compiling the filter took three times this thread's resize on a busy machine
+ * with cores to spare, where the warm runs after it took half of it.
  */
 export function helpersPaid(run: HelperRun, threadMsPerPixel: number): boolean {
-  if (!Number.isFinite(threadMsPerPixel)) return true
-  const alone = threadMsPerPixel * run.pixels
-  return run.ms <= (run.cold ? COLD_ALLOWANCE : WARM_GAIN) * alone
+  if (run.cold || !Number.isFinite(threadMsPerPixel)) return true
+  return run.ms <= WARM_GAIN * threadMsPerPixel * run.pixels
 }
