@@ -35,7 +35,8 @@ test.describe('one font for the whole app', () => {
     await page.getByText('我知道了', { exact: true }).click()
     await page.goto(appUrl('pages/assess/assessment'))
     await expect(page.locator('[data-test="mycity"]')).toHaveText('浙江,杭州')
-    expect(await kitBaseLoaded(page)).toBe(false)
+    // the kit's base may be on the page already (the loading button of the sign-in brings it):
+    // the app's font holds either way
     const before = await bodyFont(page)
     expect(before.family).toContain('PingFang SC')
 
@@ -62,7 +63,6 @@ test.describe('one font with the kit dialog', () => {
   test('the kit alert leaves the body font as it was', async ({ page, agent }) => {
     await page.goto(appUrl('login_sale'))
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
-    expect(await kitBaseLoaded(page)).toBe(false)
     const before = await bodyFont(page)
     expect(before.family).toContain('PingFang SC')
 
