@@ -8,6 +8,7 @@ import { videoTables } from './006_order_videos.ts'
 import { enterpriseBanks } from './007_enterprise_banks.ts'
 import { pictureOwners } from './008_picture_owners.ts'
 import { uploadIds } from './009_upload_ids.ts'
+import { signinAttempts } from './010_signin_attempts.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -33,6 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'enterprise banks', up: enterpriseBanks },
   { name: 'picture owners and sizes', up: pictureOwners },
   { name: 'upload ids', up: uploadIds },
+  { name: 'sign-in attempts', up: signinAttempts },
 ]
 
 /** The schema version of a database: the number of steps applied. */
