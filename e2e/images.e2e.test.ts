@@ -288,7 +288,9 @@ test.describe('a picture slot in the browser', () => {
     await expect(page.locator('[data-test="tile"]')).toHaveCount(1)
     await expect(page.locator('[data-test="header"]')).toHaveText('完成')
     const src = (await picture.getAttribute('src')) ?? ''
-    expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg$/)
+    // the address is signed for this agent: it serves without a cookie (the phone shell's case)
+    expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg\?expires=\d+&agent=\d+&sig=[\w-]{43}$/)
+    const bare = src.split('?')[0]!
 
     // the stored file is upright as well
     const stored = await page.request.get(src)
@@ -296,11 +298,15 @@ test.describe('a picture slot in the browser', () => {
     const m = await measure(page, 'data:image/jpeg;base64,' + (await stored.body()).toString('base64'))
     expectUpright(m, 6)
 
-    // another agent, and nobody without a session, gets nothing
+    // another agent gets nothing, by the address or the bare path; without a session only
+    // the signed address serves
     const other = await newPhone()
     await signIn(other, await addAgent('别人'))
     expect((await other.request.get(src)).status()).toBe(404)
-    expect((await (await newPhone()).request.get(src)).status()).toBe(404)
+    expect((await other.request.get(bare)).status()).toBe(404)
+    const nobody = await newPhone()
+    expect((await nobody.request.get(bare)).status()).toBe(404)
+    expect((await nobody.request.get(src)).status()).toBe(200)
 
     // the viewer
     await picture.click()

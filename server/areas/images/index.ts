@@ -125,26 +125,36 @@ function storePicture(
   uploadId?: string,
 ): Envelope {
   // a repeat of an upload whose reply was lost: the picture is there already
-  const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
-  if (first !== null) return ok({ msg: signedUploadReply(ctx, agent, first) })
+  const repeat = (): Envelope | null => {
+    const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
+    return first === null ? null : ok({ msg: signedUploadReply(ctx, agent, first) })
+  }
+  const early = repeat()
+  if (early) return early
   if (file.bytes === 0) return refuse(NO_FILE)
   const ext = receivedKind(file)
   if (!ext) return refuse(NOT_AN_IMAGE)
   const name = firstChars(slotNameOf(file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
-  const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
-  if (why) return refuse(why)
-  const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
-  // kept unsigned: a repeat long after gets an address signed afresh
-  const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
-  if (uploadId) {
-    ctx.db
-      .prepare<[number, string, string, number]>(
-        'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(agent.id, uploadId, msg, Date.now())
-  }
-  return ok({ msg: signedUploadReply(ctx, agent, msg) })
+  // counted and stored in one immediate transaction: another process on the data folder
+  // cannot store into the same slot or quota, or under the same upload id, in between
+  return ctx.db.transaction((): Envelope => {
+    const raced = repeat()
+    if (raced) return raced
+    const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
+    if (why) return refuse(why)
+    const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
+    // kept unsigned: a repeat long after gets an address signed afresh
+    const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
+    if (uploadId) {
+      ctx.db
+        .prepare<[number, string, string, number]>(
+          'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(agent.id, uploadId, msg, Date.now())
+    }
+    return ok({ msg: signedUploadReply(ctx, agent, msg) })
+  })()
 }
 
 /** An upload reply as stored ({id, name} with the bare path), its path signed for the agent. */
