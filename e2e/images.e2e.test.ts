@@ -1,5 +1,22 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { addAgent, appUrl, expect, openPhone, ops, pageErrors, signIn, SLOW_PHONE, test, uniquePhone } from './harness'
+import {
+  addAgent,
+  apiUrl,
+  appUrl,
+  baseURL,
+  DEMO,
+  expect,
+  openPhone,
+  ops,
+  pageErrors,
+  query,
+  signIn,
+  SLOW_PHONE,
+  test,
+  uniquePhone,
+} from './harness'
 import { makePicture, measure, near, padJpeg, uprightQuadrants, withOrientation, type Measured, type PictureSpec } from './images'
 
 const THRESHOLD = 1_049_600
@@ -294,7 +311,9 @@ test.describe('a picture slot in the browser', () => {
     await expect(page.locator('[data-test="tile"]')).toHaveCount(1)
     await expect(page.locator('[data-test="header"]')).toHaveText('完成')
     const src = (await picture.getAttribute('src')) ?? ''
-    expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg$/)
+    // the address is signed for this agent: it serves without a cookie (the phone shell's case)
+    expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg\?expires=\d+&agent=\d+&sig=[\w-]{43}$/)
+    const bare = src.split('?')[0]!
 
     // the stored file is upright as well
     const stored = await page.request.get(src)
@@ -302,11 +321,15 @@ test.describe('a picture slot in the browser', () => {
     const m = await measure(page, 'data:image/jpeg;base64,' + (await stored.body()).toString('base64'))
     expectUpright(m, 6)
 
-    // another agent, and nobody without a session, gets nothing
+    // another agent gets nothing, by the address or the bare path; without a session only
+    // the signed address serves
     const other = await newPhone()
     await signIn(other, await addAgent('别人'))
     expect((await other.request.get(src)).status()).toBe(404)
-    expect((await (await newPhone()).request.get(src)).status()).toBe(404)
+    expect((await other.request.get(bare)).status()).toBe(404)
+    const nobody = await newPhone()
+    expect((await nobody.request.get(bare)).status()).toBe(404)
+    expect((await nobody.request.get(src)).status()).toBe(200)
 
     // the viewer
     await picture.click()
@@ -441,4 +464,43 @@ test.describe('a 12-megapixel photo on phones of every size', () => {
       expect(pageErrors(page)).toEqual([])
     })
   }
+})
+
+test.describe('pictures on a page of another origin (the phone shell)', () => {
+  test('show by their signed addresses, where the session cookie does not go along', async ({ page }) => {
+    await signIn(page)
+    const [order] = query<{ record_no: string }>(
+      "SELECT p.record_no FROM pictures p JOIN agents a ON a.id = p.agent_id WHERE a.phone = ? AND p.kind = 'order' ORDER BY p.id LIMIT 1",
+      DEMO.phone,
+    )
+    expect(order).toBeDefined()
+    const reply = await page.request.post(apiUrl('sales/getAccessory'), { form: { orderNo: order!.record_no } })
+    const signed = String((await reply.json()).data.resultList[0].imagePath)
+    const address = baseURL + 'pv_webT/' + signed
+    const bare = address.split('?')[0]!
+    expect(new URL(baseURL).hostname).toBe('127.0.0.1')
+    // the shell's page comes from its own origin (here another loopback site: localhost,
+    // not 127.0.0.1); its <img> requests are cross-site to the server, so the SameSite=Lax
+    // session cookie stays behind
+    const shellPage = `<img id="signed" src="${address}"><img id="bare" src="${bare}">`
+    const shell = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(shellPage))
+    await new Promise<void>((resolve) => shell.listen(0, '127.0.0.1', resolve))
+    try {
+      await page.goto(`http://localhost:${(shell.address() as AddressInfo).port}/`)
+      const shown = (id: string) =>
+        page.evaluate(
+          (id) =>
+            new Promise<number>((resolve) => {
+              const img = document.getElementById(id) as HTMLImageElement
+              if (img.complete) resolve(img.naturalWidth)
+              img.onload = img.onerror = () => resolve(img.naturalWidth)
+            }),
+          id,
+        )
+      expect(await shown('signed')).toBeGreaterThan(0)
+      expect(await shown('bare')).toBe(0)
+    } finally {
+      shell.close()
+    }
+  })
 })

@@ -50,7 +50,7 @@ test.describe('video collection', () => {
     await expect(state).toHaveText('已上传')
 
     await page.goto(orderUrl)
-    await expect(player).toHaveAttribute('src', /\/pv_webT\/videos\/[0-9a-f]{32}\.webm$/)
+    await expect(player).toHaveAttribute('src', /\/pv_webT\/videos\/[0-9a-f]{32}\.webm\?expires=\d+&agent=\d+&sig=[\w-]{43}$/)
     await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThan(0)
     await page.locator('[data-test="delete"]').click()
     await page.locator('[data-test="confirm-yes"]').click()

@@ -189,11 +189,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (err.code === 'PV_NOT_TEXT') return reply.status(200).send({ errorCode: '100', msg: NOT_TEXT })
     // a full disk or a read-only folder is the operator's to mend; the agent reads why and retries
     if (isStorageError(err)) {
-      req.log.error({ err, url: req.url }, 'data folder refused a write')
+      req.log.error({ err, url: pathOfUrl(req.url) }, 'data folder refused a write')
       return reply.status(200).send({ errorCode: '100', msg: STORAGE_FULL })
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err, url: req.url }, 'request failed')
+    if (status >= 500) req.log.error({ err, url: pathOfUrl(req.url) }, 'request failed')
     const msg = status === 413 ? '上传的内容过大' : status >= 500 ? '服务器内部错误' : '请求无效'
     return reply.status(status).send({ errorCode: String(status), msg })
   })
@@ -217,3 +217,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await registerClient(app, settings.clientDir)
   return app
 }
+
+// a stored file's address carries its signature in the query: the log keeps the path only
+const pathOfUrl = (url: string): string => url.split('?')[0] ?? url

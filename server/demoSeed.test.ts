@@ -23,7 +23,8 @@ function seededTexts(): Array<{ at: string; value: string }> {
   return tables.flatMap(({ name }) =>
     (db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
       Object.entries(row)
-        .filter((e): e is [string, string] => typeof e[1] === 'string')
+        // what the server keeps encrypted is random ciphertext, not a text anyone reads
+        .filter((e): e is [string, string] => typeof e[1] === 'string' && !e[1].startsWith('enc1:'))
         .map(([column, value]) => ({ at: `${name}.${column}`, value })),
     ),
   )

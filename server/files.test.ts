@@ -33,7 +33,8 @@ async function servedPaths(): Promise<{ picture: string; video: string }> {
 }
 
 const get = (served: string) => s.app.inject({ method: 'GET', url: '/pv_webT/' + served, headers: { cookie: `PVSESSION=${session}` } })
-const onDisk = (served: string) => path.join(s.app.pv.filesDir, served)
+// a served path carries its signature in the query; the file is the path's
+const onDisk = (served: string) => path.join(s.app.pv.filesDir, served.split('?')[0]!)
 
 describe('serving stored files', () => {
   it.each(['picture', 'video'] as const)('a %s replaced by a folder answers the envelope, not a broken stream', async (kind) => {

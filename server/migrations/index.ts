@@ -9,6 +9,7 @@ import { enterpriseBanks } from './007_enterprise_banks.ts'
 import { pictureOwners } from './008_picture_owners.ts'
 import { uploadIds } from './009_upload_ids.ts'
 import { workbenchCounters } from './010_workbench_counters.ts'
+import { signinAttempts } from './011_signin_attempts.ts'
 
 /**
  * One step of the schema: SQL, or a function for a step that must move data. A step's
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'picture owners and sizes', up: pictureOwners },
   { name: 'upload ids', up: uploadIds },
   { name: 'workbench counters and plan owners', up: workbenchCounters },
+  { name: 'sign-in attempts', up: signinAttempts },
 ]
 
 /** The schema version of a database: the number of steps applied. */

@@ -1,6 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 
 /**
  * Encryption of the secrets the server must give back (the owner's e-payment password), so
@@ -9,27 +7,7 @@ import path from 'node:path'
  */
 
 const PREFIX = 'enc1:'
-const KEY_FILE = 'secret.key'
-
-/**
- * The key: from the setting when given, else from a file in the data folder, made on first
- * use and readable by the server's own user only.
- */
-export function loadSecretKey(dataDir: string, setting: string | undefined): Buffer {
-  if (setting) return createHash('sha256').update(setting, 'utf8').digest()
-  const file = path.join(dataDir, KEY_FILE)
-  if (!fs.existsSync(file)) {
-    try {
-      fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-    } catch (e) {
-      // another process (the operator command) made it first
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-    }
-  }
-  const hex = fs.readFileSync(file, 'utf8').trim()
-  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} does not hold a key`)
-  return Buffer.from(hex, 'hex')
-}
+export { loadSecretKey } from '../../secretKey.ts'
 
 export function encryptSecret(key: Buffer, plain: string, recordNo: string): string {
   if (plain === '') return ''

@@ -3,6 +3,7 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { code, form, text, type FormTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { isMobile, isPhone } from '../../../rules/phone.ts'
+import { fileSigner } from '../../fileAddress.ts'
 import {
   AMOUNT_RE,
   CERT_TYPE_CODES,
@@ -120,9 +121,10 @@ export function stepFieldsOf(
   return { values }
 }
 
-const pictureRecord = (p: EntPicture) => ({
+/** A stored picture as listed; `sign` gives its path the agent's signature (fileAddress.ts). */
+const pictureRecord = (sign: (path: string) => string) => (p: EntPicture) => ({
   imageId: String(p.id),
-  imagePath: `pictures/${p.file}`,
+  imagePath: sign(`pictures/${p.file}`),
   // stored names go out percent-encoded, as the household listing sends them
   imageName: encodeURIComponent(p.image_name),
 })
@@ -152,7 +154,12 @@ function imageTypes(db: Database.Database, order: EntOrderRow, projectNo: string
   return stepsOf(db, projectNo).map((type) => ({ type, status: stepComplete(db, order, loan, projectNo, type) }))
 }
 
-function loanInfoOf(db: Database.Database, agent: Agent, order: EntOrderRow): Record<string, unknown> | null {
+function loanInfoOf(
+  db: Database.Database,
+  agent: Agent,
+  order: EntOrderRow,
+  sign: (path: string) => string,
+): Record<string, unknown> | null {
   const loan = loanOf(db, order.order_no)
   if (!loan || order.dealphase === null) return null
   const projectNo = loan.project_no ?? ''
@@ -184,11 +191,17 @@ function loanInfoOf(db: Database.Database, agent: Agent, order: EntOrderRow): Re
     salesName: agent.name,
     salesTel: agent.phone,
     imageType: stepTypes.flatMap((t) => slotRecords(slotsOf(db, projectNo, t), t)),
-    imagePath: picturesOf(db, order.order_no, stepTypes).map(pictureRecord),
+    imagePath: picturesOf(db, order.order_no, stepTypes).map(pictureRecord(sign)),
   }
 }
 
-function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, type: StepType): Record<string, unknown> {
+function stepInfo(
+  db: Database.Database,
+  order: EntOrderRow,
+  projectNo: string,
+  type: StepType,
+  sign: (path: string) => string,
+): Record<string, unknown> {
   const loan = loanOf(db, order.order_no)
   switch (type) {
     case '08':
@@ -205,7 +218,7 @@ function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, 
         installentOfficetel: loan?.installent_officetel ?? '',
         instAddr: loan?.inst_addr ?? order.inst_addr,
         imageType: slotRecords(slotsOf(db, projectNo, '08'), '08'),
-        imagePath: picturesOf(db, order.order_no, ['08']).map(pictureRecord),
+        imagePath: picturesOf(db, order.order_no, ['08']).map(pictureRecord(sign)),
       }
     case 'XX':
       return {
@@ -220,7 +233,7 @@ function stepInfo(db: Database.Database, order: EntOrderRow, projectNo: string, 
     case '03':
       return {
         imageType: slotRecords(slotsOf(db, projectNo, type), type),
-        imagePath: picturesOf(db, order.order_no, [type]).map(pictureRecord),
+        imagePath: picturesOf(db, order.order_no, [type]).map(pictureRecord(sign)),
       }
   }
 }
@@ -328,7 +341,7 @@ const business: Area = {
         dealphase: o.dealphase,
         dealstatus: o.dealstatus,
         imageType: slotRecords(slotsOf(db, '', type), type),
-        imagePath: picturesOf(db, o.order_no, [type]).map(pictureRecord),
+        imagePath: picturesOf(db, o.order_no, [type]).map(pictureRecord(fileSigner(app.pv, req.agent))),
       })
     })
 
@@ -351,7 +364,7 @@ const business: Area = {
       if (!o) return refuse(MSG.noOrder)
       // an unknown project asks for no pictures
       const projectNo = projectOf(db, req.body.projectNo)?.project_no ?? ''
-      return ok(stepInfo(db, o, projectNo, req.body.type))
+      return ok(stepInfo(db, o, projectNo, req.body.type, fileSigner(app.pv, req.agent)))
     })
 
     r.post('/entloan/updateLoanInfo', { schema: { body: UPDATE } }, async (req) => {
@@ -399,7 +412,7 @@ const business: Area = {
     r.post('/entloan/loaninfo', { schema: { body: ONE_ORDER } }, async (req) => {
       const o = entOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(MSG.noOrder), data: null }
-      const data = loanInfoOf(db, req.agent, o)
+      const data = loanInfoOf(db, req.agent, o, fileSigner(app.pv, req.agent))
       return data ? ok({ data }) : { ...refuse(MSG.noLoan), data: null }
     })
 

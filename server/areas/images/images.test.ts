@@ -121,7 +121,10 @@ describe('upload, listing and removal', () => {
     ])
     expect(r.errorCode).toBe('000')
     const result = JSON.parse(r.msg)
-    expect(result).toEqual({ id: expect.stringMatching(/^\d+$/), name: expect.stringMatching(/^pictures\/[0-9a-f]{32}\.jpg$/) })
+    expect(result).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      name: expect.stringMatching(/^pictures\/[0-9a-f]{32}\.jpg\?expires=\d+&agent=\d+&sig=[\w-]{43}$/),
+    })
     expect((await listing()).find((p) => p.imageId === result.id)).toMatchObject({
       imageName: encodeURIComponent('屋顶照片'),
       imagePath: result.name,
@@ -203,15 +206,20 @@ describe('ownership', () => {
     )
     // hand the picture over to the other agent's order: the demo agent may no longer see or remove it
     db.prepare('UPDATE pictures SET record_no = ? WHERE id = ?').run(othersOrder, Number(id))
-    const get = (session?: string) =>
-      srv.app.inject({ method: 'GET', url: '/pv_webT/' + name, headers: session ? { cookie: `PVSESSION=${session}` } : {} })
-    expect((await get(me)).statusCode).toBe(404)
-    expect((await get()).statusCode).toBe(404)
+    // the path as signed in the reply, and bare (served by the session alone)
+    const bare = (name as string).split('?')[0]!
+    const get = (url: string, session?: string) =>
+      srv.app.inject({ method: 'GET', url: '/pv_webT/' + url, headers: session ? { cookie: `PVSESSION=${session}` } : {} })
+    for (const url of [name, bare]) {
+      expect((await get(url, me)).statusCode).toBe(404)
+      expect((await get(url)).statusCode).toBe(404)
+    }
     expect((await call('entreserve/removeImage', { id })).errorCode).toBe('100')
     expect((await call('sales/removeImage', { id, name: '屋顶照片', orderNo: othersOrder })).errorCode).toBe('100')
     db.prepare('UPDATE pictures SET record_no = ? WHERE id = ?').run(myOrder, Number(id))
-    expect((await get(me)).statusCode).toBe(200)
-    expect((await get()).statusCode).toBe(404)
+    expect((await get(bare, me)).statusCode).toBe(200)
+    expect((await get(bare)).statusCode).toBe(404)
+    expect((await get(name)).statusCode).toBe(200)
   })
 
   it('refuses uploads without a session', async () => {
@@ -260,7 +268,7 @@ describe('hostile uploads', () => {
       { name: 'type', value: '04' },
     ])
     expect(r.errorCode).toBe('000')
-    expect(JSON.parse(r.msg).name).toMatch(new RegExp(`^pictures/[0-9a-f]{32}\\.${ext}$`))
+    expect(JSON.parse(r.msg).name).toMatch(new RegExp(`^pictures/[0-9a-f]{32}\\.${ext}\\?expires=\\d+&agent=\\d+&sig=[\\w-]{43}$`))
   })
 
   it('refuses a file above the size limit', async () => {
@@ -291,7 +299,7 @@ describe('hostile uploads', () => {
       { name: 'authorizationNo', value: AUTH_NO },
     ])
     const { id, name } = JSON.parse(r.msg)
-    expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg$/)
+    expect(name).toMatch(/^pictures\/[0-9a-f]{32}\.jpg\?expires=\d+&agent=\d+&sig=[\w-]{43}$/)
     expect(storedFiles().every((f) => /^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(f))).toBe(true)
     // nothing was written where either name would have led
     const picturesDir = path.join(srv.settings.dataDir, 'files', 'pictures')

@@ -5,6 +5,7 @@ import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } 
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
 import { openStoredFile } from '../../files.ts'
+import { fileRequester, fileSigner, signedFilePath } from '../../fileAddress.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
   discard,
@@ -124,25 +125,42 @@ function storePicture(
   uploadId?: string,
 ): Envelope {
   // a repeat of an upload whose reply was lost: the picture is there already
-  const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
-  if (first !== null) return ok({ msg: first })
+  const repeat = (): Envelope | null => {
+    const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
+    return first === null ? null : ok({ msg: signedUploadReply(ctx, agent, first) })
+  }
+  const early = repeat()
+  if (early) return early
   if (file.bytes === 0) return refuse(NO_FILE)
   const ext = receivedKind(file)
   if (!ext) return refuse(NOT_AN_IMAGE)
   const name = firstChars(slotNameOf(file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
-  const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
-  if (why) return refuse(why)
-  const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
-  const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
-  if (uploadId) {
-    ctx.db
-      .prepare<[number, string, string, number]>(
-        'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(agent.id, uploadId, msg, Date.now())
-  }
-  return ok({ msg })
+  // counted and stored in one immediate transaction: another process on the data folder
+  // cannot store into the same slot or quota, or under the same upload id, in between
+  return ctx.db.transaction((): Envelope => {
+    const raced = repeat()
+    if (raced) return raced
+    const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
+    if (why) return refuse(why)
+    const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
+    // kept unsigned: a repeat long after gets an address signed afresh
+    const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
+    if (uploadId) {
+      ctx.db
+        .prepare<[number, string, string, number]>(
+          'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(agent.id, uploadId, msg, Date.now())
+    }
+    return ok({ msg: signedUploadReply(ctx, agent, msg) })
+  })()
+}
+
+/** An upload reply as stored ({id, name} with the bare path), its path signed for the agent. */
+function signedUploadReply(ctx: ServerContext, agent: Agent, stored: string): string {
+  const reply = JSON.parse(stored) as { id: string; name: string }
+  return JSON.stringify({ ...reply, name: signedFilePath(ctx, agent.id, reply.name) })
 }
 
 /** The reply an earlier upload under this id got, or null when there was none. */
@@ -314,10 +332,11 @@ const imagesArea: Area = {
     r.post('/sales/getAccessory', { schema: { body: ORDER } }, async (req) => {
       const orderNo = req.body.orderNo
       if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const sign = fileSigner(ctx, req.agent)
       const rows = picturesOf(ctx, 'order', orderNo).map((p) => ({
         imageName: encodeURIComponent(p.image_name),
         imageId: String(p.id),
-        imagePath: servedPath(p.file),
+        imagePath: sign(servedPath(p.file)),
         imageType: p.image_type,
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
@@ -326,10 +345,11 @@ const imagesArea: Area = {
     r.post('/reservation/getImageByNo', { schema: { body: ORDER_OF_TYPE } }, async (req) => {
       const orderNo = req.body.orderNo
       if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const sign = fileSigner(ctx, req.agent)
       const rows = picturesOf(ctx, 'order', orderNo, req.body.type ?? '').map((p) => ({
         imageName: p.image_name,
         imageId: String(p.id),
-        imagePath: servedPath(p.file),
+        imagePath: sign(servedPath(p.file)),
         imageType: p.image_type,
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
@@ -338,10 +358,11 @@ const imagesArea: Area = {
     r.post('/authorization/getImage', { schema: { body: AUTHORIZATION } }, async (req) => {
       const no = req.body.id
       if (!ownsRecord(ctx, req.agent, 'authorization', no)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      const sign = fileSigner(ctx, req.agent)
       const rows = picturesOf(ctx, 'authorization', no).map((p) => ({
         imageName: p.image_name,
         imageNo: String(p.id),
-        imageUrl: servedPath(p.file),
+        imageUrl: sign(servedPath(p.file)),
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
@@ -438,14 +459,15 @@ const imagesArea: Area = {
       ),
     )
 
-    // Stored pictures, only for the agent whose record they belong to. Public to the session
-    // check so that a missing session reads as a missing file, as for a stranger's picture.
+    // Stored pictures, only for the agent whose record they belong to: the one its signed
+    // address names (fileAddress.ts), or the session's. Public to the session check so that a
+    // missing session reads as a missing file, as for a stranger's picture.
     r.get<{ Params: { file: string } }>(`/${PICTURE_DIR}/:file`, { config: { public: true } }, async (req, reply) => {
       const file = req.params.file
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
-      if (!row || !ownsRecord(ctx, req.agentOrNull, row.kind, row.record_no)) return notFound()
+      if (!row || !ownsRecord(ctx, fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no)) return notFound()
       const stored = await openStoredFile(picturesDir(ctx), file)
       if (!stored) return notFound()
       const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.bmp') ? 'image/bmp' : 'image/jpeg'

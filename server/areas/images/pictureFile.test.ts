@@ -77,7 +77,7 @@ describe('a picture is stored only when it is whole', () => {
   ])('stores %s, byte for byte', async (_label, file) => {
     const r = await picture(file)
     expect(r.errorCode).toBe('000')
-    const name = path.basename((JSON.parse(r.msg) as { name: string }).name)
+    const name = path.basename(new URL((JSON.parse(r.msg) as { name: string }).name, 'http://x/').pathname)
     expect(fs.readFileSync(path.join(picturesDir(), name)).equals(file)).toBe(true)
   })
 

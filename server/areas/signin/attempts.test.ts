@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { TaskLimiter } from '../../limiter.ts'
-import { AttemptDelay, AttemptLimiter, DeviceTokens } from './attempts.ts'
+import { AttemptDelay, AttemptLimiter, DeviceTokens, type AttemptCounter, type AttemptSpacer } from './attempts.ts'
+import { StoredAttemptDelay, StoredAttemptLimiter } from './storedAttempts.ts'
 import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, PHONE_DELAY, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './index.ts'
 
 let s: TestServer
@@ -105,15 +106,19 @@ describe('sign-in guessing', () => {
   }, 30_000)
 })
 
-describe('AttemptDelay', () => {
+// the counts in memory and in the database follow one rule
+describe.each([
+  ['in memory', (): AttemptSpacer => new AttemptDelay(PHONE_DELAY)],
+  ['in the database', (): AttemptSpacer => new StoredAttemptDelay(s.app.pv.db, PHONE_DELAY)],
+])('AttemptDelay %s', (_where, makeDelay) => {
   it('lets the free attempts through, then spaces the rest by a doubling gap and refuses a turn too far off', () => {
-    const delay = new AttemptDelay(PHONE_DELAY)
+    const delay = makeDelay()
     const waits = Array.from({ length: 9 }, () => delay.take('p', 0))
     expect(waits).toEqual([0, 0, 0, 0, 0, 1_000, 3_000, 7_000, null])
   })
 
   it('a guesser asking every second from any number of addresses gets at most 72 checks an hour', () => {
-    const delay = new AttemptDelay(PHONE_DELAY)
+    const delay = makeDelay()
     let checks = 0
     for (let t = 0; t < 3600_000; t += 1_000) if (delay.take('p', t) !== null) checks += 1
     // five at once, six turns in the first 63 s, then one a minute
@@ -122,10 +127,28 @@ describe('AttemptDelay', () => {
   })
 
   it('forgets a key after its quiet time', () => {
-    const delay = new AttemptDelay(PHONE_DELAY)
+    const delay = makeDelay()
     for (let i = 0; i < 6; i++) delay.take('p', 0)
     expect(delay.take('p', 0)).toBeGreaterThan(0)
     expect(delay.take('p', PHONE_DELAY.forgetMs + 60_000)).toBe(0)
+  })
+})
+
+describe.each([
+  ['in memory', (max: number, windowMs: number): AttemptCounter => new AttemptLimiter(max, windowMs)],
+  ['in the database', (max: number, windowMs: number): AttemptCounter => new StoredAttemptLimiter(s.app.pv.db, 'test', max, windowMs)],
+])('AttemptLimiter %s', (_where, makeLimiter) => {
+  it('counts up to its most in a window, gives back, and starts again once the window is over', () => {
+    const limiter = makeLimiter(2, 60_000)
+    expect([limiter.take('k', 0), limiter.take('k', 1), limiter.take('k', 2)]).toEqual([true, true, false])
+    // another key has its own count
+    expect(limiter.take('other', 2)).toBe(true)
+    limiter.giveBack('k', 3)
+    expect([limiter.take('k', 4), limiter.take('k', 5)]).toEqual([true, false])
+    // the window runs from the first attempt
+    expect(limiter.take('k', 60_000)).toBe(true)
+    limiter.clear('k')
+    expect([limiter.take('k', 60_001), limiter.take('k', 60_002), limiter.take('k', 60_003)]).toEqual([true, true, false])
   })
 })
 

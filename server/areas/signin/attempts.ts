@@ -13,8 +13,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
  * the last two: a guesser elsewhere neither slows its owner down nor locks out an office
  * behind one address.
  *
- * The endpoint sees only `SignInLimiter`; the counts live in this process (a restart forgets
- * them) and may move into the database behind the same interface.
+ * The endpoint sees only `SignInLimiter`. The server keeps the counts in the database
+ * (storedAttempts.ts), so they hold across restarts and every process on the data folder;
+ * `memorySignInLimiter` keeps them in this process, with the same rules.
  */
 
 export interface SignInLimiter {
@@ -39,12 +40,32 @@ export interface AttemptTicket {
   unchecked(): void
 }
 
+/** Attempts per key in a window: what the limits need of a store of counts. */
+export interface AttemptCounter {
+  /** Counts one attempt of the key when it has one left; false when it has none. */
+  take(key: string, now: number): boolean
+  /** Gives back one attempt counted before (one that turned out right, or was never checked). */
+  giveBack(key: string, now: number): void
+  /** Forgets the key's attempts (after a sign-in that succeeded). */
+  clear(key: string): void
+}
+
+/** Turns handed out per key: what the growing delay needs of a store. */
+export interface AttemptSpacer {
+  /** The wait before this attempt's turn (and the attempt counted), or null when it is refused. */
+  take(key: string, now: number): number | null
+  /** Gives back one attempt counted before; the turns already handed out stay. */
+  giveBack(key: string): void
+  /** Starts the key again. */
+  clear(key: string): void
+}
+
 /**
  * Attempts per key (a phone number at an address, an address) in a fixed window from the
  * first; once `max` are counted the key is refused until the window ends. Pending attempts
  * count. The table is bounded: past `maxKeys` the oldest windows are dropped.
  */
-export class AttemptLimiter {
+export class AttemptLimiter implements AttemptCounter {
   private readonly windows = new Map<string, { count: number; until: number }>()
 
   constructor(
@@ -125,7 +146,7 @@ export interface DelayRule {
  * and the gap doubles up to `maxDelayMs`. Turns are handed out as attempts arrive, so a burst
  * is spread out, not checked at once; one whose turn is beyond `maxHoldMs` is refused.
  */
-export class AttemptDelay {
+export class AttemptDelay implements AttemptSpacer {
   private readonly keys = new Map<string, { count: number; nextAt: number; lastAt: number }>()
 
   constructor(
@@ -165,9 +186,7 @@ export class AttemptDelay {
   }
 
   private gapAfter(count: number): number {
-    const beyond = count - this.rule.free
-    if (beyond < 0) return 0
-    return Math.min(this.rule.firstDelayMs * 2 ** beyond, this.rule.maxDelayMs)
+    return gapAfter(this.rule, count)
   }
 
   private dropOldest(now: number): void {
@@ -178,6 +197,13 @@ export class AttemptDelay {
   }
 }
 
+/** The gap after a key's `count`th attempt: none while free, then doubling up to the most. */
+export function gapAfter(rule: DelayRule, count: number): number {
+  const beyond = count - rule.free
+  if (beyond < 0) return 0
+  return Math.min(rule.firstDelayMs * 2 ** beyond, rule.maxDelayMs)
+}
+
 export interface SignInLimits {
   phoneAtAddress: { max: number; windowMs: number }
   address: { max: number; windowMs: number }
@@ -186,68 +212,84 @@ export interface SignInLimits {
 
 /** The limits kept in this process. */
 export function memorySignInLimiter(limits: SignInLimits): SignInLimiter {
-  const phoneAtAddress = new AttemptLimiter(limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs)
-  const address = new AttemptLimiter(limits.address.max, limits.address.windowMs)
-  const phoneDelay = new AttemptDelay(limits.phone)
+  return signInLimiterOver({
+    phoneAtAddress: new AttemptLimiter(limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs),
+    address: new AttemptLimiter(limits.address.max, limits.address.windowMs),
+    phoneDelay: new AttemptDelay(limits.phone),
+  })
+}
+
+/**
+ * The sign-in rules over three stores of counts. `atomically` runs each step (the counting
+ * of an attempt, the settling of its ticket) as one, where other processes share the stores.
+ */
+export function signInLimiterOver(
+  stores: { phoneAtAddress: AttemptCounter; address: AttemptCounter; phoneDelay: AttemptSpacer },
+  atomically: <T>(step: () => T) => T = (step) => step(),
+): SignInLimiter {
+  const { phoneAtAddress, address, phoneDelay } = stores
   return {
-    begin(phone, from, knownDevice, now = Date.now()) {
-      const pair = `${phone}\n${from}`
-      const counted = { address: false, phone: false }
-      const giveBack = () => {
-        phoneAtAddress.giveBack(pair)
-        if (counted.address) address.giveBack(from)
-        if (counted.phone) phoneDelay.giveBack(phone)
+    begin: (phone, from, knownDevice, now = Date.now()) => atomically(() => begin(phone, from, knownDevice, now)),
+  }
+
+  function begin(phone: string, from: string, knownDevice: boolean, now: number): ReturnType<SignInLimiter['begin']> {
+    const pair = `${phone}\n${from}`
+    const counted = { address: false, phone: false }
+    const giveBack = () => {
+      phoneAtAddress.giveBack(pair, Date.now())
+      if (counted.address) address.giveBack(from, Date.now())
+      if (counted.phone) phoneDelay.giveBack(phone)
+    }
+    if (!phoneAtAddress.take(pair, now)) return { refused: true }
+    if (!knownDevice) {
+      if (!address.take(from, now)) {
+        phoneAtAddress.giveBack(pair, now)
+        return { refused: true }
       }
-      if (!phoneAtAddress.take(pair, now)) return { refused: true }
-      if (!knownDevice) {
-        if (!address.take(from, now)) {
-          phoneAtAddress.giveBack(pair, now)
-          return { refused: true }
-        }
-        counted.address = true
+      counted.address = true
+    }
+    let waitMs = 0
+    if (!knownDevice && phone) {
+      const wait = phoneDelay.take(phone, now)
+      if (wait === null) {
+        giveBack()
+        return { refused: true }
       }
-      let waitMs = 0
-      if (!knownDevice && phone) {
-        const wait = phoneDelay.take(phone, now)
-        if (wait === null) {
+      counted.phone = true
+      waitMs = wait
+    }
+    let settled = false
+    const once = (fn: () => void) => () => {
+      if (settled) return
+      settled = true
+      atomically(fn)
+    }
+    return {
+      refused: false,
+      waitMs,
+      ticket: {
+        succeeded: once(() => {
           giveBack()
-          return { refused: true }
-        }
-        counted.phone = true
-        waitMs = wait
-      }
-      let settled = false
-      const once = (fn: () => void) => () => {
-        if (settled) return
-        settled = true
-        fn()
-      }
-      return {
-        refused: false,
-        waitMs,
-        ticket: {
-          succeeded: once(() => {
-            giveBack()
-            phoneAtAddress.clear(pair)
-            // the owner on a new device starts the number again; one on a known device had
-            // no delay to lift, and starting it again would hand guessers fresh free turns
-            if (counted.phone) phoneDelay.clear(phone)
-          }),
-          failed: once(() => {}),
-          unchecked: once(giveBack),
-        },
-      }
-    },
+          phoneAtAddress.clear(pair)
+          // the owner on a new device starts the number again; one on a known device had
+          // no delay to lift, and starting it again would hand guessers fresh free turns
+          if (counted.phone) phoneDelay.clear(phone)
+        }),
+        failed: once(() => {}),
+        unchecked: once(giveBack),
+      },
+    }
   }
 }
 
 /**
  * Device tokens: given at a sign-in that succeeded, bound to the phone number by an HMAC, so
- * a token says "this device signed in as this number before" and nothing else. The key is
- * made per process, like the counts it exempts from.
+ * a token says "this device signed in as this number before" and nothing else. The server
+ * derives the key from its secret key, so every process and every restart knows the token;
+ * without one it is made per process.
  */
 export class DeviceTokens {
-  private readonly key = randomBytes(32)
+  constructor(private readonly key: Buffer = randomBytes(32)) {}
 
   issue(phone: string): string {
     const nonce = randomBytes(12).toString('base64url')

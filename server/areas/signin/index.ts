@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
-import { DeviceTokens, memorySignInLimiter, type SignInLimiter } from './attempts.ts'
+import { DeviceTokens, type SignInLimiter } from './attempts.ts'
+import { storedSignInLimiter } from './storedAttempts.ts'
+import { derivedKey } from '../../secretKey.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
@@ -80,8 +82,13 @@ const signin: Area = {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()
 
-    const limiter: SignInLimiter = memorySignInLimiter({ phoneAtAddress: PHONE_ATTEMPTS, address: ADDRESS_ATTEMPTS, phone: PHONE_DELAY })
-    const devices = new DeviceTokens()
+    // in the database: the limits hold across restarts and every process on the data folder
+    const limiter: SignInLimiter = storedSignInLimiter(db, {
+      phoneAtAddress: PHONE_ATTEMPTS,
+      address: ADDRESS_ATTEMPTS,
+      phone: PHONE_DELAY,
+    })
+    const devices = new DeviceTokens(derivedKey(app.pv, 'device tokens'))
     const secure = !!app.pv.settings.secureCookie
 
     r.post('/sales/validationAcct', { config: { public: true }, schema: { body: SIGN_IN } }, async (req, reply) => {

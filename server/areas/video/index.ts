@@ -10,6 +10,7 @@ import { checkMultipartFields, form, text, type FormTypeProvider } from '../../f
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 import { openStoredFile } from '../../files.ts'
+import { fileRequester, fileSigner } from '../../fileAddress.ts'
 import { videoFileKind, type VideoKind } from './container.ts'
 
 /**
@@ -198,6 +199,7 @@ const videoArea: Area = {
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
+      const sign = fileSigner(ctx, req.agent)
       const rows = agentOrders(ctx.db, req.agent.id).map((o) => {
         const v = videoOf(ctx.db, o.order_no)
         return {
@@ -205,7 +207,7 @@ const videoArea: Area = {
           orderDate: dashed(o.order_date),
           custName: o.cust_name,
           custTel: o.cust_tel,
-          videoPath: v ? servedPath(v.file) : null,
+          videoPath: v ? sign(servedPath(v.file)) : null,
           videoId: v ? v.video_id : null,
         }
       })
@@ -222,15 +224,16 @@ const videoArea: Area = {
       return ok({ msg: '删除成功' })
     })
 
-    // Stored videos, only for the agent whose order they belong to. Public to the session
-    // check so that a missing session reads as a missing file, as for a stranger's video.
+    // Stored videos, only for the agent whose order they belong to: the one its signed address
+    // names (fileAddress.ts), or the session's. Public to the session check so that a missing
+    // session reads as a missing file, as for a stranger's video.
     r.get<{ Params: { file: string } }>(`/${VIDEO_DIR}/:file`, { config: { public: true } }, async (req, reply) => {
       const file = req.params.file
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       const m = /^[0-9a-f]{32}\.(mp4|mov|3gp|webm)$/.exec(file)
       if (!m) return notFound()
       const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
-      const agent = req.agentOrNull
+      const agent = fileRequester(ctx, req, servedPath(file))
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
       const stored = await openStoredFile(path.join(ctx.filesDir, VIDEO_DIR), file)
       if (!stored) return notFound()

@@ -127,7 +127,7 @@ describe('video upload, list, playback and delete', () => {
     const now = await rows()
     const row = now.find((r) => r.orderNo === a!.orderNo)!
     expect(row.videoId).toBe(first.data.videoId)
-    expect(row.videoPath).toMatch(/^videos\/[0-9a-f]{32}\.mp4$/)
+    expect(row.videoPath).toMatch(/^videos\/[0-9a-f]{32}\.mp4\?expires=\d+&agent=\d+&sig=[\w-]{43}$/)
     const url = '/pv_webT/' + row.videoPath
     const whole = await server.app.inject({ method: 'GET', url, headers: { cookie: `PVSESSION=${session}` } })
     expect(whole.statusCode).toBe(200)
@@ -136,7 +136,9 @@ describe('video upload, list, playback and delete', () => {
     const part = await server.app.inject({ method: 'GET', url, headers: { cookie: `PVSESSION=${session}`, range: 'bytes=4-11' } })
     expect(part.statusCode).toBe(206)
     expect(part.body).toBe('ftypisom')
-    expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    // the signed path serves without a cookie; the bare one needs the session
+    expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: url.split('?')[0]! })).statusCode).toBe(404)
   })
 
   it.each([
