@@ -1,13 +1,11 @@
+import type { InfoRow } from '@/template/infoRows'
 import type { AuthRecord } from './record'
 
-export interface InfoRow {
-  key: string
-  label: string
-  value: string
-}
+/** Each row carries its field's name, the row's `data-row`. */
+type KeyedRow = InfoRow & { key: string }
 
 /** The station tab of the detail screen; the password as `mask` shows it. */
-export function stationRows(r: AuthRecord | null, mask: (s: string) => string): InfoRow[] {
+export function stationRows(r: AuthRecord | null, mask: (s: string) => string): KeyedRow[] {
   const v = (k: keyof AuthRecord): string => (r ? String(r[k] ?? '') : '')
   return [
     { key: 'custName', label: '授权人姓名：', value: v('custName') },
@@ -30,10 +28,10 @@ const yuan = (amount: string): string => (amount === '' ? '' : amount + ' 元')
  * The contract tab. The deduction row follows the mode: the total by amount, the end date by
  * time, an empty total for any other mode.
  */
-export function contractRows(r: AuthRecord | null, siteMode: (c: string) => string, deduction: (c: string) => string): InfoRow[] {
+export function contractRows(r: AuthRecord | null, siteMode: (c: string) => string, deduction: (c: string) => string): KeyedRow[] {
   const v = (k: keyof AuthRecord): string => (r ? String(r[k] ?? '') : '')
   const mode = v('deductionMethod')
-  const plan: InfoRow =
+  const plan: KeyedRow =
     mode === '1'
       ? { key: 'withholdMoney', label: '扣款总金额：', value: yuan(v('withholdMoney')) }
       : mode === '2'

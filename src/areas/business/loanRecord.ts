@@ -1,10 +1,8 @@
 import { field, text } from '@/template/reply'
 import { businessPhase, businessRoofs } from '@/template/tables'
 import { dashedDate, groupedAmount } from '@/template/formats'
+import type { InfoRow } from '@/template/infoRows'
 import { paymentLabel } from './orderList'
-
-/** The rows of the read-only enterprise screens, each a label and the text shown after it. */
-export type Row = [label: string, value: string]
 
 /** A value followed by its unit; a missing value leaves the row empty. */
 const withUnit = (value: string, unit: string): string => (value === '' ? '' : value + unit)
@@ -25,22 +23,22 @@ export function disbursed(record: unknown): boolean {
 }
 
 /** Tab "贷款查询" of the loan record. */
-export function loanRows(record: unknown): Row[] {
-  const rows: Row[] = [
-    ['申请编号：', text(record, 'orderNo')],
-    ['贷款金额：', amount(record, 'loanAmt')],
-    ['贷款期限：', withUnit(text(record, 'loanTerm'), ' 年')],
+export function loanRows(record: unknown): InfoRow[] {
+  const rows: InfoRow[] = [
+    { label: '申请编号：', value: text(record, 'orderNo') },
+    { label: '贷款金额：', value: amount(record, 'loanAmt') },
+    { label: '贷款期限：', value: withUnit(text(record, 'loanTerm'), ' 年') },
   ]
   if (disbursed(record)) {
     rows.push(
-      ['放款状态：', '放款成功'],
-      ['放款金额：', amount(record, 'chargeAmt')],
-      ['放款日期：', text(record, 'loanDate')],
-      ['执行利率：', withUnit(text(record, 'loanRate'), ' %')],
-      ['到期日期：', dashedDate(text(record, 'endDate'))],
+      { label: '放款状态：', value: '放款成功' },
+      { label: '放款金额：', value: amount(record, 'chargeAmt') },
+      { label: '放款日期：', value: text(record, 'loanDate') },
+      { label: '执行利率：', value: withUnit(text(record, 'loanRate'), ' %') },
+      { label: '到期日期：', value: dashedDate(text(record, 'endDate')) },
     )
   }
-  rows.push(['设备厂商：', text(record, 'entName')], ['受理银行：', text(record, 'bankName')])
+  rows.push({ label: '设备厂商：', value: text(record, 'entName') }, { label: '受理银行：', value: text(record, 'bankName') })
   return rows
 }
 
@@ -76,36 +74,36 @@ export function progressEntry(item: unknown): ProgressEntry {
 }
 
 /** Tab "申请信息" of the application details. */
-export function applicationRows(record: unknown): Row[] {
+export function applicationRows(record: unknown): InfoRow[] {
   return [
-    ['申请编号：', text(record, 'orderNo')],
-    ['申请时间：', datePart(text(record, 'commitTime'))],
-    ['企业名称：', text(record, 'installentName')],
-    ['手机号码：', text(record, 'custTel')],
-    ['建站费用：', amount(record, 'buildCost')],
-    ['安装地址：', text(record, 'instAddr')],
-    ['详细地址：', text(record, 'detailAddr')],
-    ['屋顶结构：', businessRoofs(field(record, 'roofType')) ?? ''],
-    ['屋顶面积：', withUnit(text(record, 'roofArea'), ' 平方米')],
-    ['所属厂商：', text(record, 'entName')],
-    ['业务员编号：', text(record, 'salesNo')],
-    ['业务员姓名：', text(record, 'salesName')],
-    ['业务员手机号：', text(record, 'salesTel')],
-    ['受理银行：', text(record, 'bankName')],
+    { label: '申请编号：', value: text(record, 'orderNo') },
+    { label: '申请时间：', value: datePart(text(record, 'commitTime')) },
+    { label: '企业名称：', value: text(record, 'installentName') },
+    { label: '手机号码：', value: text(record, 'custTel') },
+    { label: '建站费用：', value: amount(record, 'buildCost') },
+    { label: '安装地址：', value: text(record, 'instAddr') },
+    { label: '详细地址：', value: text(record, 'detailAddr') },
+    { label: '屋顶结构：', value: businessRoofs(field(record, 'roofType')) ?? '' },
+    { label: '屋顶面积：', value: withUnit(text(record, 'roofArea'), ' 平方米') },
+    { label: '所属厂商：', value: text(record, 'entName') },
+    { label: '业务员编号：', value: text(record, 'salesNo') },
+    { label: '业务员姓名：', value: text(record, 'salesName') },
+    { label: '业务员手机号：', value: text(record, 'salesTel') },
+    { label: '受理银行：', value: text(record, 'bankName') },
   ]
 }
 
 /** The order as booked (order details screen). */
-export function orderRows(record: unknown): Row[] {
+export function orderRows(record: unknown): InfoRow[] {
   return [
-    ['企业名称：', text(record, 'installentName')],
-    ['屋顶面积：', withUnit(text(record, 'roofArea'), ' 平方米')],
-    ['安装地址：', text(record, 'instAddr')],
-    ['详细地址：', text(record, 'detailAddr')],
-    ['建站模式：', paymentLabel(text(record, 'businessType'))],
-    ['业务员姓名：', text(record, 'salesName')],
-    ['业务员手机：', text(record, 'salesTel')],
-    ['联系人姓名：', text(record, 'custName')],
-    ['联系人电话：', text(record, 'custTel')],
+    { label: '企业名称：', value: text(record, 'installentName') },
+    { label: '屋顶面积：', value: withUnit(text(record, 'roofArea'), ' 平方米') },
+    { label: '安装地址：', value: text(record, 'instAddr') },
+    { label: '详细地址：', value: text(record, 'detailAddr') },
+    { label: '建站模式：', value: paymentLabel(text(record, 'businessType')) },
+    { label: '业务员姓名：', value: text(record, 'salesName') },
+    { label: '业务员手机：', value: text(record, 'salesTel') },
+    { label: '联系人姓名：', value: text(record, 'custName') },
+    { label: '联系人电话：', value: text(record, 'custTel') },
   ]
 }
