@@ -6,7 +6,7 @@ import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow
 import { countPictures } from '../documents/index.ts'
 import { seedPicture } from '../images/store.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
-import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from '../../../rules/numbers.ts'
+import { wrongFigures } from '../../../rules/planFigures.ts'
 import { PLAN_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
@@ -35,13 +35,6 @@ const REQUIRED: readonly PlanFieldName[] = [
   'onlineDisboxNo',
 ]
 
-/** The entries that are figures, with what to say when one is not. */
-const FIGURES: ReadonlyArray<[PlanFieldName, (v: string) => boolean, string]> = [
-  ['installPower', isPositiveQuantity, '装机功率须为大于0的数字'],
-  ['buildCost', isPositiveAmount, '建站总费用须为大于0的金额'],
-  ['pvmoduleAmount', isPositiveCount, '光伏组件数量须为大于0的整数'],
-]
-
 /** Why a plan may not be saved as it would stand, or null. */
 export function planRefusal(plan: PlanRow, drawings: number): string | null {
   const value = (name: PlanFieldName): string => {
@@ -50,8 +43,7 @@ export function planRefusal(plan: PlanRow, drawings: number): string | null {
   }
   if (REQUIRED.some((name) => value(name) === '' || value(name) === 'undefined')) return PLAN_INCOMPLETE
   if (drawings === 0) return NO_DRAWING
-  const figure = FIGURES.find(([name, valid]) => !valid(value(name)))
-  return figure ? figure[2] : null
+  return wrongFigures(value)[0]?.msg ?? null
 }
 
 /** The rows of the plan screen, for a refusal that names the row. */
