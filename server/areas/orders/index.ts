@@ -305,7 +305,12 @@ const ordersArea: Area = {
           }
           rows = moreOrders(ctx.db, agent.id, count)
         }
-        ctx.db.transaction(() => rows.forEach((r) => insertOrder(ctx.db, r)))()
+        ctx.db.transaction(() => {
+          rows.forEach((r) => insertOrder(ctx.db, r))
+          // the orders' states come with what they say is on file (surveys, plans, pictures)
+          const orderNos = rows.map((r) => r.order_no)
+          for (const a of ctx.areas ?? []) a.ordersSeeded?.(ctx, agent, orderNos)
+        })()
         return `${rows.length} orders for ${phone}`
       },
     },

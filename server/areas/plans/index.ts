@@ -199,18 +199,25 @@ function seed(ctx: ServerContext, demo: Agent): void {
     const power = 8 + (i % 5) * 2
     // grid documents recorded as uploaded passed the grid check, which needs the drawing
     const withDrawing = i % 3 !== 2 || o.parallel_status === '01'
-    deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
-    if (withDrawing) {
-      const drawing = {
-        kind: 'order' as const,
-        record_no: o.order_no,
-        image_type: DRAWING_TYPE,
-        image_name: DRAWING_SLOT,
-        agent_id: demo.id,
-      }
-      seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
-    }
+    seedPlan(ctx, o, demo.id, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing)
     i += 1
+  }
+}
+
+/** A delivered plan; with its drawing it is also saved, as the agent leaves a complete plan. */
+function seedPlan(ctx: ServerContext, o: OrderRow, agentId: number, plan: NewPlan, withDrawing: boolean): void {
+  deliverPlan(ctx.db, o, plan, withDrawing ? Date.now() : null)
+  if (!withDrawing) return
+  const drawing = { kind: 'order' as const, record_no: o.order_no, image_type: DRAWING_TYPE, image_name: DRAWING_SLOT, agent_id: agentId }
+  seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
+}
+
+/** Orders given by the operator: grid documents recorded as on file passed the grid check, which needs a complete plan. */
+function ordersSeeded(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void {
+  const seeded = new Set(orderNos)
+  for (const o of agentOrders(ctx.db, agent.id)) {
+    if (seeded.has(o.order_no) && o.parallel_status === '01' && !planOf(ctx.db, o.order_no))
+      seedPlan(ctx, o, agent.id, standardPlan(10), true)
   }
 }
 
@@ -232,6 +239,7 @@ const PLAN_FORM = form(
 const plansArea: Area = {
   name: 'plans',
   seed,
+  ordersSeeded,
   async routes(app) {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()
