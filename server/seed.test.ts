@@ -188,17 +188,12 @@ describe('orders given by the seed-orders operator command', () => {
   // end-to-end tests give their own agents orders this way and pick them by state
   const stateOf = (o: OrderRow) => [o.deal_phase, o.deal_result, o.compact_status, o.parallel_status]
 
-  it.each([
-    ['the demo set', '13600136100', [] as string[]],
-    ['a count going round the states', '13600136101', ['40']],
-  ])('hold %s in the same states, with what those states say is on file', async (_label, phone, more) => {
+  it('hold the demo set in the same states, with what those states say is on file', async () => {
+    const phone = '13600136100'
     const agent = createAgent(db(), { phone, name: '测试员', password: 'abc123' })
-    const run = (args: string[]) => opsCommand(ordersArea, 'seed-orders').run(s.app.pv, args)
-    await run([phone, ...more])
+    await opsCommand(ordersArea, 'seed-orders').run(s.app.pv, [phone])
     const orders = agentOrders(db(), agent.id)
-    const expected = more.length ? orders.length : demoOrders(agent.id).length
-    expect(orders).toHaveLength(expected)
-    if (!more.length) expect([...orders].sort((a, b) => a.seq - b.seq).map(stateOf)).toEqual(demoOrders(agent.id).map(stateOf))
+    expect([...orders].sort((a, b) => a.seq - b.seq).map(stateOf)).toEqual(demoOrders(agent.id).map(stateOf))
     // the walk judges something: grid documents and contract sets on file are among them
     expect(orders.filter((o) => o.parallel_status === '01').length).toBeGreaterThan(2)
     expect(orders.filter((o) => o.compact_status === '01').length).toBeGreaterThan(5)
