@@ -1,14 +1,20 @@
 import type { Page } from '@playwright/test'
-import { addAgent, appUrl, expect, located, ops, ordersOf, pageErrors, pngFile, signIn, test, type Agent } from './harness'
+import { addAgent, appUrl, expect, located, ops, ordersOf, pageErrors, pngFile, query, signIn, test, type Agent } from './harness'
 
 let agent: Agent
 let planned: string[]
+/** Plans of the agent: those delivered here and those of orders seeded with grid documents on file. */
+let plans: number
 
 test.beforeAll(async () => {
   agent = await addAgent('设计员')
   await ops('seed-orders', agent.phone)
   planned = [...ordersOf(agent.phone, '03', '01'), ...ordersOf(agent.phone, '04', '01')]
   for (const orderNo of planned) await ops('deliver-plan', orderNo, '10')
+  plans = query<{ order_no: string }>(
+    'SELECT p.order_no FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?',
+    agent.phone,
+  ).length
 })
 
 test.use(located)
@@ -18,7 +24,8 @@ const designBadge = (page: Page) => page.locator('[data-test="tile-电站设计"
 test.describe('design plans', () => {
   test('the plan list clears the workbench’s design badge; a new plan raises it again', async ({ page }) => {
     await signIn(page, agent)
-    await expect(designBadge(page)).toHaveText(String(planned.length))
+    expect(plans).toBeGreaterThan(planned.length)
+    await expect(designBadge(page)).toHaveText(String(plans))
     // the first announcement pops up on a new phone until it is acknowledged
     const popup = page.locator('[data-test=notice-popup]')
     await popup.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined)
@@ -26,7 +33,7 @@ test.describe('design plans', () => {
 
     await page.locator('[data-test="tile-电站设计"]').click()
     await expect(page).toHaveURL(/#\/design$/)
-    await expect(page.locator('[data-test=row]')).toHaveCount(planned.length)
+    await expect(page.locator('[data-test=row]')).toHaveCount(plans)
     await expect(page.locator('[data-test=row] [data-test=power]').first()).toHaveText('10')
 
     await page.locator('[data-test=top-back]').click()
@@ -79,6 +86,35 @@ test.describe('design plans', () => {
     await expect(entry('schemeComments')).toHaveValue('东西两坡铺设')
     await expect(page.locator('[data-slot=电站设计图] [data-test=picture]')).toHaveCount(1)
     await expect(page.locator('[data-section=电站方案] [data-test=section-status]')).toHaveText('完成')
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  test('a cost that is no amount is marked and said before anything is sent', async ({ page }) => {
+    const orderNo = planned[1]!
+    const updates: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('buildplan/update')) updates.push(r.url())
+    })
+    await signIn(page, agent)
+    await page.goto(appUrl(`design_site?orderNo=${orderNo}`))
+    const entry = (f: string) => page.locator(`[data-field=${f}]`)
+    await expect(entry('installPower')).toHaveValue('10')
+    await page.locator('[data-section=电站方案]').click()
+    await page.locator('[data-test=toggle]').click()
+    await page.locator('[data-test=confirm-yes]').click()
+    await entry('buildCost').fill('abc')
+    await page.locator('[data-test=toggle]').click()
+    await expect(page.locator('[data-test=message-box-text]')).toHaveText('建站总费用须为大于0的金额')
+    await page.locator('[data-test=message-box]').click()
+    await expect(entry('buildCost')).toHaveClass(/is-wrong/)
+    await expect(entry('buildCost')).toHaveValue('abc')
+    await expect(page.locator('[data-test=toggle]')).toHaveText('保存')
+
+    await entry('installPower').fill('-5')
+    await entry('buildCost').fill('36000')
+    await page.locator('[data-test=toggle]').click()
+    await expect(page.locator('[data-test=message-box-text]')).toHaveText('装机功率须为大于0的数字')
+    expect(updates).toEqual([])
     expect(pageErrors(page)).toEqual([])
   })
 })

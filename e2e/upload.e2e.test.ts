@@ -97,4 +97,26 @@ test.describe('contract and grid-connection uploads', () => {
     await expect(page.locator('[data-test=message-box-text]')).toHaveText('该订单勘测信息尚未提交，请先完成项目勘测')
     expect(await page.locator('[data-test=upload-advice]').count()).toBe(0)
   })
+
+  test('a removal the server refuses keeps the picture and says why', async ({ page }) => {
+    // a contract set on file before the grid phase may be modified; its pictures came with the seed
+    const orderNo = ordersOf(agent.phone, '07', '01')[0]!
+    await signIn(page, agent)
+    await page.goto(appUrl(`upload_contract?orderNo=${orderNo}`))
+    await page.locator('[data-test=toggle]').click()
+    await page.locator('[data-test=confirm-yes]').click()
+    const slot = page.locator('[data-slot]').first()
+    const pictures = slot.locator('[data-test=picture]')
+    await expect(pictures).toHaveCount(1)
+    await expect(slot.locator('[data-test=delete]')).toBeVisible()
+
+    // meanwhile the order has gone on to the grid phase, where the contract set is final
+    await ops('order-phase', orderNo, '08', '01')
+    await slot.locator('[data-test=delete]').first().click()
+    await page.locator('[data-test=confirm-yes]').click()
+    await expect(page.locator('[data-test=message-box-text]')).toHaveText('该订单已进入并网阶段，合同资料无法修改')
+    await page.locator('[data-test=message-box]').click()
+    await expect(pictures).toHaveCount(1)
+    expect(pageErrors(page)).toEqual([])
+  })
 })

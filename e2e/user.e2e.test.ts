@@ -57,4 +57,23 @@ test.describe('user centre', () => {
     await page.goto(appUrl('pages/user/user_info'))
     await expect(page.getByPlaceholder('请输入办公地址')).toHaveValue('<b>杭州</b>西湖区')
   })
+
+  test('a save the server refuses says why and keeps the entries on the screen', async ({ signedInPage: page }) => {
+    await page.goto(appUrl('pages/user/user_info'))
+    await expect(page.getByText('保存', { exact: true })).toBeVisible()
+    const address = page.getByPlaceholder('请输入办公地址')
+    const stored = await address.inputValue()
+    await address.fill('南京市江宁区将军大道 18 号')
+    await page.getByPlaceholder('请输入办公电话').fill('办公室分机')
+    await page.getByText('保存', { exact: true }).click()
+    await expect(page.getByText('办公电话格式不正确，座机请加上区号')).toBeVisible()
+    await expect(page.getByText('办公电话格式不正确，座机请加上区号')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/user\/user_info/)
+    expect(await page.getByText('您已保存成功！').count()).toBe(0)
+    await expect(address).toHaveValue('南京市江宁区将军大道 18 号')
+    await expect(page.getByPlaceholder('请输入办公电话')).toHaveValue('办公室分机')
+    // nothing of the refused save was stored
+    await page.reload()
+    await expect(address).toHaveValue(stored)
+  })
 })

@@ -17,6 +17,8 @@ export interface ServerContext {
   /** Folder under the data folder where uploaded files live; served under the base URL. */
   filesDir: string
   settings: ServerSettings
+  /** The areas the context was opened with, so that a command of one area can let the others follow it. */
+  areas?: readonly Area[]
 }
 
 export interface ServerSettings {
@@ -81,6 +83,12 @@ export interface Area {
   seed?(ctx: ServerContext, demoAgent: Agent): void
   /** Operator commands of this area, by name. */
   ops?: Record<string, OpsCommand>
+  /**
+   * After an operator command gave an agent more household orders (in its transaction): put on
+   * file what those orders' recorded states say is there, as the first-start seed does for
+   * its own orders. Called in area order.
+   */
+  ordersSeeded?(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void
 }
 
 /** The JSON reply of an endpoint. */

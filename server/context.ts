@@ -31,7 +31,7 @@ export function openContext(settings: ServerSettings, areas: readonly Area[]): S
   } catch (e) {
     throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
   }
-  const ctx: ServerContext = { db, dataDir, filesDir, settings }
+  const ctx: ServerContext = { db, dataDir, filesDir, settings, areas }
   try {
     migrate(db)
     seedOnce(ctx, areas)

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import { agentOrders, gridDocumentsDue, type OrderRow } from './areas/orders/index.ts'
+import { opsCommand, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import ordersArea, { agentOrders, demoOrders, gridDocumentsDue, type OrderRow } from './areas/orders/index.ts'
+import { createAgent } from './agents.ts'
 import { CONTRACT_TYPE, GRID_TYPE, judgeSatisfy, missingSlots, templateSlots } from './areas/documents/index.ts'
 import { readSurveyFields, roofPhotoCount, surveyRow } from './areas/surveys/index.ts'
 import { DRAWING_SLOT, DRAWING_TYPE, planOf, planRefusal } from './areas/plans/index.ts'
@@ -180,5 +181,26 @@ describe('the first-start seed', () => {
     // grid documents on file: the grid check passes, so the details button opens the upload screen
     expect((await state('HD0010031')).parallelStatus).toBe('01')
     expect((await post(s.app, 'sales/judgesatisfy', { orderNo: 'HD0010031' }, session)).json()).toMatchObject({ errorCode: '000' })
+  })
+})
+
+describe('orders given by the seed-orders operator command', () => {
+  // end-to-end tests give their own agents orders this way and pick them by state
+  const stateOf = (o: OrderRow) => [o.deal_phase, o.deal_result, o.compact_status, o.parallel_status]
+
+  it('hold the demo set in the same states, with what those states say is on file', async () => {
+    const phone = '13600136100'
+    const agent = createAgent(db(), { phone, name: '测试员', password: 'abc123' })
+    await opsCommand(ordersArea, 'seed-orders').run(s.app.pv, [phone])
+    const orders = agentOrders(db(), agent.id)
+    expect([...orders].sort((a, b) => a.seq - b.seq).map(stateOf)).toEqual(demoOrders(agent.id).map(stateOf))
+    // the walk judges something: grid documents and contract sets on file are among them
+    expect(orders.filter((o) => o.parallel_status === '01').length).toBeGreaterThan(2)
+    expect(orders.filter((o) => o.compact_status === '01').length).toBeGreaterThan(5)
+    expect(orders.flatMap((o) => householdFaults(o).map((f) => `${o.order_no}: ${f}`))).toEqual([])
+    // and the screens find them so: the grid check passes where grid documents are on file
+    const session = await signIn(s.app, phone, 'abc123')
+    const grid = orders.find((o) => o.parallel_status === '01')!
+    expect((await post(s.app, 'sales/judgesatisfy', { orderNo: grid.order_no }, session)).json()).toMatchObject({ errorCode: '000' })
   })
 })

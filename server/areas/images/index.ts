@@ -256,13 +256,15 @@ function seed(ctx: ServerContext, demo: Agent): void {
  * holds a picture in every slot of its template, and a submitted survey its roof photo (the
  * submission needs one), so every seeded order reads as the screens would have left it.
  */
-function seedDocumentsOnFile(ctx: ServerContext): void {
+function seedDocumentsOnFile(ctx: ServerContext, only?: readonly string[]): void {
+  const wanted = only ? new Set(only) : null
   const rows = ctx.db
     .prepare<
       [],
       { order_no: string; agent_id: number; template_no: string; compact_status: string | null; parallel_status: string | null }
     >('SELECT order_no, agent_id, template_no, compact_status, parallel_status FROM household_orders ORDER BY agent_id, seq')
     .all()
+    .filter((o) => !wanted || wanted.has(o.order_no))
   const slotsOf = (templateNo: string, type: string): string[] =>
     ctx.db
       .prepare<[string, string], { name: string }>(
@@ -315,6 +317,8 @@ const AUTHORIZATION_UPLOAD = form({ authorizationNo: RECORD_NO, uploadId: UPLOAD
 const imagesArea: Area = {
   name: 'images',
   seed,
+  // orders the operator gives an agent get what their states say is on file, as the seed's do
+  ordersSeeded: (ctx, _agent, orderNos) => seedDocumentsOnFile(ctx, orderNos),
   async routes(app) {
     const ctx = app.pv
     ensurePictureFolders(ctx)

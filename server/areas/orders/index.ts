@@ -289,7 +289,8 @@ const ordersArea: Area = {
   },
   ops: {
     'seed-orders': {
-      usage: '<phone> [count]   gives the agent the demo set of household orders (once), or count more orders in its states',
+      usage:
+        '<phone> [count]   gives the agent the demo set of household orders (once), with what their states say is on file, or count more orders in its states (orders only, for load figures)',
       run(ctx, [phone, countText]) {
         if (!phone) throw new Error('usage: seed-orders <phone> [count]')
         const agent = findAgentByPhone(ctx.db, phone)
@@ -305,7 +306,15 @@ const ordersArea: Area = {
           }
           rows = moreOrders(ctx.db, agent.id, count)
         }
-        ctx.db.transaction(() => rows.forEach((r) => insertOrder(ctx.db, r)))()
+        const withFiles = countText === undefined
+        ctx.db.transaction(() => {
+          rows.forEach((r) => insertOrder(ctx.db, r))
+          // the demo set comes with what its states say is on file (surveys, plans, pictures), as
+          // the first-start seed's does; a count is for load figures, where writing pictures for
+          // 100k orders would cost a gigabyte and change what the plan list measures
+          const orderNos = rows.map((r) => r.order_no)
+          if (withFiles) for (const a of ctx.areas ?? []) a.ordersSeeded?.(ctx, agent, orderNos)
+        })()
         return `${rows.length} orders for ${phone}`
       },
     },

@@ -6,7 +6,7 @@ import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow
 import { countPictures } from '../documents/index.ts'
 import { seedPicture } from '../images/store.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
-import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from '../../../rules/numbers.ts'
+import { wrongFigures } from '../../../rules/planFigures.ts'
 import { PLAN_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
@@ -35,13 +35,6 @@ const REQUIRED: readonly PlanFieldName[] = [
   'onlineDisboxNo',
 ]
 
-/** The entries that are figures, with what to say when one is not. */
-const FIGURES: ReadonlyArray<[PlanFieldName, (v: string) => boolean, string]> = [
-  ['installPower', isPositiveQuantity, '装机功率须为大于0的数字'],
-  ['buildCost', isPositiveAmount, '建站总费用须为大于0的金额'],
-  ['pvmoduleAmount', isPositiveCount, '光伏组件数量须为大于0的整数'],
-]
-
 /** Why a plan may not be saved as it would stand, or null. */
 export function planRefusal(plan: PlanRow, drawings: number): string | null {
   const value = (name: PlanFieldName): string => {
@@ -50,8 +43,7 @@ export function planRefusal(plan: PlanRow, drawings: number): string | null {
   }
   if (REQUIRED.some((name) => value(name) === '' || value(name) === 'undefined')) return PLAN_INCOMPLETE
   if (drawings === 0) return NO_DRAWING
-  const figure = FIGURES.find(([name, valid]) => !valid(value(name)))
-  return figure ? figure[2] : null
+  return wrongFigures(value)[0]?.msg ?? null
 }
 
 /** The rows of the plan screen, for a refusal that names the row. */
@@ -207,18 +199,25 @@ function seed(ctx: ServerContext, demo: Agent): void {
     const power = 8 + (i % 5) * 2
     // grid documents recorded as uploaded passed the grid check, which needs the drawing
     const withDrawing = i % 3 !== 2 || o.parallel_status === '01'
-    deliverPlan(ctx.db, o, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing ? Date.now() : null)
-    if (withDrawing) {
-      const drawing = {
-        kind: 'order' as const,
-        record_no: o.order_no,
-        image_type: DRAWING_TYPE,
-        image_name: DRAWING_SLOT,
-        agent_id: demo.id,
-      }
-      seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
-    }
+    seedPlan(ctx, o, demo.id, standardPlan(power, i % 4 === 0 ? '南向屋面整体铺设，北侧留检修通道' : ''), withDrawing)
     i += 1
+  }
+}
+
+/** A delivered plan; with its drawing it is also saved, as the agent leaves a complete plan. */
+function seedPlan(ctx: ServerContext, o: OrderRow, agentId: number, plan: NewPlan, withDrawing: boolean): void {
+  deliverPlan(ctx.db, o, plan, withDrawing ? Date.now() : null)
+  if (!withDrawing) return
+  const drawing = { kind: 'order' as const, record_no: o.order_no, image_type: DRAWING_TYPE, image_name: DRAWING_SLOT, agent_id: agentId }
+  seedPicture(ctx, drawing, demoPictureFor(DRAWING_SLOT))
+}
+
+/** Orders given by the operator: grid documents recorded as on file passed the grid check, which needs a complete plan. */
+function ordersSeeded(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void {
+  const seeded = new Set(orderNos)
+  for (const o of agentOrders(ctx.db, agent.id)) {
+    if (seeded.has(o.order_no) && o.parallel_status === '01' && !planOf(ctx.db, o.order_no))
+      seedPlan(ctx, o, agent.id, standardPlan(10), true)
   }
 }
 
@@ -240,6 +239,7 @@ const PLAN_FORM = form(
 const plansArea: Area = {
   name: 'plans',
   seed,
+  ordersSeeded,
   async routes(app) {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()

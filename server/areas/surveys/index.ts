@@ -314,8 +314,21 @@ function seed(ctx: ServerContext, demo: Agent): void {
       continue
     }
     if (phase <= 2) continue
-    saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
-    ctx.db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
+    reviewedSurvey(ctx.db, o, demo.name)
+  }
+}
+
+/** A survey filled in, submitted and approved, as an order past its survey has it. */
+function reviewedSurvey(db: Database.Database, o: OrderRow, collecter: string): void {
+  saveSurvey(db, o, collecter, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+  db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run('01', o.order_no)
+}
+
+/** Orders given by the operator: grid documents recorded as on file passed the grid check, which needs a submitted survey. */
+function ordersSeeded(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void {
+  const seeded = new Set(orderNos)
+  for (const o of agentOrders(ctx.db, agent.id)) {
+    if (seeded.has(o.order_no) && o.parallel_status === '01' && !surveySubmitted(ctx.db, o.order_no)) reviewedSurvey(ctx.db, o, agent.name)
   }
 }
 
@@ -327,6 +340,7 @@ const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
 const surveysArea: Area = {
   name: 'surveys',
   seed,
+  ordersSeeded,
   async routes(app) {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()

@@ -224,6 +224,45 @@ describe('plan form editing and saving', () => {
   })
 
   it.each([
+    ['a cost that is no amount', { buildCost: 'abc' }, '建站总费用须为大于0的金额', ['buildCost']],
+    ['a cost of three decimals', { buildCost: '43200.125' }, '建站总费用须为大于0的金额', ['buildCost']],
+    ['a power below zero', { installPower: '-5' }, '装机功率须为大于0的数字', ['installPower']],
+    ['a power of zero', { installPower: '0' }, '装机功率须为大于0的数字', ['installPower']],
+    ['half a panel', { pvmoduleAmount: '27.5' }, '光伏组件数量须为大于0的整数', ['pvmoduleAmount']],
+    [
+      'two wrong figures: the first is said',
+      { installPower: '约12', buildCost: '0' },
+      '装机功率须为大于0的数字',
+      ['installPower', 'buildCost'],
+    ],
+  ])('checks the figures before sending: %s', async (_n, overrides, message, marked) => {
+    const m = await open({ 'buildplan/info': { errorCode: '000', data: { ...PLAN, ...overrides } } })
+    await modify(m)
+    await save(m)
+    expect(m.wrapper.get('[data-test=message-box-text]').text()).toBe(message)
+    expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(0)
+    expect(m.wrapper.findAll('.is-wrong').map((e) => e.attributes('data-field'))).toEqual(marked)
+    // the agent's text stays, to be corrected
+    for (const [f, v] of Object.entries(overrides)) expect((input(m, f).element as HTMLInputElement).value).toBe(v)
+    expect(m.wrapper.get('[data-test=toggle]').text()).toBe('保存')
+    // a corrected row loses its mark, and the save goes out
+    for (const f of marked) {
+      await input(m, f).setValue(PLAN[f as keyof typeof PLAN])
+      expect(input(m, f).classes()).not.toContain('is-wrong')
+    }
+    await m.wrapper.get('[data-test=message-box]').trigger('click')
+    await save(m)
+    expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(1)
+  })
+
+  it('takes figures with spaces around them, as the server does', async () => {
+    const m = await open({ 'buildplan/info': { errorCode: '000', data: { ...PLAN, installPower: ' 12 ', buildCost: '43200.5' } } })
+    await modify(m)
+    await save(m)
+    expect(m.fake.server.callsTo('buildplan/update')).toHaveLength(1)
+  })
+
+  it.each([
     ['a refusal with a message', { errorCode: '100', msg: '填写内容过长' }, '提交失败！填写内容过长'],
     ['a refusal without a message', { errorCode: '500' }, '提交失败！'],
     ['a transport failure', fakeReply.status(502), '提交失败！'],

@@ -1,5 +1,6 @@
 import { text } from '@/template/reply'
 import { isEmptyEntry } from '@/template/inputRules'
+import { wrongFigures } from '../../../rules/planFigures.ts'
 
 /** The text entries of the plan form, in screen order, by section. */
 export type PlanField =
@@ -75,6 +76,8 @@ export function sectionComplete(rows: PlanRow[], values: PlanValues, drawings: n
 export interface SaveCheck {
   /** Required entries to mark in the error colour. */
   missing: PlanField[]
+  /** Filled figure entries that hold no figure of their kind (the server would refuse them). */
+  wrong: PlanField[]
   /** The message box text; the last raised one wins. */
   message: string | null
   /** Whether the save may be sent. */
@@ -83,10 +86,13 @@ export interface SaveCheck {
 
 export function checkSave(values: PlanValues, drawings: number): SaveCheck {
   const missing = missingFields([...APPLY_ROWS, ...PLAN_ROWS], values)
+  // an empty figure is only missing; a filled one must be a figure the server takes
+  const wrong = wrongFigures((f) => values[f]).filter((w) => !missing.includes(w.field))
   let message: string | null = null
   if (drawings === 0) message = '您还有图片未上传'
+  if (wrong[0]) message = wrong[0].msg
   if (missing.length > 0) message = '请您确认信息是否已填写完整'
-  return { missing, message, send: message === null }
+  return { missing, wrong: wrong.map((w) => w.field), message, send: message === null }
 }
 
 /** The body of `buildplan/update`: the order number and the current text of every row. */

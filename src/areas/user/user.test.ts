@@ -147,6 +147,9 @@ describe('profile screen', () => {
     await m.flush()
     expect(m.address()).toBe(end)
     if (error) expect(notices(m)).toHaveLength(0)
+    // a save that did not go through leaves the agent's entry to correct or send again
+    if (end === 'pages/user/user_info')
+      expect((m.wrapper.find('[data-test="officeAddr"]').element as HTMLInputElement).value).toBe('杭州市西湖区')
   })
 })
 

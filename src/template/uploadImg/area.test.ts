@@ -602,10 +602,18 @@ describe('removal', () => {
   })
 
   it.each([
-    ['a refusal', { errorCode: '100', msg: '不能删除' }],
-    ['a null reply', null],
-    ['a failed request', fakeReply.networkError()],
-  ])('%s leaves the picture and shows nothing', async (_label, reply) => {
+    [
+      'a refusal with its reason',
+      { errorCode: '100', msg: '该授权已提交审核，请先上传新的合同文件再删除此照片' },
+      ['该授权已提交审核，请先上传新的合同文件再删除此照片'],
+    ],
+    ['a phase lock', { errorCode: '100', msg: '该订单已通过授信审批，无法修改' }, ['该订单已通过授信审批，无法修改']],
+    ['a refusal without msg', { errorCode: '100' }, []],
+    ['an ended session', { errorCode: '100', msg: '用户未登录' }, []],
+    ['a null reply', null, []],
+    ['a failed request', fakeReply.networkError(), []],
+    ['an HTTP error', fakeReply.status(500), []],
+  ])('%s leaves the picture; only a reason the server gives is shown', async (_label, reply, shown) => {
     const h = harness()
     const slot = slotWith(h, 1)
     h.fake.server.on('sales/removeImage', reply)
@@ -613,7 +621,7 @@ describe('removal', () => {
     h.confirms.shift()?.(true)
     await flushPromises()
     expect(slot.tiles).toHaveLength(1)
-    expect(h.messages).toEqual([])
+    expect(h.messages).toEqual(shown)
   })
 
   it('removing the last picture marks the header and the section header "未完成" and brings the add tile back', async () => {

@@ -637,7 +637,13 @@ export function createPictureArea(config: PictureConfig, opts: { overlays?: Slot
       req.fields,
       (reply) => {
         tile.removing = false
-        if (!isSuccess(reply)) return
+        if (!isSuccess(reply)) {
+          // the picture stays; where the server says why (a lock, a set under review), the agent
+          // reads it, unless the session has ended (the session rule then says so)
+          const msg = msgOf(reply)
+          if (msg && !isSessionExpiry(reply)) overlays.message(msg)
+          return
+        }
         if (!dropTile(slot, tile)) return
         slot.addShown = controls
         if (config.updatesHeaders && slot.tiles.length === 0) {
