@@ -23,7 +23,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       localIconFont(),
-      launchPreload(['src/screens/index.vue', 'src/screens/login_sale.vue']),
+      // a launch into the sign-in: no address, the blank entry, the sign-in itself
+      launchPreload({ screens: ['src/screens/index.vue', 'src/screens/login_sale.vue'], addresses: ['', 'index', 'login_sale'] }),
       ...installableApp(),
       precompress(),
     ],
