@@ -66,7 +66,7 @@ export async function until<T>(label: string, read: () => Promise<T>, timeoutMs 
  * Marks the first displayed element matching the selector (and holding exactly the text) with
  * data-engine-tap, so that either driver can tap it by a plain selector. Runs in the page.
  */
-export const markTarget = ({ css, text }: { css: string; text: string | null }): boolean => {
+export const markTarget = ({ css, text }: { css: string; text: string | null }): string | null => {
   for (const old of document.querySelectorAll('[data-engine-tap]')) old.removeAttribute('data-engine-tap')
   const fits = (el: Element) => {
     const box = el.getBoundingClientRect()
@@ -76,15 +76,29 @@ export const markTarget = ({ css, text }: { css: string; text: string | null }):
   const all = [...document.querySelectorAll(css)].filter(fits)
   // by text: the innermost element holding it (a page whose only text it is holds it too)
   const found = text === null ? all[0] : all.find((el) => !all.some((inner) => inner !== el && el.contains(inner)))
-  found?.setAttribute('data-engine-tap', '')
+  if (!found) return null
+  found.setAttribute('data-engine-tap', '')
   // to the middle of the screen, as a thumb scrolls it: clear of the bars fixed at the edges
-  found?.scrollIntoView({ block: 'center' })
-  return !!found
+  found.scrollIntoView({ block: 'center' })
+  const box = found.getBoundingClientRect()
+  // and what lies on top there must be it or inside it (not a sheet or a notice over it)
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+  return top && (found === top || found.contains(top)) ? [box.left, box.top, box.width, box.height].map(Math.round).join(',') : null
 }
 
-/** Waits for the element to be displayed and marks it (see markTarget). */
+/**
+ * Waits for the element to be displayed, on top, and still (the same place twice in a row:
+ * not in a section opening or a sheet sliding in), marks it (see markTarget) and returns
+ * the selector of the mark.
+ */
 export async function marked(phone: Phone, css: string, text?: string): Promise<string> {
-  await until(`${css}${text ? ` "${text}"` : ''} displayed`, () => phone.evaluate(markTarget, { css, text: text ?? null }))
+  let last: string | null = null
+  await until(`${css}${text ? ` "${text}"` : ''} displayed`, async () => {
+    const now = await phone.evaluate(markTarget, { css, text: text ?? null })
+    const still = now !== null && now === last
+    last = now
+    return still
+  })
   return '[data-engine-tap]'
 }
 
