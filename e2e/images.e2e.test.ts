@@ -193,67 +193,73 @@ test.describe('ImgToBase64 in Chromium', () => {
 })
 
 test.describe('the sharpness of a shrunk photo', () => {
-  test('fine detail stays crisp where the smaller size can hold it, and turns grey where it cannot', async ({ page }) => {
-    await openSlotPage(page, undefined, 'none')
-    // 4000 x 3000: bars 8 pixels wide on the left (about 2 pixels each at 1024), one-pixel
-    // stripes on the right (finer than 1024 can show: they must not come out as stripes; the
-    // JPEG decoder's 3/8 scale did that, 4/8 does not)
-    const jpeg = await page.evaluate(async () => {
-      const w = 4000
-      const h = 3000
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')!
-      const img = g.createImageData(w, h)
-      for (let y = 0; y < h; y++) {
-        for (let x = 0; x < w; x++) {
-          const on = x < w / 2 ? Math.floor(x / 8) % 2 === 0 : x % 2 === 0
-          // a little grain, as a camera has, so the file is a photo's size and not padded
-          const v = (on ? 16 : 239) + (Math.random() * 2 - 1) * 16
-          const i = (y * w + x) * 4
-          img.data[i] = img.data[i + 1] = img.data[i + 2] = v
-          img.data[i + 3] = 255
+  // with the helpers, and with the filter alone in the picture worker (one core reported)
+  for (const cores of [null, 1]) {
+    test(`fine detail stays crisp where the smaller size can hold it, and turns grey where it cannot${cores ? `, with ${cores} core reported` : ''}`, async ({
+      page,
+    }) => {
+      if (cores) await page.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), cores)
+      await openSlotPage(page, undefined, 'none')
+      // 4000 x 3000: bars 8 pixels wide on the left (about 2 pixels each at 1024), one-pixel
+      // stripes on the right (finer than 1024 can show: they must not come out as stripes; the
+      // JPEG decoder's 3/8 scale did that, 4/8 does not)
+      const jpeg = await page.evaluate(async () => {
+        const w = 4000
+        const h = 3000
+        const canvas = document.createElement('canvas')
+        canvas.width = w
+        canvas.height = h
+        const g = canvas.getContext('2d')!
+        const img = g.createImageData(w, h)
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const on = x < w / 2 ? Math.floor(x / 8) % 2 === 0 : x % 2 === 0
+            // a little grain, as a camera has, so the file is a photo's size and not padded
+            const v = (on ? 16 : 239) + (Math.random() * 2 - 1) * 16
+            const i = (y * w + x) * 4
+            img.data[i] = img.data[i + 1] = img.data[i + 2] = v
+            img.data[i + 3] = 255
+          }
         }
+        g.putImageData(img, 0, 0)
+        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.95))
+        const b = new Uint8Array(await blob!.arrayBuffer())
+        let bin = ''
+        for (let i = 0; i < b.length; i += 0x8000) bin += String.fromCharCode(...b.subarray(i, i + 0x8000))
+        return btoa(bin)
+      })
+      const buffer = Buffer.from(jpeg, 'base64')
+      expect(buffer.length).toBeGreaterThan(THRESHOLD)
+      const [result] = await encode(page, [{ name: 'bars.jpg', mimeType: 'image/jpeg', buffer }])
+      expect(result?.error).toBe('')
+      const row = await page.evaluate(async (url) => {
+        const img = new Image()
+        img.src = url
+        await img.decode()
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        const g = c.getContext('2d', { willReadFrequently: true })!
+        g.drawImage(img, 0, 0)
+        const d = g.getImageData(0, Math.floor(c.height / 2), c.width, 1).data
+        return { width: c.width, height: c.height, grey: Array.from(d.filter((_, i) => i % 4 === 1)) }
+      }, result!.url)
+      expect([row.width, row.height]).toEqual([1024, 768])
+      // the bars, away from the picture's border and from the middle where the two halves meet
+      const bars = row.grey.slice(16, 496)
+      const spread = (v: number[], lo: number, hi: number) => {
+        const sorted = [...v].sort((a, b) => a - b)
+        const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!
+        return at(hi) - at(lo)
       }
-      g.putImageData(img, 0, 0)
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.95))
-      const b = new Uint8Array(await blob!.arrayBuffer())
-      let bin = ''
-      for (let i = 0; i < b.length; i += 0x8000) bin += String.fromCharCode(...b.subarray(i, i + 0x8000))
-      return btoa(bin)
+      // the bars are what 1024 can still show: a filter that blurs them loses their contrast
+      expect(spread(bars, 0.1, 0.9), `bars: ${bars.slice(0, 24).join(' ')}`).toBeGreaterThan(200)
+      const stripes = row.grey.slice(528, 1008)
+      // aliasing would beat the stripes into bands of light and dark; filtered, they are an even grey
+      expect(spread(stripes, 0, 1), `stripes: ${stripes.slice(0, 16).join(' ')}`).toBeLessThan(24)
+      expect(pageErrors(page)).toEqual([])
     })
-    const buffer = Buffer.from(jpeg, 'base64')
-    expect(buffer.length).toBeGreaterThan(THRESHOLD)
-    const [result] = await encode(page, [{ name: 'bars.jpg', mimeType: 'image/jpeg', buffer }])
-    expect(result?.error).toBe('')
-    const row = await page.evaluate(async (url) => {
-      const img = new Image()
-      img.src = url
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = img.naturalWidth
-      c.height = img.naturalHeight
-      const g = c.getContext('2d', { willReadFrequently: true })!
-      g.drawImage(img, 0, 0)
-      const d = g.getImageData(0, Math.floor(c.height / 2), c.width, 1).data
-      return { width: c.width, height: c.height, grey: Array.from(d.filter((_, i) => i % 4 === 1)) }
-    }, result!.url)
-    expect([row.width, row.height]).toEqual([1024, 768])
-    // the bars, away from the picture's border and from the middle where the two halves meet
-    const bars = row.grey.slice(16, 496)
-    const spread = (v: number[], lo: number, hi: number) => {
-      const sorted = [...v].sort((a, b) => a - b)
-      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!
-      return at(hi) - at(lo)
-    }
-    // the bars are what 1024 can still show: a filter that blurs them loses their contrast
-    expect(spread(bars, 0.1, 0.9), `bars: ${bars.slice(0, 24).join(' ')}`).toBeGreaterThan(200)
-    const stripes = row.grey.slice(528, 1008)
-    // aliasing would beat the stripes into bands of light and dark; filtered, they are an even grey
-    expect(spread(stripes, 0, 1), `stripes: ${stripes.slice(0, 16).join(' ')}`).toBeLessThan(24)
-    expect(pageErrors(page)).toEqual([])
-  })
+  }
 })
 
 test.describe('a picture slot in the browser', () => {
@@ -400,6 +406,38 @@ test.describe('preparing a 12-megapixel photo', () => {
         expect(work).toContainEqual({ what: 'decode', size: buffer.length })
         expect(work).toContainEqual({ what: 'encode', size: 768 * 1024 })
       }
+      expect(pageErrors(page)).toEqual([])
+    })
+  }
+})
+
+test.describe('a 12-megapixel photo on phones of every size', () => {
+  // below four cores the filter runs in the picture worker itself; at eight on helper workers;
+  // and where the helpers cannot load, the worker falls back to doing it itself
+  for (const { cores, refused } of [
+    { cores: 1, refused: false },
+    { cores: 2, refused: false },
+    { cores: 8, refused: false },
+    { cores: 8, refused: true },
+  ]) {
+    test(`with ${cores} core(s) reported${refused ? ' and the resize helpers refused' : ''}: upright, 768 by 1024`, async ({ page }) => {
+      await page.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), cores)
+      if (refused) {
+        // the picture worker may start no workers of its own
+        await page.route('**/pictureWorker*', async (route) => {
+          const response = await route.fetch()
+          await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "worker-src 'none'" } })
+        })
+      }
+      await openSlotPage(page, undefined, 'none')
+      expect(await page.evaluate(() => navigator.hardwareConcurrency)).toBe(cores)
+      const buffer = withOrientation(await makePicture(page, { width: 4000, height: 3000, format: 'jpeg', noise: 40 }), 6)
+      expect(buffer.length).toBeGreaterThan(THRESHOLD)
+      const [result] = await encode(page, [{ name: 'roof.jpg', mimeType: 'image/jpeg', buffer }])
+      expect(result?.error).toBe('')
+      const m = await measure(page, result!.url)
+      expect([m.width, m.height]).toEqual([768, 1024])
+      expectUpright(m, 6)
       expect(pageErrors(page)).toEqual([])
     })
   }

@@ -14,7 +14,14 @@
 // slowdown reaches the page's main thread only, not workers: the worker figures are those of a
 // phone whose other cores are as fast as this one.
 //
-//   node scripts/bench-imgtobase64.mjs [runs]
+// Last, the one-CPU row: Chromium started again inside a CPU quota of one core (a cgroup, v2's
+// cpu.max or v1's cfs quota; where neither can be made, pinned to one core with taskset, which
+// it says), so the workers cannot run side by side however many cores the page reports: ours
+// against the plain worker baseline on the noisy and the photo-like 12 MP JPEG, without the
+// DevTools slowdown, with the ratio and the sharpness. `one-cpu` runs that row alone.
+// PV_BENCH_CORES=n makes the app's pages report n cores.
+//
+//   node scripts/bench-imgtobase64.mjs [runs] [one-cpu]
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -23,7 +30,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3)
+const args = process.argv.slice(2)
+const oneCpuOnly = args.includes('one-cpu')
+const runs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 3) || 3)
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -225,7 +234,151 @@ async function sharpness(out) {
   return { size: `${W} x ${H}`, box: db(box), lanczos: db(lanczos) }
 }
 
+/**
+ * A Chromium that can use one CPU at most, however many cores the machine and the page report:
+ * a cgroup with a quota of one core (v2's cpu.max, else v1's cfs quota), which the browser
+ * joins through a small wrapper before it starts. Where no cgroup can be made (no rights, no
+ * cpu controller), the browser is pinned to one core with taskset instead, and `how` says so.
+ */
+function oneCpuChromium() {
+  const chromiumPath = findChromium()
+  const wrapper = path.join(tmp, 'chromium-one-cpu.sh')
+  const name = `pv-bench-${process.pid}`
+  const tryMake = (dir, files) => {
+    try {
+      fs.mkdirSync(dir)
+      for (const [file, value] of files) fs.writeFileSync(path.join(dir, file), value)
+      return true
+    } catch {
+      try {
+        fs.rmdirSync(dir)
+      } catch {
+        // never made
+      }
+      return false
+    }
+  }
+  const v2 = '/sys/fs/cgroup'
+  const v1 = '/sys/fs/cgroup/cpu'
+  let group = null
+  if (fs.existsSync(path.join(v2, 'cgroup.controllers')) && fs.readFileSync(path.join(v2, 'cgroup.controllers'), 'utf8').includes('cpu')) {
+    if (tryMake(path.join(v2, name), [['cpu.max', '100000 100000']])) group = path.join(v2, name)
+  } else if (fs.existsSync(path.join(v1, 'cpu.cfs_quota_us'))) {
+    if (
+      tryMake(path.join(v1, name), [
+        ['cpu.cfs_period_us', '100000'],
+        ['cpu.cfs_quota_us', '100000'],
+      ])
+    )
+      group = path.join(v1, name)
+  }
+  if (group) {
+    fs.writeFileSync(wrapper, `#!/bin/sh\necho $$ > '${group}/cgroup.procs' || exit 1\nexec '${chromiumPath}' "$@"\n`, { mode: 0o755 })
+  } else {
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0 '${chromiumPath}' "$@"\n`, { mode: 0o755 })
+  }
+  return {
+    executablePath: wrapper,
+    how: group ? `a cgroup with a CPU quota of one core (${group})` : 'taskset -c 0 (no cgroup could be made: one core, not a quota)',
+    async release() {
+      // the browser's processes are gone once it is closed; the group goes after them
+      for (let i = 0; group && i < 50; i++) {
+        try {
+          fs.rmdirSync(group)
+          return
+        } catch {
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      }
+    },
+  }
+}
+
+/** Hands the picture (base64) to the page as the file of the next runs, and starts watching its long tasks. */
+function loadPicture(p, b64, type) {
+  return p.evaluate(
+    ([b64, type]) => {
+      const bin = atob(b64)
+      const bytes = new Uint8Array(bin.length)
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+      globalThis.__benchFile = bytes
+      globalThis.__benchType = type
+      globalThis.__longest = 0
+      globalThis.__from = Infinity
+      globalThis.__observer?.disconnect()
+      globalThis.__observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.startTime >= globalThis.__from) globalThis.__longest = Math.max(globalThis.__longest, e.duration)
+      })
+      globalThis.__observer.observe({ type: 'longtask' })
+    },
+    [b64, type],
+  )
+}
+
+/**
+ * One run on the picture loaded in `p`: ours through the test page's file input (`ours`),
+ * the others through the `__run` of their blank page. Its time and the JPEG (a data address).
+ */
+async function runOnce(p, ours, name) {
+  if (!ours) {
+    return p.evaluate(async (name) => {
+      // the file exists before the clock starts, as it does for ImgToBase64's runs
+      const file = new File([globalThis.__benchFile], name, { type: globalThis.__benchType })
+      globalThis.__from = performance.now()
+      const t0 = performance.now()
+      const blob = await globalThis.__run(file)
+      const ms = Math.round(performance.now() - t0)
+      // their result is the JPEG itself: reading it back for the sharpness is not their work
+      globalThis.__from = Infinity
+      const url = await new Promise((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(String(reader.result))
+        reader.onerror = () => reject(reader.error)
+        reader.readAsDataURL(blob)
+      })
+      return { ms, url }
+    }, name)
+  }
+  await p.evaluate((n) => {
+    const input = document.querySelector('[data-test="codec-input"]')
+    const dt = new DataTransfer()
+    dt.items.add(new File([globalThis.__benchFile], n, { type: globalThis.__benchType }))
+    input.files = dt.files
+    globalThis.__from = performance.now()
+    input.dispatchEvent(new Event('change'))
+  }, name)
+  const item = p.locator(`[data-test="codec-out"] li[data-name="${name}"]`)
+  await item.waitFor({ state: 'attached', timeout: 120_000 })
+  const error = await item.getAttribute('data-error')
+  if (error) throw new Error(`ImgToBase64 failed on ${name}: ${error}`)
+  return { ms: Number(await item.getAttribute('data-ms')), url: await item.locator('textarea').inputValue() }
+}
+
+const medianOf = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+
+/** A page of the app's test page, signed in as the demo agent, in `context`. */
+async function appPage(context, baseURL) {
+  const page = await context.newPage()
+  // a phone of another size: the page (and so the picture pipeline) reports that many cores
+  if (process.env.PV_BENCH_CORES) {
+    const n = Number(process.env.PV_BENCH_CORES)
+    await page.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), n)
+  }
+  // a session first, so the test page's listing does not send us to the sign-in screen
+  const signIn = await page.request.post(baseURL + 'pv_webT/sales/validationAcct', {
+    form: { userName: process.env.PV_DEMO_PHONE ?? '13800138000', password: process.env.PV_DEMO_PASSWORD ?? 'demo123' },
+  })
+  if ((await signIn.json()).errorCode !== '000') throw new Error('demo sign-in failed')
+  await page.goto(baseURL + '#/test/slotTest?orderNo=none')
+  await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+  return page
+}
+
+const PHONE_CONTEXT = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 let browserServer = null
+let oneCpu = null
 try {
   build()
   const baseURL = await startServer()
@@ -236,15 +389,8 @@ try {
   })
   const browserPid = browserServer.process().pid
   const browser = await chromium.connect(browserServer.wsEndpoint())
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  // a session first, so the test page's listing does not send us to the sign-in screen
-  const signIn = await page.request.post(baseURL + 'pv_webT/sales/validationAcct', {
-    form: { userName: process.env.PV_DEMO_PHONE ?? '13800138000', password: process.env.PV_DEMO_PASSWORD ?? 'demo123' },
-  })
-  if ((await signIn.json()).errorCode !== '000') throw new Error('demo sign-in failed')
-  await page.goto(baseURL + '#/test/slotTest?orderNo=none')
-  await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const page = await appPage(context, baseURL)
   const collect = () => page.evaluate(() => globalThis.gc?.())
 
   // the pictures of the side-by-side table, made in the page: a photo-like scene (soft
@@ -265,8 +411,8 @@ try {
       orientation: 6,
     },
   ]
-  const makePicture = (picture) =>
-    page.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
+  const makePicture = (picture, on = page) =>
+    on.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
       const canvas = document.createElement('canvas')
       canvas.width = w
       canvas.height = h
@@ -369,85 +515,10 @@ try {
       return btoa(bin)
     }, picture)
 
-  // the noisy picture is made inside the page and handed to the file input there, so that
-  // only ImgToBase64's own work falls into the measurement (not the file's transfer)
-  const bytes = await page.evaluate(
-    (b64) => {
-      const bin = atob(b64)
-      const out = new Uint8Array(bin.length)
-      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-      globalThis.__benchJpeg = out
-      return out.length
-    },
-    await makePicture(pictures.find((p) => p.kind === 'noise')),
-  )
-  console.log(`picture: 4000 x 3000 JPEG, orientation 6, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
-  const choose = (name) =>
-    page.evaluate((n) => {
-      const input = document.querySelector('[data-test="codec-input"]')
-      const dt = new DataTransfer()
-      dt.items.add(new File([globalThis.__benchJpeg], n, { type: 'image/jpeg' }))
-      input.files = dt.files
-      input.dispatchEvent(new Event('change'))
-    }, name)
-
-  // a warm-up with a small picture: the first decode starts the decoder and the page's
-  // one-time work, which is not the cost of a picture
-  await page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 48
-    c.getContext('2d').fillRect(0, 0, 64, 48)
-    globalThis.__benchWarm = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9))
-  })
-  await page.evaluate(() => {
-    const input = document.querySelector('[data-test="codec-input"]')
-    const dt = new DataTransfer()
-    dt.items.add(new File([globalThis.__benchWarm], 'warm.jpg', { type: 'image/jpeg' }))
-    input.files = dt.files
-    input.dispatchEvent(new Event('change'))
-  })
-  await page.locator('[data-test="codec-out"] li[data-name="warm.jpg"]').waitFor({ state: 'attached' })
-  await page.waitForTimeout(1000)
-  for (let run = 1; run <= runs; run++) {
-    await collect()
-    await page.waitForTimeout(300)
-    const before = treeRss(browserPid)
-    const rendererBefore = treeRss(browserPid, true)
-    let peak = before
-    let rendererPeak = rendererBefore
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, treeRss(browserPid))
-      rendererPeak = Math.max(rendererPeak, treeRss(browserPid, true))
-    }, 20)
-    await choose(`bench${run}.jpg`)
-    const item = page.locator(`[data-test="codec-out"] li[data-name="bench${run}.jpg"]`)
-    await item.waitFor({ state: 'attached', timeout: 120_000 })
-    clearInterval(sampler)
-    peak = Math.max(peak, treeRss(browserPid))
-    const error = await item.getAttribute('data-error')
-    if (error) throw new Error('ImgToBase64 failed: ' + error)
-    const ms = Number(await item.getAttribute('data-ms'))
-    const size = await page.evaluate(
-      async (url) => {
-        const img = new Image()
-        img.src = url
-        await img.decode()
-        return `${img.naturalWidth} x ${img.naturalHeight}`
-      },
-      await item.locator('textarea').inputValue(),
-    )
-    console.log(
-      `run ${run}: ${ms} ms -> ${size}; renderer: before ${mb(rendererBefore)}, peak ${mb(rendererPeak)} (+${mb(rendererPeak - rendererBefore)}); ` +
-        `all Chromium processes: before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`,
-    )
-  }
-  console.log(`(one 12-megapixel RGBA bitmap is ${mb((4000 * 3000 * 4) / 1024)})`)
-
   // ---------------------------------------------------------------- side by side
   /** A blank page with `define` run in it: it sets `globalThis.__run(file) -> Promise<Blob>`. */
-  const blankPage = async (define, scripts = [], arg = null) => {
-    const p = await context.newPage()
+  const blankPage = async (define, scripts = [], arg = null, on = context) => {
+    const p = await on.newPage()
     for (const file of scripts) await p.addScriptTag({ path: file })
     await p.evaluate(define, arg)
     return p
@@ -472,193 +543,269 @@ try {
         worker.postMessage(file)
       })
   }
-  /**
-   * The well-known browser libraries for the same job, at their highest quality and a longer
-   * side of 1024, installed into PEERS_DIR (default /tmp/pv-bench-peers) on first use: they are
-   * no dependency of the app. Without the registry they are left out.
-   */
-  async function peers() {
-    const dir = process.env.PEERS_DIR ?? '/tmp/pv-bench-peers'
-    const mod = (p) => path.join(dir, 'node_modules', p)
-    const wanted = ['browser-image-compression', 'compressorjs', 'pica']
-    if (!wanted.every((w) => fs.existsSync(mod(w)))) {
-      const r = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', ...wanted], { stdio: 'inherit' })
-      if (r.status !== 0) {
-        console.log('(the peer libraries could not be installed: left out)')
-        return []
-      }
-    }
-    const bic = mod('browser-image-compression/dist/browser-image-compression.js')
-    const compressionOptions = (worker) => ({ worker, lib: fs.readFileSync(bic, 'utf8') })
-    const defineBic = ({ worker, lib }) => {
-      // its worker loads the library from this address, by default a CDN
-      const libURL = URL.createObjectURL(new Blob([lib], { type: 'text/javascript' }))
-      globalThis.__run = (file) =>
-        globalThis.imageCompression(file, {
-          maxWidthOrHeight: 1024,
-          maxSizeMB: 1000,
-          initialQuality: 1,
-          fileType: 'image/jpeg',
-          useWebWorker: worker,
-          libURL,
-        })
-    }
-    const defineCompressor = () => {
-      globalThis.__run = (file) =>
-        new Promise((resolve, reject) => {
-          new globalThis.Compressor(file, {
-            quality: 1,
-            maxWidth: 1024,
-            maxHeight: 1024,
-            mimeType: 'image/jpeg',
-            checkOrientation: true,
-            success: resolve,
-            error: reject,
-          })
-        })
-    }
-    const definePica = () => {
-      const resizer = globalThis.pica()
-      globalThis.__run = async (file) => {
-        const bmp = await createImageBitmap(file)
-        const from = document.createElement('canvas')
-        from.width = bmp.width
-        from.height = bmp.height
-        from.getContext('2d').drawImage(bmp, 0, 0)
-        bmp.close()
-        const s = Math.min(1024 / from.width, 1024 / from.height)
-        const to = document.createElement('canvas')
-        to.width = Math.round(from.width * s)
-        to.height = Math.round(from.height * s)
-        await resizer.resize(from, to)
-        from.width = 0
-        return resizer.toBlob(to, 'image/jpeg', 1)
-      }
-    }
-    return [
-      ['browser-image-compression, worker', () => blankPage(defineBic, [bic], compressionOptions(true))],
-      ['browser-image-compression, main thread', () => blankPage(defineBic, [bic], compressionOptions(false))],
-      ['compressorjs', () => blankPage(defineCompressor, [mod('compressorjs/dist/compressor.js')])],
-      ['pica', () => blankPage(definePica, [mod('pica/dist/pica.js')])],
-    ]
-  }
 
-  const variants = [
-    ['ours, worker', async () => page],
-    [
-      'ours, main thread',
-      async () => {
-        const p = await context.newPage()
-        await p.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
-        await p.goto(baseURL + '#/test/slotTest?orderNo=none')
-        await p.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
-        return p
+  if (!oneCpuOnly) {
+    // the noisy picture is made inside the page and handed to the file input there, so that
+    // only ImgToBase64's own work falls into the measurement (not the file's transfer)
+    const bytes = await page.evaluate(
+      (b64) => {
+        const bin = atob(b64)
+        const out = new Uint8Array(bin.length)
+        for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+        globalThis.__benchJpeg = out
+        return out.length
       },
-    ],
-    // the others in blank pages of their own: the app's content policy rightly refuses
-    // workers made from blob addresses and scripts added to the page
-    ['worker baseline', () => blankPage(defineBaseline)],
-    ...(await peers()),
-  ]
-  const tables = []
-  let side = 0
-  for (const picture of pictures) {
-    const b64 = await makePicture(picture)
-    const rows = []
-    for (const [label, open] of variants) {
-      const p = await open()
-      await p.evaluate(
-        ([b64, type]) => {
-          const bin = atob(b64)
-          const bytes = new Uint8Array(bin.length)
-          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-          globalThis.__benchFile = bytes
-          globalThis.__benchType = type
-          globalThis.__longest = 0
-          globalThis.__from = Infinity
-          globalThis.__observer?.disconnect()
-          globalThis.__observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries())
-              if (e.startTime >= globalThis.__from) globalThis.__longest = Math.max(globalThis.__longest, e.duration)
-          })
-          globalThis.__observer.observe({ type: 'longtask' })
+      await makePicture(pictures.find((p) => p.kind === 'noise')),
+    )
+    console.log(`picture: 4000 x 3000 JPEG, orientation 6, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
+    const choose = (name) =>
+      page.evaluate((n) => {
+        const input = document.querySelector('[data-test="codec-input"]')
+        const dt = new DataTransfer()
+        dt.items.add(new File([globalThis.__benchJpeg], n, { type: 'image/jpeg' }))
+        input.files = dt.files
+        input.dispatchEvent(new Event('change'))
+      }, name)
+
+    // a warm-up with a small picture: the first decode starts the decoder and the page's
+    // one-time work, which is not the cost of a picture
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 64
+      c.height = 48
+      c.getContext('2d').fillRect(0, 0, 64, 48)
+      globalThis.__benchWarm = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9))
+    })
+    await page.evaluate(() => {
+      const input = document.querySelector('[data-test="codec-input"]')
+      const dt = new DataTransfer()
+      dt.items.add(new File([globalThis.__benchWarm], 'warm.jpg', { type: 'image/jpeg' }))
+      input.files = dt.files
+      input.dispatchEvent(new Event('change'))
+    })
+    await page.locator('[data-test="codec-out"] li[data-name="warm.jpg"]').waitFor({ state: 'attached' })
+    await page.waitForTimeout(1000)
+    for (let run = 1; run <= runs; run++) {
+      await collect()
+      await page.waitForTimeout(300)
+      const before = treeRss(browserPid)
+      const rendererBefore = treeRss(browserPid, true)
+      let peak = before
+      let rendererPeak = rendererBefore
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, treeRss(browserPid))
+        rendererPeak = Math.max(rendererPeak, treeRss(browserPid, true))
+      }, 20)
+      await choose(`bench${run}.jpg`)
+      const item = page.locator(`[data-test="codec-out"] li[data-name="bench${run}.jpg"]`)
+      await item.waitFor({ state: 'attached', timeout: 120_000 })
+      clearInterval(sampler)
+      peak = Math.max(peak, treeRss(browserPid))
+      const error = await item.getAttribute('data-error')
+      if (error) throw new Error('ImgToBase64 failed: ' + error)
+      const ms = Number(await item.getAttribute('data-ms'))
+      const size = await page.evaluate(
+        async (url) => {
+          const img = new Image()
+          img.src = url
+          await img.decode()
+          return `${img.naturalWidth} x ${img.naturalHeight}`
         },
-        [b64, picture.type],
+        await item.locator('textarea').inputValue(),
       )
-      const cdp = await context.newCDPSession(p)
-      const times = []
-      let url = ''
-      let longest = 0
-      const ext = picture.type === 'image/png' ? 'png' : 'jpg'
-      for (let run = 1; run <= runs; run++) {
-        await p.evaluate(() => (globalThis.__longest = 0))
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        if (!label.startsWith('ours')) {
-          const r = await p.evaluate(async (name) => {
-            // the file exists before the clock starts, as it does for ImgToBase64's runs
-            const file = new File([globalThis.__benchFile], name, { type: globalThis.__benchType })
-            globalThis.__from = performance.now()
-            const t0 = performance.now()
-            const blob = await globalThis.__run(file)
-            const ms = Math.round(performance.now() - t0)
-            // their result is the JPEG itself: reading it back for the sharpness is not their work
-            globalThis.__from = Infinity
-            const url = await new Promise((resolve, reject) => {
-              const reader = new FileReader()
-              reader.onload = () => resolve(String(reader.result))
-              reader.onerror = () => reject(reader.error)
-              reader.readAsDataURL(blob)
+      console.log(
+        `run ${run}: ${ms} ms -> ${size}; renderer: before ${mb(rendererBefore)}, peak ${mb(rendererPeak)} (+${mb(rendererPeak - rendererBefore)}); ` +
+          `all Chromium processes: before ${mb(before)}, peak ${mb(peak)} (+${mb(peak - before)})`,
+      )
+    }
+    console.log(`(one 12-megapixel RGBA bitmap is ${mb((4000 * 3000 * 4) / 1024)})`)
+
+    /**
+     * The well-known browser libraries for the same job, at their highest quality and a longer
+     * side of 1024, installed into PEERS_DIR (default /tmp/pv-bench-peers) on first use: they are
+     * no dependency of the app. Without the registry they are left out.
+     */
+    async function peers() {
+      const dir = process.env.PEERS_DIR ?? '/tmp/pv-bench-peers'
+      const mod = (p) => path.join(dir, 'node_modules', p)
+      const wanted = ['browser-image-compression', 'compressorjs', 'pica']
+      if (!wanted.every((w) => fs.existsSync(mod(w)))) {
+        const r = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', ...wanted], { stdio: 'inherit' })
+        if (r.status !== 0) {
+          console.log('(the peer libraries could not be installed: left out)')
+          return []
+        }
+      }
+      const bic = mod('browser-image-compression/dist/browser-image-compression.js')
+      const compressionOptions = (worker) => ({ worker, lib: fs.readFileSync(bic, 'utf8') })
+      const defineBic = ({ worker, lib }) => {
+        // its worker loads the library from this address, by default a CDN
+        const libURL = URL.createObjectURL(new Blob([lib], { type: 'text/javascript' }))
+        globalThis.__run = (file) =>
+          globalThis.imageCompression(file, {
+            maxWidthOrHeight: 1024,
+            maxSizeMB: 1000,
+            initialQuality: 1,
+            fileType: 'image/jpeg',
+            useWebWorker: worker,
+            libURL,
+          })
+      }
+      const defineCompressor = () => {
+        globalThis.__run = (file) =>
+          new Promise((resolve, reject) => {
+            new globalThis.Compressor(file, {
+              quality: 1,
+              maxWidth: 1024,
+              maxHeight: 1024,
+              mimeType: 'image/jpeg',
+              checkOrientation: true,
+              success: resolve,
+              error: reject,
             })
-            return { ms, url }
-          }, `roof.${ext}`)
+          })
+      }
+      const definePica = () => {
+        const resizer = globalThis.pica()
+        globalThis.__run = async (file) => {
+          const bmp = await createImageBitmap(file)
+          const from = document.createElement('canvas')
+          from.width = bmp.width
+          from.height = bmp.height
+          from.getContext('2d').drawImage(bmp, 0, 0)
+          bmp.close()
+          const s = Math.min(1024 / from.width, 1024 / from.height)
+          const to = document.createElement('canvas')
+          to.width = Math.round(from.width * s)
+          to.height = Math.round(from.height * s)
+          await resizer.resize(from, to)
+          from.width = 0
+          return resizer.toBlob(to, 'image/jpeg', 1)
+        }
+      }
+      return [
+        ['browser-image-compression, worker', () => blankPage(defineBic, [bic], compressionOptions(true))],
+        ['browser-image-compression, main thread', () => blankPage(defineBic, [bic], compressionOptions(false))],
+        ['compressorjs', () => blankPage(defineCompressor, [mod('compressorjs/dist/compressor.js')])],
+        ['pica', () => blankPage(definePica, [mod('pica/dist/pica.js')])],
+      ]
+    }
+
+    const variants = [
+      ['ours, worker', async () => page],
+      [
+        'ours, main thread',
+        async () => {
+          const p = await context.newPage()
+          await p.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
+          await p.goto(baseURL + '#/test/slotTest?orderNo=none')
+          await p.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
+          return p
+        },
+      ],
+      // the others in blank pages of their own: the app's content policy rightly refuses
+      // workers made from blob addresses and scripts added to the page
+      ['worker baseline', () => blankPage(defineBaseline)],
+      ...(await peers()),
+    ]
+    const tables = []
+    let side = 0
+    for (const picture of pictures) {
+      const b64 = await makePicture(picture)
+      const rows = []
+      for (const [label, open] of variants) {
+        const p = await open()
+        await loadPicture(p, b64, picture.type)
+        const cdp = await context.newCDPSession(p)
+        const times = []
+        let url = ''
+        let longest = 0
+        const ext = picture.type === 'image/png' ? 'png' : 'jpg'
+        for (let run = 1; run <= runs; run++) {
+          await p.evaluate(() => (globalThis.__longest = 0))
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+          const ours = label.startsWith('ours')
+          const r = await runOnce(p, ours, ours ? `side${++side}.${ext}` : `roof.${ext}`)
           times.push(r.ms)
           url = r.url
-        } else {
-          const name = `side${++side}.${ext}`
-          await p.evaluate((n) => {
-            const input = document.querySelector('[data-test="codec-input"]')
-            const dt = new DataTransfer()
-            dt.items.add(new File([globalThis.__benchFile], n, { type: globalThis.__benchType }))
-            input.files = dt.files
-            globalThis.__from = performance.now()
-            input.dispatchEvent(new Event('change'))
-          }, name)
-          const item = p.locator(`[data-test="codec-out"] li[data-name="${name}"]`)
-          await item.waitFor({ state: 'attached', timeout: 120_000 })
-          const error = await item.getAttribute('data-error')
-          if (error) throw new Error(`${label} failed on ${picture.label}: ${error}`)
-          times.push(Number(await item.getAttribute('data-ms')))
-          url = await item.locator('textarea').inputValue()
+          await p.waitForTimeout(200)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+          longest = Math.max(longest, await p.evaluate(() => globalThis.__longest))
         }
-        await p.waitForTimeout(200)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        longest = Math.max(longest, await p.evaluate(() => globalThis.__longest))
+        const psnr = await p.evaluate(sharpness, url)
+        await cdp.detach()
+        const median = medianOf(times)
+        // what the upload carries: the JPEG itself, without the data address around it
+        const jpegBytes = Math.round(((url.length - url.indexOf(',') - 1) * 3) / 4)
+        rows.push({ label, median, times, longest, psnr, jpegBytes })
+        if (p !== page) await p.close()
       }
-      const psnr = await p.evaluate(sharpness, url)
-      await cdp.detach()
-      const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-      // what the upload carries: the JPEG itself, without the data address around it
-      const jpegBytes = Math.round(((url.length - url.indexOf(',') - 1) * 3) / 4)
-      rows.push({ label, median, times, longest, psnr, jpegBytes })
-      if (p !== page) await p.close()
+      tables.push({ picture, bytes: Math.round((b64.length * 3) / 4), rows })
     }
-    tables.push({ picture, bytes: Math.round((b64.length * 3) / 4), rows })
-  }
-  for (const { picture, bytes, rows } of tables) {
-    console.log(`\n${picture.label}, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
-    console.log(
-      '| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output | JPEG |',
-    )
-    console.log('| --- | --- | --- | --- | --- | --- | --- |')
-    for (const r of rows) {
+    for (const { picture, bytes, rows } of tables) {
+      console.log(`\n${picture.label}, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
       console.log(
-        `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.lanczos.toFixed(1)} dB | ${r.psnr.box.toFixed(1)} dB | ${r.psnr.size} | ${Math.round(r.jpegBytes / 1024)} KB |`,
+        '| 4x CPU slowdown | time to the upload-ready JPEG, median (runs) | longest main-thread task | PSNR against Lanczos 3 | PSNR against box | output | JPEG |',
       )
+      console.log('| --- | --- | --- | --- | --- | --- | --- |')
+      for (const r of rows) {
+        console.log(
+          `| ${r.label} | ${r.median} ms (${r.times.join(', ')}) | ${Math.round(r.longest)} ms | ${r.psnr.lanczos.toFixed(1)} dB | ${r.psnr.box.toFixed(1)} dB | ${r.psnr.size} | ${Math.round(r.jpegBytes / 1024)} KB |`,
+        )
+      }
     }
+  }
+
+  // ---------------------------------------------------------------- one CPU
+  oneCpu = oneCpuChromium()
+  const limited = await chromium.launch({
+    executablePath: oneCpu.executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  })
+  const limitedContext = await limited.newContext(PHONE_CONTEXT)
+  const ourPage = await appPage(limitedContext, baseURL)
+  const reported = await ourPage.evaluate(() => navigator.hardwareConcurrency)
+  const baselinePage = await blankPage(defineBaseline, [], null, limitedContext)
+  const oneCpuRows = []
+  for (const picture of pictures.filter((p) => p.width === 4000 && p.orientation === 6)) {
+    // made in the unlimited browser: making the test picture is not what is measured
+    const b64 = await makePicture(picture)
+    const row = { picture, ours: [], baseline: [] }
+    await loadPicture(ourPage, b64, picture.type)
+    await loadPicture(baselinePage, b64, picture.type)
+    let ourUrl = ''
+    let baselineUrl = ''
+    // taken in turns, so a slower or busier moment of the machine falls on both
+    for (let run = 1; run <= runs; run++) {
+      const ours = await runOnce(ourPage, true, `one-cpu-${picture.kind}-${run}.jpg`)
+      row.ours.push(ours.ms)
+      ourUrl = ours.url
+      const baseline = await runOnce(baselinePage, false, 'roof.jpg')
+      row.baseline.push(baseline.ms)
+      baselineUrl = baseline.url
+    }
+    row.oursPsnr = await ourPage.evaluate(sharpness, ourUrl)
+    row.baselinePsnr = await baselinePage.evaluate(sharpness, baselineUrl)
+    oneCpuRows.push(row)
+  }
+  await limited.close()
+  console.log(`\none CPU: ${oneCpu.how}; the page reports ${reported} cores; no DevTools slowdown; median of ${runs}, in turns`)
+  console.log(
+    '| picture | ours | worker baseline | ours / baseline | ours: PSNR against Lanczos 3 / box | baseline: PSNR against Lanczos 3 / box |',
+  )
+  console.log('| --- | --- | --- | --- | --- | --- |')
+  for (const r of oneCpuRows) {
+    const db = (p) => `${p.lanczos.toFixed(1)} / ${p.box.toFixed(1)} dB`
+    console.log(
+      `| ${r.picture.label} | ${medianOf(r.ours)} ms (${r.ours.join(', ')}) | ${medianOf(r.baseline)} ms (${r.baseline.join(', ')}) | ` +
+        `${(medianOf(r.ours) / medianOf(r.baseline)).toFixed(2)} | ${db(r.oursPsnr)} | ${db(r.baselinePsnr)} |`,
+    )
   }
   await browser.close()
 } finally {
   await browserServer?.close().catch(() => undefined)
+  await oneCpu?.release()
   if (server && server.exitCode === null) server.kill('SIGTERM')
   fs.rmSync(tmp, { recursive: true, force: true })
 }

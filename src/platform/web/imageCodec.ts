@@ -3,8 +3,10 @@ import { decodeAt, decodeOriented, drawPicture } from './pictureDraw'
 import { inspectPicture, type Inspection, type ReadOrientation } from './pictureInspect'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
 import { lazyModule } from './lazyModule'
+import { withOrientation } from './orientationTag'
 
 export { drawTransform, quarterTurn, undoOrientation } from './pictureDraw'
+export { withOrientation } from './orientationTag'
 
 /**
  * Browser image codec. Browsers (Chromium above all) apply the EXIF orientation whenever they
@@ -93,6 +95,8 @@ function pictureWorker(): Promise<PictureWorker | null> {
   return workerStart
 }
 
+const coresReported = () => navigator.hardwareConcurrency || 1
+
 function mainThreadSurface(width: number, height: number): HTMLCanvasElement {
   const c = document.createElement('canvas')
   c.width = width
@@ -168,53 +172,6 @@ function browserAppliesOrientation(): Promise<boolean> {
     }
   })()
   return appliesProbe
-}
-
-/** A JPEG with an EXIF segment holding only the orientation tag, placed after the start marker. */
-export function withOrientation(jpeg: Uint8Array, o: number): Uint8Array<ArrayBuffer> {
-  const app1 = new Uint8Array([
-    0xff,
-    0xe1,
-    0x00,
-    0x22,
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0x00,
-    0x00, // "Exif\0\0"
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian TIFF, IFD at 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    o,
-    0x00,
-    0x00, // Orientation SHORT
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
-  ])
-  const out = new Uint8Array(jpeg.length + app1.length)
-  out.set(jpeg.subarray(0, 2))
-  out.set(app1, 2)
-  out.set(jpeg.subarray(2), 2 + app1.length)
-  return out
 }
 
 function browserImage(
@@ -323,6 +280,7 @@ export function createImageCodec(): ImageCodec {
             height: H,
             quarterTurns,
             quality,
+            cores: coresReported(),
           })
           if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
           return r.dataUrl
@@ -333,7 +291,16 @@ export function createImageCodec(): ImageCodec {
         const job = img.job
         // the worker lets the bitmap go with this job, whatever its answer
         img.job = null
-        const r = await worker.request({ id: job, type: 'encode', applied: img.applied, width: W, height: H, quarterTurns, quality })
+        const r = await worker.request({
+          id: job,
+          type: 'encode',
+          applied: img.applied,
+          width: W,
+          height: H,
+          quarterTurns,
+          quality,
+          cores: coresReported(),
+        })
         if (r.type !== 'encoded') throw new Error(r.type === 'failed' ? r.message : 'the picture could not be encoded')
         return r.dataUrl
       }

@@ -1,11 +1,24 @@
 import type { Inspection } from './pictureInspect'
 
-/** Messages to the picture worker. Dimensions are of the bitmap as the browser decoded it. */
+/**
+ * Messages to the picture worker. Dimensions are of the bitmap as the browser decoded it.
+ * `cores` is the page's navigator.hardwareConcurrency: the figure the page (and whatever sets
+ * it there) answers for, which the worker's own navigator cannot be told.
+ */
 export type PictureRequest =
   /** Read the first bytes: orientation, stored size, kind. */
   | { id: number; type: 'inspect'; file: Blob }
   | { id: number; type: 'decode'; file: Blob }
-  | { id: number; type: 'encode'; applied: number; width: number; height: number; quarterTurns: number; quality: number }
+  | {
+      id: number
+      type: 'encode'
+      applied: number
+      width: number
+      height: number
+      quarterTurns: number
+      quality: number
+      cores: number
+    }
   | { id: number; type: 'close' }
   /**
    * Decode straight to the drawing size, turn and encode, in one job: the stored size is
@@ -23,6 +36,7 @@ export type PictureRequest =
       height: number
       quarterTurns: number
       quality: number
+      cores: number
     }
 
 /** Its answers; "ready" comes once at start and says whether it can draw at all. */

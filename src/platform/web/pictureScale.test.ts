@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dctEighths, decodeJpegAtEighths, desiredSize, orientationApplied } from './pictureScale'
+import { dctEighths, desiredSize, frameTellsOrientation, orientationApplied } from './pictureScale'
 
 describe('the eighth the JPEG decoder shrinks to', () => {
   it.each([
@@ -31,35 +31,69 @@ describe('the eighth the JPEG decoder shrinks to', () => {
 describe('decoding a JPEG at an eighth', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  /** A stand-in for the browser's ImageDecoder, handing back a frame of the given size and note. */
-  function stubDecoder(frame: { width: number; height: number; rotation?: number; flip?: boolean; bitmap?: () => Promise<unknown> }) {
-    const log = { asked: null as unknown, frameClosed: false, decoderClosed: false }
+  interface FakeFrame {
+    width: number
+    height: number
+    rotation?: number
+    flip?: boolean
+    bitmap?: () => Promise<unknown>
+    /** The decoder fails on it. */
+    fails?: boolean
+  }
+  // the 16 x 8 probe tagged 6 as each engine decodes it
+  const CHROMIUM_PROBE: FakeFrame = { width: 16, height: 8, rotation: 90 }
+  const FIREFOX_PROBE: FakeFrame = { width: 8, height: 16 }
+
+  /**
+   * A stand-in for the browser's ImageDecoder: the first decoder made (the module's probe,
+   * asked once) hands back `probe`, every later one `frame`. The module comes fresh, so
+   * each test probes anew.
+   */
+  async function stubDecoder(frame: FakeFrame, probe: FakeFrame = CHROMIUM_PROBE) {
+    const log = { asked: null as unknown, frameClosed: false, decoderClosed: false, made: 0 }
     class FakeDecoder {
+      readonly frame: FakeFrame
       constructor(init: { desiredWidth?: number; desiredHeight?: number }) {
-        log.asked = init.desiredWidth === undefined ? 'full size' : [init.desiredWidth, init.desiredHeight]
+        this.frame = log.made++ === 0 ? probe : frame
+        if (this.frame === frame) log.asked = init.desiredWidth === undefined ? 'full size' : [init.desiredWidth, init.desiredHeight]
       }
       decode() {
+        const mine = this.frame === frame
+        if (this.frame.fails) return Promise.reject(new DOMException('cannot decode', 'EncodingError'))
         return Promise.resolve({
           image: {
-            codedWidth: frame.width,
-            codedHeight: frame.height,
-            rotation: frame.rotation,
-            flip: frame.flip,
-            close: () => (log.frameClosed = true),
+            codedWidth: this.frame.width,
+            codedHeight: this.frame.height,
+            rotation: this.frame.rotation,
+            flip: this.frame.flip,
+            close: () => mine && (log.frameClosed = true),
           },
         })
       }
       close() {
-        log.decoderClosed = true
+        if (this.frame === frame) log.decoderClosed = true
       }
     }
     vi.stubGlobal('ImageDecoder', FakeDecoder)
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return { fillRect() {} }
+        }
+        convertToBlob() {
+          return Promise.resolve(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }))
+        }
+      },
+    )
     vi.stubGlobal('createImageBitmap', frame.bitmap ?? (() => Promise.resolve({ width: frame.width, height: frame.height, close() {} })))
-    return log
+    vi.resetModules()
+    const { decodeJpegAtEighths } = await import('./pictureScale')
+    return { log, decodeJpegAtEighths }
   }
 
   it('asks for the halving, hands on the bitmap with the orientation it carries and lets the frame go', async () => {
-    const log = stubDecoder({ width: 2000, height: 1500, rotation: 90 })
+    const { log, decodeJpegAtEighths } = await stubDecoder({ width: 2000, height: 1500, rotation: 90 })
     const got = await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)
     expect(log.asked).toEqual([2250, 1687])
     expect(got && [got.bitmap.width, got.bitmap.height, got.applied]).toEqual([2000, 1500, 6])
@@ -67,7 +101,7 @@ describe('decoding a JPEG at an eighth', () => {
   })
 
   it('asks for no size when the full size is needed', async () => {
-    const log = stubDecoder({ width: 1200, height: 800 })
+    const { log, decodeJpegAtEighths } = await stubDecoder({ width: 1200, height: 800 })
     expect(await decodeJpegAtEighths(new Blob(['x']), 1200, 800, 1100, 740)).not.toBeNull()
     expect(log.asked).toBe('full size')
   })
@@ -76,14 +110,37 @@ describe('decoding a JPEG at an eighth', () => {
     ['a frame smaller than the target (it would have to be enlarged)', { width: 1000, height: 750 }],
     ['a frame the browser cannot make a bitmap of', { width: 2000, height: 1500, bitmap: () => Promise.reject(new TypeError('frame')) }],
   ])('gives up on %s, releasing it', async (_label, frame) => {
-    const log = stubDecoder(frame)
+    const { log, decodeJpegAtEighths } = await stubDecoder(frame)
     expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
     expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
   })
 
   it('gives up where the browser has no ImageDecoder', async () => {
+    const { decodeJpegAtEighths } = await stubDecoder({ width: 2000, height: 1500 })
     vi.stubGlobal('ImageDecoder', undefined)
     expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
+  })
+
+  it.each([
+    ['turns frames without saying so (Firefox)', FIREFOX_PROBE],
+    ['cannot read the probe', { width: 16, height: 8, fails: true }],
+  ])('is not asked for photos where the decoder %s, and is probed only once', async (_label, probe) => {
+    const { log, decodeJpegAtEighths } = await stubDecoder({ width: 2000, height: 1500 }, probe)
+    expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
+    expect(await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)).toBeNull()
+    expect(log.asked).toBeNull()
+    expect(log.made).toBe(1)
+  })
+
+  it.each([
+    ['notes the quarter turn it applies (Chromium)', CHROMIUM_PROBE, true],
+    ['applies no orientation and comes as stored', { width: 16, height: 8 }, true],
+    ['comes upright without a note (Firefox)', FIREFOX_PROBE, false],
+    ['notes a turn the tag does not ask', { width: 16, height: 8, rotation: 270 }, false],
+    ['notes a mirror the tag does not ask', { width: 16, height: 8, rotation: 90, flip: true }, false],
+  ])('a decoder whose probe frame %s is trusted: %s', (_label, f, trusted) => {
+    const frame = { codedWidth: f.width, codedHeight: f.height, rotation: f.rotation, flip: f.flip, close() {} }
+    expect(frameTellsOrientation(frame, 16, 8, 6)).toBe(trusted)
   })
 
   // as Chromium notes the eight EXIF values on a decoded frame (measured: a bitmap of each
@@ -104,36 +161,70 @@ describe('decoding a JPEG at an eighth', () => {
   })
 })
 
-describe('the Lanczos resize when its helpers fail', () => {
+describe('the Lanczos resize and its helpers', () => {
+  let clock = 0
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
+    vi.restoreAllMocks()
     vi.doUnmock('pica/pica_main')
     vi.resetModules()
   })
 
-  /** The module with the library replaced: helpers (features with 'ww') behave as `helpers` says. */
-  async function withLibrary(helpers: 'hang' | 'fail' | 'work') {
+  /**
+   * The module with the library replaced: helpers (features with 'ww') behave as `helpers`
+   * says and take `helperMs` of the clock; this thread takes 1 ms per 10,000 source pixels
+   * (its measure on 480 x 360 shows as 'measure').
+   */
+  async function withLibrary(helpers: 'hang' | 'fail' | 'work', helperMs: (run: number) => number = () => 0) {
     const calls: string[] = []
+    let helperRuns = 0
+    clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
     vi.resetModules()
     vi.doMock('pica/pica_main', () => ({
       default: (options: { features: string[] }) => {
         const kind = options.features.includes('ww') ? 'helpers' : options.features.includes('wasm') ? 'thread' : 'script'
         return {
-          resize: (_from: unknown, to: unknown) => {
-            calls.push(kind)
-            if (kind !== 'helpers' || helpers === 'work') return Promise.resolve(to)
-            return helpers === 'hang' ? new Promise(() => undefined) : Promise.reject(new Error('no helper'))
+          resize: (from: { width: number; height: number }, to: unknown) => {
+            if (kind === 'helpers') {
+              calls.push('helpers')
+              if (helpers === 'hang') return new Promise(() => undefined)
+              if (helpers === 'fail') return Promise.reject(new Error('no helper'))
+              clock += helperMs(++helperRuns)
+              return Promise.resolve(to)
+            }
+            calls.push(from.width === 480 ? 'measure' : kind)
+            clock += (from.width * from.height) / 10_000
+            return Promise.resolve(to)
+          },
+          // in this thread a halved JPEG is filtered in one piece
+          resizeBuffer: (o: { width: number; height: number; toWidth: number; toHeight: number }) => {
+            calls.push(o.width === 480 ? 'measure' : kind)
+            clock += (o.width * o.height) / 10_000
+            return Promise.resolve(new Uint8Array(o.toWidth * o.toHeight * 4))
           },
         }
       },
     }))
-    vi.stubGlobal('navigator', { hardwareConcurrency: 8 })
     vi.stubGlobal('Worker', class {})
     vi.stubGlobal(
       'OffscreenCanvas',
       class {
         constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          return { drawImage() {}, getImageData: () => ({ data: new Uint8ClampedArray(4) }), putImageData() {} }
+        }
+      },
+    )
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly data: Uint8ClampedArray,
           readonly width: number,
           readonly height: number,
         ) {}
@@ -141,33 +232,65 @@ describe('the Lanczos resize when its helpers fail', () => {
     )
     const { lanczosTo } = await import('./pictureScale')
     const source = { width: 2000, height: 1500, closed: false, close: () => (source.closed = true) }
-    return { calls, source, run: () => lanczosTo(source as unknown as ImageBitmap, 1024, 768) }
+    return { calls, source, run: (cores = 8) => lanczosTo(source as unknown as ImageBitmap, 1024, 768, cores) }
   }
 
   it('uses the helpers where the phone has the cores, and lets the source go', async () => {
-    const { calls, source, run } = await withLibrary('work')
+    const { calls, source, run } = await withLibrary('work', () => 60)
     const out = await run()
     expect([out.width, out.height]).toEqual([1024, 768])
-    expect(calls).toEqual(['helpers'])
+    await run()
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'helpers'])
     expect(source.closed).toBe(true)
+  })
+
+  it('keeps to this thread below four cores', async () => {
+    const { calls, run } = await withLibrary('work')
+    await run(2)
+    await run(1)
+    expect(calls).toEqual(['thread', 'thread'])
+  })
+
+  // this thread takes 300 ms for the 2000 x 1500 source
+  it.each([
+    [
+      'helpers that only take turns (one CPU): judged once started, then the pictures go here',
+      [1200, 700],
+      ['helpers', 'helpers', 'thread', 'thread'],
+    ],
+    ['helpers only a little faster than this thread: here from the third picture', [900, 290], ['helpers', 'helpers', 'thread']],
+    ['a slow start, then fast helpers: kept', [900, 100], ['helpers', 'helpers', 'helpers', 'helpers']],
+  ])('%s', async (_label, times, expected) => {
+    const { calls, run } = await withLibrary('work', (n) => times[n - 1] ?? times[times.length - 1]!)
+    for (let i = 0; i < expected.length; i++) await run()
+    expect(calls.filter((c) => c !== 'measure')).toEqual(expected)
+  })
+
+  it('does not hold a restart against helpers that idled out', async () => {
+    const { calls, run } = await withLibrary('work', (n) => [100, 900, 100][n - 1] ?? 100)
+    await run()
+    clock += 31_000
+    await run()
+    await run()
+    expect(calls.filter((c) => c !== 'measure')).toEqual(['helpers', 'helpers', 'helpers'])
   })
 
   it('does it in this thread when the helpers fail, and keeps to this thread for the next picture', async () => {
     const { calls, run } = await withLibrary('fail')
     await run()
     await run()
-    expect(calls).toEqual(['helpers', 'thread', 'thread'])
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'thread', 'thread'])
   })
 
   it('does not wait for ever on helpers that never answer', async () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { calls, source, run } = await withLibrary('hang')
     const done = run()
     await vi.advanceTimersByTimeAsync(7_999)
-    expect(calls).toEqual(['helpers'])
+    expect(calls).toEqual(['measure', 'measure', 'helpers'])
     await vi.advanceTimersByTimeAsync(1)
     const out = await done
-    expect([out.width, out.height, ...calls]).toEqual([1024, 768, 'helpers', 'thread'])
+    expect([out.width, out.height, ...calls.slice(2)]).toEqual([1024, 768, 'helpers', 'thread'])
     expect(source.closed).toBe(true)
   })
 })

@@ -7,6 +7,8 @@
 // caller's last draw undoes that and turns, once, as it does for the browser's own resize.
 import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
+import { withOrientation } from './orientationTag'
+import { helpersPaid } from './resizeHelpers'
 
 /**
  * The JPEG decoder scales by n/8: the smallest n of 1, 2 and 4 whose output still covers
@@ -76,14 +78,58 @@ export interface ScaledFrame {
 }
 
 /**
+ * Whether a frame the decoder made of a JPEG of `width` x `height` tagged `tag` tells the
+ * truth about its orientation: it notes the turn it applies (Chromium: stored size, turned
+ * 90), or it applies none and comes as stored. A frame that comes turned without saying so
+ * (Firefox: upright, no note) would be turned once more by the draw that undoes the note, and
+ * such a decoder also squashes the upright picture into the size asked in stored terms.
+ */
+export function frameTellsOrientation(frame: Frame, width: number, height: number, tag: number): boolean {
+  const noted = orientationApplied(frame.rotation, frame.flip)
+  if (noted === tag) return true
+  return noted === 1 && frame.codedWidth === width && frame.codedHeight === height
+}
+
+// the probe: 16 x 8 as stored, tagged 6 (a quarter turn, which shows in the frame's size)
+const PROBE_WIDTH = 16
+const PROBE_HEIGHT = 8
+const PROBE_TAG = 6
+let decoderProbe: Promise<boolean> | null = null
+
+/** Whether this browser's decoder can be used for oriented photos: asked once, of a tiny tagged JPEG. */
+function decoderTellsOrientation(Decoder: DecoderConstructor): Promise<boolean> {
+  decoderProbe ??= (async () => {
+    let decoder: DecoderLike | null = null
+    let frame: Frame | null = null
+    try {
+      const c = new OffscreenCanvas(PROBE_WIDTH, PROBE_HEIGHT)
+      c.getContext('2d')?.fillRect(0, 0, PROBE_WIDTH, PROBE_HEIGHT)
+      const plain = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())
+      const tagged = new Blob([withOrientation(plain, PROBE_TAG)], { type: 'image/jpeg' })
+      decoder = new Decoder({ data: tagged.stream(), type: 'image/jpeg' })
+      frame = (await decoder.decode()).image
+      return frameTellsOrientation(frame, PROBE_WIDTH, PROBE_HEIGHT, PROBE_TAG)
+    } catch {
+      // a decoder that cannot even read the probe is not asked for photos either
+      return false
+    } finally {
+      frame?.close()
+      decoder?.close()
+    }
+  })()
+  return decoderProbe
+}
+
+/**
  * Decodes a JPEG at the smallest halving that still covers `W` x `H` (given as stored). Null
- * where the browser cannot (no ImageDecoder, which also means a page not served securely).
+ * where the browser cannot (no ImageDecoder, which also means a page not served securely) or
+ * where its decoder turns frames without saying so (the probe above).
  * A decoder that hands back less than was needed is not used either: scaling up would lose
  * the detail the agent photographed. The caller then takes its other path.
  */
 export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: number, H: number): Promise<ScaledFrame | null> {
   const Decoder = imageDecoder()
-  if (!Decoder) return null
+  if (!Decoder || !(await decoderTellsOrientation(Decoder))) return null
   const n = dctEighths(w, h, W, H)
   let decoder: DecoderLike | null = null
   let frame: Frame | null = null
@@ -109,19 +155,22 @@ const FILTER = 'lanczos3' as const
 // addresses). They stay a while after a picture, since photos of a site come in a row.
 // Elsewhere it runs in this thread, in WebAssembly or, where that is refused, in script.
 // 384-pixel tiles on up to six helpers: measured about 10 ms faster for a 12 MP photo than
-// 512-pixel tiles on four, and no faster with smaller tiles or more helpers
+// 512-pixel tiles on four, and no faster with smaller tiles or more helpers. Where a run shows
+// that they do not pay (resizeHelpers.ts), this thread does the work from then on.
 const TILE = 384
 const HELPERS_IDLE_MS = 30_000
 // the library waits for its helpers without a deadline: one that never loads would hold the
 // picture forever, so a resize that takes longer than this is done here instead
 const HELPERS_DEADLINE_MS = 8_000
 let tiled: Resizer | null | undefined
+let lastHelperRun = -Infinity
 let inThread: Resizer | null = null
 let scriptOnly = false
+let threadCost: Promise<number> | null = null
 
-function tiledResizer(): Resizer | null {
+/** `cores`: what the page reports (navigator.hardwareConcurrency there). */
+function tiledResizer(cores: number): Resizer | null {
   if (tiled !== undefined) return tiled
-  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1
   tiled =
     cores >= 4 && typeof Worker === 'function'
       ? pica({
@@ -148,11 +197,103 @@ async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter of three
- * lobes; the source is closed. Each try draws on a canvas of its own, so one that answers
- * late cannot draw over the result.
+ * The source on a canvas of its own, for the filter in this thread: given a bitmap, the
+ * library copies it onto a canvas it makes the page's way (a canvas element), which a worker
+ * has not, and fails with "cannot create canvas". Given a canvas, it reads the pixels straight
+ * from it.
  */
-export async function lanczosTo(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
+function onCanvas(source: CanvasImageSource & { width: number; height: number }): OffscreenCanvas {
+  const c = new OffscreenCanvas(source.width, source.height)
+  const ctx = c.getContext('2d', { willReadFrequently: true })
+  if (!ctx) throw new Error('no 2d canvas')
+  ctx.drawImage(source, 0, 0)
+  return c
+}
+
+// Alone in this thread the filter has two lobes, not three: about a third less work, which
+// keeps a phone that cannot run the helpers near the time of a plain resize, and still far
+// sharper than a plain resize (measured on a 12 MP photo held to one CPU: 38 dB against a
+// three-lobe reference where three lobes give 41 and one drawImage in a worker 24)
+const FILTER_ALONE = 'lanczos2' as const
+// a source up to this size (a JPEG halved while decoding) is filtered in one piece, its pixels
+// read once; a larger one (a picture decoded whole) in tiles, so no second full copy exists
+const ONE_PIECE_PIXELS = 4_200_000
+
+async function filterHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+  inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
+  if (from.width * from.height > ONE_PIECE_PIXELS) {
+    return inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER_ALONE })
+  }
+  const src = from.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, from.width, from.height).data
+  if (!src) throw new Error('no 2d canvas')
+  const px = await inThread.resizeBuffer({
+    src,
+    width: from.width,
+    height: from.height,
+    toWidth: width,
+    toHeight: height,
+    filter: FILTER_ALONE,
+  })
+  const out = new OffscreenCanvas(width, height)
+  const ctx = out.getContext('2d')
+  if (!ctx) throw new Error('no 2d canvas')
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(px.buffer as ArrayBuffer, px.byteOffset, width * height * 4), width, height), 0, 0)
+  return out
+}
+
+/** The filter in this thread, from a canvas: in WebAssembly, or in script where that is refused. */
+async function resizeHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+  try {
+    return await filterHere(from, width, height)
+  } catch (e) {
+    // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
+    if (scriptOnly) throw e
+    scriptOnly = true
+    inThread = pica({ features: ['js'] })
+    return await filterHere(from, width, height)
+  }
+}
+
+async function resizeInThread(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
+  const from = onCanvas(source)
+  source.close()
+  try {
+    return await resizeHere(from, width, height)
+  } finally {
+    from.width = 0
+    from.height = 0
+  }
+}
+
+/**
+ * What this thread takes per source pixel, measured once, before the first helper run: the
+ * filter on a 480 x 360 canvas shrunk about as far as a photo is, the faster of two runs (the
+ * first also starts the filter). Not finite where the filter cannot run here.
+ */
+function threadMsPerPixel(): Promise<number> {
+  threadCost ??= (async () => {
+    try {
+      const from = new OffscreenCanvas(480, 360)
+      let best = Infinity
+      for (let i = 0; i < 2; i++) {
+        const t0 = performance.now()
+        await resizeHere(from, 246, 185)
+        best = Math.min(best, performance.now() - t0)
+      }
+      return best / (480 * 360)
+    } catch {
+      return Infinity
+    }
+  })()
+  return threadCost
+}
+
+/**
+ * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter (three lobes
+ * on the helpers, two in this thread); the source is closed. Each try draws on a canvas of its own, so one that answers
+ * late cannot draw over the result. `cores`: the page's count of them.
+ */
+export async function lanczosTo(source: ImageBitmap, width: number, height: number, cores: number): Promise<OffscreenCanvas> {
   try {
     if (source.width === width && source.height === height) {
       // nothing to shrink (a picture under the size threshold): a plain copy
@@ -160,27 +301,24 @@ export async function lanczosTo(source: ImageBitmap, width: number, height: numb
       out.getContext('2d')?.drawImage(source, 0, 0)
       return out
     }
-    const helpers = tiledResizer()
+    const helpers = tiledResizer(cores)
     if (helpers) {
+      const alone = await threadMsPerPixel()
       const out = new OffscreenCanvas(width, height)
+      const t0 = performance.now()
+      const cold = t0 - lastHelperRun > HELPERS_IDLE_MS
       try {
-        return await withDeadline(helpers.resize(source, out, { filter: FILTER }), HELPERS_DEADLINE_MS)
+        const done = await withDeadline(helpers.resize(source, out, { filter: FILTER }), HELPERS_DEADLINE_MS)
+        lastHelperRun = performance.now()
+        // helpers that cannot run side by side: this thread does the next pictures
+        if (!helpersPaid({ ms: lastHelperRun - t0, pixels: source.width * source.height, cold }, alone)) tiled = null
+        return done
       } catch {
         // helpers that cannot start: this thread does it, now and for the next pictures
         tiled = null
       }
     }
-    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
-    const out = new OffscreenCanvas(width, height)
-    try {
-      return await inThread.resize(source, out, { filter: FILTER })
-    } catch (e) {
-      // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
-      if (scriptOnly) throw e
-      scriptOnly = true
-      inThread = pica({ features: ['js'] })
-      return await inThread.resize(source, new OffscreenCanvas(width, height), { filter: FILTER })
-    }
+    return await resizeInThread(source, width, height)
   } finally {
     source.close()
   }

@@ -22,7 +22,7 @@ function reply(message: PictureReply): void {
   scope.postMessage(message)
 }
 
-type DrawJob = { applied: number; width: number; height: number; quarterTurns: number; quality: number }
+type DrawJob = { applied: number; width: number; height: number; quarterTurns: number; quality: number; cores: number }
 const surface = (w: number, h: number) => new OffscreenCanvas(w, h)
 
 // the engine's own base64 writer where it has one: a few times faster than the file reader
@@ -46,7 +46,7 @@ async function encodeCanvas(id: number, canvas: OffscreenCanvas, quality: number
  */
 async function encode(id: number, bitmap: ImageBitmap, m: DrawJob): Promise<void> {
   const [tw, th] = m.applied >= 5 ? [m.height, m.width] : [m.width, m.height]
-  const sized = await lanczosTo(bitmap, tw, th)
+  const sized = await lanczosTo(bitmap, tw, th, m.cores)
   const canvas = drawPicture(sized, m.applied, m.width, m.height, m.quarterTurns, surface)
   sized.width = 0
   sized.height = 0
