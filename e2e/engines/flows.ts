@@ -155,7 +155,7 @@ export function engineFlows(open: () => Promise<Engine>): void {
     await signIn(phone, agent)
     await phone.goto(appUrl('measure'))
     await phone.reload()
-    const draft = await until('a draft survey in the list', () =>
+    await until('a draft survey in the list', () =>
       phone.evaluate(() => {
         const rows = [...document.querySelectorAll('[data-test=row]')]
         const i = rows.findIndex((r) => r.querySelector('[data-test=state]')?.textContent?.trim() === '未提交')
@@ -165,7 +165,6 @@ export function engineFlows(open: () => Promise<Engine>): void {
         return true
       }, null),
     )
-    expect(draft).toBe(true)
     await phone.tap('[data-draft]')
     await until('the survey open for editing', async () => (await textOf(phone, '[data-test=toggle]')) === '保存')
     await phone.tap('[data-field=roofbuildDate] [data-test=value]')
