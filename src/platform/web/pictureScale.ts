@@ -210,11 +210,6 @@ function onCanvas(source: CanvasImageSource & { width: number; height: number })
   return c
 }
 
-// Alone in this thread the filter has two lobes, not three: about a third less work, which
-// keeps a phone that cannot run the helpers near the time of a plain resize, and still far
-// sharper than a plain resize (measured on a 12 MP photo held to one CPU: 38 dB against a
-// three-lobe reference where three lobes give 41 and one drawImage in a worker 24)
-const FILTER_ALONE = 'lanczos2' as const
 // a source up to this size (a JPEG halved while decoding) is filtered in one piece, its pixels
 // read once; a larger one (a picture decoded whole) in tiles, so no second full copy exists
 const ONE_PIECE_PIXELS = 4_200_000
@@ -222,7 +217,7 @@ const ONE_PIECE_PIXELS = 4_200_000
 async function filterHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
   inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
   if (from.width * from.height > ONE_PIECE_PIXELS) {
-    return inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER_ALONE })
+    return inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
   }
   const src = from.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, from.width, from.height).data
   if (!src) throw new Error('no 2d canvas')
@@ -232,7 +227,7 @@ async function filterHere(from: OffscreenCanvas, width: number, height: number):
     height: from.height,
     toWidth: width,
     toHeight: height,
-    filter: FILTER_ALONE,
+    filter: FILTER,
   })
   const out = new OffscreenCanvas(width, height)
   const ctx = out.getContext('2d')
@@ -289,8 +284,8 @@ function threadMsPerPixel(): Promise<number> {
 }
 
 /**
- * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter (three lobes
- * on the helpers, two in this thread); the source is closed. Each try draws on a canvas of its own, so one that answers
+ * `source` on a new canvas of `width` x `height`, shrunk with a Lanczos filter of three
+ * lobes; the source is closed. Each try draws on a canvas of its own, so one that answers
  * late cannot draw over the result. `cores`: the page's count of them.
  */
 export async function lanczosTo(source: ImageBitmap, width: number, height: number, cores: number): Promise<OffscreenCanvas> {
