@@ -24,7 +24,14 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // brotli and gzip copies beside the built files, served as they are by the reference server
-    plugins: [vue(), localIconFont(), launchPreload(LAUNCH_SCREENS), ...installableApp(), precompress()],
+    plugins: [
+      vue(),
+      localIconFont(),
+      // a launch into the sign-in: no address, the blank entry, the sign-in itself
+      launchPreload({ screens: LAUNCH_SCREENS, addresses: ['', 'index', 'login_sale'] }),
+      ...installableApp(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __PV_BASE_URL__: JSON.stringify(env.PV_BASE_URL ?? ''),

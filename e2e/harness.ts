@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import {
@@ -14,12 +12,11 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test'
+import { runOps } from './ops'
 import { phoneAt, type Width } from './phones'
 
 export { expect }
 export { phoneAt, WIDTHS, type Width } from './phones'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
 
 function required(name: string): string {
   const value = process.env[name]
@@ -119,14 +116,7 @@ export function pageErrors(page: Page): string[] {
 
 /** Runs an operator command against the test server's data folder; resolves with its output. */
 export function ops(command: string, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'server/ops.ts'), command, ...args],
-      { cwd: root, env: { ...process.env, PV_DATA_DIR: dataDir }, timeout: 60_000 },
-      (err, stdout, stderr) => (err ? reject(new Error(`ops ${command} failed: ${stderr || err.message}`)) : resolve(stdout.trim())),
-    )
-  })
+  return runOps(dataDir, command, ...args)
 }
 
 let phoneCounter = 0

@@ -47,68 +47,70 @@ export interface PictureSpec {
   quality?: number
 }
 
+/**
+ * Draws the picture on a canvas and returns its bytes in base64. Runs in the browser: hand it
+ * to any driver's evaluate (it uses nothing from outside its body).
+ */
+export const drawPicture = async ({ width, height, format, noise = 0, quality = 0.92 }: PictureSpec): Promise<string> => {
+  const colours = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 0],
+  ]
+  const data = new Uint8ClampedArray(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]!
+      const i = (y * width + x) * 4
+      for (let k = 0; k < 3; k++) data[i + k] = c[k]! + (noise ? (Math.random() * 2 - 1) * noise : 0)
+      data[i + 3] = 255
+    }
+  }
+  let bytes: Uint8Array
+  if (format === 'bmp') {
+    // 24-bit bottom-up BMP, rows padded to 4 bytes
+    const rowSize = Math.ceil((width * 3) / 4) * 4
+    const size = 54 + rowSize * height
+    const buf = new DataView(new ArrayBuffer(size))
+    buf.setUint8(0, 0x42)
+    buf.setUint8(1, 0x4d)
+    buf.setUint32(2, size, true)
+    buf.setUint32(10, 54, true)
+    buf.setUint32(14, 40, true)
+    buf.setInt32(18, width, true)
+    buf.setInt32(22, height, true)
+    buf.setUint16(26, 1, true)
+    buf.setUint16(28, 24, true)
+    buf.setUint32(34, rowSize * height, true)
+    for (let y = 0; y < height; y++) {
+      const row = 54 + (height - 1 - y) * rowSize
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4
+        buf.setUint8(row + x * 3, data[i + 2]!)
+        buf.setUint8(row + x * 3 + 1, data[i + 1]!)
+        buf.setUint8(row + x * 3 + 2, data[i]!)
+      }
+    }
+    bytes = new Uint8Array(buf.buffer)
+  } else {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    canvas.getContext('2d')?.putImageData(new ImageData(data, width, height), 0, 0)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/' + format, quality))
+    if (!blob) throw new Error('canvas gave no picture')
+    bytes = new Uint8Array(await blob.arrayBuffer())
+    canvas.width = 0
+  }
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
 /** Makes the picture in the page (canvas) and returns its bytes. */
 export async function makePicture(page: Page, picture: PictureSpec): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ width, height, format, noise, quality }) => {
-      const colours = [
-        [255, 0, 0],
-        [0, 255, 0],
-        [0, 0, 255],
-        [255, 255, 0],
-      ]
-      const data = new Uint8ClampedArray(width * height * 4)
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const c = colours[(y >= height / 2 ? 2 : 0) + (x >= width / 2 ? 1 : 0)]!
-          const i = (y * width + x) * 4
-          for (let k = 0; k < 3; k++) data[i + k] = c[k]! + (noise ? (Math.random() * 2 - 1) * noise : 0)
-          data[i + 3] = 255
-        }
-      }
-      let bytes: Uint8Array
-      if (format === 'bmp') {
-        // 24-bit bottom-up BMP, rows padded to 4 bytes
-        const rowSize = Math.ceil((width * 3) / 4) * 4
-        const size = 54 + rowSize * height
-        const buf = new DataView(new ArrayBuffer(size))
-        buf.setUint8(0, 0x42)
-        buf.setUint8(1, 0x4d)
-        buf.setUint32(2, size, true)
-        buf.setUint32(10, 54, true)
-        buf.setUint32(14, 40, true)
-        buf.setInt32(18, width, true)
-        buf.setInt32(22, height, true)
-        buf.setUint16(26, 1, true)
-        buf.setUint16(28, 24, true)
-        buf.setUint32(34, rowSize * height, true)
-        for (let y = 0; y < height; y++) {
-          const row = 54 + (height - 1 - y) * rowSize
-          for (let x = 0; x < width; x++) {
-            const i = (y * width + x) * 4
-            buf.setUint8(row + x * 3, data[i + 2]!)
-            buf.setUint8(row + x * 3 + 1, data[i + 1]!)
-            buf.setUint8(row + x * 3 + 2, data[i]!)
-          }
-        }
-        bytes = new Uint8Array(buf.buffer)
-      } else {
-        const canvas = document.createElement('canvas')
-        canvas.width = width
-        canvas.height = height
-        canvas.getContext('2d')?.putImageData(new ImageData(data, width, height), 0, 0)
-        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/' + format, quality))
-        if (!blob) throw new Error('canvas gave no picture')
-        bytes = new Uint8Array(await blob.arrayBuffer())
-        canvas.width = 0
-      }
-      let s = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(s)
-    },
-    { noise: 0, quality: 0.92, ...picture },
-  )
-  return Buffer.from(b64, 'base64')
+  return Buffer.from(await page.evaluate(drawPicture, picture), 'base64')
 }
 
 /** A JPEG with an EXIF segment holding the orientation tag, right after the start marker. */
@@ -173,36 +175,51 @@ export interface Measured {
   mediaType: string
 }
 
+/**
+ * Decodes a picture at an address (a data address, or one the page may fetch) and samples its
+ * quadrants. Runs in the browser, like drawPicture.
+ */
+export const samplePicture = async (url: string): Promise<Measured> => {
+  const img = new Image()
+  img.src = url
+  await img.decode()
+  const w = img.naturalWidth
+  const h = img.naturalHeight
+  const canvas = document.createElement('canvas')
+  canvas.width = w
+  canvas.height = h
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) throw new Error('no canvas')
+  ctx.drawImage(img, 0, 0)
+  const sample = (fx: number, fy: number) => {
+    const d = ctx.getImageData(Math.floor(w * fx) - 2, Math.floor(h * fy) - 2, 5, 5).data
+    const sum = [0, 0, 0]
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!
+    return sum.map((v) => Math.round(v / 25))
+  }
+  const q = [
+    [sample(0.25, 0.25), sample(0.75, 0.25)],
+    [sample(0.25, 0.75), sample(0.75, 0.75)],
+  ]
+  canvas.width = 0
+  return { width: w, height: h, quadrants: q, mediaType: url.slice(5, url.indexOf(';')) } as Measured
+}
+
 /** Decodes a data address in the page and samples its quadrants. */
 export function measure(page: Page, dataUrl: string): Promise<Measured> {
-  return page.evaluate(async (url) => {
-    const img = new Image()
-    img.src = url
-    await img.decode()
-    const w = img.naturalWidth
-    const h = img.naturalHeight
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })
-    if (!ctx) throw new Error('no canvas')
-    ctx.drawImage(img, 0, 0)
-    const sample = (fx: number, fy: number) => {
-      const d = ctx.getImageData(Math.floor(w * fx) - 2, Math.floor(h * fy) - 2, 5, 5).data
-      const sum = [0, 0, 0]
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!
-      return sum.map((v) => Math.round(v / 25))
-    }
-    const q = [
-      [sample(0.25, 0.25), sample(0.75, 0.25)],
-      [sample(0.25, 0.75), sample(0.75, 0.75)],
-    ]
-    canvas.width = 0
-    return { width: w, height: h, quadrants: q, mediaType: url.slice(5, url.indexOf(';')) }
-  }, dataUrl) as Promise<Measured>
+  return page.evaluate(samplePicture, dataUrl)
 }
 
 /** Whether two colours are the same within what JPEG and noise change. */
 export function near(a: Rgb, b: Rgb, tolerance = 60): boolean {
   return a.every((v, i) => Math.abs(v - b[i]!) <= tolerance)
+}
+
+/** The quadrants of a measured picture that are not where the upright picture has them ("r,c: got vs wanted"). */
+export function notUpright(m: Measured, orientation: number): string[] {
+  const want = uprightQuadrants(orientation)
+  const wrong: string[] = []
+  for (const r of [0, 1])
+    for (const c of [0, 1]) if (!near(m.quadrants[r]![c]!, want[r]![c]!)) wrong.push(`${r},${c}: ${m.quadrants[r]![c]} vs ${want[r]![c]}`)
+  return wrong
 }

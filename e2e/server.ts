@@ -46,6 +46,8 @@ export async function startTestServer(prefix = 'pv-e2e-', opts: { clientFrom?: s
       const built = spawnSync(vite, ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
         cwd: root,
         stdio: 'inherit',
+        // a production build whoever starts it (a test runner sets NODE_ENV=test, which makes vite build for development)
+        env: { ...process.env, NODE_ENV: 'production' },
       })
       if (built.status !== 0) throw new Error('the test build failed')
     }

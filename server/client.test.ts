@@ -55,6 +55,44 @@ describe('the content security policy', () => {
     expect(directive('object-src')).toBe("object-src 'none'")
   })
 
+  it('names only directives every engine knows, so none logs one it does not: the rest falls to default-src', async () => {
+    // the directives WebKit parses (it logs "Unrecognized Content-Security-Policy directive" for others)
+    const webkit = new Set([
+      'base-uri',
+      'block-all-mixed-content',
+      'child-src',
+      'connect-src',
+      'default-src',
+      'font-src',
+      'form-action',
+      'frame-ancestors',
+      'frame-src',
+      'img-src',
+      'media-src',
+      'object-src',
+      'plugin-types',
+      'report-to',
+      'report-uri',
+      'require-trusted-types-for',
+      'sandbox',
+      'script-src',
+      'script-src-attr',
+      'script-src-elem',
+      'style-src',
+      'style-src-attr',
+      'style-src-elem',
+      'trusted-types',
+      'upgrade-insecure-requests',
+      'worker-src',
+    ])
+    const names = String((await get('/')).headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim().split(/\s+/)[0]!)
+    expect(names.filter((n) => !webkit.has(n))).toEqual([])
+    // the manifest, and anything else without a directive of its own, from this origin only
+    expect(String((await get('/')).headers['content-security-policy'])).toMatch(/^default-src 'self';/)
+  })
+
   it('comes with the other security headers, on the API too', async () => {
     for (const res of [await get('/'), await post(s.app, 'sales/autoLoginSales')]) {
       expect(res.headers['content-security-policy']).toContain("default-src 'self'")

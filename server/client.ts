@@ -58,7 +58,7 @@ export function securityHeaders(settings: ServerSettings): Record<string, string
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...(map ? [map] : [])],
     'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
+    // the manifest falls to default-src: WebKit knows no manifest-src and says so on every load
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
