@@ -220,7 +220,8 @@ export function engineFlows(open: () => Promise<Engine>): void {
         45_000,
       )
       seen.add(src)
-      expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg$/)
+      // a stored picture, by its signed address (no cookie needed in the phone shell)
+      expect(src).toMatch(/\/pv_webT\/pictures\/[0-9a-f]{32}\.jpg\?expires=\d+&agent=\d+&sig=[\w-]+$/)
       // what the server keeps, fetched with the agent's session
       const stored = await phone.evaluate(samplePicture, src)
       expect({ size: [stored.width, stored.height], wrong: notUpright(stored, orientation) }).toEqual({ size, wrong: [] })
