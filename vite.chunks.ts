@@ -1,7 +1,7 @@
 import path from 'node:path'
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null
 }
 
 /**
@@ -10,11 +10,13 @@ interface ModuleGraph {
  * files beside the entry, and the browser fetches only six at a time from one origin, so the
  * last ones waited a round trip on a slow phone. The chunk stays a lazy one, as the screens'
  * were: a lost fetch of it is tried again like any screen's code, which it could not be
- * inside the entry. Screens opened later import it (in the cache by then).
+ * inside the entry. What a later screen imports as well goes into a second chunk of its own, so
+ * a launch straight into that screen (a reload, a link) fetches none of the first screens' code.
  * The result is the build's code-splitting options.
  */
-export function launchChunk(entry: string, screens: string[], name = 'launch') {
+export function launchChunk(entry: string, screens: string[], name = 'launch', commonName = 'common') {
   let members: Set<string> | null = null
+  let common: Set<string> | null = null
   const reach = (graph: ModuleGraph, from: string[]): Set<string> => {
     const seen = new Set<string>()
     const walk = (id: string): void => {
@@ -25,6 +27,23 @@ export function launchChunk(entry: string, screens: string[], name = 'launch') {
     from.forEach(walk)
     return seen
   }
+  /** Every module some code loads on first use (a screen, a kit part), reached from the entry. */
+  const lazyTargets = (graph: ModuleGraph, from: string): Set<string> => {
+    const seen = new Set<string>()
+    const targets = new Set<string>()
+    const walk = (id: string): void => {
+      if (seen.has(id)) return
+      seen.add(id)
+      const info = graph.getModuleInfo(id)
+      for (const next of info?.importedIds ?? []) walk(next)
+      for (const next of info?.dynamicallyImportedIds ?? []) {
+        targets.add(next)
+        walk(next)
+      }
+    }
+    walk(from)
+    return targets
+  }
   return {
     // the group is closed under imports already, less the entry's own code: taking the
     // imports along as well would pull the entry's code into the group
@@ -34,16 +53,18 @@ export function launchChunk(entry: string, screens: string[], name = 'launch') {
         name: (id: string, graph: ModuleGraph): string | null => {
           if (members === null) {
             const entryCode = reach(graph, [path.resolve(entry)])
-            members = new Set(
-              [
-                ...reach(
-                  graph,
-                  screens.map((s) => path.resolve(s)),
-                ),
-              ].filter((m) => !entryCode.has(m)),
-            )
+            const launch = screens.map((s) => path.resolve(s))
+            // what the other screens import stays out: a launch straight into one of them
+            // (a reload, a link) must not fetch the guide and the sign-in with it
+            const otherScreens = [...lazyTargets(graph, path.resolve(entry))].filter((id) => !launch.includes(id))
+            const shared = reach(graph, otherScreens)
+            const first = [...reach(graph, launch)].filter((m) => !entryCode.has(m))
+            members = new Set(first.filter((m) => !shared.has(m)))
+            common = new Set(first.filter((m) => shared.has(m)))
           }
-          return members.has(id) ? name : null
+          if (members.has(id)) return name
+          // what the first screens share with later ones: one file too, without the first screens
+          return common?.has(id) ? commonName : null
         },
       },
     ],

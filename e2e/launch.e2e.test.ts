@@ -22,7 +22,8 @@ test('the sign-in screen fetches the workbench ahead, and neither the QR library
 })
 
 test.describe('what a launch announces ahead', () => {
-  const SIGN_IN_CODE = /\/login_sale-[\w-]+\.(js|css)$/
+  // the guide and the sign-in come as one chunk of their own
+  const SIGN_IN_CODE = /\/launch-[\w-]+\.(js|css)$/
 
   test('a launch into the sign-in fetches each of its files once, the stylesheet announced ahead too', async ({ page }) => {
     const asked: string[] = []
