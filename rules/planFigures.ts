@@ -1,5 +1,20 @@
 import { isPositiveAmount, isPositiveCount, isPositiveQuantity } from './numbers.ts'
 
+/** Every entry of the station plan but the remark is required, on the screen and on the server. */
+export const PLAN_REQUIRED = [
+  'instAddr',
+  'detailAddr',
+  'installPower',
+  'buildCost',
+  'pvmoduleModel',
+  'pvmoduleAmount',
+  'onlineInverterModel',
+  'dataCollectModule',
+  'onlineDisboxNo',
+] as const
+
+export type PlanRequired = (typeof PLAN_REQUIRED)[number]
+
 /**
  * The entries of the station plan that are figures, with what the agent reads when one is
  * not: kept once, so the plan screen refuses before sending exactly what the server refuses.

@@ -6,7 +6,7 @@ import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow
 import { countPictures } from '../documents/index.ts'
 import { seedPicture } from '../images/store.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
-import { wrongFigures } from '../../../rules/planFigures.ts'
+import { PLAN_REQUIRED, wrongFigures } from '../../../rules/planFigures.ts'
 import { PLAN_LENGTHS, tooLong } from '../../../rules/lengths.ts'
 
 /**
@@ -22,26 +22,13 @@ export const NO_PLAN = '该订单暂无建站方案'
 export const PLAN_INCOMPLETE = '请您确认信息是否已填写完整'
 export const NO_DRAWING = '您还有图片未上传'
 
-/** Every entry of the plan form but the remark is required, as the screen requires it. */
-const REQUIRED: readonly PlanFieldName[] = [
-  'instAddr',
-  'detailAddr',
-  'installPower',
-  'buildCost',
-  'pvmoduleModel',
-  'pvmoduleAmount',
-  'onlineInverterModel',
-  'dataCollectModule',
-  'onlineDisboxNo',
-]
-
 /** Why a plan may not be saved as it would stand, or null. */
 export function planRefusal(plan: PlanRow, drawings: number): string | null {
   const value = (name: PlanFieldName): string => {
     const column = PLAN_FIELDS.find(([n]) => n === name)?.[1]
     return column ? plan[column].trim() : ''
   }
-  if (REQUIRED.some((name) => value(name) === '' || value(name) === 'undefined')) return PLAN_INCOMPLETE
+  if (PLAN_REQUIRED.some((name) => value(name) === '' || value(name) === 'undefined')) return PLAN_INCOMPLETE
   if (drawings === 0) return NO_DRAWING
   return wrongFigures(value)[0]?.msg ?? null
 }

@@ -1,6 +1,6 @@
 import { text } from '@/template/reply'
 import { isEmptyEntry } from '@/template/inputRules'
-import { wrongFigures } from '../../../rules/planFigures.ts'
+import { PLAN_REQUIRED, wrongFigures } from '../../../rules/planFigures.ts'
 
 /** The text entries of the plan form, in screen order, by section. */
 export type PlanField =
@@ -22,19 +22,22 @@ export interface PlanRow {
   required: boolean
 }
 
+/** Whether an entry must be filled: the rule the server keeps too. */
+const required = (field: PlanField): boolean => (PLAN_REQUIRED as readonly string[]).includes(field)
+
 export const APPLY_ROWS: PlanRow[] = [
-  { field: 'instAddr', label: '房屋地址：', required: true },
-  { field: 'detailAddr', label: '详细地址：', required: true },
+  { field: 'instAddr', label: '房屋地址：', required: required('instAddr') },
+  { field: 'detailAddr', label: '详细地址：', required: required('detailAddr') },
 ]
 
 export const PLAN_ROWS: PlanRow[] = [
-  { field: 'installPower', label: '装机功率：', unit: '千瓦', required: true },
-  { field: 'buildCost', label: '建站总费用：', unit: '元', required: true },
-  { field: 'pvmoduleModel', label: '光伏组件型号：', required: true },
-  { field: 'pvmoduleAmount', label: '光伏组件数量：', unit: '片', required: true },
-  { field: 'onlineInverterModel', label: '逆变器型号：', required: true },
-  { field: 'dataCollectModule', label: '采集器型号：', required: true },
-  { field: 'onlineDisboxNo', label: '配电箱型号：', required: true },
+  { field: 'installPower', label: '装机功率：', unit: '千瓦', required: required('installPower') },
+  { field: 'buildCost', label: '建站总费用：', unit: '元', required: required('buildCost') },
+  { field: 'pvmoduleModel', label: '光伏组件型号：', required: required('pvmoduleModel') },
+  { field: 'pvmoduleAmount', label: '光伏组件数量：', unit: '片', required: required('pvmoduleAmount') },
+  { field: 'onlineInverterModel', label: '逆变器型号：', required: required('onlineInverterModel') },
+  { field: 'dataCollectModule', label: '采集器型号：', required: required('dataCollectModule') },
+  { field: 'onlineDisboxNo', label: '配电箱型号：', required: required('onlineDisboxNo') },
 ]
 
 /** The fields `buildplan/update` sends, in this order. */

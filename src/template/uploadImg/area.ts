@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { FetchLostError, platform, type MultipartPart, type PendingPicture } from '@/platform'
 import { ajaxpost, imgpost, type Fields, type RequestFailure } from '../request'
-import { asRecord, isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
+import { isSuccess, msgOf, replyOf, resultListOf, text } from '../reply'
 import { COMPLETE, markComplete, type CompletionHeader } from '../completion'
 import { bound, onScreenEnd, screenThen, screenTimeout } from '../screenScope'
 import { baseUrl, endpoint } from '../settings'
@@ -11,6 +11,9 @@ import { effectiveLimit, type PictureConfig } from './config'
 import { dataUrlToBlob, ImgToBase64, imageTypeAccepted } from './imgToBase64'
 import { defaultOverlays, type SlotOverlays } from './overlays'
 import { showActionSheet } from './capture'
+import { uploadResultOf } from './uploadResult'
+
+export { uploadResultOf }
 import {
   dropPicture,
   keepPicture,
@@ -126,22 +129,6 @@ let nextKey = 1
 /** Address of a stored file: always below the base URL, whatever the server sent. */
 function fileAddress(path: string): string {
   return baseUrl() + path.replace(/^\/+/, '')
-}
-
-/** The upload result in a reply's `msg`: a JSON text of {id, name}; null when it is not one. */
-export function uploadResultOf(reply: unknown): { id: string; name: string } | null {
-  const msg = msgOf(reply)
-  if (!msg) return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(msg)
-  } catch {
-    return null
-  }
-  const id = text(parsed, 'id')
-  const name = text(parsed, 'name')
-  if (!asRecord(parsed) || !id || !name) return null
-  return { id, name }
 }
 
 /** The slots of one screen in one configuration, with the operations on them. */

@@ -2,6 +2,7 @@ import { platform, type MultipartPart, type PendingPicture } from '@/platform'
 import { replyOf, msgOf } from '../reply'
 import { endpoint, UPLOAD_STALL_MS } from '../settings'
 import { isSessionExpiry } from '../session'
+import { uploadResultOf } from './uploadResult'
 
 /**
  * Pictures whose upload was lost in transport (no network, a stalled upload, a cut
@@ -183,7 +184,7 @@ async function sendOne(p: PendingPicture): Promise<'done' | 'lost' | 'paused'> {
   const parsed = replyOf(status, body)
   if (!parsed.ok) return lostInTransport(status) ? 'lost' : settle(p, { kind: 'refused', picture: p, msg: '' })
   if (isSessionExpiry(parsed.reply)) return 'paused'
-  if (uploadedIn(parsed.reply)) return settle(p, { kind: 'sent', picture: p, reply: parsed.reply })
+  if (uploadResultOf(parsed.reply)) return settle(p, { kind: 'sent', picture: p, reply: parsed.reply })
   return settle(p, { kind: 'refused', picture: p, msg: msgOf(parsed.reply) })
 }
 
@@ -198,16 +199,6 @@ async function settle(p: PendingPicture, event: PendingEvent): Promise<'done'> {
   const shown = emit(event)
   if (!shown && event.kind === 'refused') platform.dialogs.toast(refusedNotice(event.msg || '请重新添加'))
   return 'done'
-}
-
-function uploadedIn(reply: unknown): boolean {
-  const msg = msgOf(reply)
-  try {
-    const parsed: unknown = JSON.parse(msg)
-    return !!parsed && typeof parsed === 'object' && 'id' in parsed && 'name' in parsed
-  } catch {
-    return false
-  }
 }
 
 async function transmit(p: PendingPicture): Promise<{ status: number; text: string }> {
