@@ -55,18 +55,9 @@ export function screens(): Screen[] {
   return found
 }
 
-/**
- * The page parameters a screen reads (`parseQueryString(...).orderNo`,
- * `const { orderNo } = parseQueryString(...)`, `addressParam('authorizationNo')`).
- */
+/** The page parameters a screen reads (`pageParam('orderNo')`). */
 export function parametersOf(s: Screen): string[] {
-  const names = new Set<string>()
-  for (const m of s.source.matchAll(/parseQueryString\([^)]*\)\)?\.(\w+)/g)) names.add(m[1]!)
-  for (const m of s.source.matchAll(/addressParam\('(\w+)'\)/g)) names.add(m[1]!)
-  for (const m of s.source.matchAll(/\{([^}]+)\}\s*=\s*parseQueryString/g)) {
-    for (const n of m[1]!.split(',')) names.add(n.split(':')[0]!.trim())
-  }
-  return [...names].filter(Boolean)
+  return [...new Set([...s.source.matchAll(/pageParam\('(\w+)'\)/g)].map((m) => m[1]!))]
 }
 
 /** The list endpoint of a list screen (`useResultList('...')`), if it is one. */

@@ -1,7 +1,6 @@
 import { aState, aStateNum, deduction, siteMode } from '@/template/tables'
 import { asRecord, text } from '@/template/reply'
-import { parseQueryString } from '@/template/query'
-import { currentAddress, url2 } from '@/template/nav'
+import { url2 } from '@/template/nav'
 
 /**
  * The authorization record every screen of the area reads, taken from an untrusted reply: a
@@ -102,16 +101,6 @@ export const KEPT_PASSWORD = '••••••••'
  */
 export function passwordMask(secret: string, state: string | null | undefined): string {
   return secret === '' && !inAgentStage(state) ? KEPT_PASSWORD : masked(secret)
-}
-
-/** A page parameter of the current address; the area's own links percent-encode their values. */
-export function addressParam(name: 'authorizationNo' | 'pgNo' | 'declsno'): string {
-  const raw = parseQueryString(currentAddress())[name] ?? ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
 }
 
 /** An address of the area with its parameters, each percent-encoded. */
