@@ -26,7 +26,7 @@ const CATEGORIES = ['accessibility', 'best-practices', 'performance']
 
 const { CHROMIUM_ARGS, ensureChromium } = await tsImport('../e2e/chromium.ts', import.meta.url)
 const { startTestServer } = await tsImport('../e2e/server.ts', import.meta.url)
-const { DEMO, PUBLIC, WEST_LAKE, filledAddress, screens } = await tsImport('./screens.ts', import.meta.url)
+const { DEMO, OPEN_SCREENS, WEST_LAKE, filledAddress, screens } = await tsImport('./screens.ts', import.meta.url)
 
 function installedVersion() {
   try {
@@ -87,7 +87,7 @@ try {
     .map((s) => ({ ...s, url: filledAddress(db, s).address }))
   db.close()
   // the screens without a session first: with one they move on to the workbench
-  const ordered = [...all.filter((s) => PUBLIC.has(s.address)), ...all.filter((s) => !PUBLIC.has(s.address))]
+  const ordered = [...all.filter((s) => OPEN_SCREENS.has(s.address)), ...all.filter((s) => !OPEN_SCREENS.has(s.address))]
   fs.rmSync(outDir, { recursive: true, force: true })
   fs.mkdirSync(outDir, { recursive: true })
 
@@ -99,7 +99,7 @@ try {
   const cdp = await context.newCDPSession(helper)
   let signedIn = false
   for (const s of ordered) {
-    if (!PUBLIC.has(s.address) && !signedIn) {
+    if (!OPEN_SCREENS.has(s.address) && !signedIn) {
       await signIn(context, server.baseURL)
       signedIn = true
     }

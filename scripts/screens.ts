@@ -1,19 +1,18 @@
-// The screens of the app as the router sees them (the route files src/screens/*.vue and
-// src/pages/*/*.vue), with what the screenshot and Lighthouse tools need to open each one:
-// whether it wants a session, the page parameters it reads and values for them from the
-// demo agent's records, and its list endpoint.
+// The screens of the app as the router sees them (src/template/screenList.ts), with what the
+// screenshot and Lighthouse tools need to open each one: whether it wants a session, the page
+// parameters it reads and values for them from the demo agent's records, and its list endpoint.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
+import { screenList } from '../src/template/screenList.ts'
+
+export { OPEN_SCREENS } from '../src/template/screenList.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+const src = path.join(root, 'src')
 export const DEMO = { phone: process.env.PV_DEMO_PHONE ?? '13800138000', password: process.env.PV_DEMO_PASSWORD ?? 'demo123' }
 export const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
-/** Screens shown without a session (with one they move on to the workbench). */
-export const PUBLIC = new Set(['index', 'guide', 'login_sale'])
-/** Screens that are not destinations of their own. */
-const SKIP = new Set(['notFound'])
 
 export interface Screen {
   address: string
@@ -22,37 +21,27 @@ export interface Screen {
   source: string
 }
 
-/** Every route file, with the address the router gives it. */
+/** The files under src/screens and src/pages, named relative to src/. */
+function routeFolderFiles(): string[] {
+  return ['screens', 'pages'].flatMap((folder) =>
+    fs.existsSync(path.join(src, folder))
+      ? fs.readdirSync(path.join(src, folder), { recursive: true, encoding: 'utf8' }).map((f) => `${folder}/${f.replace(/\\/g, '/')}`)
+      : [],
+  )
+}
+
+/** Every screen, with its file and source. */
 export function screens(): Screen[] {
-  const found: Screen[] = []
-  const add = (file: string, address: string) => {
-    if (SKIP.has(address)) return
+  return screenList(routeFolderFiles()).map((address) => {
+    const file = path.join(src, address.includes('/') ? address : `screens/${address}`) + '.vue'
     const text = fs.readFileSync(file, 'utf8')
     const imported = [...text.matchAll(/from '@\/areas\/([^']+)'/g)].flatMap((m) =>
       [m[1]!, `${m[1]}.ts`, `${m[1]}.vue`]
-        .map((p) => path.join(root, 'src/areas', p))
+        .map((p) => path.join(src, 'areas', p))
         .filter((p) => fs.existsSync(p) && fs.statSync(p).isFile()),
     )
-    found.push({ address, file, source: [text, ...imported.map((p) => fs.readFileSync(p, 'utf8'))].join('\n') })
-  }
-  for (const f of fs
-    .readdirSync(path.join(root, 'src/screens'))
-    .filter((f) => f.endsWith('.vue'))
-    .sort()) {
-    add(path.join(root, 'src/screens', f), f.replace(/\.vue$/, ''))
-  }
-  const pages = path.join(root, 'src/pages')
-  for (const area of fs.existsSync(pages) ? fs.readdirSync(pages).sort() : []) {
-    const dir = path.join(pages, area)
-    if (!fs.statSync(dir).isDirectory()) continue
-    for (const f of fs
-      .readdirSync(dir)
-      .filter((f) => f.endsWith('.vue'))
-      .sort()) {
-      add(path.join(dir, f), `pages/${area}/${f.replace(/\.vue$/, '')}`)
-    }
-  }
-  return found
+    return { address, file, source: [text, ...imported.map((p) => fs.readFileSync(p, 'utf8'))].join('\n') }
+  })
 }
 
 /** The page parameters a screen reads (`pageParam('orderNo')`). */

@@ -1,5 +1,5 @@
 // A picture of every screen: starts the reference server on a fresh data folder, opens every
-// screen address (the route files src/screens/*.vue and src/pages/*/*.vue, so a new screen is
+// screen (the one screen list, src/template/screenList.ts, so a new screen is
 // in without a word here) in Chromium at 360, 375 and 414 px, in its main states where they
 // are cheap to reach, and writes the screenshots and one contact sheet per width into
 // test-results/shots/ (git ignores it).
@@ -20,7 +20,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium'
 import { phoneAt, WIDTHS, type Width } from '../e2e/phones'
 import { startTestServer } from '../e2e/server'
-import { DEMO, filledAddress, listEndpointOf, PUBLIC, screens, WEST_LAKE, type Db, type RecordState } from './screens'
+import { DEMO, filledAddress, listEndpointOf, OPEN_SCREENS, screens, WEST_LAKE, type Db, type RecordState } from './screens'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = path.join(root, 'test-results', 'shots')
@@ -161,7 +161,7 @@ function plan(db: Db, only: string[]): { shots: Shot[]; missing: string[] } {
     const push = (shot: Shot) => {
       if (!own.some((o) => o.state === shot.state)) shots.push(shot)
     }
-    const signedIn = !PUBLIC.has(s.address)
+    const signedIn = !OPEN_SCREENS.has(s.address)
     /** The address for a state; null (and a note) when the demo records hold none for it. */
     const record = (state: RecordState): string | null => {
       const { address, missing: none } = filledAddress(db, s, state)

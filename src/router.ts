@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { lazyModule, ModuleLoadError, onKitLoadFailure, pageReload } from '@/platform'
 import { beginScreen } from './template/screenScope'
+import { SCREENS, screenLoaders } from './screenFiles'
 import { clearNotices, errorNotice } from './template/notices'
 import { installNavigator } from './template/nav'
 import { signedOutStep } from './template/signedOut'
@@ -8,20 +9,13 @@ import { signedOutStep } from './template/signedOut'
 /** What the agent sees when the code of a screen or of a dialog did not arrive. */
 export const CODE_LOST_NOTICE = '网络请求错误，请稍后再试'
 
-// One route per screen file; the route path is the screen address
-// (src/screens/workBeach.vue -> /workBeach, src/pages/user/userCenter.vue -> /pages/user/userCenter).
-const screenFiles = import.meta.glob(['./screens/*.vue', './pages/*/*.vue'])
-
 export function screenRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = []
-  for (const [file, load] of Object.entries(screenFiles)) {
-    const path = file
-      .replace(/^\.\/screens\//, '/')
-      .replace(/^\.\//, '/')
-      .replace(/\.vue$/, '')
-    if (path === '/notFound') continue
+  // one route per screen; its path is the screen address (src/template/screenList.ts)
+  for (const address of SCREENS) {
+    const load = screenLoaders.get(address)
     // a screen whose code was lost on a weak signal is fetched again at the next navigation there
-    routes.push({ path, component: lazyModule(load) })
+    if (load) routes.push({ path: '/' + address, component: lazyModule(load) })
   }
   // a page of the test build only, where the browser tests mount a picture slot
   if (__PV_TEST_BUILD__) routes.push({ path: '/test/slotTest', component: lazyModule(() => import('./test-pages/slotTest.vue')) })

@@ -1,7 +1,5 @@
 import { getStored, keys, removeStored, setStored } from './storeKeys'
-
-/** Screens an agent who is not signed in may be on: the launch, the guide and the sign-in form. */
-const OPEN_SCREENS = new Set(['index', 'guide', 'login_sale'])
+import { OPEN_SCREENS } from './screenList'
 
 /** The sign-in screen, where a step back to a signed-in screen ends after a sign-out. */
 export const SIGN_IN_SCREEN = 'login_sale'

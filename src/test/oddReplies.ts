@@ -3,23 +3,13 @@ import { config } from '@vue/test-utils'
 import { createFakePlatform, endpointPath, fakeReply, type FakePlatform } from '@/platform/fake'
 import type { HttpService } from '@/platform'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { SCREENS } from '@/screenFiles'
 
 // Every server reply is untrusted. Each screen is opened with every endpoint answering one
 // odd reply, then its first obvious taps are made; nothing may throw, no Vue error or warning
 // may be raised, and no "undefined", "null", "[object Object]" or "NaN" may be shown.
 // The sweep is split over a few test files (oddReplies.*.test.ts) so that they run side by
 // side; oddReplyShares.ts says which file takes which screens.
-
-/** Screen addresses, found from the screen files as the router finds them. */
-export const SCREENS = Object.keys(import.meta.glob(['../screens/*.vue', '../pages/*/*.vue']))
-  .map((f) =>
-    f
-      .replace(/^\.\.\/screens\//, '')
-      .replace(/^\.\.\//, '')
-      .replace(/\.vue$/, ''),
-  )
-  .filter((a) => a !== 'notFound')
-  .sort()
 
 // Screens that read an order number from their address get one; the others ignore it.
 const PARAM = '?orderNo=N1'
