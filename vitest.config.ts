@@ -1,16 +1,34 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+// One project per environment, chosen by where a test file lies.
+const NODE = ['server/**/*.test.ts', 'rules/**/*.test.ts', 'scripts/**/*.test.ts']
+// The IndexedDB store's tests run on fake-indexeddb, whose copies of stored records Node's own
+// structured clone makes; happy-dom's globals lose them.
+const NODE_IN_SRC = ['src/platform/pending.test.ts']
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig({ ...env, mode: 'test' }), {
     test: {
-      environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'rules/**/*.test.ts'],
-      setupFiles: ['src/test/setup.ts'],
-      environmentMatchGlobs: undefined,
       restoreMocks: true,
       // the kit's modules import their own CSS, which only a bundler can load
       server: { deps: { inline: ['vant'] } },
+      projects: [
+        {
+          extends: true,
+          test: { name: 'node', environment: 'node', include: [...NODE, ...NODE_IN_SRC] },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'screens',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            exclude: [...configDefaults.exclude, ...NODE_IN_SRC],
+            setupFiles: ['src/test/setup.ts'],
+          },
+        },
+      ],
     },
   }),
 )

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
 import committed from '../src/data/cityIndex.json'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOps } from './operator.ts'

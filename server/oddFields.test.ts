@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { FormSchema } from './form.ts'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Area } from './area.ts'
 import { runOps } from './operator.ts'

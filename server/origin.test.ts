@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, form, multipart, sessionOf, signIn, startTestServer, TEST_JPEG, type TestServer } from './test/helpers.ts'
 import type { ServerSettings } from './area.ts'

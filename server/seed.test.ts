@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { opsCommand, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 import ordersArea, { agentOrders, demoOrders, gridDocumentsDue, type OrderRow } from './areas/orders/index.ts'

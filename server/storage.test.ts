@@ -1,4 +1,3 @@
-// @vitest-environment node
 import fs from 'node:fs'
 import http from 'node:http'
 import type net from 'node:net'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import geocode, { addressOf, nearestDistrict, parseLocation, type District } from '../geocode/index.ts'
 import { startTestServer, type TestServer } from '../../test/helpers.ts'

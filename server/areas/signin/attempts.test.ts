@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { TaskLimiter } from '../../limiter.ts'

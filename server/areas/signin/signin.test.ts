@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { endAllSessions } from '../../sessions.ts'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import auth from '../signin/index.ts'
 import user, { passwordAcceptable } from '../user/index.ts'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import auth from '../signin/index.ts'
 import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from '../workbench/index.ts'
