@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
     server: {
       proxy: { '/pv_webT': 'http://localhost:9090' },
     },
-    // the manifest lets scripts/size-report.mjs find what the sign-in screen loads
+    // the manifest lets scripts/size-report.ts find what the sign-in screen loads
     build: {
       outDir: 'dist',
       chunkSizeWarningLimit: 1200,

@@ -1,19 +1,20 @@
-// Builds the web part and syncs it into a native project: `node scripts/build-shell.mjs android|ios`.
-// The Capacitor command line needs Node 22 or later; on an older Node it runs under Node 22
-// from the npm registry (npx). Nothing here builds the installable package itself: that
-// needs the Android SDK or Xcode (see README).
+// Builds the web part and syncs it into a native project: `npm run build:android` or
+// `npm run build:ios` (tsx scripts/build-shell.ts android|ios). The Capacitor command line needs
+// Node 22 or later; on an older Node it runs under Node 22 from the npm registry (npx). Nothing
+// here builds the installable package itself: that needs the Android SDK or Xcode (see README).
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { syncNativeVersion } from './native-version.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const target = process.argv[2]
 if (target !== 'android' && target !== 'ios') {
-  console.error('usage: node scripts/build-shell.mjs android|ios')
+  console.error('usage: tsx scripts/build-shell.ts android|ios')
   process.exit(2)
 }
 
-function run(cmd, args, env = process.env) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env })
+function run(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env: process.env })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
@@ -26,7 +27,7 @@ if (!/^https?:\/\//.test(process.env.PV_BASE_URL ?? '')) {
 }
 
 run('npx', ['vite', 'build'])
-if (target === 'ios') run(process.execPath, ['scripts/native-version.mjs'])
+if (target === 'ios' && syncNativeVersion(root) === null) console.log('no iOS project: nothing to write')
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url))
 const major = Number(process.versions.node.split('.')[0])
 if (major >= 22) run(process.execPath, [cli, 'sync', target])

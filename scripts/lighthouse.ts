@@ -1,12 +1,12 @@
 // Lighthouse on every screen: starts the reference server on a fresh data folder, signs the
 // demo agent in where a screen needs a session, runs Lighthouse 12.2.3 (mobile profile, its
-// simulated slow phone) over every screen address (the route files, as the router finds
-// them; page parameters from the demo agent's records) in the system Chromium, and prints
+// simulated slow phone) over every screen (the one screen list, src/template/screenList.ts;
+// page parameters from the demo agent's records) in the system Chromium, and prints
 // accessibility, best practices and performance per screen, with the audits that cost points.
 // The reports go to test-results/lighthouse/ (git ignores it).
 //
-//   node scripts/lighthouse.mjs                 every screen
-//   node scripts/lighthouse.mjs workBeach login only the screens whose address holds a word
+//   npm run lighthouse                      every screen
+//   npm run lighthouse -- workBeach login   only the screens whose address holds a word
 //
 // Lighthouse is not a dependency of the project: it is installed on first use into LH_DIR
 // (default /tmp/lh) with `npm install --prefix /tmp/lh lighthouse@12.2.3`.
@@ -15,8 +15,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { chromium } from '@playwright/test'
-import { tsImport } from 'tsx/esm/api'
+import { chromium, type BrowserContext } from '@playwright/test'
+import { CHROMIUM_ARGS, ensureChromium } from '../e2e/chromium'
+import { startTestServer } from '../e2e/server'
+import { DEMO, filledAddress, OPEN_SCREENS, screens, WEST_LAKE } from './screens'
 
 const VERSION = '12.2.3'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -24,13 +26,27 @@ const lhDir = process.env.LH_DIR ?? '/tmp/lh'
 const outDir = path.join(root, 'test-results', 'lighthouse')
 const CATEGORIES = ['accessibility', 'best-practices', 'performance']
 
-const { CHROMIUM_ARGS, ensureChromium } = await tsImport('../e2e/chromium.ts', import.meta.url)
-const { startTestServer } = await tsImport('../e2e/server.ts', import.meta.url)
-const { DEMO, OPEN_SCREENS, WEST_LAKE, filledAddress, screens } = await tsImport('./screens.ts', import.meta.url)
+// What the report reads of Lighthouse's result (the package is not installed with the project,
+// so its own types are not at hand).
+interface Audit {
+  id: string
+  score: number | null
+  scoreDisplayMode: string
+}
+interface Lhr {
+  categories: Record<string, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>
+  audits: Record<string, Audit | undefined>
+  runtimeError?: { message: string }
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr; report: string | string[] } | undefined>
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void | Promise<void> }>
+}
 
-function installedVersion() {
+function installedVersion(): string | null {
   try {
-    return JSON.parse(fs.readFileSync(path.join(lhDir, 'node_modules/lighthouse/package.json'), 'utf8')).version
+    const pkg = JSON.parse(fs.readFileSync(path.join(lhDir, 'node_modules/lighthouse/package.json'), 'utf8')) as { version?: unknown }
+    return typeof pkg.version === 'string' ? pkg.version : null
   } catch {
     return null
   }
@@ -41,20 +57,23 @@ if (installedVersion() !== VERSION) {
   const r = spawnSync('npm', ['install', '--prefix', lhDir, '--no-audit', '--no-fund', `lighthouse@${VERSION}`], { stdio: 'inherit' })
   if (r.status !== 0 || installedVersion() !== VERSION) throw new Error(`could not install lighthouse@${VERSION} into ${lhDir}`)
 }
-const lhUrl = (p) => pathToFileURL(path.join(lhDir, 'node_modules', p)).href
-const { default: lighthouse } = await import(lhUrl('lighthouse/core/index.js'))
-const chromeLauncher = await import(lhUrl('chrome-launcher/dist/index.js'))
+const lhUrl = (p: string): string => pathToFileURL(path.join(lhDir, 'node_modules', p)).href
+const lighthouse = ((await import(lhUrl('lighthouse/core/index.js'))) as { default: Lighthouse }).default
+const chromeLauncher = (await import(lhUrl('chrome-launcher/dist/index.js'))) as ChromeLauncher
 
 /** The audits of a category that cost points, as "id (score)". */
-function losses(lhr, category) {
-  return lhr.categories[category].auditRefs
+function losses(lhr: Lhr, category: string): string[] {
+  return (lhr.categories[category]?.auditRefs ?? [])
     .filter((ref) => ref.weight > 0)
     .map((ref) => lhr.audits[ref.id])
-    .filter((a) => a && a.score !== null && a.score < 1 && !['notApplicable', 'manual', 'informative'].includes(a.scoreDisplayMode))
+    .filter(
+      (a): a is Audit & { score: number } =>
+        !!a && a.score !== null && a.score < 1 && !['notApplicable', 'manual', 'informative'].includes(a.scoreDisplayMode),
+    )
     .map((a) => (a.scoreDisplayMode === 'binary' ? a.id : `${a.id} ${Math.round(a.score * 100)}`))
 }
 
-async function signIn(context, baseURL) {
+async function signIn(context: BrowserContext, baseURL: string): Promise<void> {
   const page = await context.newPage()
   await page.goto(`${baseURL}#/login_sale`)
   await page.getByPlaceholder('请输入手机号码').click()
@@ -73,8 +92,14 @@ async function signIn(context, baseURL) {
 const only = process.argv.slice(2)
 const executablePath = ensureChromium()
 const server = await startTestServer('pv-lighthouse-')
-const rows = []
-let chrome = null
+interface Row {
+  screen: string
+  scores: string[]
+  lost: string[]
+  error?: string
+}
+const rows: Row[] = []
+let chrome: Awaited<ReturnType<ChromeLauncher['launch']>> | null = null
 try {
   chrome = await chromeLauncher.launch({
     chromePath: executablePath,
@@ -93,6 +118,7 @@ try {
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const context = browser.contexts()[0]
+  if (!context) throw new Error('the browser Lighthouse launched has no context')
   await context.grantPermissions(['geolocation'], { origin: server.baseURL.replace(/\/$/, '') })
   await context.setGeolocation(WEST_LAKE)
   const helper = await context.newPage()
@@ -115,9 +141,12 @@ try {
     })
     if (!result) throw new Error(`no result for ${url}`)
     const { lhr } = result
-    fs.writeFileSync(path.join(outDir, `${s.address.replace(/\//g, '_')}.json`), result.report)
-    const score = (c) => (lhr.categories[c].score === null ? '-' : String(Math.round(lhr.categories[c].score * 100)))
-    const row = {
+    fs.writeFileSync(path.join(outDir, `${s.address.replace(/\//g, '_')}.json`), String(result.report))
+    const score = (c: string): string => {
+      const v = lhr.categories[c]?.score
+      return v === null || v === undefined ? '-' : String(Math.round(v * 100))
+    }
+    const row: Row = {
       screen: s.url,
       scores: CATEGORIES.map(score),
       lost: [...losses(lhr, 'accessibility'), ...losses(lhr, 'best-practices')],

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-// @ts-expect-error a plain script without type declarations
-import { withDisplayName, withVersion } from './native-version.mjs'
+import { withDisplayName, withVersion } from './native-version'
 import app from '../appinfo.json'
 
 // the tests run from the project's root

@@ -1,6 +1,6 @@
 // Renders the app's artwork (art/logo.svg) into every icon and launch screen the shell's
 // projects and the installable web app use, with the system Chromium. Run by hand after the
-// artwork changes (`node scripts/render-art.mjs`); the results are committed.
+// artwork changes (`npx tsx scripts/render-art.ts`); the results are committed.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -11,12 +11,20 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const logo = fs.readFileSync(path.join(root, 'art/logo.svg'), 'utf8').replace(/<!--[\s\S]*?-->/g, '')
 const TEAL = '#03AAA3'
 
+/** How the logo stands on one picture. */
+interface Look {
+  /** The logo's size, as a part of the picture's shorter side. */
+  scale?: number
+  /** 'square' (full bleed), 'rounded', 'circle', or 'none' (transparent, for adaptive foregrounds). */
+  shape?: 'square' | 'rounded' | 'circle' | 'none'
+  /** The logo sits on a white rounded tile, as on the page's own launch screen. */
+  tile?: boolean
+}
+
 /**
  * One picture: the logo at `scale` of the shorter side, centred, on the background.
- * shape: 'square' (full bleed), 'rounded', 'circle', or 'none' (transparent, for adaptive foregrounds).
- * tile: the logo sits on a white rounded tile, as on the page's own launch screen.
  */
-function page(w, h, { scale = 0.86, shape = 'square', tile = false } = {}) {
+function page(w: number, h: number, { scale = 0.86, shape = 'square', tile = false }: Look = {}): string {
   const side = Math.min(w, h)
   const size = Math.round(side * scale)
   const radius = shape === 'circle' ? '50%' : shape === 'rounded' ? `${Math.round(side * 0.18)}px` : '0'
@@ -30,18 +38,19 @@ function page(w, h, { scale = 0.86, shape = 'square', tile = false } = {}) {
     <style>svg{width:100%;height:100%;display:block}</style></body></html>`
 }
 
-const res = (p) => path.join(root, 'android/app/src/main/res', p)
-const ios = (p) => path.join(root, 'ios/App/App/Assets.xcassets', p)
-const pub = (p) => path.join(root, 'public', p)
+const res = (p: string): string => path.join(root, 'android/app/src/main/res', p)
+const ios = (p: string): string => path.join(root, 'ios/App/App/Assets.xcassets', p)
+const pub = (p: string): string => path.join(root, 'public', p)
 
-const outputs = []
+/** The file, its width and height, and the look. */
+const outputs: Array<[string, number, number, Look]> = []
 for (const [dpi, px] of Object.entries({ mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 })) {
   outputs.push([res(`mipmap-${dpi}/ic_launcher.png`), px, px, { shape: 'rounded', scale: 0.8 }])
   outputs.push([res(`mipmap-${dpi}/ic_launcher_round.png`), px, px, { shape: 'circle', scale: 0.7 }])
   // adaptive icons: 108 dp with the inner 66 dp safe from every mask
   outputs.push([res(`mipmap-${dpi}/ic_launcher_foreground.png`), px * 2.25, px * 2.25, { shape: 'none', scale: 0.56 }])
 }
-const splash = {
+const splash: Record<string, [number, number]> = {
   'drawable/splash.png': [480, 320],
   'drawable-port-mdpi/splash.png': [320, 480],
   'drawable-port-hdpi/splash.png': [480, 800],
