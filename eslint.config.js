@@ -11,7 +11,7 @@ import prettier from 'eslint-config-prettier'
  * Tests may reach across (they mount the whole app).
  */
 function layerRules(layers) {
-  return layers.map(({ files, forbidden, why, siblings }) => ({
+  return layers.map(({ files, forbidden, why, siblings, also = [] }) => ({
     files,
     ignores: ['**/*.test.ts'],
     rules: {
@@ -24,11 +24,18 @@ function layerRules(layers) {
               message: why,
             },
             ...(siblings ? [{ regex: '^\\./', message: why }] : []),
+            ...also,
           ],
         },
       ],
     },
   }))
+}
+
+// the screenshot and Lighthouse scripts find a screen's page parameters by its pageParam calls
+const RAW_QUERY = {
+  regex: '(^@/|/)template/query(\\.ts)?$',
+  message: "read a page parameter with pageParam('name') from template/pageParams: it decodes, and the scripts find it",
 }
 
 export default [
@@ -80,6 +87,7 @@ export default [
       files: ['src/areas/**'],
       forbidden: ['screens', 'pages', 'router', 'App', 'main', 'test-pages'],
       why: 'area helpers serve the screens, never the other way round',
+      also: [RAW_QUERY],
     },
     {
       files: ['src/screens/**', 'src/pages/**'],
@@ -87,6 +95,7 @@ export default [
       why: 'a screen never imports another screen: share through src/areas/<area> or src/template',
       // a sibling file in a route folder is another screen
       siblings: true,
+      also: [RAW_QUERY],
     },
   ]),
   {
