@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { screenList } from '../src/template/screenList.ts'
+import { screenFile, screenList } from '../src/template/screenList.ts'
 
 export { OPEN_SCREENS } from '../src/template/screenList.ts'
 
@@ -33,7 +33,7 @@ function routeFolderFiles(): string[] {
 /** Every screen, with its file and source. */
 export function screens(): Screen[] {
   return screenList(routeFolderFiles()).map((address) => {
-    const file = path.join(src, address.includes('/') ? address : `screens/${address}`) + '.vue'
+    const file = path.join(src, screenFile(address))
     const text = fs.readFileSync(file, 'utf8')
     const imported = [...text.matchAll(/from '@\/areas\/([^']+)'/g)].flatMap((m) =>
       [m[1]!, `${m[1]}.ts`, `${m[1]}.vue`]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screenAddress, screenList } from './screenList'
+import { screenAddress, screenFile, screenList } from './screenList'
 
 describe('screenAddress', () => {
   it.each<[string, string | null]>([
@@ -18,6 +18,8 @@ describe('screenAddress', () => {
     ['../screens/workBeach.vue', null],
   ])('%s is %s', (file, address) => {
     expect(screenAddress(file)).toBe(address)
+    // and back again, for a route file
+    if (address !== null) expect(screenAddress(screenFile(address))).toBe(address)
   })
 
   it('lists the screens sorted, without the not-found screen and other files', () => {

@@ -20,6 +20,11 @@ export function screenAddress(file: string): string | null {
   return m ? (m[1] ?? m[2] ?? null) : null
 }
 
+/** The route file of a screen address, relative to src/: the way back of `screenAddress`. */
+export function screenFile(address: string): string {
+  return (address.startsWith('pages/') ? address : `screens/${address}`) + '.vue'
+}
+
 /** The screens among files named relative to src/, sorted, without the not-found screen. */
 export function screenList(files: Iterable<string>): string[] {
   const out: string[] = []
