@@ -21,7 +21,7 @@ export default defineConfig((env) =>
         {
           extends: true,
           test: {
-            name: 'screens',
+            name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             exclude: [...configDefaults.exclude, ...NODE_IN_SRC],
