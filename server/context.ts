@@ -5,6 +5,9 @@ import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { getMeta, openDatabase, setMeta } from './db.ts'
 import { migrate } from './migrations/index.ts'
 import { createAgent, findAgentByPhone, toAgent } from './agents.ts'
+import type { FileStore } from './fileStore.ts'
+import { localFileStore } from './localFileStore.ts'
+import { s3FileStore } from './s3FileStore.ts'
 
 export const DEMO_AGENT = {
   name: '张明',
@@ -31,15 +34,35 @@ export function openContext(settings: ServerSettings, areas: readonly Area[]): S
   } catch (e) {
     throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
   }
-  const ctx: ServerContext = { db, dataDir, filesDir, settings, areas }
+  const files = fileStoreOf(settings, dataDir, filesDir)
+  const ctx: ServerContext = { db, dataDir, filesDir, settings, files, areas }
   try {
     migrate(db)
     seedOnce(ctx, areas)
   } catch (e) {
     db.close()
+    files.close()
     throw e
   }
   return ctx
+}
+
+/** The object store when the settings name one, else the data folder. */
+function fileStoreOf(settings: ServerSettings, dataDir: string, filesDir: string): FileStore {
+  return settings.s3 ? s3FileStore(settings.s3, dataDir) : localFileStore(dataDir, filesDir)
+}
+
+/**
+ * Sends the files a seed or an operator command staged on to the object store; the first
+ * request to it, so a store that cannot be reached stops the start with why.
+ */
+export async function flushStagedFiles(ctx: ServerContext): Promise<void> {
+  try {
+    await ctx.files.flush()
+  } catch (e) {
+    const where = ctx.settings.s3 ? `${ctx.settings.s3.endpoint} (bucket ${ctx.settings.s3.bucket})` : ctx.filesDir
+    throw new Error(`the file store ${where} cannot be written (${reasonOf(e)})`, { cause: e })
+  }
 }
 
 const WHAT_TO_DO = 'give the user running the server write access to it, or set PV_DATA_DIR to a folder that it can write'
