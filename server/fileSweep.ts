@@ -54,7 +54,10 @@ export async function keepSwept(
   const sweep = async () => {
     const s = await sweepShelf(ctx, shelf, isRecorded)
     const total = s.received + s.stored + s.unfinished
-    if (total) app.log.warn(`removed ${total} ${shelf} file(s) left behind (${s.received} received, ${s.stored} without a record, ${s.unfinished} unfinished)`)
+    if (total)
+      app.log.warn(
+        `removed ${total} ${shelf} file(s) left behind (${s.received} received, ${s.stored} without a record, ${s.unfinished} unfinished)`,
+      )
   }
   const sweepOrSay = () => sweep().catch((err: unknown) => app.log.warn({ err }, `could not sweep the ${shelf}`))
   await sweepOrSay()

@@ -29,6 +29,8 @@ export const PARTS_AT_ONCE = 2
  */
 export const PRESIGN_WINDOW_MS = 10 * 60_000
 
+const FLUSH_AT_ONCE = 8
+
 const SHELVES: readonly Shelf[] = ['pictures', 'videos', 'packages']
 
 const TYPES: Record<string, string> = {
@@ -92,18 +94,18 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
       else fs.copyFileSync(content.copyOf, target)
     },
     async flush() {
-      for (const shelf of SHELVES) {
-        let names: string[]
-        try {
-          names = fs.readdirSync(stagedDir(shelf))
-        } catch {
-          continue
-        }
-        for (const name of names) {
-          const file = path.join(stagedDir(shelf), name)
-          await upload(shelf, name, file, typeOf(name))
-          fs.rmSync(file, { force: true })
-        }
+      const staged = SHELVES.flatMap((shelf) => {
+        const dir = stagedDir(shelf)
+        return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => ({ shelf, name, file: path.join(dir, name) })) : []
+      })
+      // a first start stages a few dozen demo pictures: sent some at a time
+      for (let i = 0; i < staged.length; i += FLUSH_AT_ONCE) {
+        await Promise.all(
+          staged.slice(i, i + FLUSH_AT_ONCE).map(async ({ shelf, name, file }) => {
+            await upload(shelf, name, file, typeOf(name))
+            fs.rmSync(file, { force: true })
+          }),
+        )
       }
     },
     async serve(shelf, name, options): Promise<Served> {

@@ -151,10 +151,15 @@ export async function placePicture<T>(
   return outcome.result
 }
 
+/** Whether a stored picture's file is on record. */
+export function pictureRecorded(ctx: Pick<ServerContext, 'db'>): (file: string) => boolean {
+  const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE file = ?')
+  return (file) => (known.get(file)?.n ?? 0) > 0
+}
+
 /** Removes unfinished uploads and stored pictures without a record (fileSweep.ts). */
 export function keepPicturesSwept(app: FastifyInstance): Promise<void> {
-  const known = app.pv.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE file = ?')
-  return keepSwept(app, 'pictures', (name) => (known.get(name)?.n ?? 0) > 0)
+  return keepSwept(app, 'pictures', pictureRecorded(app.pv))
 }
 
 export function ensurePictureFolders(ctx: Pick<ServerContext, 'dataDir' | 'filesDir'>): void {
