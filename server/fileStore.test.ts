@@ -57,7 +57,12 @@ describe('the object store settings', () => {
   ])('let the pages load stored files from the bucket, %s', (_name, change, origin) => {
     const csp = securityHeaders(loadSettings({ ...FULL, ...change }))['content-security-policy']!
     for (const directive of ['img-src', 'media-src']) {
-      expect(csp.split('; ').find((d) => d.startsWith(directive + ' '))!.split(' ')).toContain(origin)
+      expect(
+        csp
+          .split('; ')
+          .find((d) => d.startsWith(directive + ' '))!
+          .split(' '),
+      ).toContain(origin)
     }
     expect(securityHeaders(loadSettings({}))['content-security-policy']).not.toContain('s3.example.com')
   })

@@ -1,4 +1,5 @@
 import type { FileHandle } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
 import { inspect } from 'node:util'
 
@@ -19,15 +20,19 @@ export interface ListedFile {
   modifiedAt: number
 }
 
-/** How a stored file is answered: sent from an open file, or by a redirect to a presigned address. */
-export type Served = { kind: 'file'; handle: FileHandle; size: number } | { kind: 'redirect'; url: string; maxAgeSeconds: number }
+/** A stored file opened on the disk, checked before anything is answered. */
+export type OpenFile = { kind: 'file'; handle: FileHandle; size: number }
+
+/** How a picture or video is answered: from the open file, or by a redirect to a presigned address. */
+export type Served = OpenFile | { kind: 'redirect'; url: string; maxAgeSeconds: number }
+
+/** A package as it is sent: from the open file, or passed on from the object store as it arrives. */
+export type Download = OpenFile | { kind: 'stream'; stream: Readable; size: number }
 
 export interface ServeOptions {
   contentType: string
   /** The address may not serve past this moment (ms since the epoch): the life of the signed path. */
   until?: number
-  /** Offered as a download under this name. */
-  downloadAs?: string
 }
 
 export interface FileStore {
@@ -48,7 +53,9 @@ export interface FileStore {
    * A stored file to answer with, or null when there is none. Locally it is opened (never
    * through a link) and checked before anything is answered.
    */
-  serve(shelf: Shelf, name: string, options: ServeOptions): Promise<Served | null>
+  serve(shelf: 'pictures' | 'videos', name: string, options: ServeOptions): Promise<Served | null>
+  /** A published package to send, or null when there is none. */
+  download(name: string): Promise<Download | null>
   /** Removes a stored file; one that is not there is no fault. */
   remove(shelf: Shelf, name: string): Promise<void>
   /** Every stored file of a shelf. */

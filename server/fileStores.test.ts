@@ -284,7 +284,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     expect(served.body.equals(TEST_JPEG)).toBe(true)
   })
 
-  it('publishes a package that the update downloads', async () => {
+  it('publishes a package that the update downloads, and knows one it does not have', async () => {
     const file = path.join(srv.settings.dataDir, 'release.apk')
     const apk = Buffer.from('PK\x03\x04 an android package')
     fs.writeFileSync(file, apk)
@@ -292,9 +292,11 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     const name = /app\/(\S+)$/.exec(out)![1]!
     expect(await kept('packages')).toEqual([name])
     const res = await fetchStored(`app/${name}?appId=sales_android`)
-    expect(res.status).toBe(200)
+    // from the server's own origin in both stores: the downloader fetches it with credentials
+    expect([res.status, res.redirected]).toEqual([200, false])
     expect(res.body.equals(apk)).toBe(true)
     expect(res.header('content-disposition')).toBe(`attachment; filename="${name}"`)
+    expect((await fetchStored('app/sales_android-9.0.2-none.apk')).status).toBe(404)
   })
 
   it('streams a 200 MB video to the store without holding it in memory', async () => {

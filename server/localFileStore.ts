@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import { openStoredFile } from './files.ts'
-import type { FileStore, ListedFile, Served, Shelf } from './fileStore.ts'
+import type { Download, FileStore, ListedFile, Served, Shelf } from './fileStore.ts'
 
 /**
  * Stored files in the data folder, where they have always been: pictures and videos under
@@ -29,7 +29,11 @@ export function localFileStore(dataDir: string, filesDir: string): FileStore {
     },
     async flush() {},
     async serve(shelf, name): Promise<Served | null> {
-      const stored = shelf === 'packages' ? await openPackage(dirOf(shelf), name) : await openStoredFile(dirOf(shelf), name)
+      const stored = await openStoredFile(dirOf(shelf), name)
+      return stored ? { kind: 'file', ...stored } : null
+    },
+    async download(name): Promise<Download | null> {
+      const stored = await openPackage(dirOf('packages'), name)
       return stored ? { kind: 'file', ...stored } : null
     },
     async remove(shelf, name) {

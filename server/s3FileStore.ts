@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import {
   AbortMultipartUploadCommand,
   DeleteObjectCommand,
@@ -10,12 +11,21 @@ import {
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
-import { browserOriginOf, type FileStore, type ListedFile, type ObjectStoreSettings, type Served, type Shelf } from './fileStore.ts'
+import {
+  browserOriginOf,
+  type Download,
+  type FileStore,
+  type ListedFile,
+  type ObjectStoreSettings,
+  type Served,
+  type Shelf,
+} from './fileStore.ts'
 
 /**
  * Stored files in an S3-compatible bucket, under `<shelf>/<name>`. Files go up as multipart
  * uploads streamed from the local disk, so a video never sits whole in memory; a browser
- * gets them by a redirect to a short-lived presigned address, which takes byte ranges.
+ * gets a picture or video by a redirect to a short-lived presigned address, which takes byte
+ * ranges, and a package passed on through the server.
  */
 
 /** Parts of a multipart upload, and how many go at once: the memory one upload holds is about their product. */
@@ -54,6 +64,10 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
     region: settings.region,
     forcePathStyle: settings.pathStyle,
     credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey.reveal() },
+    // checksums only where the protocol requires them: several S3-compatible servers refuse
+    // the newer checksum headers
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   })
   const Bucket = settings.bucket
   const keyOf = (shelf: Shelf, name: string): string => `${shelf}/${name}`
@@ -102,10 +116,27 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
       for (let i = 0; i < staged.length; i += FLUSH_AT_ONCE) {
         await Promise.all(
           staged.slice(i, i + FLUSH_AT_ONCE).map(async ({ shelf, name, file }) => {
-            await upload(shelf, name, file, typeOf(name))
+            try {
+              await upload(shelf, name, file, typeOf(name))
+            } catch (e) {
+              // another process on the data folder sent it first
+              if ((e as { code?: string }).code === 'ENOENT') return
+              throw e
+            }
             fs.rmSync(file, { force: true })
           }),
         )
+      }
+    },
+    // passed on, not redirected: the update's downloader fetches it from the server's own
+    // origin (with credentials), which a bucket's CORS rules need not know of
+    async download(name): Promise<Download | null> {
+      try {
+        const got = await client.send(new GetObjectCommand({ Bucket, Key: keyOf('packages', name) }))
+        return { kind: 'stream', stream: got.Body as Readable, size: got.ContentLength ?? 0 }
+      } catch (e) {
+        if ((e as { name?: string }).name === 'NoSuchKey') return null
+        throw e
       }
     },
     async serve(shelf, name, options): Promise<Served> {
@@ -119,7 +150,6 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
           Bucket,
           Key: keyOf(shelf, name),
           ResponseContentType: options.contentType,
-          ...(options.downloadAs ? { ResponseContentDisposition: `attachment; filename="${options.downloadAs}"` } : {}),
         }),
         { expiresIn, signingDate: new Date(windowStart) },
       )

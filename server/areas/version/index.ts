@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ok, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
-import { redirectTo } from '../../fileStore.ts'
 
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
@@ -110,14 +109,13 @@ const version: Area = {
     r.get<{ Params: { name: string } }>('/app/:name', { config: { public: true } }, async (req, reply) => {
       const name = req.params.name
       const type = PACKAGE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream'
-      const stored = SAFE_NAME.test(name) ? await ctx.files.serve('packages', name, { contentType: type, downloadAs: name }) : null
+      const stored = SAFE_NAME.test(name) ? await ctx.files.download(name) : null
       if (!stored) return reply.status(404).send({ errorCode: '404', msg: '文件不存在' })
-      if (stored.kind === 'redirect') return redirectTo(reply, stored)
       return reply
         .type(type)
         .header('content-length', stored.size)
         .header('content-disposition', `attachment; filename="${name}"`)
-        .send(stored.handle.createReadStream())
+        .send(stored.kind === 'file' ? stored.handle.createReadStream() : stored.stream)
     })
   },
 
