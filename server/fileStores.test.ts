@@ -4,7 +4,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from './test/helpers.ts'
 import { startObjectStore, type TestObjectStore } from './test/s3.ts'
 import type { ObjectStoreSettings, Shelf } from './fileStore.ts'
@@ -43,13 +43,14 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   let demoId: number
   let bucket: ObjectStoreSettings | undefined
 
-  beforeEach(async () => {
+  // one server and bucket for the block: a first start seeds some hundred files, which s3rver takes a second or two for
+  beforeAll(async () => {
     bucket = where === 'object store' ? await objectStore.bucket() : undefined
     srv = await startTestServer({ settings: bucket ? { s3: bucket } : {} })
     me = await signIn(srv.app)
     demoId = findAgentByPhone(srv.app.pv.db, '13800138000')!.id
   })
-  afterEach(() => srv.close())
+  afterAll(() => srv.close())
 
   const ctx = () => srv.app.pv
   const receivingDir = (shelf: 'pictures' | 'videos') =>
@@ -363,7 +364,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   }, 60_000)
 
   async function listening(): Promise<number> {
-    await srv.app.listen({ port: 0, host: '127.0.0.1' })
+    if (!srv.app.server.listening) await srv.app.listen({ port: 0, host: '127.0.0.1' })
     return (srv.app.server.address() as net.AddressInfo).port
   }
 

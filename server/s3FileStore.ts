@@ -39,7 +39,7 @@ export const PARTS_AT_ONCE = 2
  */
 export const PRESIGN_WINDOW_MS = 10 * 60_000
 
-const FLUSH_AT_ONCE = 8
+const FLUSH_AT_ONCE = 32
 
 const SHELVES: readonly Shelf[] = ['pictures', 'videos', 'packages']
 
