@@ -161,6 +161,18 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     expect(await kept('pictures')).not.toContain(fileOf(name))
   })
 
+  it.runIf(where === 'data folder')("keeps every stored file to the server's user alone", async () => {
+    registerRecordOwner(ctx(), 'order', 'FS-MODE', demoId)
+    const picture = fileOf(JSON.parse((await pictureOf('FS-MODE')).msg).name)
+    expect((await videoOf(demoOrder(), mp4(3))).errorCode).toBe('000')
+    const video = fileOf(await videoPathOf(demoOrder()))
+    const seeded = (ctx().db.prepare('SELECT file FROM pictures ORDER BY id LIMIT 1').get() as { file: string }).file
+    const files = path.join(srv.settings.dataDir, 'files')
+    for (const file of [path.join(files, 'pictures', picture), path.join(files, 'videos', video), path.join(files, 'pictures', seeded)]) {
+      expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600')
+    }
+  })
+
   it('serves byte ranges of a video, and a replaced video goes', async () => {
     const orderNo = demoOrder()
     const first = mp4(1)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import { openStoredFile } from './files.ts'
+import { PRIVATE_FILE } from './receiving.ts'
 import type { Download, FileStore, ListedFile, Served, Shelf } from './fileStore.ts'
 
 /**
@@ -24,8 +25,11 @@ export function localFileStore(dataDir: string, filesDir: string): FileStore {
     stage(shelf, name, content) {
       fs.mkdirSync(dirOf(shelf), { recursive: true })
       const target = path.join(dirOf(shelf), name)
-      if (Buffer.isBuffer(content)) fs.writeFileSync(target, content)
-      else fs.copyFileSync(content.copyOf, target)
+      if (Buffer.isBuffer(content)) fs.writeFileSync(target, content, { mode: PRIVATE_FILE })
+      else {
+        fs.copyFileSync(content.copyOf, target)
+        fs.chmodSync(target, PRIVATE_FILE)
+      }
     },
     async flush() {},
     async serve(shelf, name): Promise<Served | null> {

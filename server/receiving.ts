@@ -13,6 +13,9 @@ import type { Shelf } from './fileStore.ts'
 
 type Receiving = Exclude<Shelf, 'packages'>
 
+/** Stored and received files are the server's user's alone (their folders are too). */
+export const PRIVATE_FILE = 0o600
+
 function folderOf(ctx: Pick<ServerContext, 'dataDir' | 'filesDir'>, shelf: Receiving): string {
   return shelf === 'pictures' ? path.join(ctx.dataDir, 'tmp', 'uploads') : path.join(ctx.filesDir, 'videos')
 }

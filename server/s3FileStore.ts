@@ -11,6 +11,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import { PRIVATE_FILE } from './receiving.ts'
 import {
   browserOriginOf,
   type Download,
@@ -104,8 +105,11 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
     stage(shelf, name, content) {
       fs.mkdirSync(stagedDir(shelf), { recursive: true })
       const target = path.join(stagedDir(shelf), name)
-      if (Buffer.isBuffer(content)) fs.writeFileSync(target, content)
-      else fs.copyFileSync(content.copyOf, target)
+      if (Buffer.isBuffer(content)) fs.writeFileSync(target, content, { mode: PRIVATE_FILE })
+      else {
+        fs.copyFileSync(content.copyOf, target)
+        fs.chmodSync(target, PRIVATE_FILE)
+      }
     },
     async flush() {
       const staged = SHELVES.flatMap((shelf) => {

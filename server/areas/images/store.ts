@@ -8,7 +8,7 @@ import type { ServerContext } from '../../area.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
 import { keepSwept } from '../../fileSweep.ts'
-import { receivingFile } from '../../receiving.ts'
+import { PRIVATE_FILE, receivingFile } from '../../receiving.ts'
 import { pictureFileKind, type PictureKind } from './pictureFile.ts'
 
 export { imageKindOf } from './pictureFile.ts'
@@ -87,7 +87,7 @@ export async function receiveUpload(ctx: Pick<ServerContext, 'dataDir' | 'filesD
     for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4096 } })) {
       if (part.type === 'file') {
         tmp = receivingFile(ctx, 'pictures')
-        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE }))
         if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
         out.file = { fieldName: part.fieldname, tmp, bytes: fs.statSync(tmp).size }
       } else if (typeof part.value === 'string') {

@@ -11,7 +11,7 @@ import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 import { fileRequester, fileSigner, signedUntil } from '../../fileAddress.ts'
 import { redirectTo } from '../../fileStore.ts'
 import { keepSwept } from '../../fileSweep.ts'
-import { receivingFile } from '../../receiving.ts'
+import { PRIVATE_FILE, receivingFile } from '../../receiving.ts'
 import { videoFileKind, type VideoKind } from './container.ts'
 
 /**
@@ -102,7 +102,7 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
           continue
         }
         received = true
-        await pipeline(part.file, fs.createWriteStream(tmp))
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE }))
         if (part.file.truncated) problem = VIDEO_TOO_LARGE
         bytes = fs.statSync(tmp).size
       } else if (typeof part.value === 'string') {
