@@ -53,16 +53,26 @@ function fileStoreOf(settings: ServerSettings, dataDir: string, filesDir: string
 }
 
 /**
- * Sends the files a seed or an operator command staged on to the object store; the first
- * request to it, so a store that cannot be reached stops the start with why.
+ * Checks the file store and sends the files a seed or an operator command staged on to it:
+ * an object store that cannot be reached or used stops the start with why.
  */
 export async function flushStagedFiles(ctx: ServerContext): Promise<void> {
   try {
+    await ctx.files.check()
     await ctx.files.flush()
   } catch (e) {
-    const where = ctx.settings.s3 ? `${ctx.settings.s3.endpoint} (bucket ${ctx.settings.s3.bucket})` : ctx.filesDir
-    throw new Error(`the file store ${where} cannot be written (${reasonOf(e)})`, { cause: e })
+    const s3 = ctx.settings.s3
+    const where = s3 ? `the object store ${s3.endpoint} (bucket ${s3.bucket})` : `the files folder ${ctx.filesDir}`
+    throw new Error(`${where} cannot be used (${storeReasonOf(e)})`, { cause: e })
   }
+}
+
+/** An object store's refusal by its name (a HEAD request's has no message), else the folder's reason. */
+function storeReasonOf(e: unknown): string {
+  const status = (e as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
+  if (status === 404) return 'no such bucket'
+  if (status === 403) return 'access denied: check PV_S3_ACCESS_KEY_ID and PV_S3_SECRET_ACCESS_KEY'
+  return reasonOf(e)
 }
 
 const WHAT_TO_DO = 'give the user running the server write access to it, or set PV_DATA_DIR to a folder that it can write'

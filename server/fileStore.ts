@@ -49,6 +49,8 @@ export interface FileStore {
   stage(shelf: Shelf, name: string, content: Buffer | { copyOf: string }): void
   /** Sends staged files on to the store; a file staged before a crash goes at the next start. */
   flush(): Promise<void>
+  /** Throws when the store cannot be used (an object store out of reach, a bucket that is not there or not ours). */
+  check(): Promise<void>
   /**
    * A stored file to answer with, or null when there is none. Locally it is opened (never
    * through a link) and checked before anything is answered.

@@ -401,3 +401,34 @@ function replyOf(socket: net.Socket): Promise<string> {
     socket.on('close', () => resolve(text.slice(text.indexOf('\r\n\r\n') + 4)))
   })
 }
+
+describe('an object store that cannot be used', () => {
+  const closedPort = async () => {
+    const server = net.createServer()
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    const { port } = server.address() as net.AddressInfo
+    await new Promise((r) => server.close(r))
+    return port
+  }
+
+  it.each([
+    [
+      'a bucket that is not there',
+      async () => ({ ...(await objectStore.bucket()), bucket: 'pv-not-there' }),
+      /^the object store http:\/\/127\.0\.0\.1:\d+ \(bucket pv-not-there\) cannot be used \(no such bucket\)$/,
+    ],
+    [
+      'nothing listening at the endpoint',
+      async () => ({ ...(await objectStore.bucket()), endpoint: `http://127.0.0.1:${await closedPort()}` }),
+      /^the object store http:\/\/127\.0\.0\.1:\d+ \(bucket pv-\w+\) cannot be used \(.*ECONNREFUSED.*\)$/,
+    ],
+  ])('stops the start with why: %s', async (_name, settingsOf, message) => {
+    const s3 = await settingsOf()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-no-store-'))
+    try {
+      await expect(startTestServer({ settings: { s3, dataDir } })).rejects.toThrow(message)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

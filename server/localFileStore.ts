@@ -32,6 +32,8 @@ export function localFileStore(dataDir: string, filesDir: string): FileStore {
       }
     },
     async flush() {},
+    // the data folder was checked as it was opened
+    async check() {},
     async serve(shelf, name): Promise<Served | null> {
       const stored = await openStoredFile(dirOf(shelf), name)
       return stored ? { kind: 'file', ...stored } : null

@@ -5,6 +5,7 @@ import {
   AbortMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
@@ -110,6 +111,9 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
         fs.copyFileSync(content.copyOf, target)
         fs.chmodSync(target, PRIVATE_FILE)
       }
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }))
     },
     async flush() {
       const staged = SHELVES.flatMap((shelf) => {
