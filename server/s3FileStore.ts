@@ -120,7 +120,7 @@ export function s3FileStore(settings: ObjectStoreSettings, dataDir: string): Fil
         const dir = stagedDir(shelf)
         return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => ({ shelf, name, file: path.join(dir, name) })) : []
       })
-      // a first start stages a few dozen demo pictures: sent some at a time
+      // a first start stages some hundred demo pictures: sent a number at a time
       for (let i = 0; i < staged.length; i += FLUSH_AT_ONCE) {
         await Promise.all(
           staged.slice(i, i + FLUSH_AT_ONCE).map(async ({ shelf, name, file }) => {
