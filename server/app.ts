@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type R
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
-import { openContext } from './context.ts'
+import { flushStagedFiles, openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
@@ -121,6 +121,13 @@ export function parseForm(body: Buffer | string): Record<string, string> {
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const areas = options.areas ?? defaultAreas
   const ctx = openContext(settings, areas)
+  try {
+    await flushStagedFiles(ctx)
+  } catch (e) {
+    ctx.db.close()
+    ctx.files.close()
+    throw e
+  }
   const limits = { ...DEFAULT_LIMITS, ...settings.limits }
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
@@ -155,6 +162,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook('onClose', async () => {
     clearInterval(pruning)
     ctx.db.close()
+    ctx.files.close()
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   // An answer given before the body was read whole (a refusal mid-upload) leaves the rest of

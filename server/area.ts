@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ConnectionLimits } from './connections.ts'
+import type { FileStore, ObjectStoreSettings } from './fileStore.ts'
 
 /** The signed-in agent of a request. */
 export interface Agent {
@@ -17,6 +18,8 @@ export interface ServerContext {
   /** Folder under the data folder where uploaded files live; served under the base URL. */
   filesDir: string
   settings: ServerSettings
+  /** Where pictures, videos and published packages are kept: the data folder or an object store. */
+  files: FileStore
   /** The areas the context was opened with, so that a command of one area can let the others follow it. */
   areas?: readonly Area[]
 }
@@ -55,6 +58,8 @@ export interface ServerSettings {
   allowedOrigins?: string[]
   /** Timeouts and connection caps, where they differ from DEFAULT_LIMITS (connections.ts). */
   limits?: Partial<ConnectionLimits>
+  /** An S3-compatible object store for the stored files (PV_S3_*); the data folder without it. */
+  s3?: ObjectStoreSettings
 }
 
 /** What an operator command may ask of the operator's terminal. */

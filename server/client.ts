@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerSettings } from './area.ts'
+import { browserOriginOf } from './fileStore.ts'
 
 /**
  * The built client and the headers every reply carries. The content security policy lets
@@ -43,6 +44,8 @@ export function securityHeaders(settings: ServerSettings): Record<string, string
   const inline = index && fs.existsSync(index) ? inlineHashes(fs.readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
   // the reverse-geocoding service the client may be built to ask
   const map = originOf(settings.mapUrl)
+  // stored files are answered with a redirect to the object store, when there is one
+  const store = settings.s3 ? [browserOriginOf(settings.s3)] : []
   const csp: Record<string, string[]> = {
     'default-src': ["'self'"],
     // WebAssembly may be compiled (the picture worker's resize filter), script text never evaluated
@@ -53,10 +56,10 @@ export function securityHeaders(settings: ServerSettings): Record<string, string
     // style="..." included; no stylesheet or <style> element from anywhere else
     'style-src-attr': ["'unsafe-inline'"],
     // pictures come from the API (same origin); the viewer and the QR code use data: and blob:
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'media-src': ["'self'", 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...store],
+    'media-src': ["'self'", 'blob:', ...store],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...(map ? [map] : [])],
+    'connect-src': ["'self'", ...(map ? [map] : []), ...store],
     'worker-src': ["'self'"],
     // the manifest falls to default-src: WebKit knows no manifest-src and says so on every load
     'object-src': ["'none'"],

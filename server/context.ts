@@ -5,6 +5,9 @@ import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { getMeta, openDatabase, setMeta } from './db.ts'
 import { migrate } from './migrations/index.ts'
 import { createAgent, findAgentByPhone, toAgent } from './agents.ts'
+import type { FileStore } from './fileStore.ts'
+import { localFileStore } from './localFileStore.ts'
+import { s3FileStore } from './s3FileStore.ts'
 
 export const DEMO_AGENT = {
   name: '张明',
@@ -31,15 +34,45 @@ export function openContext(settings: ServerSettings, areas: readonly Area[]): S
   } catch (e) {
     throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
   }
-  const ctx: ServerContext = { db, dataDir, filesDir, settings, areas }
+  const files = fileStoreOf(settings, dataDir, filesDir)
+  const ctx: ServerContext = { db, dataDir, filesDir, settings, files, areas }
   try {
     migrate(db)
     seedOnce(ctx, areas)
   } catch (e) {
     db.close()
+    files.close()
     throw e
   }
   return ctx
+}
+
+/** The object store when the settings name one, else the data folder. */
+function fileStoreOf(settings: ServerSettings, dataDir: string, filesDir: string): FileStore {
+  return settings.s3 ? s3FileStore(settings.s3, dataDir) : localFileStore(dataDir, filesDir)
+}
+
+/**
+ * Checks the file store and sends the files a seed or an operator command staged on to it:
+ * an object store that cannot be reached or used stops the start with why.
+ */
+export async function flushStagedFiles(ctx: ServerContext): Promise<void> {
+  try {
+    await ctx.files.check()
+    await ctx.files.flush()
+  } catch (e) {
+    const s3 = ctx.settings.s3
+    const where = s3 ? `the object store ${s3.endpoint} (bucket ${s3.bucket})` : `the files folder ${ctx.filesDir}`
+    throw new Error(`${where} cannot be used (${storeReasonOf(e)})`, { cause: e })
+  }
+}
+
+/** An object store's refusal by its name (a HEAD request's has no message), else the folder's reason. */
+function storeReasonOf(e: unknown): string {
+  const status = (e as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode
+  if (status === 404) return 'no such bucket'
+  if (status === 403) return 'access denied: check PV_S3_ACCESS_KEY_ID and PV_S3_SECRET_ACCESS_KEY'
+  return reasonOf(e)
 }
 
 const WHAT_TO_DO = 'give the user running the server write access to it, or set PV_DATA_DIR to a folder that it can write'

@@ -72,3 +72,13 @@ export function fileRequester(ctx: ServerContext, req: FastifyRequest, path: str
   const row = findAgentById(ctx.db, agentId)
   return row ? toAgent(row) : null
 }
+
+/**
+ * Until when a request's signed path serves (ms since the epoch), or undefined for a request
+ * without one; a redirect it is answered with must not outlive it. Read only after
+ * `fileRequester` accepted the request.
+ */
+export function signedUntil(req: FastifyRequest): number | undefined {
+  const expires = ((req.query ?? {}) as Record<string, unknown>).expires
+  return typeof expires === 'string' && /^\d{1,12}$/.test(expires) ? Number(expires) * 1000 : undefined
+}

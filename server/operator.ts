@@ -1,5 +1,5 @@
 import type { Area, OpsCommand, OpsIo, ServerContext, ServerSettings } from './area.ts'
-import { openContext } from './context.ts'
+import { flushStagedFiles, openContext } from './context.ts'
 import { createAgent, findAgentByPhone } from './agents.ts'
 import { endAllSessions, endSessionsOf } from './sessions.ts'
 import { areas as defaultAreas } from './areas/index.ts'
@@ -67,8 +67,11 @@ export async function runOps(
   if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(areas)}`)
   const ctx: ServerContext = openContext(settings, areas)
   try {
-    return await cmd.run(ctx, args, io)
+    const out = await cmd.run(ctx, args, io)
+    await flushStagedFiles(ctx)
+    return out
   } finally {
     ctx.db.close()
+    ctx.files.close()
   }
 }

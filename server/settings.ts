@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
 import { originOf } from './origin.ts'
+import { objectStoreSettingsOf } from './fileStore.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -32,6 +33,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
     trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
     allowedOrigins: originsOf(env.PV_ALLOWED_ORIGINS),
+    s3: objectStoreSettingsOf(env),
     ...(env.PV_CONNECTIONS_PER_ADDRESS
       ? { limits: { perAddress: countOf('PV_CONNECTIONS_PER_ADDRESS', env.PV_CONNECTIONS_PER_ADDRESS) } }
       : {}),

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Agent, ServerContext } from '../../area.ts'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
 import { OTHER_AGENT_PHONE } from '../orders/index.ts'
@@ -178,10 +176,8 @@ const DEMO_DEDUCTIONS: Array<[string, string, string]> = [
 ]
 
 function storePicture(ctx: ServerContext, recordNo: string, name: string, png: Buffer): void {
-  const dir = path.join(ctx.filesDir, 'pictures')
-  fs.mkdirSync(dir, { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.png`
-  fs.writeFileSync(path.join(dir, file), png)
+  ctx.files.stage('pictures', file, png)
   ctx.db
     .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('authorization', ?, '', ?, ?, ?)")
     .run(recordNo, name, file, Date.now())

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Agent, ServerContext } from '../../area.ts'
@@ -87,10 +85,8 @@ export function newEntOrder(db: Database.Database, agentId: number): NewEntOrder
 }
 
 function putPicture(ctx: ServerContext, orderNo: string, type: string, name: string): void {
-  const dir = path.join(ctx.filesDir, 'pictures')
-  fs.mkdirSync(dir, { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.png`
-  fs.writeFileSync(path.join(dir, file), demoPictureFor(name))
+  ctx.files.stage('pictures', file, demoPictureFor(name))
   ctx.db
     .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
     .run(orderNo, type, name, file, Date.now())

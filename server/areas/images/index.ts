@@ -1,24 +1,23 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
-import { openStoredFile } from '../../files.ts'
-import { fileRequester, fileSigner, signedFilePath } from '../../fileAddress.ts'
+import { fileRequester, fileSigner, signedFilePath, signedUntil } from '../../fileAddress.ts'
+import { redirectTo } from '../../fileStore.ts'
 import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
 import {
   discard,
   ensurePictureFolders,
+  insertPicture,
+  keepPicturesSwept,
   NO_FILE,
   NOT_AN_IMAGE,
   PICTURE_DIR,
-  picturesDir,
+  pictureTypeOf,
   placePicture,
   receivedKind,
   receiveUpload,
   seedPicture,
-  sweepPictureFiles,
   type PictureRow,
   type ReceivedFile,
   type RecordKind,
@@ -114,7 +113,7 @@ const servedPath = (file: string): string => `${PICTURE_DIR}/${file}`
  * Stores a received upload for a record the agent owns, once its content, its slot and the
  * quotas allow; the reply's `msg` is the JSON text of {id, name}.
  */
-function storePicture(
+async function storePicture(
   ctx: ServerContext,
   agent: Agent,
   kind: RecordKind,
@@ -123,7 +122,7 @@ function storePicture(
   file: ReceivedFile,
   slotCheck?: (slotName: string) => string | null,
   uploadId?: string,
-): Envelope {
+): Promise<Envelope> {
   // a repeat of an upload whose reply was lost: the picture is there already
   const repeat = (): Envelope | null => {
     const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
@@ -136,25 +135,40 @@ function storePicture(
   if (!ext) return refuse(NOT_AN_IMAGE)
   const name = firstChars(slotNameOf(file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
-  // counted and stored in one immediate transaction: another process on the data folder
-  // cannot store into the same slot or quota, or under the same upload id, in between
-  return ctx.db.transaction((): Envelope => {
-    const raced = repeat()
-    if (raced) return raced
-    const why = slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
-    if (why) return refuse(why)
-    const placed = placePicture(ctx, file, ext, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: agent.id })
-    // kept unsigned: a repeat long after gets an address signed afresh
-    const msg = JSON.stringify({ id: String(placed.id), name: servedPath(placed.file) })
-    if (uploadId) {
-      ctx.db
-        .prepare<[number, string, string, number]>(
-          'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(agent.id, uploadId, msg, Date.now())
-    }
-    return ok({ msg: signedUploadReply(ctx, agent, msg) })
-  })()
+  const refusal = () => slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
+  // asked before the file goes to the store, and again as it is recorded
+  const why = refusal()
+  if (why) return refuse(why)
+  return placePicture(ctx, file, ext, (stored) =>
+    // counted and recorded in one immediate transaction: another process on the data folder
+    // cannot store into the same slot or quota, or under the same upload id, in between
+    ctx.db.transaction(() => {
+      const raced = repeat()
+      if (raced) return { kept: false, result: raced }
+      const why = refusal()
+      if (why) return { kept: false, result: refuse(why) }
+      const id = insertPicture(ctx, {
+        kind,
+        record_no: recordNo,
+        image_type: type,
+        image_name: name,
+        agent_id: agent.id,
+        file: stored,
+        bytes: file.bytes,
+        created_at: Date.now(),
+      })
+      // kept unsigned: a repeat long after gets an address signed afresh
+      const msg = JSON.stringify({ id: String(id), name: servedPath(stored) })
+      if (uploadId) {
+        ctx.db
+          .prepare<[number, string, string, number]>(
+            'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(agent.id, uploadId, msg, Date.now())
+      }
+      return { kept: true, result: ok({ msg: signedUploadReply(ctx, agent, msg) }) }
+    })(),
+  )
 }
 
 /** An upload reply as stored ({id, name} with the bare path), its path signed for the agent. */
@@ -175,13 +189,13 @@ function firstReplyOf(ctx: ServerContext, agent: Agent, uploadId: string): strin
 async function withUpload(
   ctx: ServerContext,
   req: FastifyRequest,
-  store: (up: Upload & { file: ReceivedFile }) => Envelope,
+  store: (up: Upload & { file: ReceivedFile }) => Envelope | Promise<Envelope>,
 ): Promise<Envelope> {
   const up = await receiveUpload(ctx, req)
   try {
     if (up.problem) return refuse(up.problem)
     if (!up.file) return refuse(NO_FILE)
-    return store({ ...up, file: up.file })
+    return await store({ ...up, file: up.file })
   } finally {
     if (up.file) discard(up.file.tmp)
   }
@@ -191,14 +205,14 @@ async function withUpload(
  * Removes one picture of a record the agent owns, when `check` lets it (null: go ahead, else
  * the refusal); `after` runs once it is gone, in the same transaction. The reply says why not.
  */
-function removePicture(
+async function removePicture(
   ctx: ServerContext,
   agent: Agent | null,
   id: string | undefined,
   kinds: RecordKind[],
   check: (p: PictureRow) => string | null,
   after?: (p: PictureRow) => void,
-): Envelope {
+): Promise<Envelope> {
   if (!id || !/^\d{1,15}$/.test(id)) return refuse(NO_SUCH_RECORD)
   const row = ctx.db.prepare<[number], PictureRow>('SELECT * FROM pictures WHERE id = ?').get(Number(id))
   if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return refuse(NO_SUCH_RECORD)
@@ -208,7 +222,8 @@ function removePicture(
     ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
     after?.(row)
   })()
-  fs.rmSync(path.join(picturesDir(ctx), row.file), { force: true })
+  // after the commit; a file that stays (a crash, a store out of reach) has no record, and the sweep takes it
+  await ctx.files.remove('pictures', row.file).catch(() => undefined)
   return ok()
 }
 
@@ -322,8 +337,7 @@ const imagesArea: Area = {
   async routes(app) {
     const ctx = app.pv
     ensurePictureFolders(ctx)
-    const swept = sweepPictureFiles(ctx)
-    if (swept) app.log.warn(`removed ${swept} picture file(s) without a record`)
+    await keepPicturesSwept(app)
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
@@ -472,9 +486,10 @@ const imagesArea: Area = {
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
       if (!row || !ownsRecord(ctx, fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no)) return notFound()
-      const stored = await openStoredFile(picturesDir(ctx), file)
+      const type = pictureTypeOf(file)
+      const stored = await ctx.files.serve('pictures', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()
-      const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.bmp') ? 'image/bmp' : 'image/jpeg'
+      if (stored.kind === 'redirect') return redirectTo(reply, stored)
       return reply
         .type(type)
         .header('content-length', stored.size)

@@ -2,20 +2,22 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import type { ServerContext } from '../../area.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
+import { keepSwept } from '../../fileSweep.ts'
+import { PRIVATE_FILE, receivingFile } from '../../receiving.ts'
 import { pictureFileKind, type PictureKind } from './pictureFile.ts'
 
 export { imageKindOf } from './pictureFile.ts'
 
 /**
- * Stored pictures: the table, the files under files/pictures/, and the way an upload gets
- * there. An upload streams to a temporary file in the data folder (never whole in memory),
- * is checked there, and is renamed into place only once accepted; whatever is refused or cut
- * off is removed, and a start sweeps what a crash left behind.
+ * Stored pictures: the table, the stored files (files/pictures/ or the object store), and the
+ * way an upload gets there. An upload streams to a temporary file in the data folder (never
+ * whole in memory), is checked there, and is kept in the store only once accepted; whatever
+ * is refused or cut off is removed, and the sweep removes what a crash left behind.
  */
 
 export type RecordKind = 'order' | 'authorization'
@@ -60,11 +62,6 @@ export function picturesDir(ctx: Pick<ServerContext, 'filesDir'>): string {
   return path.join(ctx.filesDir, PICTURE_DIR)
 }
 
-/** Where uploads are received: in the data folder, so that accepting one is a rename. */
-function uploadsDir(ctx: Pick<ServerContext, 'dataDir'>): string {
-  return path.join(ctx.dataDir, 'tmp', 'uploads')
-}
-
 /** A received file, still in the uploads folder. */
 export interface ReceivedFile {
   fieldName: string
@@ -83,15 +80,14 @@ export interface Upload {
  * before the record number, so it is received before anything can be checked). The caller
  * must `discard` the file unless it is placed.
  */
-export async function receiveUpload(ctx: Pick<ServerContext, 'dataDir'>, req: FastifyRequest): Promise<Upload> {
+export async function receiveUpload(ctx: Pick<ServerContext, 'dataDir' | 'filesDir'>, req: FastifyRequest): Promise<Upload> {
   const out: Upload = { fields: Object.create(null) as Record<string, string>, file: null, problem: null }
   let tmp: string | null = null
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4096 } })) {
       if (part.type === 'file') {
-        fs.mkdirSync(uploadsDir(ctx), { recursive: true })
-        tmp = path.join(uploadsDir(ctx), `${randomBytes(16).toString('hex')}.part`)
-        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
+        tmp = receivingFile(ctx, 'pictures')
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE }))
         if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
         out.file = { fieldName: part.fieldname, tmp, bytes: fs.statSync(tmp).size }
       } else if (typeof part.value === 'string') {
@@ -124,50 +120,50 @@ export function discard(tmp: string): void {
   fs.rmSync(tmp, { force: true })
 }
 
-/**
- * Moves an accepted file into place under a name the server makes and records it; the
- * record and the file stand or fall together.
- */
-export function placePicture(
-  ctx: Pick<ServerContext, 'db' | 'filesDir'>,
-  file: ReceivedFile,
-  ext: string,
-  p: Omit<NewPicture, 'file' | 'bytes' | 'created_at'>,
-): { id: number; file: string } {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  const full = path.join(picturesDir(ctx), name)
-  fs.mkdirSync(picturesDir(ctx), { recursive: true })
-  fs.renameSync(file.tmp, full)
-  try {
-    return { id: insertPicture(ctx, { ...p, file: name, bytes: file.bytes, created_at: Date.now() }), file: name }
-  } catch (e) {
-    fs.rmSync(full, { force: true })
-    throw e
-  }
+const PICTURE_TYPES: Record<PictureKind, string> = { jpg: 'image/jpeg', png: 'image/png', bmp: 'image/bmp' }
+
+/** The content type a stored picture is answered with, by its name. */
+export function pictureTypeOf(file: string): string {
+  return PICTURE_TYPES[path.extname(file).slice(1) as PictureKind] ?? 'image/jpeg'
 }
 
 /**
- * At start: removes unfinished uploads and stored files without a record (a crash between
- * the two steps of placing or removing one). Returns how many files went.
+ * Keeps an accepted file for good under a name the server makes, for `record` to record in
+ * its transaction; when the record is refused or fails, the file goes again. A crash in
+ * between leaves a file without a record, which the sweep removes.
  */
-export function sweepPictureFiles(ctx: Pick<ServerContext, 'db' | 'dataDir' | 'filesDir'>): number {
-  let removed = 0
-  for (const f of fs.readdirSync(uploadsDir(ctx), { withFileTypes: true }).filter((d) => d.isFile())) {
-    fs.rmSync(path.join(uploadsDir(ctx), f.name), { force: true })
-    removed += 1
+export async function placePicture<T>(
+  ctx: Pick<ServerContext, 'files'>,
+  file: ReceivedFile,
+  ext: PictureKind,
+  record: (name: string) => { kept: boolean; result: T },
+): Promise<T> {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  await ctx.files.keep('pictures', file.tmp, name, PICTURE_TYPES[ext])
+  let outcome: { kept: boolean; result: T }
+  try {
+    outcome = record(name)
+  } catch (e) {
+    await ctx.files.remove('pictures', name)
+    throw e
   }
+  if (!outcome.kept) await ctx.files.remove('pictures', name)
+  return outcome.result
+}
+
+/** Whether a stored picture's file is on record. */
+export function pictureRecorded(ctx: Pick<ServerContext, 'db'>): (file: string) => boolean {
   const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE file = ?')
-  for (const f of fs.readdirSync(picturesDir(ctx), { withFileTypes: true }).filter((d) => d.isFile())) {
-    if ((known.get(f.name)?.n ?? 0) === 0) {
-      fs.rmSync(path.join(picturesDir(ctx), f.name), { force: true })
-      removed += 1
-    }
-  }
-  return removed
+  return (file) => (known.get(file)?.n ?? 0) > 0
+}
+
+/** Removes unfinished uploads and stored pictures without a record (fileSweep.ts). */
+export function keepPicturesSwept(app: FastifyInstance): Promise<void> {
+  return keepSwept(app, 'pictures', pictureRecorded(app.pv))
 }
 
 export function ensurePictureFolders(ctx: Pick<ServerContext, 'dataDir' | 'filesDir'>): void {
-  fs.mkdirSync(uploadsDir(ctx), { recursive: true })
+  fs.mkdirSync(path.join(ctx.dataDir, 'tmp', 'uploads'), { recursive: true })
   fs.mkdirSync(picturesDir(ctx), { recursive: true })
 }
 
@@ -180,12 +176,11 @@ export function demoPng(w = 64, h = 64, rgb: [number, number, number] = [3, 170,
 
 /** Files a sample picture for a seeded record, as an upload would. */
 export function seedPicture(
-  ctx: Pick<ServerContext, 'db' | 'filesDir'>,
+  ctx: Pick<ServerContext, 'db' | 'files'>,
   p: Omit<NewPicture, 'file' | 'bytes' | 'created_at'>,
   png: Buffer = demoPng(),
 ): void {
-  fs.mkdirSync(picturesDir(ctx), { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.png`
-  fs.writeFileSync(path.join(picturesDir(ctx), file), png)
+  ctx.files.stage('pictures', file, png)
   insertPicture(ctx, { ...p, file, bytes: png.length, created_at: Date.now() })
 }

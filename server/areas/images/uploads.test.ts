@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from '../../test/helpers.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { STORAGE_FULL } from '../../storage.ts'
+import { SWEEP_GRACE_MS } from '../../fileSweep.ts'
 import { NO_PLAN } from '../plans/index.ts'
 import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
 import { registerRecordOwner } from './index.ts'
@@ -230,17 +231,25 @@ describe('on disk', () => {
     expect(files(picturesDir())).toEqual(before)
   }, 15_000)
 
-  it('a start removes unfinished uploads and files without a record, and keeps the rest', async () => {
-    // files whose rows the tests above removed count as orphans too
+  it('a start removes old unfinished uploads and files without a record, and keeps the rest', async () => {
+    // files whose rows the tests above removed count as orphans too, once old enough
     const onRecord = new Set((db().prepare('SELECT file FROM pictures').all() as Array<{ file: string }>).map((p) => p.file))
+    const longAgo = new Date(Date.now() - SWEEP_GRACE_MS - 60_000)
+    for (const f of files(picturesDir())) fs.utimesSync(path.join(picturesDir(), f), longAgo, longAgo)
     const kept = files(picturesDir()).filter((f) => onRecord.has(f))
     expect(kept.length).toBeGreaterThan(0)
     fs.writeFileSync(path.join(uploadsDir(), 'left-by-a-crash.part'), 'x')
     fs.writeFileSync(path.join(picturesDir(), '0123456789abcdef0123456789abcdef.jpg'), JPEG)
+    for (const f of [path.join(uploadsDir(), 'left-by-a-crash.part'), path.join(picturesDir(), '0123456789abcdef0123456789abcdef.jpg')]) {
+      fs.utimesSync(f, longAgo, longAgo)
+    }
+    // another process's upload still arriving, and one it has just kept and not yet recorded
+    fs.writeFileSync(path.join(uploadsDir(), 'in-flight.part'), 'x')
+    fs.writeFileSync(path.join(picturesDir(), 'fedcba9876543210fedcba9876543210.jpg'), JPEG)
     const again = await startTestServer({ settings: { dataDir: srv.settings.dataDir } })
     try {
-      expect(files(uploadsDir())).toEqual([])
-      expect(files(picturesDir())).toEqual(kept)
+      expect(files(uploadsDir())).toEqual(['in-flight.part'])
+      expect(files(picturesDir())).toEqual([...kept, 'fedcba9876543210fedcba9876543210.jpg'].sort())
       // the kept files are still served
       const session = await signIn(again.app)
       const listing = (await post(again.app, 'sales/getAccessory', { orderNo: orderIn('01', null) }, session)).json()

@@ -6,11 +6,7 @@ import { form, text, type FormTypeProvider } from '../../form.ts'
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
 
-/** Published packages live here, under names the server makes; served at /pv_webT/app/<name>. */
-export function packagesDir(ctx: ServerContext): string {
-  return path.join(ctx.dataDir, 'packages')
-}
-
+/** Published packages are kept on the file store's packages shelf (locally data/packages/), under names the server makes; served at /pv_webT/app/<name>. */
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/
 const PACKAGE_TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
@@ -73,8 +69,7 @@ function publish(ctx: ServerContext, args: string[]): string {
     if (!fs.statSync(source, { throwIfNoEntry: false })?.isFile()) throw new Error(`no such file: ${source}`)
     const ext = path.extname(source).toLowerCase()
     packageFile = `${appId}-${versionName}-${Date.now().toString(36)}${ext in PACKAGE_TYPES ? ext : ''}`
-    fs.mkdirSync(packagesDir(ctx), { recursive: true })
-    fs.copyFileSync(source, path.join(packagesDir(ctx), packageFile))
+    ctx.files.stage('packages', packageFile, { copyOf: source })
   }
   ctx.db
     .prepare<[string, string, string, string | null, string | null, number]>(
@@ -113,17 +108,14 @@ const version: Area = {
     // The downloader adds "?appId=..."; the name alone identifies the package.
     r.get<{ Params: { name: string } }>('/app/:name', { config: { public: true } }, async (req, reply) => {
       const name = req.params.name
-      const file = SAFE_NAME.test(name) ? path.join(packagesDir(ctx), name) : null
-      if (!file || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        return reply.status(404).send({ errorCode: '404', msg: '文件不存在' })
-      }
       const type = PACKAGE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream'
-      const size = fs.statSync(file).size
+      const stored = SAFE_NAME.test(name) ? await ctx.files.download(name) : null
+      if (!stored) return reply.status(404).send({ errorCode: '404', msg: '文件不存在' })
       return reply
         .type(type)
-        .header('content-length', size)
+        .header('content-length', stored.size)
         .header('content-disposition', `attachment; filename="${name}"`)
-        .send(fs.createReadStream(file))
+        .send(stored.kind === 'file' ? stored.handle.createReadStream() : stored.stream)
     })
   },
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import type { FileHandle } from 'node:fs/promises'
-import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,8 +8,10 @@ import { ok, refuse, type Agent, type Area, type ServerContext } from '../../are
 import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
-import { openStoredFile } from '../../files.ts'
-import { fileRequester, fileSigner } from '../../fileAddress.ts'
+import { fileRequester, fileSigner, signedUntil } from '../../fileAddress.ts'
+import { redirectTo } from '../../fileStore.ts'
+import { keepSwept } from '../../fileSweep.ts'
+import { PRIVATE_FILE, receivingFile } from '../../receiving.ts'
 import { videoFileKind, type VideoKind } from './container.ts'
 
 /**
@@ -51,20 +52,27 @@ function videoOf(db: Database.Database, orderNo: string): VideoRow | null {
 
 const servedPath = (file: string): string => `${VIDEO_DIR}/${file}`
 
-function removeVideo(ctx: ServerContext, row: VideoRow): void {
+/** Forgets an order's video, then removes its file (a file left by a crash in between is swept). */
+async function removeVideo(ctx: ServerContext, row: VideoRow): Promise<void> {
   ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(row.order_no)
-  fs.rmSync(path.join(ctx.filesDir, VIDEO_DIR, row.file), { force: true })
+  await ctx.files.remove('videos', row.file).catch(() => undefined)
 }
 
-/** Files a stored video for an order, replacing the one it had. */
-export function attachVideo(ctx: ServerContext, orderNo: string, file: string): string {
-  const old = videoOf(ctx.db, orderNo)
-  if (old) removeVideo(ctx, old)
-  const videoId = 'V' + randomBytes(8).toString('hex')
-  ctx.db
-    .prepare('INSERT INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, ?)')
-    .run(orderNo, videoId, file, Date.now())
-  return videoId
+/**
+ * Records a stored video for an order in place of the one it had, in one transaction: a
+ * failure keeps the old video on record. Returns the new video's id and the file it replaced,
+ * which the caller removes once this has committed.
+ */
+export function attachVideo(ctx: Pick<ServerContext, 'db'>, orderNo: string, file: string): { videoId: string; replaced: string | null } {
+  return ctx.db.transaction(() => {
+    const old = videoOf(ctx.db, orderNo)
+    if (old) ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(orderNo)
+    const videoId = 'V' + randomBytes(8).toString('hex')
+    ctx.db
+      .prepare('INSERT INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, ?)')
+      .run(orderNo, videoId, file, Date.now())
+    return { videoId, replaced: old?.file ?? null }
+  })()
 }
 
 function fieldNameOf(name: string): string {
@@ -80,9 +88,7 @@ function fieldNameOf(name: string): string {
  * before or after the file. Resolves with the reply; the file stays only when accepted.
  */
 async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyRequest): Promise<Record<string, unknown>> {
-  const dir = path.join(ctx.filesDir, VIDEO_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  const tmp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+  const tmp = receivingFile(ctx, 'videos')
   const fields: Record<string, string> = Object.create(null)
   let received = false
   let problem: string | null = null
@@ -96,7 +102,7 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
           continue
         }
         received = true
-        await pipeline(part.file, fs.createWriteStream(tmp))
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE }))
         if (part.file.truncated) problem = VIDEO_TOO_LARGE
         bytes = fs.statSync(tmp).size
       } else if (typeof part.value === 'string') {
@@ -135,11 +141,19 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
   const kind = await videoFileKind(tmp)
   if (!kind) return discard(NOT_A_VIDEO)
   const file = `${randomBytes(16).toString('hex')}.${kind}`
-  fs.renameSync(tmp, path.join(dir, file))
-  return ok({ msg: '上传成功', data: { videoId: attachVideo(ctx, order.order_no, file) } })
+  await ctx.files.keep('videos', tmp, file, CONTENT_TYPES[kind])
+  let attached: ReturnType<typeof attachVideo>
+  try {
+    attached = attachVideo(ctx, order.order_no, file)
+  } catch (e) {
+    await ctx.files.remove('videos', file).catch(() => undefined)
+    throw e
+  }
+  if (attached.replaced) await ctx.files.remove('videos', attached.replaced).catch(() => undefined)
+  return ok({ msg: '上传成功', data: { videoId: attached.videoId } })
 }
 
-/** Serves a stored file with byte ranges, which video players ask for. */
+/** Serves a stored file from the disk with byte ranges, which video players ask for. */
 function sendRange(req: FastifyRequest, reply: FastifyReply, stored: { handle: FileHandle; size: number }, type: string): FastifyReply {
   const { handle, size } = stored
   reply
@@ -173,14 +187,12 @@ const DEMO_CLIP = new URL('./demo.webm', import.meta.url)
 function seed(ctx: ServerContext, demo: Agent): void {
   if (!fs.existsSync(DEMO_CLIP)) return
   const clip = fs.readFileSync(DEMO_CLIP)
-  const dir = path.join(ctx.filesDir, VIDEO_DIR)
-  fs.mkdirSync(dir, { recursive: true })
   agentOrders(ctx.db, demo.id)
     .sort((a, b) => a.seq - b.seq)
     .forEach((o, i) => {
       if (i % 3 !== 1) return
       const file = `${randomBytes(16).toString('hex')}.webm`
-      fs.writeFileSync(path.join(dir, file), clip)
+      ctx.files.stage('videos', file, clip)
       attachVideo(ctx, o.order_no, file)
     })
 }
@@ -196,6 +208,8 @@ const videoArea: Area = {
   seed,
   async routes(app) {
     const ctx = app.pv
+    const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM order_videos WHERE file = ?')
+    await keepSwept(app, 'videos', (name) => (known.get(name)?.n ?? 0) > 0)
     const r = app.withTypeProvider<FormTypeProvider>()
 
     r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
@@ -220,7 +234,7 @@ const videoArea: Area = {
       const o = agentOrder(ctx.db, req.agent.id, req.body.orderNo)
       const v = o ? videoOf(ctx.db, o.order_no) : null
       if (!v || v.video_id !== req.body.videoId) return refuse('视频不存在')
-      removeVideo(ctx, v)
+      await removeVideo(ctx, v)
       return ok({ msg: '删除成功' })
     })
 
@@ -235,9 +249,11 @@ const videoArea: Area = {
       const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
       const agent = fileRequester(ctx, req, servedPath(file))
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
-      const stored = await openStoredFile(path.join(ctx.filesDir, VIDEO_DIR), file)
+      const type = CONTENT_TYPES[m[1] as VideoKind]
+      const stored = await ctx.files.serve('videos', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()
-      return sendRange(req, reply, stored, CONTENT_TYPES[m[1] as VideoKind])
+      if (stored.kind === 'redirect') return redirectTo(reply, stored)
+      return sendRange(req, reply, stored, type)
     })
   },
 }
