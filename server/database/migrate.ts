@@ -1,0 +1,12 @@
+import { migrate } from '../migrations/index.ts'
+import { migratePostgres } from '../migrations/postgres/index.ts'
+import type { Engine } from './engine.ts'
+
+/**
+ * Brings the database to the current schema: on SQLite the steps of migrations/ counted by
+ * user_version, so data folders of every earlier version open unchanged; on PostgreSQL their
+ * twins in migrations/postgres/, counted in schema_migrations. Returns the version reached.
+ */
+export async function migrateEngine<DB>(engine: Engine<DB>): Promise<number> {
+  return engine.kind === 'sqlite' ? migrate(engine.sqlite) : migratePostgres(engine.db)
+}
