@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely'
 import { migrate } from '../migrations/index.ts'
 import { migratePostgres } from '../migrations/postgres/index.ts'
 import type { Engine } from './engine.ts'
+import type { AnyTables } from './tables.ts'
 
 /**
  * Brings the database to the current schema: on SQLite the steps of migrations/ counted by
@@ -8,5 +10,6 @@ import type { Engine } from './engine.ts'
  * twins in migrations/postgres/, counted in schema_migrations. Returns the version reached.
  */
 export async function migrateEngine<DB>(engine: Engine<DB>): Promise<number> {
-  return engine.kind === 'sqlite' ? migrate(engine.sqlite) : migratePostgres(engine.db)
+  // the steps see the tables as they stood at each step, not as the engine's DB type has them
+  return engine.kind === 'sqlite' ? migrate(engine.sqlite) : migratePostgres(engine.db as unknown as Kysely<AnyTables>)
 }

@@ -11,3 +11,9 @@ export interface MetaTable {
   key: string
   value: string
 }
+
+/**
+ * Any table with any columns: for schema steps, which write the tables as they stood at their
+ * step rather than as Tables has them now, and for tests that make tables of their own.
+ */
+export type AnyTables = Record<string, Record<string, unknown>>

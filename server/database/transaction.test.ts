@@ -5,6 +5,7 @@ import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '
 import type { Engine, EngineKind } from './engine.ts'
 import { migrateEngine } from './migrate.ts'
 import { inTransaction, type Isolation, type Tx } from './transaction.ts'
+import type { AnyTables } from './tables.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -18,21 +19,21 @@ afterEach(async () => {
  * SQLite is one engine named twice: two connections of one process would block each other's
  * event loop (better-sqlite3 waits for the lock synchronously), which separate processes do not.
  */
-async function twoProcesses(kind: EngineKind): Promise<[Engine<any>, Engine<any>]> {
+async function twoProcesses(kind: EngineKind): Promise<[Engine<AnyTables>, Engine<AnyTables>]> {
   home = await testEngineHome(kind)
-  const a = await home.open<any>()
+  const a = await home.open<AnyTables>()
   await migrateEngine(a)
   await a.db.insertInto('agents').values({ id: 1, phone: '13900000001', name: 'a', password_hash: 'x', created_at: 1 }).execute()
   await a.db.insertInto('ent_orders').values({ order_no: 'E1', agent_id: 1 }).execute()
   await a.db.insertInto('ent_loans').values({ order_no: 'E1', loan_amt: '100' }).execute()
-  return [a, kind === 'sqlite' ? a : await home.open<any>()]
+  return [a, kind === 'sqlite' ? a : await home.open<AnyTables>()]
 }
 
 for (const kind of ENGINE_KINDS) {
   describe.skipIf(skipsEngine(kind))(`transactions on ${kind}`, () => {
     it('keeps all of a transaction that resolves and none of one that throws', async () => {
       const [a] = await twoProcesses(kind)
-      const insert = (tx: Tx<any>, no: string) => tx.db.insertInto('ent_orders').values({ order_no: no, agent_id: 1 }).execute()
+      const insert = (tx: Tx<AnyTables>, no: string) => tx.db.insertInto('ent_orders').values({ order_no: no, agent_id: 1 }).execute()
       expect(await inTransaction(a, async (tx) => (await insert(tx, 'E2'), 'done'))).toBe('done')
       const failure = new Error('the disk is full')
       await expect(
@@ -59,7 +60,9 @@ for (const kind of ENGINE_KINDS) {
       })
       await commitHolds
       const update = inTransaction(b, async (tx) => {
-        const o = await tx.forUpdate(tx.db.selectFrom('ent_orders').select('dealphase').where('order_no', '=', 'E1')).executeTakeFirstOrThrow()
+        const o = await tx
+          .forUpdate(tx.db.selectFrom('ent_orders').select('dealphase').where('order_no', '=', 'E1'))
+          .executeTakeFirstOrThrow()
         if (o.dealphase !== null) return 'refused: committed'
         await tx.db.updateTable('ent_loans').set({ loan_amt: '999' }).where('order_no', '=', 'E1').execute()
         return 'saved'
@@ -79,7 +82,7 @@ for (const kind of ENGINE_KINDS) {
     it.each(strategies)('40 parallel uploads into a slot of 5, %s, store exactly 5', async (_how, isolation, lockAgent) => {
       const [a, b] = await twoProcesses(kind)
       const LIMIT = 5
-      const upload = (engine: Engine<any>, i: number) =>
+      const upload = (engine: Engine<AnyTables>, i: number) =>
         inTransaction(
           engine,
           async (tx) => {
@@ -112,10 +115,10 @@ for (const kind of ENGINE_KINDS) {
 }
 
 describe.skipIf(skipsEngine('postgres'))('a transaction PostgreSQL cannot serialize', () => {
-  let engine: Engine<any>
+  let engine: Engine<AnyTables>
   beforeEach(async () => {
     home = await testEngineHome('postgres')
-    engine = await home.open<any>()
+    engine = await home.open<AnyTables>()
   })
   const failing = (code: string) => Object.assign(new Error(`failed with ${code}`), { code })
 
@@ -142,11 +145,11 @@ describe.skipIf(skipsEngine('postgres'))('a transaction PostgreSQL cannot serial
 
   it('is not run again for any other failure', async () => {
     let runs = 0
-    const work = async (tx: Tx<any>) => {
+    const work = async (tx: Tx<AnyTables>) => {
       runs++
       // a unique violation: running it again would not help
-      await (tx.db as Kysely<any>).insertInto('meta').values({ key: 'k', value: '1' }).execute()
-      await (tx.db as Kysely<any>).insertInto('meta').values({ key: 'k', value: '2' }).execute()
+      await (tx.db as Kysely<AnyTables>).insertInto('meta').values({ key: 'k', value: '1' }).execute()
+      await (tx.db as Kysely<AnyTables>).insertInto('meta').values({ key: 'k', value: '2' }).execute()
     }
     await migrateEngine(engine)
     await expect(inTransaction(engine, work)).rejects.toMatchObject({ code: '23505' })

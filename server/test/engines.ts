@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openEngine, type Engine, type EngineKind } from '../database/engine.ts'
+import type { Tables } from '../database/tables.ts'
 import { createTestDatabase, testPostgresUrl } from './postgres.ts'
 
 /** Both engines, for `describe.skipIf(skipsEngine(kind))` loops; PostgreSQL only where the run has a cluster. */
@@ -11,7 +12,7 @@ export const skipsEngine = (kind: EngineKind): boolean => kind === 'postgres' &&
 
 export interface TestEngineHome {
   /** One more engine (one more "process") on the same database. */
-  open<DB>(): Promise<Engine<DB>>
+  open<DB = Tables>(): Promise<Engine<DB>>
   /** Closes every engine opened here and removes the database. */
   remove(): Promise<void>
 }
@@ -27,7 +28,7 @@ export async function testEngineHome(kind: EngineKind): Promise<TestEngineHome> 
   if (kind === 'sqlite') {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-engine-'))
     return {
-      open: <DB>() => track(openEngine<DB>({ dataDir })),
+      open: <DB = Tables>() => track(openEngine<DB>({ dataDir })),
       async remove() {
         for (const e of opened.splice(0)) await e.close()
         fs.rmSync(dataDir, { recursive: true, force: true })
@@ -36,7 +37,7 @@ export async function testEngineHome(kind: EngineKind): Promise<TestEngineHome> 
   }
   const database = await createTestDatabase()
   return {
-    open: <DB>() => track(openEngine<DB>({ databaseUrl: database.url, dataDir: os.tmpdir() })),
+    open: <DB = Tables>() => track(openEngine<DB>({ databaseUrl: database.url, dataDir: os.tmpdir() })),
     async remove() {
       for (const e of opened.splice(0)) await e.close()
       await database.drop()

@@ -56,7 +56,12 @@ const orderBumps = (row: 'NEW' | 'OLD', sign: '' | '-'): string =>
     .join('\n    ')
 
 const rowCounted = (tableName: string, field: string, holds: (row: string) => string, columns: string[]): string =>
-  counted(tableName, ['agent_id', ...columns], bump('OLD.agent_id', field, `-${one(holds('OLD'))}`), bump('NEW.agent_id', field, one(holds('NEW'))))
+  counted(
+    tableName,
+    ['agent_id', ...columns],
+    bump('OLD.agent_id', field, `-${one(holds('OLD'))}`),
+    bump('NEW.agent_id', field, one(holds('NEW'))),
+  )
 
 export const workbenchCounters = `
 CREATE TABLE todo_counts (

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import type { AnyTables } from '../../database/tables.ts'
 import { initialTables } from './001_initial.ts'
 import { authorizeTables } from './002_authorize.ts'
 import { businessTables } from './003_business.ts'
@@ -14,7 +15,7 @@ import { signinAttempts } from './011_signin_attempts.ts'
 /** A schema step in PostgreSQL's SQL, or a function for one that writes data. */
 export interface PostgresMigration {
   name: string
-  up: string | ((db: Kysely<any>) => Promise<void>)
+  up: string | ((db: Kysely<AnyTables>) => Promise<void>)
 }
 
 /**
@@ -43,7 +44,7 @@ const TABLE = 'schema_migrations'
 const MIGRATION_LOCK = 7_340_112
 
 /** The number of the last step a PostgreSQL database has had (0 for a new one). */
-export async function postgresSchemaVersion(db: Kysely<any>): Promise<number> {
+export async function postgresSchemaVersion(db: Kysely<AnyTables>): Promise<number> {
   const exists = await sql<{ t: string | null }>`SELECT to_regclass(${TABLE}) AS t`.execute(db)
   if (!exists.rows[0]?.t) return 0
   const row = await db
@@ -59,7 +60,7 @@ export async function postgresSchemaVersion(db: Kysely<any>): Promise<number> {
  * transactional on PostgreSQL). Processes that start together take turns on an advisory lock:
  * the second finds the steps done. Returns the version reached.
  */
-export async function migratePostgres(db: Kysely<any>, steps: readonly PostgresMigration[] = POSTGRES_MIGRATIONS): Promise<number> {
+export async function migratePostgres(db: Kysely<AnyTables>, steps: readonly PostgresMigration[] = POSTGRES_MIGRATIONS): Promise<number> {
   return db.connection().execute(async (conn) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
     try {

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngineHome, type TestEngineHome } from '../../test/engines.ts'
 import { testPostgresUrl } from '../../test/postgres.ts'
+import type { AnyTables } from '../../database/tables.ts'
 import { POSTGRES_MIGRATIONS, migratePostgres, postgresSchemaVersion, type PostgresMigration } from './index.ts'
 
 const homes: TestEngineHome[] = []
@@ -10,16 +11,16 @@ afterEach(async () => {
   for (const h of homes.splice(0)) await h.remove()
 })
 
-async function freshDb(): Promise<Kysely<any>> {
+async function freshDb(): Promise<Kysely<AnyTables>> {
   const home = await testEngineHome('postgres')
   homes.push(home)
-  return (await home.open<any>()).db
+  return (await home.open<AnyTables>()).db
 }
 
 const first = POSTGRES_MIGRATIONS[0]!
 const addColumn: PostgresMigration = { name: 'a column', up: "ALTER TABLE agents ADD COLUMN nickname TEXT NOT NULL DEFAULT ''" }
 
-async function columnsOf(db: Kysely<any>, table: string): Promise<string[]> {
+async function columnsOf(db: Kysely<AnyTables>, table: string): Promise<string[]> {
   const r = await sql<{ column_name: string }>`
     SELECT column_name FROM information_schema.columns WHERE table_name = ${table} ORDER BY ordinal_position`.execute(db)
   return r.rows.map((c) => c.column_name)
@@ -66,7 +67,7 @@ describe.skipIf(!testPostgresUrl)('migratePostgres', () => {
   it('lets processes that start together apply each step once', async () => {
     const home = await testEngineHome('postgres')
     homes.push(home)
-    const engines = await Promise.all([home.open<any>(), home.open<any>(), home.open<any>()])
+    const engines = await Promise.all([home.open<AnyTables>(), home.open<AnyTables>(), home.open<AnyTables>()])
     const versions = await Promise.all(engines.map((e) => migratePostgres(e.db)))
     expect(versions).toEqual(versions.map(() => POSTGRES_MIGRATIONS.length))
     const applied = await engines[0]!.db.selectFrom('schema_migrations').select('version').orderBy('version').execute()

@@ -77,7 +77,13 @@ function sqliteShape(db: Database.Database): SchemaShape {
 
 async function postgresShape(db: Kysely<unknown>): Promise<SchemaShape> {
   const shape: SchemaShape = {}
-  const columns = await sql<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>`
+  const columns = await sql<{
+    table_name: string
+    column_name: string
+    data_type: string
+    is_nullable: string
+    column_default: string | null
+  }>`
     SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
     WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position`.execute(db)
   for (const c of columns.rows) {
