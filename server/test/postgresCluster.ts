@@ -50,8 +50,11 @@ export function startTestCluster(): ClusterStart {
   }
   const owner = clusterOwner()
   if ('skipped' in owner) return owner
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-pg-'))
+  sweepAbandoned(bin)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX))
   try {
+    // which run the cluster is for: a run killed before its teardown leaves it to the next
+    fs.writeFileSync(path.join(dir, RUN_FILE), String(process.pid))
     if (owner.uid !== undefined && owner.gid !== undefined) fs.chownSync(dir, owner.uid, owner.gid)
     const data = path.join(dir, 'data')
     const as: SpawnSyncOptions = { uid: owner.uid, gid: owner.gid, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }
@@ -81,6 +84,48 @@ export function startTestCluster(): ClusterStart {
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true })
     return { skipped: `PostgreSQL tests skipped: the test cluster did not start (${(e as Error).message})` }
+  }
+}
+
+const PREFIX = 'pv-pg-'
+const RUN_FILE = 'run.pid'
+
+/**
+ * Stops and removes the clusters of earlier runs that were killed before they could (their
+ * process is gone). Runs still going, on this machine or in other worktrees, keep theirs.
+ */
+function sweepAbandoned(bin: string): void {
+  for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(PREFIX))) {
+    const dir = path.join(os.tmpdir(), name)
+    const pid = runOf(dir)
+    // no run named yet: another run is making it this moment
+    if (pid === null || isAlive(pid)) continue
+    const data = path.join(dir, 'data')
+    const owner = fs.statSync(data, { throwIfNoEntry: false })
+    if (owner) {
+      const as: SpawnSyncOptions = process.getuid?.() === 0 ? { uid: owner.uid, gid: owner.gid } : {}
+      spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { ...as, stdio: 'ignore' })
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function runOf(dir: string): number | null {
+  try {
+    const pid = Number(fs.readFileSync(path.join(dir, RUN_FILE), 'utf8').trim())
+    return Number.isInteger(pid) && pid > 0 ? pid : null
+  } catch {
+    return null
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    // EPERM: it exists, under another user
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 
