@@ -1,10 +1,15 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '../test/engines.ts'
 import type { Engine, EngineKind } from './engine.ts'
 import { migrateEngine } from './migrate.ts'
 import { inTransaction, type Isolation, type Tx } from './transaction.ts'
+import { uploadIntoSlot } from '../test/slotUpload.ts'
 import type { AnyTables } from './tables.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -27,6 +32,14 @@ async function twoProcesses(kind: EngineKind): Promise<[Engine<AnyTables>, Engin
   await a.db.insertInto('ent_orders').values({ order_no: 'E1', agent_id: 1 }).execute()
   await a.db.insertInto('ent_loans').values({ order_no: 'E1', loan_amt: '100' }).execute()
   return [a, kind === 'sqlite' ? a : await home.open<AnyTables>()]
+}
+
+async function picturesIn(engine: Engine<AnyTables>): Promise<number> {
+  const { n } = await engine.db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return n
 }
 
 for (const kind of ENGINE_KINDS) {
@@ -81,35 +94,10 @@ for (const kind of ENGINE_KINDS) {
           ]
     it.each(strategies)('40 parallel uploads into a slot of 5, %s, store exactly 5', async (_how, isolation, lockAgent) => {
       const [a, b] = await twoProcesses(kind)
-      const LIMIT = 5
-      const upload = (engine: Engine<AnyTables>, i: number) =>
-        inTransaction(
-          engine,
-          async (tx) => {
-            if (lockAgent) await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', 1)).execute()
-            const { n } = await tx.db
-              .selectFrom('pictures')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('kind', '=', 'order')
-              .where('record_no', '=', 'E1')
-              .where('image_name', '=', '购销合同')
-              .executeTakeFirstOrThrow()
-            if (n >= LIMIT) return false
-            await tx.db
-              .insertInto('pictures')
-              .values({ kind: 'order', record_no: 'E1', image_name: '购销合同', file: `p${i}.jpg`, created_at: i, agent_id: 1, bytes: 10 })
-              .execute()
-            return true
-          },
-          { isolation },
-        )
-      const stored = await Promise.all(Array.from({ length: 40 }, (_x, i) => upload(i % 2 ? b : a, i)))
-      expect(stored.filter(Boolean)).toHaveLength(LIMIT)
-      const { n } = await a.db
-        .selectFrom('pictures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      expect(n).toBe(LIMIT)
+      const rule = { limit: 5, isolation, lockAgent }
+      const stored = await Promise.all(Array.from({ length: 40 }, (_x, i) => uploadIntoSlot(i % 2 ? b : a, i, rule)))
+      expect(stored.filter(Boolean)).toHaveLength(5)
+      expect(await picturesIn(a)).toBe(5)
     })
   })
 }
@@ -155,4 +143,24 @@ describe.skipIf(skipsEngine('postgres'))('a transaction PostgreSQL cannot serial
     await expect(inTransaction(engine, work)).rejects.toMatchObject({ code: '23505' })
     expect(runs).toBe(1)
   })
+})
+
+describe('uploads from two processes on one SQLite data folder', () => {
+  const run = promisify(execFile)
+  const uploader = fileURLToPath(new URL('../test/slotUploader.ts', import.meta.url))
+
+  it('store exactly the slot limit: each count and insert holds the write lock', async () => {
+    const [a] = await twoProcesses('sqlite')
+    if (a.kind !== 'sqlite') throw new Error('sqlite expected')
+    const dataDir = path.dirname(a.where)
+    // both begin at the same moment, once each has started
+    const startAt = String(Date.now() + 2500)
+    const rule = JSON.stringify({ limit: 5, isolation: 'read committed', lockAgent: false })
+    const processes = [0, 20].map((first) =>
+      run(process.execPath, ['--import', 'tsx', uploader, dataDir, String(first), '20', startAt, rule], { timeout: 60_000 }),
+    )
+    const stored = (await Promise.all(processes)).map((p) => (JSON.parse(p.stdout) as { stored: number }).stored)
+    expect(stored[0]! + stored[1]!).toBe(5)
+    expect(await picturesIn(a)).toBe(5)
+  }, 70_000)
 })
