@@ -17,6 +17,11 @@ export interface TestCluster {
   stop(): void
 }
 
+const PREFIX = 'pv-pg-'
+// /tmp rather than TMPDIR: the postgres user must reach the folder (root's own temp folder may
+// be closed to it), its socket path must stay short, and the path goes through pg_ctl's shell
+const TEMP = fs.existsSync('/tmp') ? '/tmp' : os.tmpdir()
+
 /** Why there is no cluster (one line for the test output), or the cluster. */
 export type ClusterStart = { cluster: TestCluster } | { skipped: string }
 
@@ -51,7 +56,7 @@ export function startTestCluster(): ClusterStart {
   const owner = clusterOwner()
   if ('skipped' in owner) return owner
   sweepAbandoned(bin)
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX))
+  const dir = fs.mkdtempSync(path.join(TEMP, PREFIX))
   try {
     // which run the cluster is for: a run killed before its teardown leaves it to the next
     fs.writeFileSync(path.join(dir, RUN_FILE), String(process.pid))
@@ -87,7 +92,6 @@ export function startTestCluster(): ClusterStart {
   }
 }
 
-const PREFIX = 'pv-pg-'
 const RUN_FILE = 'run.pid'
 
 /**
@@ -95,8 +99,8 @@ const RUN_FILE = 'run.pid'
  * process is gone). Runs still going, on this machine or in other worktrees, keep theirs.
  */
 function sweepAbandoned(bin: string): void {
-  for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(PREFIX))) {
-    const dir = path.join(os.tmpdir(), name)
+  for (const name of fs.readdirSync(TEMP).filter((n) => n.startsWith(PREFIX))) {
+    const dir = path.join(TEMP, name)
     const pid = runOf(dir)
     // no run named yet: another run is making it this moment
     if (pid === null || isAlive(pid)) continue
