@@ -20,7 +20,7 @@ export interface PostgresMigration {
 
 /**
  * The same steps as MIGRATIONS (../index.ts), in the same order and under the same names:
- * step n here makes what step n makes on SQLite (migrations.test.ts compares them). A new
+ * step n here makes what step n makes on SQLite (sameSchema.test.ts compares them). A new
  * step is appended to both lists.
  */
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
