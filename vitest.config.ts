@@ -16,7 +16,13 @@ export default defineConfig((env) =>
       projects: [
         {
           extends: true,
-          test: { name: 'node', environment: 'node', include: [...NODE, ...NODE_IN_SRC] },
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: [...NODE, ...NODE_IN_SRC],
+            // one throw-away PostgreSQL cluster per run for the server's tests on both engines
+            globalSetup: ['server/test/postgresGlobalSetup.ts'],
+          },
         },
         {
           extends: true,
