@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { opsCommand, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import ordersArea, { agentOrders, demoOrders, gridDocumentsDue, type OrderRow } from './areas/orders/index.ts'
+import ordersArea, { agentOrders, demoOrders, gridDocumentsDue, type OrderRow } from './areas/order/index.ts'
 import { createAgent } from './agents.ts'
 import { CONTRACT_TYPE, GRID_TYPE, judgeSatisfy, missingSlots, templateSlots } from './areas/documents/index.ts'
-import { readSurveyFields, roofPhotoCount, surveyRow } from './areas/surveys/index.ts'
-import { DRAWING_SLOT, DRAWING_TYPE, planOf, planRefusal } from './areas/plans/index.ts'
+import { readSurveyFields, roofPhotoCount, surveyRow } from './areas/survey/index.ts'
+import { DRAWING_SLOT, DRAWING_TYPE, planOf, planRefusal } from './areas/design/index.ts'
 import { DEFAULT_SLOT_LIMIT, SLOT_LIMITS } from './areas/images/rules.ts'
 import { countPictures } from './areas/documents/index.ts'
 import { accountsOf, agentAuthorizations, contractPictures, stateOf, type AuthorizationRow } from './areas/authorize/store.ts'
@@ -13,7 +13,7 @@ import { applicantComplete, contractUpdate } from './areas/authorize/rules.ts'
 import { entOrdersOf, loanOf, stepsOf } from './areas/business/store.ts'
 import { stepComplete } from './areas/business/steps.ts'
 import { documentsComplete, ENT_SLOT_LIMITS, entSlots } from './areas/business/pictures.ts'
-import { dashed } from './areas/orders/index.ts'
+import { dashed } from './areas/order/index.ts'
 
 // The first-start seed holds only states the server's own rules allow: every record is
 // walked through the rules its endpoints apply, so a newcomer never meets a record that

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import signin from '../signin/index.ts'
+import signin from '../login/index.ts'
 import { areaList } from '@vant/area-data'
 import assess, { MONTH_KEYS, monthlyProfile, placeOf, placeParameters } from './index.ts'
 

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
 import { form, type FormTypeProvider } from '../../form.ts'
-import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
-import { surveySubmitted } from '../surveys/index.ts'
-import { planComplete } from '../plans/index.ts'
+import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../order/index.ts'
+import { surveySubmitted } from '../survey/index.ts'
+import { planComplete } from '../design/index.ts'
 
 /**
  * The purchase-contract and grid-connection documents of household orders: the check before

@@ -6,7 +6,7 @@ import { checkMultipartFields, form, text, type FormTypeProvider } from '../../f
 import { firstChars } from '../../text.ts'
 import { openStoredFile } from '../../files.ts'
 import { fileRequester, fileSigner, signedFilePath } from '../../fileAddress.ts'
-import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
+import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../order/index.ts'
 import {
   discard,
   ensurePictureFolders,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
-import { surveyEditable, surveyRow } from '../surveys/index.ts'
-import { NO_PLAN, planOf } from '../plans/index.ts'
+import { gridDocumentsDue, setDocumentState, type OrderRow } from '../order/index.ts'
+import { surveyEditable, surveyRow } from '../survey/index.ts'
+import { NO_PLAN, planOf } from '../design/index.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots, templateSlots } from '../documents/index.ts'
 import type { RecordKind } from './store.ts'
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import signin from '../signin/index.ts'
-import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import signin from '../login/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../order/index.ts'
 import powerStation, { monthFigures, ym, type StationRow } from './index.ts'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import auth from '../signin/index.ts'
+import auth from '../login/index.ts'
 import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from '../workbench/index.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
-import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../orders/index.ts'
+import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../order/index.ts'
 import { countPictures } from '../documents/index.ts'
 import { seedPicture } from '../images/store.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
@@ -223,8 +223,8 @@ const PLAN_FORM = form(
   ['orderNo'],
 )
 
-const plansArea: Area = {
-  name: 'plans',
+const designArea: Area = {
+  name: 'design',
   seed,
   ordersSeeded,
   async routes(app) {
@@ -277,4 +277,4 @@ const plansArea: Area = {
   },
 }
 
-export default plansArea
+export default designArea

@@ -263,8 +263,8 @@ export const ORDER_NO = text(64, { refusal: NO_SUCH_ORDER })
 const NO_FIELDS = form({})
 const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
 
-const ordersArea: Area = {
-  name: 'orders',
+const orderArea: Area = {
+  name: 'order',
   seed,
   async routes(app) {
     const { db } = app.pv
@@ -336,4 +336,4 @@ const ordersArea: Area = {
   },
 }
 
-export default ordersArea
+export default orderArea

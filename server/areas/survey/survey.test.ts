@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../signin/index.ts'
-import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
-import surveys from '../surveys/index.ts'
+import auth from '../login/index.ts'
+import orders, { OTHER_AGENT_PHONE } from '../order/index.ts'
+import surveys from '../survey/index.ts'
 import images from '../images/index.ts'
 import { HOSTILE, hostileOrderDate } from '../../test/hostileSeed.ts'
 

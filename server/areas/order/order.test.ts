@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import auth from '../signin/index.ts'
-import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from '../orders/index.ts'
-import surveys from '../surveys/index.ts'
+import auth from '../login/index.ts'
+import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from '../order/index.ts'
+import surveys from '../survey/index.ts'
 
 let server: TestServer
 let session: string

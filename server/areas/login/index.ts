@@ -76,8 +76,8 @@ function insertInstallReport(db: Database.Database, r: InstallReport): void {
   ).run(r)
 }
 
-const signin: Area = {
-  name: 'signin',
+const login: Area = {
+  name: 'login',
   async routes(app) {
     const { db } = app.pv
     const r = app.withTypeProvider<FormTypeProvider>()
@@ -174,4 +174,4 @@ const signin: Area = {
   },
 }
 
-export default signin
+export default login

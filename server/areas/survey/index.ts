@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
-import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../orders/index.ts'
+import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/index.ts'
 import { isPhone } from '../../../rules/phone.ts'
 import { isPastDate, isPastYearEntry, parseYmd } from '../../../rules/dates.ts'
 import { SURVEY_LENGTHS, tooLong } from '../../../rules/lengths.ts'
@@ -337,8 +337,8 @@ function ordersSeeded(ctx: ServerContext, agent: Agent, orderNos: readonly strin
 const LIST = form({})
 const ONE_ORDER = form({ orderNo: ORDER_NO }, ['orderNo'])
 
-const surveysArea: Area = {
-  name: 'surveys',
+const surveyArea: Area = {
+  name: 'survey',
   seed,
   ordersSeeded,
   async routes(app) {
@@ -399,4 +399,4 @@ const surveysArea: Area = {
   },
 }
 
-export default surveysArea
+export default surveyArea
