@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { ok, type Area } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 
 /**
  * Place parameters of the assessment calculator: the yearly peak-sun hours, the monthly
@@ -65,7 +65,7 @@ const QUERY = form({ city: text(100, { refusal: '当前地区未获取到评估�
 const assessArea: Area = {
   name: 'assess',
   async routes(app) {
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
     r.post('/calculator/query', { schema: { body: QUERY } }, async (req) => ok(placeParameters(req.body.city ?? '')))
   },
 }

@@ -1,5 +1,5 @@
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
 import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
@@ -175,7 +175,7 @@ const authorizeArea: Area = {
   async routes(app) {
     const ctx = app.pv
     const { db } = ctx
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
     lockPictures('authorization', (c, no, change) => {
       const row = findAuthorization(c.db, no)

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { code, form, text, type FormTypeProvider } from '../../form.ts'
+import { code, form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { isMobile, isPhone } from '../../../rules/phone.ts'
 import { fileSigner } from '../../fileAddress.ts'
@@ -294,7 +294,7 @@ const business: Area = {
   seed: seedEnterprise,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/entreserve/sales/list', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = entOrdersOf(db, req.agent.id).map((o) => orderListRecord(db, o))

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { code, form, text, type FormTypeProvider } from '../../form.ts'
+import { code, form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { agentOrders } from '../order/index.ts'
 import { isLandline, isMobile, isPhone } from '../../../rules/phone.ts'
@@ -296,7 +296,7 @@ const customerArea: Area = {
   seed,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/selectCustomer', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = agentCustomers(db, req.agent.id).map(customerRecord)

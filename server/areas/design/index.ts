@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, agentOrders, dashed, type OrderRow } from '../order/index.ts'
 import { countPictures } from '../documents/index.ts'
@@ -229,7 +229,7 @@ const designArea: Area = {
   ordersSeeded,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/buildplan/list', { schema: { body: LIST } }, async (req) => ok(planList(db, req.agent.id)))
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
-import { form, type FormTypeProvider } from '../../form.ts'
+import { form, type TypeBoxTypeProvider } from '../../form.ts'
 import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../order/index.ts'
 import { surveySubmitted } from '../survey/index.ts'
 import { planComplete } from '../design/index.ts'
@@ -94,7 +94,7 @@ const documentsArea: Area = {
   name: 'documents',
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/judgesatisfy', { schema: { body: ONE_ORDER } }, async (req) => {
       const o = agentOrder(db, req.agent.id, req.body.orderNo)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
-import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { checkMultipartFields, form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
 import { openStoredFile } from '../../files.ts'
 import { fileRequester, fileSigner, signedFilePath } from '../../fileAddress.ts'
@@ -324,7 +324,7 @@ const imagesArea: Area = {
     ensurePictureFolders(ctx)
     const swept = sweepPictureFiles(ctx)
     if (swept) app.log.warn(`removed ${swept} picture file(s) without a record`)
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
       const rows = ctx.db

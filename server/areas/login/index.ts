@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
 import { DeviceTokens, type SignInLimiter } from './attempts.ts'
 import { storedSignInLimiter } from './storedAttempts.ts'
@@ -80,7 +80,7 @@ const login: Area = {
   name: 'login',
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     // in the database: the limits hold across restarts and every process on the data folder
     const limiter: SignInLimiter = storedSignInLimiter(db, {

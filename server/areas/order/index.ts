@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 
 /**
@@ -268,7 +268,7 @@ const orderArea: Area = {
   seed,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/selectOrders', { schema: { body: NO_FIELDS } }, async (req) => {
       const sales = salesPerson(req.agent)

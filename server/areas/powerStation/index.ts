@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { findAgentByPhone } from '../../agents.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/index.ts'
 import { STATION_LENGTHS } from '../../../rules/lengths.ts'
 
@@ -166,7 +166,7 @@ const powerStationArea: Area = {
   seed,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/listPower', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = agentStations(db, req.agent.id).map(({ o, s }) => ({

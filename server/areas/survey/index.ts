@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { code, form, text, type FormOf, type FormTypeProvider } from '../../form.ts'
+import { code, form, text, type FormOf, type TypeBoxTypeProvider } from '../../form.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { agentOrder, agentOrders, dashed, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/index.ts'
 import { isPhone } from '../../../rules/phone.ts'
@@ -343,7 +343,7 @@ const surveyArea: Area = {
   ordersSeeded,
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/projectsurvery/list', { schema: { body: LIST } }, async (req) => {
       const rows = surveyList(db, req.agent.id).map((o) => ({

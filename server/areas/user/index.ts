@@ -1,5 +1,5 @@
 import { ok, refuse, type Area } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { findAgentById, updateOffice } from '../../agents.ts'
 import { hashPassword, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSessionsOf } from '../../sessions.ts'
@@ -41,7 +41,7 @@ const user: Area = {
   name: 'user',
   async routes(app) {
     const { db } = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/updateSales', { schema: { body: PROFILE } }, async (req) => {
       const tel = (req.body.officeTel ?? '').trim()

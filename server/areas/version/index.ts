@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { ok, type Area, type ServerContext } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
@@ -91,7 +91,7 @@ const version: Area = {
   async routes(app) {
     const ctx = app.pv
     const publicUrl = ctx.settings.publicUrl ?? `http://localhost:${ctx.settings.port}/`
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/version/checkVersion', { config: { public: true }, schema: { body: CHECK } }, async (req) => {
       const appId = req.body.appId ?? ''

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { checkMultipartFields, form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed, ORDER_NO } from '../order/index.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 import { openStoredFile } from '../../files.ts'
@@ -196,7 +196,7 @@ const videoArea: Area = {
   seed,
   async routes(app) {
     const ctx = app.pv
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
       const sign = fileSigner(ctx, req.agent)
