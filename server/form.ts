@@ -46,7 +46,10 @@ export function form<const P extends Record<string, TSchema>, const R extends ke
   required: readonly R[] = [],
 ): TObject<Optionals<P, R>> {
   const fields = Object.fromEntries(
-    Object.entries(properties).map(([name, schema]) => [name, (required as readonly string[]).includes(name) ? schema : Type.Optional(schema)]),
+    Object.entries(properties).map(([name, schema]) => [
+      name,
+      (required as readonly string[]).includes(name) ? schema : Type.Optional(schema),
+    ]),
   )
   return Type.Object(fields) as TObject<Optionals<P, R>>
 }

@@ -1,10 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { opsCommand, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import ordersArea, { agentOrders, demoOrders, gridDocumentsDue, type OrderRow } from './areas/order/index.ts'
+import ordersArea from './areas/order/index.ts'
+import { agentOrders } from './areas/order/store.ts'
+import { demoOrders } from './areas/order/seed.ts'
+import { gridDocumentsDue } from './areas/order/rules.ts'
+import { type OrderRow } from './areas/order/fields.ts'
 import { createAgent } from './agents.ts'
 import { CONTRACT_TYPE, GRID_TYPE, judgeSatisfy, missingSlots, templateSlots } from './areas/documents/index.ts'
-import { readSurveyFields, roofPhotoCount, surveyRow } from './areas/survey/index.ts'
+import { readSurveyFields } from './areas/survey/rules.ts'
+import { roofPhotoCount, surveyRow } from './areas/survey/store.ts'
 import { DRAWING_SLOT, DRAWING_TYPE, planOf, planRefusal } from './areas/design/index.ts'
 import { DEFAULT_SLOT_LIMIT, SLOT_LIMITS } from './areas/images/rules.ts'
 import { countPictures } from './areas/documents/index.ts'
@@ -13,7 +18,7 @@ import { applicantComplete, contractUpdate } from './areas/authorize/rules.ts'
 import { entOrdersOf, loanOf, stepsOf } from './areas/business/store.ts'
 import { stepComplete } from './areas/business/steps.ts'
 import { documentsComplete, ENT_SLOT_LIMITS, entSlots } from './areas/business/pictures.ts'
-import { dashed } from './areas/order/index.ts'
+import { dashed } from './areas/order/store.ts'
 
 // The first-start seed holds only states the server's own rules allow: every record is
 // walked through the rules its endpoints apply, so a newcomer never meets a record that

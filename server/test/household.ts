@@ -1,5 +1,5 @@
 import { DEMO, type TestServer } from './helpers.ts'
-import { OTHER_AGENT_PHONE } from '../areas/order/index.ts'
+import { OTHER_AGENT_PHONE } from '../areas/order/seed.ts'
 import auth from '../areas/login/index.ts'
 import orders from '../areas/order/index.ts'
 import surveys from '../areas/survey/index.ts'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { demoPng } from '../images/index.ts'
-import { OTHER_AGENT_PHONE } from '../order/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'
 import Database from 'better-sqlite3'

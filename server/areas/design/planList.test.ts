@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3'
 import { findAgentByPhone } from '../../agents.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, runOps } from '../../test/household.ts'
-import { OTHER_AGENT_PHONE, agentOrders, dashed } from '../order/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
+import { agentOrders, dashed } from '../order/store.ts'
 import { PLAN_LIST_SQL, deliverPlan, planList, standardPlan, type PlanRow } from './index.ts'
 
 let server: TestServer

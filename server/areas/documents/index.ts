@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
 import { form, type TypeBoxTypeProvider } from '../../form.ts'
-import { NO_SUCH_ORDER, ORDER_NO, agentOrder, gridDocumentsDue, setDocumentState, type OrderRow } from '../order/index.ts'
-import { surveySubmitted } from '../survey/index.ts'
+import { NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/fields.ts'
+import { agentOrder, setDocumentState } from '../order/store.ts'
+import { gridDocumentsDue } from '../order/rules.ts'
+import { surveySubmitted } from '../survey/store.ts'
 import { planComplete } from '../design/index.ts'
 
 /**

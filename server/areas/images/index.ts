@@ -6,7 +6,8 @@ import { checkMultipartFields, form, text, type TypeBoxTypeProvider } from '../.
 import { firstChars } from '../../text.ts'
 import { openStoredFile } from '../../files.ts'
 import { fileRequester, fileSigner, signedFilePath } from '../../fileAddress.ts'
-import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../order/index.ts'
+import { HOUSEHOLD_TEMPLATE_NO } from '../order/fields.ts'
+import { agentOrder, ownsOrder } from '../order/store.ts'
 import {
   discard,
   ensurePictureFolders,

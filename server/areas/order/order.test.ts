@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../login/index.ts'
-import orders, { HOUSEHOLD_TEMPLATE_NO, OTHER_AGENT_PHONE, PHASES, RESULTS } from '../order/index.ts'
+import orders from '../order/index.ts'
+import { HOUSEHOLD_TEMPLATE_NO, PHASES, RESULTS } from './fields.ts'
+import { OTHER_AGENT_PHONE } from './seed.ts'
 import surveys from '../survey/index.ts'
 
 let server: TestServer

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
-import { agentOrder, agentOrders, NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/index.ts'
+import { agentOrder, agentOrders } from '../order/store.ts'
+import { NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/fields.ts'
 import { STATION_LENGTHS } from '../../../rules/lengths.ts'
 
 /**

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import signin from '../login/index.ts'
-import orders, { OTHER_AGENT_PHONE } from '../order/index.ts'
+import orders from '../order/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import powerStation, { monthFigures, ym, type StationRow } from './index.ts'
 
 let server: TestServer
