@@ -61,6 +61,8 @@ export type RowOf<F extends Fields> = { [K in keyof F & string as ColumnOf<K, F[
 export type ReplyOf<F extends Fields> = { [K in keyof F & string as F[K] extends { hidden: true } ? never : K]: ValueOf<F[K]['kind']> }
 /** The names of the fields the agent edits. */
 export type EditedOf<F extends Fields> = { [K in keyof F & string]: F[K] extends { form: TSchema } ? K : never }[keyof F & string]
+/** The columns of the fields the agent edits. */
+export type EditedColumnOf<F extends Fields> = { [K in EditedOf<F>]: ColumnOf<K, F[K]> }[EditedOf<F>] & keyof RowOf<F> & string
 type FormOfFields<F extends Fields> = { [K in EditedOf<F>]: F[K] extends { form: infer S extends TSchema } ? S : never }
 
 export interface StoredRecord<N extends string, F extends Fields> {
@@ -81,7 +83,7 @@ export interface StoredRecord<N extends string, F extends Fields> {
   /** The request rules of the fields the agent edits, to spread into a form. */
   form: FormOfFields<F>
   /** The edited fields, in declaration order, with their columns. */
-  edited: ReadonlyArray<{ name: EditedOf<F>; column: keyof RowOf<F> & string; required: boolean }>
+  edited: ReadonlyArray<{ name: EditedOf<F>; column: EditedColumnOf<F>; required: boolean }>
 }
 
 const SNAKE = (name: string): string => name.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())
@@ -133,7 +135,7 @@ export function record<const N extends string, const F extends Fields>(
     form: Object.fromEntries(edited.map(([n, f]) => [n, f.form])) as FormOfFields<F>,
     edited: edited.map(([n, f]) => ({
       name: n as EditedOf<F>,
-      column: columnOf(n) as keyof RowOf<F> & string,
+      column: columnOf(n) as EditedColumnOf<F>,
       required: !!f.required,
     })),
   }

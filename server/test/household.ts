@@ -6,7 +6,7 @@ import surveys from '../areas/survey/index.ts'
 import images from '../areas/images/index.ts'
 import plans from '../areas/design/index.ts'
 import documents from '../areas/documents/index.ts'
-import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/design/index.ts'
+import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/design/store.ts'
 import { countPictures } from '../areas/documents/index.ts'
 
 /** The areas the household document and plan endpoints need, in load order. */

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, orderOfOtherAgent, planOrders, runOps } from '../../test/household.ts'
-import { PLAN_FIELDS } from '../design/index.ts'
+import { PLAN_FIELDS } from './fields.ts'
 
 let server: TestServer
 let session: string

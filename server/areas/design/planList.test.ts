@@ -6,7 +6,9 @@ import { post, signIn, startTestServer, type TestServer } from '../../test/helpe
 import { householdAreas, runOps } from '../../test/household.ts'
 import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { agentOrders, dashed } from '../order/store.ts'
-import { PLAN_LIST_SQL, deliverPlan, planList, standardPlan, type PlanRow } from './index.ts'
+import { PLAN_LIST_SQL, deliverPlan, planList } from './store.ts'
+import { standardPlan } from './seed.ts'
+import { type PlanRow } from './fields.ts'
 
 let server: TestServer
 let db: Database.Database

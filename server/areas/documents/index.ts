@@ -5,7 +5,7 @@ import { NO_SUCH_ORDER, ORDER_NO, type OrderRow } from '../order/fields.ts'
 import { agentOrder, setDocumentState } from '../order/store.ts'
 import { gridDocumentsDue } from '../order/rules.ts'
 import { surveySubmitted } from '../survey/store.ts'
-import { planComplete } from '../design/index.ts'
+import { planComplete } from '../design/store.ts'
 
 /**
  * The purchase-contract and grid-connection documents of household orders: the check before
