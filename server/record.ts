@@ -33,6 +33,7 @@ type Options<K extends Kind> = Omit<Field<K>, 'kind'>
 export const field = {
   text: <const O extends Options<'text'>>(o: O = {} as O) => ({ kind: 'text' as const, ...o }),
   integer: <const O extends Options<'integer'>>(o: O = {} as O) => ({ kind: 'integer' as const, ...o }),
+  real: <const O extends Options<'real'>>(o: O = {} as O) => ({ kind: 'real' as const, ...o }),
   textOrNull: <const O extends Options<'textOrNull'>>(o: O = {} as O) => ({ kind: 'textOrNull' as const, ...o }),
   integerOrNull: <const O extends Options<'integerOrNull'>>(o: O = {} as O) => ({ kind: 'integerOrNull' as const, ...o }),
 }
@@ -43,6 +44,7 @@ type Fields = Record<string, Field>
 type ReplyType<K extends Kind> = {
   text: TString
   integer: TNumber
+  real: TNumber
   textOrNull: TUnion<[TString, TNull]>
   integerOrNull: TUnion<[TNumber, TNull]>
 }[K]
@@ -88,11 +90,12 @@ export interface StoredRecord<N extends string, F extends Fields> {
 
 const SNAKE = (name: string): string => name.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())
 
-const BLANKS: { [K in Kind]: ValueOf<K> } = { text: '', integer: 0, textOrNull: null, integerOrNull: null }
+const BLANKS: { [K in Kind]: ValueOf<K> } = { text: '', integer: 0, real: 0, textOrNull: null, integerOrNull: null }
 
 const REPLY_TYPES: { [K in Kind]: () => TSchema } = {
   text: () => Type.String(),
   integer: () => Type.Number(),
+  real: () => Type.Number(),
   textOrNull: () => Type.Union([Type.String(), Type.Null()]),
   integerOrNull: () => Type.Union([Type.Number(), Type.Null()]),
 }

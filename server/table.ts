@@ -8,6 +8,7 @@
 export const column = {
   text: '' as string,
   integer: 0 as number,
+  real: 0 as number,
   textOrNull: null as string | null,
   integerOrNull: null as number | null,
 }

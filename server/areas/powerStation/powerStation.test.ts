@@ -4,7 +4,9 @@ import { post, signIn, startTestServer, type TestServer } from '../../test/helpe
 import signin from '../login/index.ts'
 import orders from '../order/index.ts'
 import { OTHER_AGENT_PHONE } from '../order/seed.ts'
-import powerStation, { monthFigures, ym, type StationRow } from './index.ts'
+import powerStation from './index.ts'
+import { monthFigures, ym } from './rules.ts'
+import { type StationRow } from './fields.ts'
 
 let server: TestServer
 let session: string
