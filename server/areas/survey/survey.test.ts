@@ -255,7 +255,7 @@ describe('survey-review operator command', () => {
 
 describe('workbench counts of surveys and documents', () => {
   it('counts the surveys not submitted and the live orders with documents to upload', async () => {
-    const { todoCounts } = await import('../workbench/index.ts')
+    const { todoCounts } = await import('../workbench/store.ts')
     const agentId = (server.app.pv.db.prepare('SELECT id FROM agents WHERE phone = ?').get('13800138000') as { id: number }).id
     const states = (await call('sales/orderState')).resultList as Array<Record<string, string | null>>
     const live = states.filter((s) => s.dealResult !== '02')

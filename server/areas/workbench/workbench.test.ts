@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import auth from '../login/index.ts'
-import workbench, { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from '../workbench/index.ts'
+import workbench from '../workbench/index.ts'
+import { publishAnnouncement, todoCounts, TODO_FIELDS, type TodoRule, type TodoField } from './store.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
 import { HOSTILE, hostileAnnouncement } from '../../test/hostileSeed.ts'
