@@ -7,7 +7,7 @@ import images from '../areas/images/index.ts'
 import plans from '../areas/design/index.ts'
 import documents from '../areas/documents/index.ts'
 import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/design/store.ts'
-import { countPictures } from '../areas/documents/index.ts'
+import { countPictures } from '../areas/documents/store.ts'
 
 /** The areas the household document and plan endpoints need, in load order. */
 export const householdAreas = [auth, orders, surveys, images, plans, documents]

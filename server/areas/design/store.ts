@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { OrderRow } from '../order/fields.ts'
 import { dashed } from '../order/store.ts'
-import { countPictures } from '../documents/index.ts'
+import { countPictures } from '../documents/store.ts'
 import type { Static } from 'typebox'
 import { PLANS, PLAN_LIST_ROW, PLAN_VIEW, type PlanRow } from './fields.ts'
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, runOps, uploadPicture } from '../../test/household.ts'
-import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
+import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
 import { NO_PLAN } from '../design/rules.ts'
 import { MSG } from './rules.ts'
 

@@ -6,7 +6,8 @@ import { surveyEditable } from '../survey/rules.ts'
 import { surveyRow } from '../survey/store.ts'
 import { NO_PLAN } from '../design/rules.ts'
 import { planOf } from '../design/store.ts'
-import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots, templateSlots } from '../documents/index.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots } from '../documents/rules.ts'
+import { templateSlots } from '../documents/store.ts'
 import type { RecordKind } from './store.ts'
 
 /**

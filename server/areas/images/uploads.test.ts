@@ -7,7 +7,7 @@ import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type Te
 import { findAgentByPhone } from '../../agents.ts'
 import { STORAGE_FULL } from '../../storage.ts'
 import { NO_PLAN } from '../design/rules.ts'
-import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
+import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
 import { registerRecordOwner } from './index.ts'
 import { MSG, QUOTAS } from './rules.ts'
 

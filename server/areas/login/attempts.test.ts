@@ -4,7 +4,7 @@ import { DEMO, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { TaskLimiter } from '../../limiter.ts'
 import { AttemptDelay, AttemptLimiter, DeviceTokens, type AttemptCounter, type AttemptSpacer } from './attempts.ts'
 import { StoredAttemptDelay, StoredAttemptLimiter } from './storedAttempts.ts'
-import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, PHONE_DELAY, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './index.ts'
+import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, PHONE_DELAY, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
 
 let s: TestServer
 beforeEach(async () => {

@@ -1,80 +1,28 @@
-import type Database from 'better-sqlite3'
 import { ok, refuse, type Area } from '../../area.ts'
-import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
+import type { TypeBoxTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
 import { DeviceTokens, type SignInLimiter } from './attempts.ts'
 import { storedSignInLimiter } from './storedAttempts.ts'
 import { derivedKey } from '../../secretKey.ts'
-import { findAgentById, findAgentByPhone } from '../../agents.ts'
+import { AGENTS, findAgentById, findAgentByPhone } from '../../agents.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
+import { INSTALL, KEPT, NO_FIELDS, PROFILE_REPLY, SIGN_IN } from './fields.ts'
+import {
+  ADDRESS_ATTEMPTS,
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_DAYS,
+  DEVICE_COOKIE_PATH,
+  PHONE_ATTEMPTS,
+  PHONE_DELAY,
+  TOO_MANY_ATTEMPTS,
+  WRONG_CREDENTIALS,
+} from './rules.ts'
+import { insertInstallReport } from './store.ts'
 
 /** Sign-in, the session check, sign-out, the agent's profile and the install report. */
 
-export const WRONG_CREDENTIALS = '用户名或密码错误'
-export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
-
-/**
- * Sign-in attempts of one phone number from one address before that address waits out the
- * window; its owner elsewhere (or on a device it signed in on before) still signs in.
- */
-export const PHONE_ATTEMPTS = { max: 5, windowMs: 15 * 60_000 }
-/** Sign-in attempts from one address (any phone number) before it waits out the window. */
-export const ADDRESS_ATTEMPTS = { max: 30, windowMs: 10 * 60_000 }
-/**
- * Attempts of one phone number from any addresses: five at once, then each waits its turn,
- * 1 s after the one before, doubling up to a minute; one whose turn is over 10 s away is
- * refused. Forgotten after 15 quiet minutes.
- */
-export const PHONE_DELAY = { free: 5, firstDelayMs: 1_000, maxDelayMs: 60_000, maxHoldMs: 10_000, forgetMs: 15 * 60_000 }
-
-/** The cookie of a device a phone number signed in on (attempts.ts); only the sign-in reads it. */
-export const DEVICE_COOKIE = 'PVDEVICE'
-const DEVICE_COOKIE_PATH = '/pv_webT/sales/validationAcct'
-const DEVICE_COOKIE_DAYS = 365
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-// Install reports are kept as sent (the account is the session's), cut to this many characters; a device's report is never refused for its length.
-const KEPT = 256
-const MAX_FIELD = 8192
-
-// a longer text is no password and no phone number: refused before any hashing
-const SIGN_IN = form({
-  userName: text(32, { refusal: WRONG_CREDENTIALS }),
-  password: text(64, { refusal: WRONG_CREDENTIALS }),
-})
-
-const INSTALL = form({
-  deviceNo: text(MAX_FIELD),
-  deviceType: text(MAX_FIELD),
-  os: text(MAX_FIELD),
-  currentVersion: text(MAX_FIELD),
-  imei: text(MAX_FIELD),
-  loginAcct: text(MAX_FIELD),
-  app: text(MAX_FIELD),
-})
-
-const NO_FIELDS = form({})
-
-interface InstallReport {
-  agentId: number
-  deviceNo: string | null
-  deviceType: string | null
-  os: string | null
-  currentVersion: string | null
-  imei: string | null
-  loginAcct: string | null
-  app: string | null
-  createdAt: number
-}
-
-function insertInstallReport(db: Database.Database, r: InstallReport): void {
-  db.prepare<InstallReport>(
-    `INSERT INTO install_reports (agent_id, device_no, device_type, os, current_version, imei, login_acct, app, created_at)
-     VALUES (@agentId, @deviceNo, @deviceType, @os, @currentVersion, @imei, @loginAcct, @app, @createdAt)`,
-  ).run(r)
-}
 
 const login: Area = {
   name: 'login',
@@ -140,34 +88,25 @@ const login: Area = {
       return ok()
     })
 
-    r.post('/sales/selectUser', { schema: { body: NO_FIELDS } }, async (req) => {
+    r.post('/sales/selectUser', { schema: { body: NO_FIELDS, response: PROFILE_REPLY } }, async (req) => {
       const row = findAgentById(db, req.agent.id)
       if (!row) return ok({ data: null })
-      return ok({
-        data: {
-          realName: row.name,
-          telephone: row.phone,
-          idNo: row.id_no,
-          userEnt: row.user_ent,
-          officeAddr: row.office_addr,
-          officeTel: row.office_tel,
-        },
-      })
+      return ok({ data: AGENTS.reply(row) })
     })
 
     r.post('/version/cutInstall', { schema: { body: INSTALL } }, async (req) => {
       const b = req.body
       insertInstallReport(db, {
-        agentId: req.agent.id,
-        deviceNo: firstChars(b.deviceNo ?? '', KEPT),
-        deviceType: firstChars(b.deviceType ?? '', KEPT),
+        agent_id: req.agent.id,
+        device_no: firstChars(b.deviceNo ?? '', KEPT),
+        device_type: firstChars(b.deviceType ?? '', KEPT),
         os: firstChars(b.os ?? '', KEPT),
-        currentVersion: firstChars(b.currentVersion ?? '', KEPT),
+        current_version: firstChars(b.currentVersion ?? '', KEPT),
         imei: firstChars(b.imei ?? '', KEPT),
         // the account is the session's: a report never speaks for another agent
-        loginAcct: req.agent.phone,
+        login_acct: req.agent.phone,
         app: firstChars(b.app ?? '', KEPT),
-        createdAt: Date.now(),
+        created_at: Date.now(),
       })
       return ok()
     })

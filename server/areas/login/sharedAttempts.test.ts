@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../app.ts'
 import type { ServerSettings } from '../../area.ts'
 import { DEMO } from '../../test/helpers.ts'
-import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './index.ts'
+import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
 import { pruneSignInCounts } from './storedAttempts.ts'
-import { PHONE_DELAY } from './index.ts'
+import { PHONE_DELAY } from './rules.ts'
 
 // The sign-in counts live in the data folder's database: a restart forgets none, and two
 // servers on one data folder count against the same limits.

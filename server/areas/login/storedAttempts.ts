@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { column, table, type RowOf } from '../../table.ts'
 import {
   gapAfter,
   signInLimiterOver,
@@ -8,6 +9,11 @@ import {
   type SignInLimiter,
   type SignInLimits,
 } from './attempts.ts'
+
+/** A window of counted attempts: per phone number at an address, or per address. */
+const WINDOWS = table('signin_windows', { kind: column.text, key: column.text, count: column.integer, until: column.integer })
+/** The delay state of a phone number across addresses. */
+const DELAYS = table('signin_delays', { key: column.text, count: column.integer, next_at: column.integer, last_at: column.integer })
 
 /**
  * The sign-in counts in the database (tables `signin_windows`, `signin_delays`): the same
@@ -60,7 +66,7 @@ export class StoredAttemptLimiter implements AttemptCounter {
       'SELECT count, until FROM signin_windows WHERE kind = ? AND key = ?',
     )
     this.drop = db.prepare<[string, string]>('DELETE FROM signin_windows WHERE kind = ? AND key = ?')
-    this.put = db.prepare<[string, string, number]>('INSERT OR REPLACE INTO signin_windows (kind, key, count, until) VALUES (?, ?, 1, ?)')
+    this.put = db.prepare<RowOf<typeof WINDOWS>>(WINDOWS.replace)
     this.add = db.prepare<[number, string, string, number]>(
       'UPDATE signin_windows SET count = MAX(count + ?, 0) WHERE kind = ? AND key = ? AND until > ?',
     )
@@ -70,7 +76,7 @@ export class StoredAttemptLimiter implements AttemptCounter {
     const w = this.live(key, now)
     if (w && w.count >= this.max) return false
     if (w) this.add.run(1, this.kind, key, now)
-    else this.put.run(this.kind, key, now + this.windowMs)
+    else this.put.run({ kind: this.kind, key, count: 1, until: now + this.windowMs })
     return true
   }
 
@@ -108,9 +114,7 @@ export class StoredAttemptDelay implements AttemptSpacer {
       'SELECT count, next_at, last_at FROM signin_delays WHERE key = ?',
     )
     this.drop = db.prepare<[string]>('DELETE FROM signin_delays WHERE key = ?')
-    this.put = db.prepare<[string, number, number, number]>(
-      'INSERT OR REPLACE INTO signin_delays (key, count, next_at, last_at) VALUES (?, ?, ?, ?)',
-    )
+    this.put = db.prepare<RowOf<typeof DELAYS>>(DELAYS.replace)
     this.less = db.prepare<[string]>('UPDATE signin_delays SET count = count - 1 WHERE key = ? AND count > 0')
   }
 
@@ -120,7 +124,7 @@ export class StoredAttemptDelay implements AttemptSpacer {
     const count = k?.count ?? 0
     const turn = Math.max(now, k?.next_at ?? now)
     if (turn - now > this.rule.maxHoldMs) return null
-    this.put.run(key, count + 1, turn + gapAfter(this.rule, count + 1), now)
+    this.put.run({ key, count: count + 1, next_at: turn + gapAfter(this.rule, count + 1), last_at: now })
     return turn - now
   }
 

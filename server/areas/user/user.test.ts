@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import auth from '../login/index.ts'
-import user, { passwordAcceptable } from '../user/index.ts'
+import user from '../user/index.ts'
+import { passwordAcceptable } from './rules.ts'
 import { createAgent } from '../../agents.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 
