@@ -1,7 +1,8 @@
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { form, text, type TypeBoxTypeProvider } from '../../form.ts'
 import { findAgentById, findAgentByPhone } from '../../agents.ts'
-import { lockPictures, NO_SUCH_RECORD } from '../images/index.ts'
+import { lockPictures } from '../images/owners.ts'
+import { NO_SUCH_RECORD } from '../images/fields.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { decryptSecret, encryptSecret, loadSecretKey } from './secret.ts'
 import {

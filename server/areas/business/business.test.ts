@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { demoPng } from '../images/index.ts'
+import { demoPng } from '../images/store.ts'
 import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'

@@ -8,7 +8,7 @@ import { findAgentByPhone } from '../../agents.ts'
 import { STORAGE_FULL } from '../../storage.ts'
 import { NO_PLAN } from '../design/rules.ts'
 import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
-import { registerRecordOwner } from './index.ts'
+import { registerRecordOwner } from './owners.ts'
 import { MSG, QUOTAS } from './rules.ts'
 
 // Uploads as the server holds them: streamed to disk and placed only when accepted, within
