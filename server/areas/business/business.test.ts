@@ -6,7 +6,7 @@ import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'
 import Database from 'better-sqlite3'
-import { MSG } from './index.ts'
+import { MSG } from './rules.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
 
 let s: TestServer
