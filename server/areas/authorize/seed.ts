@@ -7,7 +7,10 @@ import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { registerRecordOwner } from '../images/owners.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
 import { encryptSecret } from './secret.ts'
-import { CONTRACT_SLOT, insertAuthorization, insertDeduction, type AuthorizationRow } from './store.ts'
+import { CONTRACT_SLOT, insertAuthorization, insertDeduction } from './store.ts'
+import type { AuthorizationRow } from './fields.ts'
+import { PICTURES } from '../images/store.ts'
+import { RECEIVING_ACCOUNTS as RECEIVING_ACCOUNTS_TABLE, type AccountRow } from './fields.ts'
 
 type Seeded = Partial<AuthorizationRow> & { authorization_no: string; psd?: string; pictures?: Array<[string, number]> }
 
@@ -182,9 +185,8 @@ function storePicture(ctx: ServerContext, recordNo: string, name: string, png: B
   fs.mkdirSync(dir, { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, file), png)
-  ctx.db
-    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('authorization', ?, '', ?, ?, ?)")
-    .run(recordNo, name, file, Date.now())
+  const row = { kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, file, created_at: Date.now() }
+  ctx.db.prepare(PICTURES.insertOf(['kind', 'record_no', 'image_type', 'image_name', 'file', 'created_at'])).run(row)
 }
 
 function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seeded): void {
@@ -223,10 +225,8 @@ export function seedAgentAuthorizations(ctx: ServerContext, key: Buffer, agent: 
 }
 
 export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent): void {
-  const account = ctx.db.prepare<[string, string, string]>(
-    'INSERT OR IGNORE INTO receiving_accounts (account_name, account, bank) VALUES (?, ?, ?)',
-  )
-  for (const a of RECEIVING_ACCOUNTS) account.run(...a)
+  const account = ctx.db.prepare<AccountRow>(RECEIVING_ACCOUNTS_TABLE.insertOf(['account_name', 'account', 'bank'], 'IGNORE'))
+  for (const [account_name, number, bank] of RECEIVING_ACCOUNTS) account.run({ account_name, account: number, bank })
   seedAgentAuthorizations(ctx, key, demo)
 
   // another agent's signed authorization, which the demo agent must never see
