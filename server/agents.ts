@@ -1,19 +1,25 @@
 import type Database from 'better-sqlite3'
 import type { Agent } from './area.ts'
 import { hashPasswordSync } from './passwords.ts'
+import { field, record, type RowOf } from './record.ts'
 
-/** An agent's row as stored. */
-export interface AgentRow {
-  id: number
-  phone: string
-  name: string
-  password_hash: string
-  id_no: string | null
-  user_ent: string | null
-  office_addr: string | null
-  office_tel: string | null
-  created_at: number
-}
+/** An agent: the reply names are those of the profile (`sales/selectUser`). */
+export const AGENTS = record(
+  'agents',
+  {
+    id: field.integer({ hidden: true }),
+    realName: field.text({ column: 'name' }),
+    telephone: field.text({ column: 'phone' }),
+    passwordHash: field.text({ hidden: true }),
+    idNo: field.textOrNull(),
+    userEnt: field.textOrNull(),
+    officeAddr: field.textOrNull(),
+    officeTel: field.textOrNull(),
+    createdAt: field.integer({ hidden: true }),
+  },
+  { generated: 'id' },
+)
+export type AgentRow = RowOf<typeof AGENTS.fields>
 
 export interface NewAgent {
   phone: string
@@ -56,13 +62,12 @@ export function createAgent(db: Database.Database, a: NewAgent): Agent {
     office_tel: a.officeTel ?? null,
     created_at: Date.now(),
   }
-  const info = db
-    .prepare<Omit<AgentRow, 'id'>>(
-      `INSERT INTO agents (phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
-       VALUES (@phone, @name, @password_hash, @id_no, @user_ent, @office_addr, @office_tel, @created_at)`,
-    )
-    .run(row)
+  const info = db.prepare<Omit<AgentRow, 'id'>>(AGENTS.table.insert).run(row)
   return { id: Number(info.lastInsertRowid), phone: a.phone, name: a.name }
+}
+
+export function setPasswordHash(db: Database.Database, agentId: number, hash: string): void {
+  db.prepare<[string, number]>('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agentId)
 }
 
 /** Sets the office fields given; one left undefined keeps its value. */

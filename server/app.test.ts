@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ok, type Area } from './area.ts'
 import { buildServer, NOT_TEXT } from './app.ts'
 import { loadSettings } from './settings.ts'
-import auth from './areas/signin/index.ts'
+import auth from './areas/login/index.ts'
 import { DEMO, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
 // Echoes what a handler receives, so the parsing seen by every area is checked once here.

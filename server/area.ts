@@ -100,6 +100,8 @@ export interface Area {
 export type Envelope = Record<string, unknown>
 
 /** Reply envelope helpers. */
-export const ok = (extra: Envelope = {}): Envelope => ({ errorCode: '000', msg: '', ...extra })
-export const refuse = (msg: string, code = '100'): Envelope => ({ errorCode: code, msg })
+// a type, not an interface: a reply is also an Envelope
+export type Reply = { errorCode: string; msg: string }
+export const ok = <E extends Envelope = Envelope>(extra: E = {} as E): Reply & E => ({ errorCode: '000', msg: '', ...extra })
+export const refuse = (msg: string, code = '100'): Reply => ({ errorCode: code, msg })
 export const NOT_SIGNED_IN = { errorCode: '100', msg: '用户未登录' } as const

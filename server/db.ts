@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { column, table, type RowOf } from './table.ts'
 
 /** Opens (creating if needed) the database file with WAL and enforced foreign keys; the schema is migrate()'s. */
 export function openDatabase(file: string): Database.Database {
@@ -48,14 +49,14 @@ function cacheStatements(db: Database.Database): void {
   }) as typeof db.prepare
 }
 
+/** The server's own settings of a data folder, by key. */
+const META = table('meta', { key: column.text, value: column.text })
+
 export function getMeta(db: Database.Database, key: string): string | null {
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
   return row ? row.value : null
 }
 
 export function setMeta(db: Database.Database, key: string, value: string): void {
-  db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  db.prepare<RowOf<typeof META>>(META.upsert('key')).run({ key, value })
 }

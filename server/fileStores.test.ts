@@ -12,7 +12,7 @@ import { SWEEP_GRACE_MS, sweepShelf } from './fileSweep.ts'
 import { signedFilePath } from './fileAddress.ts'
 import { createAgent, findAgentByPhone } from './agents.ts'
 import { runOps } from './operator.ts'
-import { registerRecordOwner } from './areas/images/index.ts'
+import { registerRecordOwner } from './areas/images/owners.ts'
 import { pictureRecorded } from './areas/images/store.ts'
 import { MAX_VIDEO_BYTES } from './areas/video/index.ts'
 

@@ -1,64 +1,61 @@
-import type { FastifyError, FastifyRequest, FastifyTypeProvider } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
+import { Type, type Static, type TObject, type TSchema, type TString, type TEnum } from 'typebox'
 
 /**
- * Declared form bodies. Every endpoint states its fields as a JSON Schema that Fastify
- * validates before the handler runs; the handler's `req.body` is typed from the same object
- * (FormTypeProvider), so a field is written once. A field may carry the refusal the agent
- * reads when it is wrong (`refusal`); otherwise the failing rule picks a general one.
+ * Declared form bodies, as TypeBox schemas. Every endpoint states its fields as a JSON Schema
+ * that Fastify validates before the handler runs; the handler's `req.body` is typed from the
+ * same object (`TypeBoxTypeProvider`), so a field is written once. A field may carry the
+ * refusal the agent reads when it is wrong (`refusal`); otherwise the failing rule picks a
+ * general one.
  */
 
-interface FieldBase {
-  type: 'string'
-  /** What the agent reads when this field is missing or wrong. */
+export type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+
+/** What the agent reads when a field is missing or wrong, kept in the field's schema. */
+interface Refusal {
   refusal?: string
 }
-export interface TextField extends FieldBase {
-  maxLength: number
-  pattern?: string
-}
-export interface CodeField<C extends string = string> extends FieldBase {
-  enum: readonly C[]
-}
-export type FormField = TextField | CodeField
+export type TextField = TString & Refusal
+export type CodeField<C extends string = string> = TEnum<C[]> & Refusal
+export type FormField = TSchema & Refusal
 
-export interface FormSchema<P extends Record<string, FormField> = Record<string, FormField>, R extends string = string> {
-  type: 'object'
-  properties: P
-  required: readonly R[]
-}
+/** A form: its fields, each possibly optional. */
+export type FormSchema = TObject
 
 /** A text of at most `maxLength` characters (whole characters: astral ones count once). */
 export function text(maxLength: number, more: { pattern?: RegExp; refusal?: string } = {}): TextField {
-  const field: TextField = { type: 'string', maxLength }
-  if (more.pattern) field.pattern = more.pattern.source
-  if (more.refusal) field.refusal = more.refusal
-  return field
+  return Type.String({
+    maxLength,
+    ...(more.pattern ? { pattern: more.pattern.source } : {}),
+    ...(more.refusal ? { refusal: more.refusal } : {}),
+  })
 }
 
 /** One of the option codes; "" (nothing chosen yet) only when listed. */
 export function code<const C extends string>(options: readonly C[], refusal?: string): CodeField<C> {
-  return refusal ? { type: 'string', enum: options, refusal } : { type: 'string', enum: options }
+  return Type.Enum([...options], refusal ? { refusal } : {})
+}
+
+type Optionals<P extends Record<string, TSchema>, R extends string> = {
+  [K in keyof P]: K extends R ? P[K] : ReturnType<typeof Type.Optional<P[K]>>
 }
 
 /** The form of an endpoint: its fields and which of them must be present. Other fields are ignored. */
-export function form<const P extends Record<string, FormField>, const R extends keyof P & string = never>(
+export function form<const P extends Record<string, TSchema>, const R extends keyof P & string = never>(
   properties: P,
   required: readonly R[] = [],
-): FormSchema<P, R> {
-  return { type: 'object', properties, required }
+): TObject<Optionals<P, R>> {
+  const fields = Object.fromEntries(
+    Object.entries(properties).map(([name, schema]) => [
+      name,
+      (required as readonly string[]).includes(name) ? schema : Type.Optional(schema),
+    ]),
+  )
+  return Type.Object(fields) as TObject<Optionals<P, R>>
 }
-
-type ValueOf<F> = F extends CodeField<infer C> ? C : string
 
 /** The handler's view of a form: required fields as strings, the others possibly missing. */
-export type FormOf<S> =
-  S extends FormSchema<infer P, infer R> ? { [K in R]: ValueOf<P[K]> } & { [K in Exclude<keyof P, R>]?: ValueOf<P[K]> } : unknown
-
-/** Types `req.body` of a route from its declared form: `app.withTypeProvider<FormTypeProvider>()`. */
-export interface FormTypeProvider extends FastifyTypeProvider {
-  validator: FormOf<this['schema']>
-  serializer: unknown
-}
+export type FormOf<S extends TSchema> = Static<S>
 
 /** Keywords of the schema that are ours, not the validator's. */
 export const FORM_KEYWORDS = ['refusal']
@@ -89,8 +86,8 @@ export function refusalFor(issues: readonly ValidationIssue[], schema: unknown):
   return field?.refusal ?? GENERAL_REFUSALS[first.keyword] ?? INVALID_REQUEST
 }
 
-function isFormSchema(s: unknown): s is FormSchema {
-  return !!s && typeof s === 'object' && 'properties' in s && !!(s as FormSchema).properties
+function isFormSchema(s: unknown): s is { properties: Record<string, FormField> } {
+  return !!s && typeof s === 'object' && 'properties' in s && !!(s as { properties?: unknown }).properties
 }
 
 /** The refusal of a validation error thrown by Fastify for the request's body, or null for any other error. */
@@ -105,8 +102,8 @@ export function validationRefusal(err: FastifyError, req: FastifyRequest): strin
  * body validation cannot see, since the handler reads the parts itself). Throws the same
  * validation error as a form body.
  */
-export function checkMultipartFields<S extends FormSchema>(req: FastifyRequest, schema: S, fields: Record<string, string>): FormOf<S> {
-  const validate = req.compileValidationSchema(schema as unknown as Record<string, unknown>)
+export function checkMultipartFields<S extends TSchema>(req: FastifyRequest, schema: S, fields: Record<string, string>): FormOf<S> {
+  const validate = req.compileValidationSchema(schema)
   if (!validate(fields)) {
     const err = new Error('invalid multipart fields') as FastifyError & { validation: unknown }
     err.validation = validate.errors ?? []
@@ -119,6 +116,6 @@ export function checkMultipartFields<S extends FormSchema>(req: FastifyRequest, 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The text fields of a multipart endpoint, checked by checkMultipartFields. */
-    multipartForm?: FormSchema
+    multipartForm?: TSchema
   }
 }

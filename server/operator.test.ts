@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Area } from './area.ts'
 import { runOps } from './operator.ts'
-import auth from './areas/signin/index.ts'
+import auth from './areas/login/index.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
 let s: TestServer

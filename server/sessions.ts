@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Agent } from './area.ts'
+import { column, table, type RowOf } from './table.ts'
 
 export const SESSION_COOKIE = 'PVSESSION'
 
@@ -16,6 +17,9 @@ export const SESSION_MAX_MS = 90 * DAY_MS
  */
 export const LAST_SEEN_REFRESH_MS = 5 * 60 * 1000
 
+/** A session: the digest of its id, its agent and its times. */
+const SESSIONS = table('sessions', { id: column.text, agent_id: column.integer, created_at: column.integer, last_seen: column.integer })
+
 // Only a digest of the session id is stored: a copy of the database signs nobody in.
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -24,12 +28,7 @@ function digest(token: string): string {
 /** Starts a session for the agent and returns the id for the cookie (32 random bytes, hex). */
 export function startSession(db: Database.Database, agentId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare<[string, number, number, number]>('INSERT INTO sessions (id, agent_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    agentId,
-    now,
-    now,
-  )
+  db.prepare<RowOf<typeof SESSIONS>>(SESSIONS.insert).run({ id: digest(token), agent_id: agentId, created_at: now, last_seen: now })
   return token
 }
 

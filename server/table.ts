@@ -8,6 +8,7 @@
 export const column = {
   text: '' as string,
   integer: 0 as number,
+  real: 0 as number,
   textOrNull: null as string | null,
   integerOrNull: null as number | null,
 }
@@ -17,6 +18,14 @@ export interface Table<Row extends Record<string, unknown>> {
   columns: ReadonlyArray<keyof Row & string>
   /** INSERT of a whole row, with @column parameters (the generated key left to the database). */
   insert: string
+  /** INSERT of a whole row, or nothing when its key exists already. */
+  insertOrIgnore: string
+  /** INSERT of a whole row in place of the one with its key. */
+  replace: string
+  /** INSERT of the given columns only, the others taking their defaults; `or` as above. */
+  insertOf(columns: ReadonlyArray<keyof Row & string>, or?: 'IGNORE' | 'REPLACE'): string
+  /** UPDATE of the given columns of the row whose `key` is @key. */
+  updateOf(columns: ReadonlyArray<keyof Row & string>, key: keyof Row & string): string
   /** INSERT of a whole row that replaces the other columns when `key` exists already. */
   upsert(key: keyof Row & string): string
   /** UPDATE of every column but `key`, of the row whose `key` is @key. */
@@ -38,12 +47,27 @@ export function table<Row extends Record<string, unknown>>(
   // names are ours, never a request's; the check keeps it so
   for (const c of [name, ...columns]) if (!NAME.test(c)) throw new Error(`not a column name: ${c}`)
   const written = columns.filter((c) => c !== options.generated)
-  const insert = `INSERT INTO ${name} (${written.join(', ')}) VALUES (${written.map((c) => '@' + c).join(', ')})`
+  // a column list may come from a row's keys: each must be one of this table's columns
+  const own = (list: readonly string[]): readonly string[] => {
+    for (const c of list) if (!(columns as readonly string[]).includes(c)) throw new Error(`${name} has no column ${c}`)
+    if (list.length === 0) throw new Error(`no columns of ${name} given`)
+    return list
+  }
+  const insertOf = (list: readonly string[], or?: 'IGNORE' | 'REPLACE') =>
+    `INSERT ${or ? `OR ${or} ` : ''}INTO ${name} (${own(list).join(', ')}) VALUES (${list.map((c) => '@' + c).join(', ')})`
+  const insert = insertOf(written)
   const others = (key: string) => columns.filter((c) => c !== key)
   return {
     name,
     columns,
     insert,
+    insertOrIgnore: insertOf(written, 'IGNORE'),
+    replace: insertOf(written, 'REPLACE'),
+    insertOf,
+    updateOf: (list, key) =>
+      `UPDATE ${name} SET ${own(list)
+        .map((c) => `${c} = @${c}`)
+        .join(', ')} WHERE ${own([key])[0]} = @${key}`,
     upsert: (key) =>
       `${insert} ON CONFLICT(${key}) DO UPDATE SET ${others(key)
         .map((c) => `${c} = excluded.${c}`)

@@ -1,12 +1,12 @@
 import type { Area } from '../area.ts'
-import signin from './signin/index.ts'
+import login from './login/index.ts'
 import version from './version/index.ts'
 import workbench from './workbench/index.ts'
 import user from './user/index.ts'
 import geocode from './geocode/index.ts'
-import orders from './orders/index.ts'
-import surveys from './surveys/index.ts'
-import plans from './plans/index.ts'
+import order from './order/index.ts'
+import survey from './survey/index.ts'
+import design from './design/index.ts'
 import documents from './documents/index.ts'
 import images from './images/index.ts'
 import authorize from './authorize/index.ts'
@@ -18,14 +18,14 @@ import video from './video/index.ts'
 
 /** Every area of the server, in load order (seeds and endpoints follow it). */
 export const areas: Area[] = [
-  signin,
+  login,
   version,
   workbench,
   user,
   geocode,
-  orders,
-  surveys,
-  plans,
+  order,
+  survey,
+  design,
   documents,
   images,
   authorize,

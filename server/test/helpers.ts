@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyInstance, FastifyReply, FastifyRequest, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { buildServer, type BuildOptions } from '../app.ts'
 import type { Area, OpsCommand, ServerSettings } from '../area.ts'
 
@@ -24,7 +25,14 @@ export async function startTestServer(options: BuildOptions & { settings?: Parti
     clientDir: path.join(dataDir, 'no-client'),
     ...options.settings,
   }
-  const app = await buildServer(settings, { logLevel: 'silent', ...options })
+  const app = await buildServer(settings, {
+    logLevel: 'silent',
+    ...options,
+    onRoute: (route) => {
+      keepRepliesWhole(route)
+      options.onRoute?.(route)
+    },
+  })
   await app.ready()
   return {
     app,
@@ -34,6 +42,32 @@ export async function startTestServer(options: BuildOptions & { settings?: Parti
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A reply serialized by its response schema must read as the handler gave it: a schema that
+ * drops or retypes a field answers the test's request with errorCode "SCHEMA" and what changed.
+ */
+function keepRepliesWhole(route: RouteOptions): void {
+  if (!route.schema?.response) return
+  const given = new WeakMap<FastifyRequest, string>()
+  const hooks = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array.isArray(h) ? h : [h])
+  route.preSerialization = [
+    ...hooks(route.preSerialization),
+    async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      given.set(req, JSON.stringify(payload))
+      return payload
+    },
+  ]
+  route.onSend = [
+    ...hooks(route.onSend),
+    async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const before = given.get(req)
+      if (before === undefined || typeof payload !== 'string') return payload
+      if (isDeepStrictEqual(JSON.parse(payload), JSON.parse(before))) return payload
+      return JSON.stringify({ errorCode: 'SCHEMA', msg: `${route.url}: the response schema changed ${before} into ${payload}` })
+    },
+  ]
 }
 
 /** Form fields as the client sends them (pairs keep order and repeats). */

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../area.ts'
 import { encryptSecret, loadSecretKey } from '../areas/authorize/secret.ts'
-import { publishAnnouncement } from '../areas/workbench/index.ts'
+import { publishAnnouncement } from '../areas/workbench/store.ts'
 
 /**
  * Texts that look like markup or are of an odd form, for the tests that prove the server keeps

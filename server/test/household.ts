@@ -1,13 +1,13 @@
 import { DEMO, type TestServer } from './helpers.ts'
-import { OTHER_AGENT_PHONE } from '../areas/orders/index.ts'
-import auth from '../areas/signin/index.ts'
-import orders from '../areas/orders/index.ts'
-import surveys from '../areas/surveys/index.ts'
+import { OTHER_AGENT_PHONE } from '../areas/order/seed.ts'
+import auth from '../areas/login/index.ts'
+import orders from '../areas/order/index.ts'
+import surveys from '../areas/survey/index.ts'
 import images from '../areas/images/index.ts'
-import plans from '../areas/plans/index.ts'
+import plans from '../areas/design/index.ts'
 import documents from '../areas/documents/index.ts'
-import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/plans/index.ts'
-import { countPictures } from '../areas/documents/index.ts'
+import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/design/store.ts'
+import { countPictures } from '../areas/documents/store.ts'
 
 /** The areas the household document and plan endpoints need, in load order. */
 export const householdAreas = [auth, orders, surveys, images, plans, documents]

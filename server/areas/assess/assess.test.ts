@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import signin from '../signin/index.ts'
+import signin from '../login/index.ts'
 import { areaList } from '@vant/area-data'
-import assess, { MONTH_KEYS, monthlyProfile, placeOf, placeParameters } from './index.ts'
+import assess from './index.ts'
+import { MONTH_KEYS, monthlyProfile, placeOf, placeParameters } from './places.ts'
 
 describe('place parameters', () => {
   it.each([

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import { runOps } from '../../operator.ts'
-import { stateOf, type AuthorizationRow } from './store.ts'
+import { stateOf } from './store.ts'
+import type { AuthorizationRow } from './fields.ts'
 import { HOSTILE, HOSTILE_AUTHORIZATION, hostileAuthorization } from '../../test/hostileSeed.ts'
 
 let s: TestServer

@@ -1,4 +1,4 @@
-import type { AccountRow, AuthorizationRow } from './store.ts'
+import type { AccountRow, AuthorizationRow } from './fields.ts'
 import { FIRST_WHEEL_YEAR, isWheelDate } from '../../../rules/dates.ts'
 import { amountWithin, isPositiveAmount } from '../../../rules/numbers.ts'
 

@@ -1,3 +1,4 @@
+import type { ServerContext } from '../../area.ts'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 
 /**
@@ -7,7 +8,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
  */
 
 const PREFIX = 'enc1:'
-export { loadSecretKey } from '../../secretKey.ts'
+import { loadSecretKey } from '../../secretKey.ts'
+export { loadSecretKey }
 
 export function encryptSecret(key: Buffer, plain: string, recordNo: string): string {
   if (plain === '') return ''
@@ -32,4 +34,15 @@ export function decryptSecret(key: Buffer, stored: string, recordNo: string): st
   } catch {
     return null
   }
+}
+
+/** The key of a data folder's stored secrets, loaded once per context. */
+const keys = new WeakMap<ServerContext, Buffer>()
+export function keyOf(ctx: ServerContext): Buffer {
+  let key = keys.get(ctx)
+  if (!key) {
+    key = loadSecretKey(ctx.dataDir, ctx.settings.secretKey)
+    keys.set(ctx, key)
+  }
+  return key
 }

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { Agent, ServerContext } from '../../area.ts'
 import { createAgent, findAgentByPhone } from '../../agents.ts'
-import { OTHER_AGENT_PHONE } from '../orders/index.ts'
-import { registerRecordOwner } from '../images/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
+import { registerRecordOwner } from '../images/owners.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
 import { encryptSecret } from './secret.ts'
-import { CONTRACT_SLOT, insertAuthorization, insertDeduction, type AuthorizationRow } from './store.ts'
+import { CONTRACT_SLOT, insertAuthorization, insertDeduction } from './store.ts'
+import type { AuthorizationRow } from './fields.ts'
+import { PICTURES } from '../images/store.ts'
+import { RECEIVING_ACCOUNTS as RECEIVING_ACCOUNTS_TABLE, type AccountRow } from './fields.ts'
 
 type Seeded = Partial<AuthorizationRow> & { authorization_no: string; psd?: string; pictures?: Array<[string, number]> }
 
@@ -178,9 +181,8 @@ const DEMO_DEDUCTIONS: Array<[string, string, string]> = [
 function storePicture(ctx: ServerContext, recordNo: string, name: string, png: Buffer): void {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, png)
-  ctx.db
-    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('authorization', ?, '', ?, ?, ?)")
-    .run(recordNo, name, file, Date.now())
+  const row = { kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, file, created_at: Date.now() }
+  ctx.db.prepare(PICTURES.insertOf(['kind', 'record_no', 'image_type', 'image_name', 'file', 'created_at'])).run(row)
 }
 
 function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seeded): void {
@@ -219,10 +221,8 @@ export function seedAgentAuthorizations(ctx: ServerContext, key: Buffer, agent: 
 }
 
 export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent): void {
-  const account = ctx.db.prepare<[string, string, string]>(
-    'INSERT OR IGNORE INTO receiving_accounts (account_name, account, bank) VALUES (?, ?, ?)',
-  )
-  for (const a of RECEIVING_ACCOUNTS) account.run(...a)
+  const account = ctx.db.prepare<AccountRow>(RECEIVING_ACCOUNTS_TABLE.insertOf(['account_name', 'account', 'bank'], 'IGNORE'))
+  for (const [account_name, number, bank] of RECEIVING_ACCOUNTS) account.run({ account_name, account: number, bank })
   seedAgentAuthorizations(ctx, key, demo)
 
   // another agent's signed authorization, which the demo agent must never see

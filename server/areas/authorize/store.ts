@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { AUTHORIZATIONS, DEDUCTIONS_TABLE, type AccountRow, type AuthorizationRow, type DeductionRow } from './fields.ts'
 
 /**
  * Authorizations (the owner's consent that the station's income is transferred), the
@@ -6,52 +7,6 @@ import type Database from 'better-sqlite3'
  * the server's: the agent's submission (`sales_status`), the audit (`audit_status`) and the
  * signing (`deal_status`).
  */
-
-export interface AuthorizationRow {
-  authorization_no: string
-  agent_id: number
-  cust_name: string
-  id_no: string
-  telephone: string
-  create_date: string
-  pg_no: string
-  power_addr: string
-  detail_addr: string
-  sett_amount: string
-  expire_date: string
-  ent_name: string
-  cust_e_acct: string
-  cust_e_psd: string
-  sales_status: string | null
-  audit_status: string | null
-  deal_status: string | null
-  site_mode: string
-  deduction_method: string
-  contract_money: string
-  contract_signdate: string
-  contract_expirydate: string
-  withhold_money: string
-  repaymentedate: string
-  receive_name: string
-  receive_account: string
-  bank: string
-  comments: string
-  seq: number
-}
-
-export interface DeductionRow {
-  declsno: string
-  authorization_no: string
-  eleacno: string
-  decdt: string
-  realsumretbal: string
-}
-
-export interface AccountRow {
-  account_name: string
-  account: string
-  bank: string
-}
 
 const blank = (v: string | null): boolean => v === null || v === ''
 
@@ -95,23 +50,18 @@ export function ownAuthorization(db: Database.Database, agentId: number, no: str
   return row && row.agent_id === agentId ? row : null
 }
 
-// Column names in the two statements below come from this module's own row type, never from a request.
 export function insertAuthorization(
   db: Database.Database,
   row: Partial<AuthorizationRow> & { authorization_no: string; agent_id: number },
 ): void {
-  const cols = Object.keys(row)
-  db.prepare<Partial<AuthorizationRow>>(
-    `INSERT INTO authorizations (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-  ).run(row)
+  // the columns not given take the table's defaults; each given one must be the table's
+  db.prepare(AUTHORIZATIONS.table.insertOf(Object.keys(row) as Array<keyof AuthorizationRow & string>)).run(row)
 }
 
 export function updateAuthorization(db: Database.Database, no: string, set: Partial<AuthorizationRow>): void {
-  const cols = Object.keys(set)
+  const cols = Object.keys(set) as Array<keyof AuthorizationRow & string>
   if (cols.length === 0) return
-  db.prepare<Partial<AuthorizationRow> & { no: string }>(
-    `UPDATE authorizations SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE authorization_no = @no`,
-  ).run({ ...set, no })
+  db.prepare(AUTHORIZATIONS.table.updateOf(cols, 'authorization_no')).run({ ...set, authorization_no: no })
 }
 
 export function receiveNames(db: Database.Database): string[] {
@@ -149,10 +99,13 @@ export function ownDeduction(db: Database.Database, agentId: number, declsno: st
   )
 }
 
+/** How many deductions there are (the operator's numbering of a new one). */
+export function deductionCount(db: Database.Database): number {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM deductions').get()?.n ?? 0
+}
+
 export function insertDeduction(db: Database.Database, d: DeductionRow): void {
-  db.prepare<DeductionRow>(
-    'INSERT INTO deductions (declsno, authorization_no, eleacno, decdt, realsumretbal) VALUES (@declsno, @authorization_no, @eleacno, @decdt, @realsumretbal)',
-  ).run(d)
+  db.prepare<DeductionRow>(DEDUCTIONS_TABLE.insert).run(d)
 }
 
 /** The slot names of an authorization's pictures. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { demoPng } from '../images/index.ts'
-import { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import { demoPng } from '../images/store.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { runOps } from '../../operator.ts'
 import { amountsAgree } from './rules.ts'
 import Database from 'better-sqlite3'
-import { MSG } from './index.ts'
+import { MSG } from './rules.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
 
 let s: TestServer

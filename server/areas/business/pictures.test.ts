@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { demoPng } from '../images/index.ts'
+import { demoPng } from '../images/store.ts'
 import { MSG } from './rules.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { uploadPicture } from '../../test/household.ts'

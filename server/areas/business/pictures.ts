@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG, STEP_TYPES, documentsLocked, gridOpen } from './rules.ts'
-import { loanOf, slotsOf, type EntOrderRow } from './store.ts'
+import type { EntOrderRow } from './fields.ts'
+import { loanOf, slotsOf } from './store.ts'
 
 /**
  * The pictures of an enterprise order, held to the rules of the screens that take them: the

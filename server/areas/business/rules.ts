@@ -97,3 +97,9 @@ export function stamp(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+/** The phase after this one, or null after the last. */
+export function nextPhase(phase: string | null): string | null {
+  const i = PHASES.indexOf(phase as (typeof PHASES)[number])
+  return i >= 0 && i < PHASES.length - 1 ? (PHASES[i + 1] as string) : null
+}

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Agent, ServerContext } from '../../area.ts'
-import { registerRecordOwner } from '../images/index.ts'
+import { registerRecordOwner } from '../images/owners.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
-import { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { findAgentByPhone } from '../../agents.ts'
 import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
 import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
-import { addSchedule, slotsOf } from './store.ts'
+import { ENT_LOANS, type LoanRow } from './fields.ts'
+import { addSchedule, insertEntOrderRow, slotsOf } from './store.ts'
+import { PICTURES } from '../images/store.ts'
 
 /**
  * First-start data: enterprise orders of the demo agent in every loan phase with every
@@ -32,14 +34,21 @@ export interface NewEntOrder {
 }
 
 export function insertEntOrder(ctx: Pick<ServerContext, 'db'>, o: NewEntOrder): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO ent_orders (order_no, agent_id, seq, reserve_time, installent_name, business_type, cust_no, cust_name,
-         cust_tel, roof_area, inst_addr, detail_addr, ent_name)
-       VALUES (@orderNo, @agentId, @seq, @reserveTime, @installentName, @businessType, @custNo, @custName, @custTel,
-         @roofArea, @instAddr, @detailAddr, @entName)`,
-    )
-    .run(o)
+  insertEntOrderRow(ctx.db, {
+    order_no: o.orderNo,
+    agent_id: o.agentId,
+    seq: o.seq,
+    reserve_time: o.reserveTime,
+    installent_name: o.installentName,
+    business_type: o.businessType,
+    cust_no: o.custNo,
+    cust_name: o.custName,
+    cust_tel: o.custTel,
+    roof_area: o.roofArea,
+    inst_addr: o.instAddr,
+    detail_addr: o.detailAddr,
+    ent_name: o.entName,
+  })
   // the picture endpoints know the order as one of the agent's records
   registerRecordOwner(ctx, 'order', o.orderNo, o.agentId)
 }
@@ -87,42 +96,43 @@ export function newEntOrder(db: Database.Database, agentId: number): NewEntOrder
 function putPicture(ctx: ServerContext, orderNo: string, type: string, name: string): void {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, demoPictureFor(name))
-  ctx.db
-    .prepare("INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, ?, ?, ?, ?)")
-    .run(orderNo, type, name, file, Date.now())
+  const row = { kind: 'order', record_no: orderNo, image_type: type, image_name: name, file, created_at: Date.now() }
+  ctx.db.prepare(PICTURES.insertOf(['kind', 'record_no', 'image_type', 'image_name', 'file', 'created_at'])).run(row)
 }
 
 /** Files a committed application for an order: every step complete, project P001. */
 function commitSeeded(ctx: ServerContext, o: NewEntOrder, n: number): void {
   const cost = 500000 + n * 125000
   const dp = Math.round(cost * 20) / 100
-  ctx.db
-    .prepare(
-      `INSERT INTO ent_loans (order_no, project_no, bank_no, bank_name, build_cost, downpayment_ratio, downpayment_money,
-         loan_amt, loan_term, commit_time, installent_name, installent_type, installent_certtype, installent_certno,
-         installent_detail, installent_creatdate, installent_leader, installent_leadertel, installent_officeaddr,
-         installent_officetel, roof_area, roof_type, inst_addr, detail_addr, install_power)
-       VALUES (?, 'P001', 'B001', '中国农业银行', ?, '20%', ?, ?, ?, ?, ?, '03', '03', ?, ?, '2012-06-18', ?, ?, ?, ?, ?, '01', ?, ?, ?)`,
-    )
-    .run(
-      o.orderNo,
-      String(cost),
-      String(dp),
-      String(cost - dp),
-      String(5 + (n % 3) * 5),
-      `2025-05-${String((n % 28) + 1).padStart(2, '0')} 10:20:30`,
-      o.installentName,
-      `91320115MA1${String(100000 + n)}X`,
-      `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`,
-      o.custName,
-      o.custTel,
-      `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`,
-      '025-52160000',
-      o.roofArea,
-      o.instAddr,
-      o.detailAddr,
-      String(Math.round(Number(o.roofArea) / 8)),
-    )
+  const address = `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`
+  const loan: Omit<LoanRow, 'charge_amt' | 'loan_date' | 'loan_rate' | 'end_date'> = {
+    order_no: o.orderNo,
+    project_no: 'P001',
+    bank_no: 'B001',
+    bank_name: '中国农业银行',
+    build_cost: String(cost),
+    downpayment_ratio: '20%',
+    downpayment_money: String(dp),
+    loan_amt: String(cost - dp),
+    loan_term: String(5 + (n % 3) * 5),
+    commit_time: `2025-05-${String((n % 28) + 1).padStart(2, '0')} 10:20:30`,
+    installent_name: o.installentName,
+    installent_type: '03',
+    installent_certtype: '03',
+    installent_certno: `91320115MA1${String(100000 + n)}X`,
+    installent_detail: address,
+    installent_creatdate: '2012-06-18',
+    installent_leader: o.custName,
+    installent_leadertel: o.custTel,
+    installent_officeaddr: address,
+    installent_officetel: '025-52160000',
+    roof_area: o.roofArea,
+    roof_type: '01',
+    inst_addr: o.instAddr,
+    detail_addr: o.detailAddr,
+    install_power: String(Math.round(Number(o.roofArea) / 8)),
+  }
+  ctx.db.prepare(ENT_LOANS.table.insertOf(Object.keys(loan) as Array<keyof LoanRow & string>)).run(loan)
   for (const type of ['08', '09', '03']) for (const name of slotsOf(ctx.db, 'P001', type)) putPicture(ctx, o.orderNo, type, name)
 }
 

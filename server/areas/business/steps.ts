@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { StepType } from './rules.ts'
-import { picturesOf, slotsOf, type EntOrderRow, type LoanRow, type StepField } from './store.ts'
+import { ENT_LOANS, type EntOrderRow, type LoanRow, type StepField } from './fields.ts'
+import { picturesOf, slotsOf } from './store.ts'
 
 /** The request fields of the enterprise information step and of the station step. */
 export const ENTERPRISE_FIELDS: readonly StepField[] = [
@@ -17,21 +18,9 @@ export const ENTERPRISE_FIELDS: readonly StepField[] = [
 ]
 export const STATION_FIELDS: readonly StepField[] = ['roofArea', 'roofType', 'instAddr', 'detailAddr', 'installPower']
 
-/** The ten enterprise information columns; all are required. */
-const ENTERPRISE_COLUMNS = [
-  'installent_name',
-  'installent_type',
-  'installent_certtype',
-  'installent_certno',
-  'installent_detail',
-  'installent_creatdate',
-  'installent_leader',
-  'installent_leadertel',
-  'installent_officeaddr',
-  'installent_officetel',
-] as const
-
-const STATION_COLUMNS = ['roof_area', 'roof_type', 'inst_addr', 'detail_addr', 'install_power'] as const
+/** The columns of the two steps; all are required. */
+const ENTERPRISE_COLUMNS = ENTERPRISE_FIELDS.map(ENT_LOANS.columnOf)
+const STATION_COLUMNS = STATION_FIELDS.map(ENT_LOANS.columnOf)
 
 const filled = (v: string | null | undefined): boolean => typeof v === 'string' && v.trim() !== ''
 

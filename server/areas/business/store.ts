@@ -1,63 +1,12 @@
 import type Database from 'better-sqlite3'
 import { CONTRACT_TYPE, GRID_TYPE, type StepType } from './rules.ts'
+import { ENT_LOANS, ENT_ORDERS, ENT_SCHEDULE, type EntOrderRow, type LoanRow, type ScheduleEntry, type StepField } from './fields.ts'
 
 /**
  * Queries of the enterprise tables (migration step "enterprise business"): orders, the banks'
  * projects with the steps and picture slots each requires, the loan application of an order
  * as the wizard fills it in, and the bank's progress entries.
  */
-
-export interface EntOrderRow {
-  order_no: string
-  agent_id: number
-  seq: number
-  reserve_time: string
-  installent_name: string
-  business_type: string
-  cust_no: string
-  cust_name: string
-  cust_tel: string
-  roof_area: string
-  inst_addr: string
-  detail_addr: string
-  ent_name: string
-  dealphase: string | null
-  dealstatus: string | null
-  compactstatus: string | null
-  parallelstatus: string | null
-}
-
-export interface LoanRow {
-  order_no: string
-  project_no: string | null
-  bank_no: string | null
-  bank_name: string | null
-  build_cost: string | null
-  downpayment_ratio: string | null
-  downpayment_money: string | null
-  loan_amt: string | null
-  loan_term: string | null
-  commit_time: string | null
-  charge_amt: string | null
-  loan_date: string | null
-  loan_rate: string | null
-  end_date: string | null
-  installent_name: string
-  installent_type: string
-  installent_certtype: string
-  installent_certno: string
-  installent_detail: string
-  installent_creatdate: string
-  installent_leader: string
-  installent_leadertel: string
-  installent_officeaddr: string
-  installent_officetel: string
-  roof_area: string | null
-  roof_type: string | null
-  inst_addr: string | null
-  detail_addr: string | null
-  install_power: string
-}
 
 export interface ProjectRow {
   project_no: string
@@ -98,12 +47,18 @@ export function loanOf(db: Database.Database, orderNo: string): LoanRow | null {
   return db.prepare<[string], LoanRow>('SELECT * FROM ent_loans WHERE order_no = ?').get(orderNo) ?? null
 }
 
+const FRESH_LOAN = ['order_no', 'installent_name', 'roof_area', 'inst_addr', 'detail_addr'] as const
+
 /** The order's loan application, made on the first step saved; a fresh one starts from the order's own data. */
 export function ensureLoan(db: Database.Database, order: EntOrderRow): LoanRow {
-  db.prepare(
-    `INSERT OR IGNORE INTO ent_loans (order_no, installent_name, roof_area, inst_addr, detail_addr)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(order.order_no, order.installent_name, order.roof_area, order.inst_addr, order.detail_addr)
+  const fresh: Pick<LoanRow, (typeof FRESH_LOAN)[number]> = {
+    order_no: order.order_no,
+    installent_name: order.installent_name,
+    roof_area: order.roof_area,
+    inst_addr: order.inst_addr,
+    detail_addr: order.detail_addr,
+  }
+  db.prepare(ENT_LOANS.table.insertOf(FRESH_LOAN, 'IGNORE')).run(fresh)
   return loanOf(db, order.order_no) as LoanRow
 }
 
@@ -151,39 +106,67 @@ export function scheduleOf(db: Database.Database, orderNo: string): ScheduleRow[
 }
 
 export function addSchedule(db: Database.Database, orderNo: string, phase: string, result: string, time: string): void {
-  db.prepare('INSERT INTO ent_schedule (order_no, deal_phase, deal_result, operator_time) VALUES (?, ?, ?, ?)').run(
-    orderNo,
-    phase,
-    result,
-    time,
-  )
+  const entry: ScheduleEntry = { order_no: orderNo, deal_phase: phase, deal_result: result, operator_time: time }
+  db.prepare<ScheduleEntry>(ENT_SCHEDULE.insert).run(entry)
   db.prepare('UPDATE ent_orders SET dealphase = ?, dealstatus = ? WHERE order_no = ?').run(phase, result, orderNo)
 }
 
-/** Columns of the loan application the steps may write, by their form field. */
-export const STEP_COLUMNS = {
-  installentName: 'installent_name',
-  installentType: 'installent_type',
-  installentCerttype: 'installent_certtype',
-  installentCertno: 'installent_certno',
-  installentDetail: 'installent_detail',
-  installentCreatdate: 'installent_creatdate',
-  installentLeader: 'installent_leader',
-  installentLeadertel: 'installent_leadertel',
-  installentOfficeaddr: 'installent_officeaddr',
-  installentOfficetel: 'installent_officetel',
-  roofArea: 'roof_area',
-  roofType: 'roof_type',
-  instAddr: 'inst_addr',
-  detailAddr: 'detail_addr',
-  installPower: 'install_power',
-} as const
-export type StepField = keyof typeof STEP_COLUMNS
-
-/** Writes the given step fields; column names come from the fixed table above, values are bound. */
+/** Writes the given step fields; the columns are the declared ones of the loan application, values are bound. */
 export function writeStepFields(db: Database.Database, orderNo: string, values: Partial<Record<StepField, string>>): void {
-  const entries = Object.entries(values) as Array<[StepField, string]>
-  if (entries.length === 0) return
-  const sets = entries.map(([f]) => `${STEP_COLUMNS[f]} = ?`).join(', ')
-  db.prepare(`UPDATE ent_loans SET ${sets} WHERE order_no = ?`).run(...entries.map(([, v]) => v), orderNo)
+  const names = Object.keys(values) as StepField[]
+  if (names.length === 0) return
+  const set = Object.fromEntries(names.map((f) => [ENT_LOANS.columnOf(f), values[f]]))
+  db.prepare(ENT_LOANS.table.updateOf(Object.keys(set) as Array<keyof LoanRow & string>, 'order_no')).run({ ...set, order_no: orderNo })
+}
+
+/** Files the committed application's bank, project and amounts. */
+export function commitLoan(
+  db: Database.Database,
+  commit: Pick<
+    LoanRow,
+    | 'order_no'
+    | 'project_no'
+    | 'bank_no'
+    | 'bank_name'
+    | 'build_cost'
+    | 'downpayment_ratio'
+    | 'downpayment_money'
+    | 'loan_amt'
+    | 'loan_term'
+    | 'commit_time'
+  >,
+): void {
+  db.prepare(ENT_LOANS.table.updateOf(COMMITTED, 'order_no')).run(commit)
+}
+const COMMITTED = [
+  'project_no',
+  'bank_no',
+  'bank_name',
+  'build_cost',
+  'downpayment_ratio',
+  'downpayment_money',
+  'loan_amt',
+  'loan_term',
+  'commit_time',
+] as const
+
+/** Files the bank's disbursement of a loan. */
+export function disburseLoan(
+  db: Database.Database,
+  d: Pick<LoanRow, 'order_no' | 'charge_amt' | 'loan_rate' | 'loan_date' | 'end_date'>,
+): void {
+  db.prepare(ENT_LOANS.table.updateOf(['charge_amt', 'loan_rate', 'loan_date', 'end_date'], 'order_no')).run(d)
+}
+
+/** Records an order's contract or grid documents as complete. */
+export function setDocumentsOnFile(db: Database.Database, orderNo: string, kind: 'compactstatus' | 'parallelstatus'): void {
+  db.prepare(ENT_ORDERS.updateOf([kind], 'order_no')).run({ [kind]: '01', order_no: orderNo })
+}
+
+/** An enterprise order as booked. */
+export function insertEntOrderRow(
+  db: Database.Database,
+  o: Omit<EntOrderRow, 'dealphase' | 'dealstatus' | 'compactstatus' | 'parallelstatus'>,
+): void {
+  db.prepare(ENT_ORDERS.insertOf(Object.keys(o) as Array<keyof EntOrderRow & string>)).run(o)
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import signin from '../signin/index.ts'
-import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
+import signin from '../login/index.ts'
+import orders from '../order/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import customer from './index.ts'
 import { HOSTILE, hostileFoundingDate } from '../../test/hostileSeed.ts'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, orderOfOtherAgent, runOps, uploadPicture } from '../../test/household.ts'
-import { CONTRACT_TYPE, GRID_TYPE, MSG } from '../documents/index.ts'
-import { DRAWING_SLOT, DRAWING_TYPE } from '../plans/index.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG } from './rules.ts'
+import { DRAWING_SLOT, DRAWING_TYPE } from '../design/store.ts'
 
 let server: TestServer
 let session: string

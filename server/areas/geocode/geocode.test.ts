@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import geocode, { addressOf, nearestDistrict, parseLocation, type District } from '../geocode/index.ts'
+import geocode from '../geocode/index.ts'
+import { addressOf, nearestDistrict, parseLocation, type District } from './districts.ts'
 import { startTestServer, type TestServer } from '../../test/helpers.ts'
 
 let server: TestServer

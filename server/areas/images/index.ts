@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type Envelope, type ServerContext } from '../../area.ts'
-import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
+import { checkMultipartFields, type TypeBoxTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
-import { fileRequester, fileSigner, signedFilePath, signedUntil } from '../../fileAddress.ts'
+import { fileRequester, signedFilePath, signedUntil } from '../../fileAddress.ts'
 import { redirectTo } from '../../fileStore.ts'
-import { HOUSEHOLD_TEMPLATE_NO, agentOrder, ownsOrder } from '../orders/index.ts'
+import type { RowOf } from '../../table.ts'
+import { agentOrder } from '../order/store.ts'
 import {
   discard,
   ensurePictureFolders,
@@ -17,7 +18,7 @@ import {
   placePicture,
   receivedKind,
   receiveUpload,
-  seedPicture,
+
   type PictureRow,
   type ReceivedFile,
   type RecordKind,
@@ -26,10 +27,11 @@ import {
 import { orderPictureGate, orderPictureRemoved, orderSlotRefusal, quotaRefusal } from './rules.ts'
 import { entPictureGate, entPictureRemoved, entSlotRefusal } from '../business/pictures.ts'
 import { entOrder, entOrderByNo } from '../business/store.ts'
-import { demoPictureFor } from './demoPictures.ts'
-
-export { demoPng, imageKindOf, MAX_PICTURE_BYTES, NO_FILE, NOT_AN_IMAGE, TOO_LARGE, type RecordKind } from './store.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { AUTHORIZATION_UPLOAD, NO_SUCH_RECORD, ONE_PICTURE, ORDER_PICTURE, ORDER_UPLOAD, servedPath, UPLOADS } from './fields.ts'
+import { listRoutes } from './lists.ts'
+import { lockOf, ownsRecord } from './owners.ts'
+import { seed, seedDocumentsOnFile } from './seed.ts'
+import { ops } from './ops.ts'
 
 /**
  * Pictures of business records: the picture templates, the stored pictures of household and
@@ -43,47 +45,6 @@ import { findAgentByPhone } from '../../agents.ts'
 /** Longest slot name stored. */
 const MAX_NAME = 100
 
-export const NO_SUCH_RECORD = '记录不存在'
-
-/** Registers the owner of a record that has pictures (areas without their own ownership check). */
-export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, agentId: number): void {
-  ctx.db
-    .prepare<[string, string, number]>('INSERT OR REPLACE INTO picture_record_owners (kind, record_no, agent_id) VALUES (?, ?, ?)')
-    .run(kind, recordNo, agentId)
-}
-
-/**
- * Whether the record belongs to the agent: a household order of the agent, or a record
- * registered for the agent. The one place every picture endpoint asks; areas that keep their
- * own records make it stricter here.
- */
-export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, kind: RecordKind, recordNo: string | undefined): boolean {
-  if (!agent || !recordNo) return false
-  if (kind === 'order' && ownsOrder(ctx.db, agent.id, recordNo)) return true
-  const row = ctx.db
-    .prepare<[string, string, number]>('SELECT 1 FROM picture_record_owners WHERE kind = ? AND record_no = ? AND agent_id = ?')
-    .get(kind, recordNo, agent.id)
-  return row !== undefined
-}
-
-/**
- * Why the pictures of a record may not change now, or null when they may. An area whose
- * records lock once they have gone on (an authorization past the agent's stage) registers
- * its rule for its kind; the upload and removal endpoints of that kind ask it. An upload
- * names its slot, so the rule can refuse a slot the record does not have or one that is
- * full; a removal names the slot of the picture it would take away.
- */
-export type PictureChange = { upload: string } | { removal: string }
-export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, change?: PictureChange) => string | null
-const pictureLocks = new Map<RecordKind, PictureLock>()
-
-export function lockPictures(kind: RecordKind, lock: PictureLock): void {
-  pictureLocks.set(kind, lock)
-}
-
-const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, change?: PictureChange): string | null =>
-  pictureLocks.get(kind)?.(ctx, recordNo, change) ?? null
-
 /** The slot name of a file part: the device uploader percent-encodes it, the browser does not. */
 export function slotNameOf(fieldName: string): string {
   if (!/%[0-9A-Fa-f]{2}/.test(fieldName)) return fieldName
@@ -93,21 +54,6 @@ export function slotNameOf(fieldName: string): string {
     return fieldName
   }
 }
-
-function picturesOf(ctx: ServerContext, kind: RecordKind, recordNo: string, type?: string): PictureRow[] {
-  return type === undefined
-    ? ctx.db
-        .prepare<[string, string], PictureRow>('SELECT * FROM pictures WHERE kind = ? AND record_no = ? ORDER BY id')
-        .all(kind, recordNo)
-    : ctx.db
-        .prepare<[string, string, string], PictureRow>(
-          'SELECT * FROM pictures WHERE kind = ? AND record_no = ? AND image_type = ? ORDER BY id',
-        )
-        .all(kind, recordNo, type)
-}
-
-/** Path of a stored picture relative to the base URL. */
-const servedPath = (file: string): string => `${PICTURE_DIR}/${file}`
 
 /**
  * Stores a received upload for a record the agent owns, once its content, its slot and the
@@ -160,11 +106,8 @@ async function storePicture(
       // kept unsigned: a repeat long after gets an address signed afresh
       const msg = JSON.stringify({ id: String(id), name: servedPath(stored) })
       if (uploadId) {
-        ctx.db
-          .prepare<[number, string, string, number]>(
-            'INSERT OR IGNORE INTO picture_uploads (agent_id, upload_id, reply_msg, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(agent.id, uploadId, msg, Date.now())
+        const first: RowOf<typeof UPLOADS> = { agent_id: agent.id, upload_id: uploadId, reply_msg: msg, created_at: Date.now() }
+        ctx.db.prepare<RowOf<typeof UPLOADS>>(UPLOADS.insertOrIgnore).run(first)
       }
       return { kept: true, result: ok({ msg: signedUploadReply(ctx, agent, msg) }) }
     })(),
@@ -227,107 +170,7 @@ async function removePicture(
   return ok()
 }
 
-// ---------------------------------------------------------------- seed
-
-/** The household picture template: application pictures "01" to "03", then one entry per later kind. */
-export const HOUSEHOLD_TEMPLATE: Array<[string, string]> = [
-  ['01', '身份证正面'],
-  ['01', '身份证反面'],
-  ['02', '户口本'],
-  ['02', '房产证明'],
-  ['03', '银行卡'],
-  ['03', '其他资料'],
-  ['04', '屋顶照片'],
-  ['05', '购售电合同'],
-  ['05', '协议报告'],
-  ['06', '并网申请表'],
-  ['06', '并网验收单'],
-  ['07', '电站设计图'],
-]
-
-function seed(ctx: ServerContext, demo: Agent): void {
-  const insertTemplate = ctx.db.prepare<[string, number, string, string]>(
-    'INSERT OR IGNORE INTO picture_templates (template_no, seq, type, name) VALUES (?, ?, ?, ?)',
-  )
-  HOUSEHOLD_TEMPLATE.forEach(([type, name], i) => insertTemplate.run(HOUSEHOLD_TEMPLATE_NO, i + 1, type, name))
-  // the demo agent's first orders get a few pictures, so a newcomer sees some
-  const orders = ctx.db
-    .prepare<[number], { order_no: string }>(
-      'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 2',
-    )
-    .all(demo.id)
-  const put = (kind: RecordKind, recordNo: string, type: string, name: string) =>
-    seedPicture(ctx, { kind, record_no: recordNo, image_type: type, image_name: name, agent_id: demo.id }, demoPictureFor(name))
-  for (const { order_no } of orders) {
-    put('order', order_no, '01', '身份证正面')
-    put('order', order_no, '02', '户口本')
-    put('order', order_no, '04', '屋顶照片')
-  }
-  seedDocumentsOnFile(ctx)
-}
-
-/**
- * What the seeded states say is on file, on file: a contract or grid set recorded as uploaded
- * holds a picture in every slot of its template, and a submitted survey its roof photo (the
- * submission needs one), so every seeded order reads as the screens would have left it.
- */
-function seedDocumentsOnFile(ctx: ServerContext, only?: readonly string[]): void {
-  const wanted = only ? new Set(only) : null
-  const rows = ctx.db
-    .prepare<
-      [],
-      { order_no: string; agent_id: number; template_no: string; compact_status: string | null; parallel_status: string | null }
-    >('SELECT order_no, agent_id, template_no, compact_status, parallel_status FROM household_orders ORDER BY agent_id, seq')
-    .all()
-    .filter((o) => !wanted || wanted.has(o.order_no))
-  const slotsOf = (templateNo: string, type: string): string[] =>
-    ctx.db
-      .prepare<[string, string], { name: string }>(
-        'SELECT DISTINCT name FROM picture_templates WHERE template_no = ? AND type = ? ORDER BY seq',
-      )
-      .all(templateNo, type)
-      .map((r) => r.name)
-  const held = ctx.db.prepare<[string, string, string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
-  )
-  const submitted = ctx.db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM household_surveys WHERE order_no = ? AND scheme_status IS NOT NULL',
-  )
-  for (const o of rows) {
-    const due: Array<[string, string]> = []
-    if (o.compact_status === '01') for (const name of slotsOf(o.template_no, '05')) due.push(['05', name])
-    if (o.parallel_status === '01') for (const name of slotsOf(o.template_no, '06')) due.push(['06', name])
-    if ((submitted.get(o.order_no)?.n ?? 0) > 0) due.push(['04', '屋顶照片'])
-    for (const [type, name] of due) {
-      if ((held.get(o.order_no, type, name)?.n ?? 0) > 0) continue
-      seedPicture(
-        ctx,
-        { kind: 'order', record_no: o.order_no, image_type: type, image_name: name, agent_id: o.agent_id },
-        demoPictureFor(name),
-      )
-    }
-  }
-}
-
 // ---------------------------------------------------------------- module
-
-const TEMPLATE = form({ templateNo: text(64) })
-const RECORD_NO = text(64, { refusal: NO_SUCH_RECORD })
-const ORDER = form({ orderNo: RECORD_NO }, ['orderNo'])
-const ORDER_OF_TYPE = form({ orderNo: RECORD_NO, type: text(2) }, ['orderNo'])
-const AUTHORIZATION = form({ id: RECORD_NO }, ['id'])
-const PICTURE_ID = text(15, { pattern: /^\d+$/, refusal: NO_SUCH_RECORD })
-const ORDER_PICTURE = form({ id: PICTURE_ID, orderNo: RECORD_NO, name: text(200, { refusal: NO_SUCH_RECORD }) }, ['id', 'orderNo', 'name'])
-const ONE_PICTURE = form({ id: PICTURE_ID }, ['id'])
-// text fields of the multipart uploads (the file part is named by its slot)
-// the phone's own id of an upload, so that a repeat after a lost reply stores nothing twice;
-// a client that does not send it uploads as before
-const UPLOAD_ID = text(64, { pattern: /^[A-Za-z0-9-]{8,64}$/, refusal: '上传编号无效' })
-const ORDER_UPLOAD = form({ orderNo: RECORD_NO, type: text(2, { pattern: /^\d{2}$/, refusal: '图片类型无效' }), uploadId: UPLOAD_ID }, [
-  'orderNo',
-  'type',
-])
-const AUTHORIZATION_UPLOAD = form({ authorizationNo: RECORD_NO, uploadId: UPLOAD_ID }, ['authorizationNo'])
 
 const imagesArea: Area = {
   name: 'images',
@@ -338,52 +181,8 @@ const imagesArea: Area = {
     const ctx = app.pv
     ensurePictureFolders(ctx)
     await keepPicturesSwept(app)
-    const r = app.withTypeProvider<FormTypeProvider>()
-
-    r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
-      const rows = ctx.db
-        .prepare<[string], { type: string; name: string }>('SELECT type, name FROM picture_templates WHERE template_no = ? ORDER BY seq')
-        .all(req.body.templateNo ?? '')
-      return ok({ resultList: rows, totalCount: rows.length })
-    })
-
-    r.post('/sales/getAccessory', { schema: { body: ORDER } }, async (req) => {
-      const orderNo = req.body.orderNo
-      if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const sign = fileSigner(ctx, req.agent)
-      const rows = picturesOf(ctx, 'order', orderNo).map((p) => ({
-        imageName: encodeURIComponent(p.image_name),
-        imageId: String(p.id),
-        imagePath: sign(servedPath(p.file)),
-        imageType: p.image_type,
-      }))
-      return ok({ data: { resultList: rows, totalCount: rows.length } })
-    })
-
-    r.post('/reservation/getImageByNo', { schema: { body: ORDER_OF_TYPE } }, async (req) => {
-      const orderNo = req.body.orderNo
-      if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const sign = fileSigner(ctx, req.agent)
-      const rows = picturesOf(ctx, 'order', orderNo, req.body.type ?? '').map((p) => ({
-        imageName: p.image_name,
-        imageId: String(p.id),
-        imagePath: sign(servedPath(p.file)),
-        imageType: p.image_type,
-      }))
-      return ok({ data: { resultList: rows, totalCount: rows.length } })
-    })
-
-    r.post('/authorization/getImage', { schema: { body: AUTHORIZATION } }, async (req) => {
-      const no = req.body.id
-      if (!ownsRecord(ctx, req.agent, 'authorization', no)) return { ...refuse(NO_SUCH_RECORD), data: null }
-      const sign = fileSigner(ctx, req.agent)
-      const rows = picturesOf(ctx, 'authorization', no).map((p) => ({
-        imageName: p.image_name,
-        imageNo: String(p.id),
-        imageUrl: sign(servedPath(p.file)),
-      }))
-      return ok({ data: { resultList: rows, totalCount: rows.length } })
-    })
+    await app.register(listRoutes)
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) =>
       withUpload(ctx, req, (up) => {
@@ -498,20 +297,7 @@ const imagesArea: Area = {
         .send(stored.handle.createReadStream())
     })
   },
-  ops: {
-    'picture-record': {
-      usage: '<order|authorization> <recordNo> <phone> (gives an agent a record that can hold pictures)',
-      run(ctx, [kind, recordNo, phone]) {
-        if ((kind !== 'order' && kind !== 'authorization') || !recordNo || !phone) {
-          throw new Error('usage: picture-record <order|authorization> <recordNo> <phone>')
-        }
-        const agent = findAgentByPhone(ctx.db, phone)
-        if (!agent) throw new Error(`no agent with phone ${phone}`)
-        registerRecordOwner(ctx, kind, recordNo, agent.id)
-        return `${kind} ${recordNo} belongs to ${agent.phone}`
-      },
-    },
-  },
+  ops,
 }
 
 export default imagesArea

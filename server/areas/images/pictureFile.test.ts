@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from '../../test/helpers.ts'
 import { findAgentByPhone } from '../../agents.ts'
-import { demoPng, NOT_AN_IMAGE, registerRecordOwner } from './index.ts'
+import { demoPng, NOT_AN_IMAGE } from './store.ts'
+import { registerRecordOwner } from './owners.ts'
 import { ONE_FILE, TOO_MANY_FIELDS } from './store.ts'
 
 // What an upload must be to be stored as a picture: a whole JPEG, PNG or BMP whose header

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, runOps, uploadPicture } from '../../test/household.ts'
-import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
-import { NO_PLAN } from '../plans/index.ts'
+import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
+import { NO_PLAN } from '../design/rules.ts'
 import { MSG } from './rules.ts'
 
 // Household pictures are removed through the same phase gate as they are uploaded, and a

@@ -1,8 +1,13 @@
 import type Database from 'better-sqlite3'
-import { gridDocumentsDue, setDocumentState, type OrderRow } from '../orders/index.ts'
-import { surveyEditable, surveyRow } from '../surveys/index.ts'
-import { NO_PLAN, planOf } from '../plans/index.ts'
-import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots, templateSlots } from '../documents/index.ts'
+import { gridDocumentsDue } from '../order/rules.ts'
+import { setDocumentState } from '../order/store.ts'
+import { type OrderRow } from '../order/fields.ts'
+import { surveyEditable } from '../survey/rules.ts'
+import { surveyRow } from '../survey/store.ts'
+import { NO_PLAN } from '../design/rules.ts'
+import { planOf } from '../design/store.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots } from '../documents/rules.ts'
+import { templateSlots } from '../documents/store.ts'
 import type { RecordKind } from './store.ts'
 
 /**

@@ -6,9 +6,9 @@ import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type Te
 import { findAgentByPhone } from '../../agents.ts'
 import { STORAGE_FULL } from '../../storage.ts'
 import { SWEEP_GRACE_MS } from '../../fileSweep.ts'
-import { NO_PLAN } from '../plans/index.ts'
-import { MSG as DOCUMENT_MSG } from '../documents/index.ts'
-import { registerRecordOwner } from './index.ts'
+import { NO_PLAN } from '../design/rules.ts'
+import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
+import { registerRecordOwner } from './owners.ts'
 import { MSG, QUOTAS } from './rules.ts'
 
 // Uploads as the server holds them: streamed to disk and placed only when accepted, within

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import signin from '../signin/index.ts'
-import orders, { OTHER_AGENT_PHONE } from '../orders/index.ts'
-import powerStation, { monthFigures, ym, type StationRow } from './index.ts'
+import signin from '../login/index.ts'
+import orders from '../order/index.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
+import powerStation from './index.ts'
+import { monthFigures, ym } from './rules.ts'
+import { type StationRow } from './fields.ts'
 
 let server: TestServer
 let session: string

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import auth from '../signin/index.ts'
-import user, { passwordAcceptable } from '../user/index.ts'
+import auth from '../login/index.ts'
+import user from '../user/index.ts'
+import { passwordAcceptable } from './rules.ts'
 import { createAgent } from '../../agents.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { ok, type Area, type ServerContext } from '../../area.ts'
-import { form, text, type FormTypeProvider } from '../../form.ts'
+import type { TypeBoxTypeProvider } from '../../form.ts'
+import { CHECK, VERSIONS, type NewVersion, type VersionRow } from './fields.ts'
+import { versionsOf } from './store.ts'
 
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
@@ -24,17 +26,6 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-interface VersionRow {
-  id: number
-  app_id: string
-  version_name: string
-  mode: 'optional' | 'forced'
-  package_file: string | null
-  address: string | null
-}
-
-const CHECK = form({ appId: text(64), versionNo: text(32) })
-
 export interface UpdateOffer {
   code: '000' | '001' | '002'
   version?: VersionRow
@@ -46,7 +37,7 @@ export interface UpdateOffer {
  * not skip what a forced one required.
  */
 export function offerFor(ctx: ServerContext, appId: string, installed: string): UpdateOffer {
-  const rows = ctx.db.prepare<[string], VersionRow>('SELECT * FROM app_versions WHERE app_id = ? ORDER BY id').all(appId)
+  const rows = versionsOf(ctx.db, appId)
   const newer = rows.filter((r) => compareVersions(r.version_name, installed) > 0)
   if (newer.length === 0) return { code: '000' }
   const newest = newer.reduce((a, b) => (compareVersions(b.version_name, a.version_name) >= 0 ? b : a))
@@ -71,11 +62,8 @@ function publish(ctx: ServerContext, args: string[]): string {
     packageFile = `${appId}-${versionName}-${Date.now().toString(36)}${ext in PACKAGE_TYPES ? ext : ''}`
     ctx.files.stage('packages', packageFile, { copyOf: source })
   }
-  ctx.db
-    .prepare<[string, string, string, string | null, string | null, number]>(
-      'INSERT INTO app_versions (app_id, version_name, mode, package_file, address, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(appId, versionName, mode, packageFile, address, Date.now())
+  const row: NewVersion = { app_id: appId, version_name: versionName, mode, package_file: packageFile, address, published_at: Date.now() }
+  ctx.db.prepare<NewVersion>(VERSIONS.insert).run(row)
   return `published ${appId} ${versionName} (${mode})` + (packageFile ? `: app/${packageFile}` : `: ${address}`)
 }
 
@@ -86,7 +74,7 @@ const version: Area = {
   async routes(app) {
     const ctx = app.pv
     const publicUrl = ctx.settings.publicUrl ?? `http://localhost:${ctx.settings.port}/`
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/version/checkVersion', { config: { public: true }, schema: { body: CHECK } }, async (req) => {
       const appId = req.body.appId ?? ''

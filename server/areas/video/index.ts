@@ -5,8 +5,9 @@ import { pipeline } from 'node:stream/promises'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
-import { checkMultipartFields, form, text, type FormTypeProvider } from '../../form.ts'
-import { agentOrder, agentOrders, dashed, ORDER_NO } from '../orders/index.ts'
+import { checkMultipartFields, type TypeBoxTypeProvider } from '../../form.ts'
+import { agentOrder, agentOrders, dashed } from '../order/store.ts'
+import { DELETE, NO_FIELDS, UPLOAD, VIDEOS, type VideoRow } from './fields.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 import { fileRequester, fileSigner, signedUntil } from '../../fileAddress.ts'
 import { redirectTo } from '../../fileStore.ts'
@@ -34,16 +35,6 @@ export const NO_VIDEO = '没有上传视频'
 export const ONE_VIDEO = '一次只能上传一个视频'
 export const TOO_MANY_FIELDS = '上传请求的字段过多'
 
-// the text field of an upload (the file part is named 视频采集)
-const UPLOAD = form({ orderNo: ORDER_NO }, ['orderNo'])
-
-interface VideoRow {
-  order_no: string
-  video_id: string
-  file: string
-  created_at: number
-}
-
 const CONTENT_TYPES: Record<VideoKind, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm' }
 
 function videoOf(db: Database.Database, orderNo: string): VideoRow | null {
@@ -68,9 +59,7 @@ export function attachVideo(ctx: Pick<ServerContext, 'db'>, orderNo: string, fil
     const old = videoOf(ctx.db, orderNo)
     if (old) ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(orderNo)
     const videoId = 'V' + randomBytes(8).toString('hex')
-    ctx.db
-      .prepare('INSERT INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, ?)')
-      .run(orderNo, videoId, file, Date.now())
+    ctx.db.prepare<VideoRow>(VIDEOS.insert).run({ order_no: orderNo, video_id: videoId, file, created_at: Date.now() })
     return { videoId, replaced: old?.file ?? null }
   })()
 }
@@ -199,10 +188,6 @@ function seed(ctx: ServerContext, demo: Agent): void {
 
 // ---------------------------------------------------------------- module
 
-const DELETE = form({ orderNo: ORDER_NO, videoId: text(64, { refusal: '视频不存在' }) }, ['orderNo', 'videoId'])
-
-const NO_FIELDS = form({})
-
 const videoArea: Area = {
   name: 'video',
   seed,
@@ -210,7 +195,7 @@ const videoArea: Area = {
     const ctx = app.pv
     const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM order_videos WHERE file = ?')
     await keepSwept(app, 'videos', (name) => (known.get(name)?.n ?? 0) > 0)
-    const r = app.withTypeProvider<FormTypeProvider>()
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
       const sign = fileSigner(ctx, req.agent)

@@ -7,7 +7,7 @@ import { openDatabase } from '../../db.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
 import { runOps } from '../../operator.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { storedTodoCounts, todoCounts } from './index.ts'
+import { storedTodoCounts, todoCounts } from './store.ts'
 
 /**
  * The counters the database keeps on write must say what the count queries say, after any
