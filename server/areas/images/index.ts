@@ -18,7 +18,6 @@ import {
   placePicture,
   receivedKind,
   receiveUpload,
-
   type PictureRow,
   type ReceivedFile,
   type RecordKind,
