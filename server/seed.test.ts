@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const db = () => s.app.pv.db
+const engineDb = () => s.app.pv.engine.db
 const agentIds = () => (db().prepare('SELECT id FROM agents ORDER BY id').all() as Array<{ id: number }>).map((a) => a.id)
 const householdOrders = (): OrderRow[] => agentIds().flatMap((id) => agentOrders(db(), id))
 
@@ -103,13 +104,13 @@ function householdFaults(o: OrderRow): string[] {
 }
 
 /** What is wrong with an authorization as seeded. */
-function authorizationFaults(r: AuthorizationRow): string[] {
+async function authorizationFaults(r: AuthorizationRow): Promise<string[]> {
   const state = stateOf(r)
   // only what the agent submitted is judged by the submission's rules; a record without a state is no submission
   if (state === null || state === undefined) return []
   const faults: string[] = []
   if (!applicantComplete(r)) faults.push('submitted without its applicant part')
-  if (contractPictures(db(), r.authorization_no) === 0) faults.push('submitted without a contract picture')
+  if ((await contractPictures(engineDb(), r.authorization_no)) === 0) faults.push('submitted without a contract picture')
   const c = contractUpdate(
     {
       siteMode: r.site_mode,
@@ -124,7 +125,7 @@ function authorizationFaults(r: AuthorizationRow): string[] {
       bank: r.bank,
       comments: r.comments,
     },
-    accountsOf(db(), r.receive_name),
+    await accountsOf(engineDb(), r.receive_name),
   )
   if (!c.ok) faults.push(`submitted with a contract the form refuses: ${c.msg}`)
   return faults
@@ -138,33 +139,36 @@ describe('the first-start seed', () => {
     expect(faults).toEqual([])
   })
 
-  it('holds authorizations whose submissions follow the rules', () => {
-    const rows = agentIds().flatMap((id) => agentAuthorizations(db(), id))
+  it('holds authorizations whose submissions follow the rules', async () => {
+    const rows = (await Promise.all(agentIds().map((id) => agentAuthorizations(engineDb(), id)))).flat()
     expect(rows.length).toBeGreaterThan(8)
-    expect(rows.flatMap((r) => authorizationFaults(r).map((f) => `${r.authorization_no}: ${f}`))).toEqual([])
+    const faults = await Promise.all(rows.map(async (r) => (await authorizationFaults(r)).map((f) => `${r.authorization_no}: ${f}`)))
+    expect(faults.flat()).toEqual([])
   })
 
-  it('holds enterprise orders whose loans, documents and pictures follow the rules', () => {
+  it('holds enterprise orders whose loans, documents and pictures follow the rules', async () => {
     const faults: string[] = []
+    const edb = engineDb()
     for (const id of agentIds()) {
-      for (const o of entOrdersOf(db(), id)) {
-        const loan = loanOf(db(), o.order_no)
+      for (const o of await entOrdersOf(edb, id)) {
+        const loan = await loanOf(edb, o.order_no)
         if (o.dealphase !== null) {
           const project = loan?.project_no ?? ''
           if (!project) faults.push(`${o.order_no}: a loan phase without a committed application`)
-          for (const step of stepsOf(db(), project)) {
-            if (!stepComplete(db(), o, loan, project, step)) faults.push(`${o.order_no}: committed with step ${step} incomplete`)
+          for (const step of await stepsOf(edb, project)) {
+            if (!(await stepComplete(edb, o, loan, project, step))) faults.push(`${o.order_no}: committed with step ${step} incomplete`)
           }
         } else if (o.compactstatus !== null || o.parallelstatus !== null) {
           faults.push(`${o.order_no}: documents recorded before a loan application`)
         }
-        if (o.compactstatus === '01' && !documentsComplete(db(), o.order_no, CONTRACT_TYPE))
+        if (o.compactstatus === '01' && !(await documentsComplete(edb, o.order_no, CONTRACT_TYPE)))
           faults.push(`${o.order_no}: contract "已上传" incomplete`)
-        if (o.parallelstatus === '01' && !documentsComplete(db(), o.order_no, GRID_TYPE))
+        if (o.parallelstatus === '01' && !(await documentsComplete(edb, o.order_no, GRID_TYPE)))
           faults.push(`${o.order_no}: grid "已上传" incomplete`)
         const held = new Map<string, number>()
         for (const p of picturesOf(o.order_no)) {
-          if (!entSlots(db(), o, p.image_type).includes(p.image_name)) faults.push(`${o.order_no}: a picture in no slot: ${p.image_name}`)
+          if (!(await entSlots(edb, o, p.image_type)).includes(p.image_name))
+            faults.push(`${o.order_no}: a picture in no slot: ${p.image_name}`)
           const key = `${p.image_type}/${p.image_name}`
           held.set(key, (held.get(key) ?? 0) + 1)
         }

@@ -1,3 +1,8 @@
+import type { Generated } from 'kysely'
+import type { AuthorizationRow, DeductionRow } from '../areas/authorize/fields.ts'
+import type { EntOrderRow, LoanRow } from '../areas/business/fields.ts'
+import type { CustomerRow, EntCustomerRow } from '../areas/customer/fields.ts'
+
 /**
  * The tables as Kysely sees them, one interface per table with its columns as stored
  * (snake_case). Only what converted queries use is listed yet; each area adds its tables
@@ -17,3 +22,36 @@ export interface MetaTable {
  * step rather than as Tables has them now, and for tests that make tables of their own.
  */
 export type AnyTables = Record<string, Record<string, unknown>>
+
+// ---------------------------------------------------------------- areas business, authorize, customer
+// Each row type is the area's own declaration (fields.ts); a column with a default or an
+// identity may be left out of an insert.
+
+type Defaulted<Row, K extends keyof Row> = { [C in keyof Row]: C extends K ? Generated<Row[C]> : Row[C] }
+
+export interface Tables {
+  ent_orders: Defaulted<EntOrderRow, 'seq' | 'dealphase' | 'dealstatus' | 'compactstatus' | 'parallelstatus'>
+  ent_projects: { project_no: string; pv_ent: string; money_ent: string; seq: Generated<number> }
+  ent_project_steps: { project_no: string; seq: number; type: string }
+  ent_picture_slots: { project_no: Generated<string>; type: string; seq: number; name: string }
+  ent_loans: Defaulted<LoanRow, Exclude<keyof LoanRow, 'order_no'>>
+  ent_schedule: { id: Generated<number>; order_no: string; deal_phase: string; deal_result: string; operator_time: string }
+  authorizations: Defaulted<AuthorizationRow, Exclude<keyof AuthorizationRow, 'authorization_no' | 'agent_id'>>
+  receiving_accounts: { id: Generated<number>; account_name: string; account: string; bank: string }
+  deductions: DeductionRow
+  customers: Defaulted<CustomerRow, 'seq' | 'landline_tel' | 'home_address' | 'work_unit' | 'unit_address'>
+  ent_customers: Defaulted<EntCustomerRow, Exclude<keyof EntCustomerRow, 'company_no' | 'agent_id'>>
+  /** The picture area's tables, as far as these areas read and seed them. */
+  picture_record_owners: { kind: string; record_no: string; agent_id: number }
+  pictures: {
+    id: Generated<number>
+    kind: string
+    record_no: string
+    image_type: Generated<string>
+    image_name: string
+    file: string
+    created_at: number
+    agent_id: Generated<number | null>
+    bytes: Generated<number>
+  }
+}

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import type { ServerContext } from '../area.ts'
+import type { Tables } from '../database/tables.ts'
 import { encryptSecret, loadSecretKey } from '../areas/authorize/secret.ts'
 import { publishAnnouncement } from '../areas/workbench/store.ts'
 
@@ -28,17 +30,22 @@ export function hostileAnnouncement(db: ServerContext['db']): number {
 }
 
 /** Gives a seeded authorization the hostile owner, address, remarks and e-payment password. */
-export function hostileAuthorization(
-  ctx: Pick<ServerContext, 'db' | 'dataDir' | 'settings'>,
+export async function hostileAuthorization(
+  ctx: Pick<ServerContext, 'engine' | 'dataDir' | 'settings'>,
   authorizationNo = HOSTILE_AUTHORIZATION,
-): void {
+): Promise<void> {
   const key = loadSecretKey(ctx.dataDir, ctx.settings.secretKey)
-  const changed = ctx.db
-    .prepare<[string, string, string, string, string]>(
-      'UPDATE authorizations SET cust_name = ?, detail_addr = ?, comments = ?, cust_e_psd = ? WHERE authorization_no = ?',
-    )
-    .run(HOSTILE.custName, HOSTILE.detailAddr, HOSTILE.comments, encryptSecret(key, HOSTILE.psd, authorizationNo), authorizationNo)
-  if (changed.changes !== 1) throw new Error(`no authorization ${authorizationNo} to make hostile`)
+  const changed = await ctx.engine.db
+    .updateTable('authorizations')
+    .set({
+      cust_name: HOSTILE.custName,
+      detail_addr: HOSTILE.detailAddr,
+      comments: HOSTILE.comments,
+      cust_e_psd: encryptSecret(key, HOSTILE.psd, authorizationNo),
+    })
+    .where('authorization_no', '=', authorizationNo)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw new Error(`no authorization ${authorizationNo} to make hostile`)
 }
 
 /** Gives a seeded household order the application date that is not eight digits. */
@@ -50,9 +57,11 @@ export function hostileOrderDate(db: ServerContext['db'], orderNo: string): void
 }
 
 /** Gives a seeded enterprise customer the founding date of another form. */
-export function hostileFoundingDate(db: ServerContext['db'], companyNo: string): void {
-  const changed = db
-    .prepare<[string, string]>('UPDATE ent_customers SET create_time = ? WHERE company_no = ?')
-    .run(HOSTILE.foundingDate, companyNo)
-  if (changed.changes !== 1) throw new Error(`no enterprise customer ${companyNo} to make hostile`)
+export async function hostileFoundingDate(db: Kysely<Tables>, companyNo: string): Promise<void> {
+  const changed = await db
+    .updateTable('ent_customers')
+    .set({ create_time: HOSTILE.foundingDate })
+    .where('company_no', '=', companyNo)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw new Error(`no enterprise customer ${companyNo} to make hostile`)
 }

@@ -155,7 +155,7 @@ describe('the seeded authorizations', () => {
 
   it('gives texts that look like markup back exactly as stored', async () => {
     const no = copyOf(HOSTILE_AUTHORIZATION)
-    hostileAuthorization(s.app.pv, no)
+    await hostileAuthorization(s.app.pv, no)
     const one = await call('authorization/getAuthorizationByNo', { authorizationNo: no })
     expect(one.data).toMatchObject({
       custName: HOSTILE.custName,

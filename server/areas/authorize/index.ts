@@ -2,29 +2,14 @@ import { ok, refuse, type Area } from '../../area.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
 import { lockPictures } from '../images/owners.ts'
 import { NO_SUCH_RECORD } from '../images/fields.ts'
-import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { ACCOUNTS, DEDUCTIONS, NO_FIELDS, ONE, ONE_DEDUCTION, UPDATE } from './fields.ts'
-import { LAST_CONTRACT_PICTURE, NOT_EDITABLE } from './rules.ts'
 import { seedAuthorizations } from './seed.ts'
 import { keyOf } from './secret.ts'
 import { deductionOf, recordOf } from './records.ts'
 import { updateContractInfo } from './update.ts'
 import { ops } from './ops.ts'
-import {
-  accountsOf,
-  agentAuthorizations,
-  CONTRACT_SLOT,
-  contractPictures,
-  deductionsOf,
-  editable,
-  findAuthorization,
-  ownAuthorization,
-  ownDeduction,
-  picturesIn,
-  receiveNames,
-  SLOT_LIMITS,
-  stateOf,
-} from './store.ts'
+import { accountsOf, agentAuthorizations, deductionsOf, editable, ownAuthorization, ownDeduction, receiveNames } from './store.ts'
+import { authorizationPictureLock } from './pictureLockSync.ts'
 
 /**
  * Authorization signing: the agent's authorizations with their state, the applicant and
@@ -39,44 +24,30 @@ const authorizeArea: Area = {
   },
   async routes(app) {
     const ctx = app.pv
-    const { db } = ctx
+    const { db } = ctx.engine
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
-    lockPictures('authorization', (c, no, change) => {
-      const row = findAuthorization(c.db, no)
-      if (!row) return null
-      if (!editable(row)) return NOT_EDITABLE
-      if (!change) return null
-      if ('removal' in change) {
-        // a submitted record keeps the contract picture it was submitted with: it is replaced, never emptied
-        const submitted = stateOf(row) === '01'
-        return submitted && change.removal === CONTRACT_SLOT && contractPictures(c.db, no) <= 1 ? LAST_CONTRACT_PICTURE : null
-      }
-      // the screens offer these slots only, each up to its limit
-      const limit = SLOT_LIMITS[change.upload]
-      if (limit === undefined) return IMAGE_MSG.noSuchSlot
-      return picturesIn(c.db, no, change.upload) >= limit ? IMAGE_MSG.slotFull(limit) : null
-    })
+    lockPictures('authorization', (c, no, change) => authorizationPictureLock(c.db, no, change))
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
-      const rows = agentAuthorizations(db, req.agent.id).map((row) => recordOf(ctx, row, false))
+      const rows = (await agentAuthorizations(db, req.agent.id)).map((row) => recordOf(ctx, req.agent, row, false))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
     r.post('/authorization/getAuthorizationByNo', { schema: { body: ONE } }, async (req) => {
-      const row = ownAuthorization(db, req.agent.id, req.body.authorizationNo)
+      const row = await ownAuthorization(db, req.agent.id, req.body.authorizationNo)
       // the password goes out only while the agent may still change it (the applicant screen fills it in)
-      return row ? ok({ data: recordOf(ctx, row, editable(row)) }) : { ...refuse(NO_SUCH_RECORD), data: null }
+      return row ? ok({ data: recordOf(ctx, req.agent, row, editable(row)) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
 
     r.post('/authorization/updateContractInfo', { schema: { body: UPDATE } }, async (req) =>
       updateContractInfo(ctx, req.agent, req.body as Record<string, string | undefined>),
     )
 
-    r.post('/sales/receive_name', { schema: { body: NO_FIELDS } }, async () => ok({ data: receiveNames(db) }))
+    r.post('/sales/receive_name', { schema: { body: NO_FIELDS } }, async () => ok({ data: await receiveNames(db) }))
 
     r.post('/sales/receive_account', { schema: { body: ACCOUNTS } }, async (req) => {
-      const rows = accountsOf(db, (req.body.receiptAccountName ?? '').trim()).map((a) => ({
+      const rows = (await accountsOf(db, (req.body.receiptAccountName ?? '').trim())).map((a) => ({
         receiptAccount: a.account,
         openAcctBank: a.bank,
       }))
@@ -85,14 +56,14 @@ const authorizeArea: Area = {
 
     r.post('/sales/deduction_record', { schema: { body: DEDUCTIONS } }, async (req) => {
       const named = req.body.authorizationNo
-      if (named !== undefined && !ownAuthorization(db, req.agent.id, named)) return { ...refuse(NO_SUCH_RECORD), data: null }
+      if (named !== undefined && !(await ownAuthorization(db, req.agent.id, named))) return { ...refuse(NO_SUCH_RECORD), data: null }
       const pgNo = req.body.pgNo
-      const rows = pgNo ? deductionsOf(db, req.agent.id, pgNo, named).map(deductionOf) : []
+      const rows = pgNo ? (await deductionsOf(db, req.agent.id, pgNo, named)).map(deductionOf) : []
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
 
     r.post('/sales/single_deduction', { schema: { body: ONE_DEDUCTION } }, async (req) => {
-      const d = ownDeduction(db, req.agent.id, req.body.declsno)
+      const d = await ownDeduction(db, req.agent.id, req.body.declsno)
       return d ? ok({ data: deductionOf(d) }) : { ...refuse(NO_SUCH_RECORD), data: null }
     })
   },

@@ -1,15 +1,16 @@
-import type { ServerContext } from '../../area.ts'
-import { findAgentById } from '../../agents.ts'
+import type { Agent, ServerContext } from '../../area.ts'
 import { AUTHORIZATIONS, type AuthorizationRow, type DeductionRow } from './fields.ts'
 import { decryptSecret, keyOf } from './secret.ts'
 
-/** The record as the screens read it; the password only where asked for (the owner's own record). */
-export function recordOf(ctx: ServerContext, r: AuthorizationRow, withPassword: boolean): Record<string, unknown> {
-  const agent = findAgentById(ctx.db, r.agent_id)
+/**
+ * The record as the screens read it, of the agent it belongs to; the password only where
+ * asked for (the owner's own record).
+ */
+export function recordOf(ctx: ServerContext, agent: Agent, r: AuthorizationRow, withPassword: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = {
     ...AUTHORIZATIONS.reply(r),
-    salesName: agent?.name ?? '',
-    salesTel: agent?.phone ?? '',
+    salesName: agent.name,
+    salesTel: agent.phone,
   }
   if (withPassword) {
     const psd = decryptSecret(keyOf(ctx), r.cust_e_psd, r.authorization_no)

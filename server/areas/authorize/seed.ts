@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import type { Agent, ServerContext } from '../../area.ts'
-import { createAgent, findAgentByPhone } from '../../agents.ts'
-import { OTHER_AGENT_PHONE } from '../order/seed.ts'
-import { registerRecordOwner } from '../images/owners.ts'
+import type { Tables } from '../../database/tables.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
 import { encryptSecret } from './secret.ts'
-import { CONTRACT_SLOT, insertAuthorization, insertDeduction } from './store.ts'
+import { addAccounts, CONTRACT_SLOT, insertAuthorization, insertDeduction } from './store.ts'
 import type { AuthorizationRow } from './fields.ts'
-import { PICTURES } from '../images/store.ts'
-import { RECEIVING_ACCOUNTS as RECEIVING_ACCOUNTS_TABLE, type AccountRow } from './fields.ts'
+
+type Db = Kysely<Tables>
 
 type Seeded = Partial<AuthorizationRow> & { authorization_no: string; psd?: string; pictures?: Array<[string, number]> }
 
@@ -178,16 +177,18 @@ const DEMO_DEDUCTIONS: Array<[string, string, string]> = [
   ['DK2025071500003', '2025-07-15 10:22:47', '398.15'],
 ]
 
-function storePicture(ctx: ServerContext, recordNo: string, name: string, png: Buffer): void {
+async function storePicture(db: Db, ctx: Pick<ServerContext, 'files'>, recordNo: string, name: string, png: Buffer): Promise<void> {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, png)
-  const row = { kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, file, created_at: Date.now() }
-  ctx.db.prepare(PICTURES.insertOf(['kind', 'record_no', 'image_type', 'image_name', 'file', 'created_at'])).run(row)
+  await db
+    .insertInto('pictures')
+    .values({ kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, file, created_at: Date.now() })
+    .execute()
 }
 
-function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seeded): void {
+async function put(db: Db, ctx: Pick<ServerContext, 'files'>, key: Buffer, agent: Agent, seq: number, s: Seeded): Promise<void> {
   const { psd, pictures, ...row } = s
-  insertAuthorization(ctx.db, {
+  await insertAuthorization(db, {
     ent_name: ENT,
     sett_amount: '01',
     ...row,
@@ -195,21 +196,32 @@ function put(ctx: ServerContext, key: Buffer, agent: Agent, seq: number, s: Seed
     seq,
     cust_e_psd: encryptSecret(key, psd ?? '', s.authorization_no),
   })
-  registerRecordOwner(ctx, 'authorization', s.authorization_no, agent.id)
+  // the picture endpoints know the authorization as one of the agent's records
+  await db
+    .insertInto('picture_record_owners')
+    .values({ kind: 'authorization', record_no: s.authorization_no, agent_id: agent.id })
+    .onConflict((c) => c.columns(['kind', 'record_no']).doUpdateSet({ agent_id: agent.id }))
+    .execute()
   for (const [name, count] of pictures ?? [])
-    for (let i = 0; i < count; i++) storePicture(ctx, s.authorization_no, name, demoPictureFor(name, i))
+    for (let i = 0; i < count; i++) await storePicture(db, ctx, s.authorization_no, name, demoPictureFor(name, i))
 }
 
 /**
  * The demo set of authorizations for an agent. Numbers carry `suffix` so that other agents
  * (the operator's `seed-authorizations`) get sets of their own.
  */
-export function seedAgentAuthorizations(ctx: ServerContext, key: Buffer, agent: Agent, suffix = ''): string[] {
-  DEMO_AUTHORIZATIONS.forEach((s, i) =>
-    put(ctx, key, agent, DEMO_AUTHORIZATIONS.length - i, { ...s, authorization_no: s.authorization_no + suffix }),
-  )
+export async function seedAgentAuthorizations(
+  db: Db,
+  ctx: Pick<ServerContext, 'files'>,
+  key: Buffer,
+  agent: Agent,
+  suffix = '',
+): Promise<string[]> {
+  for (const [i, s] of DEMO_AUTHORIZATIONS.entries()) {
+    await put(db, ctx, key, agent, DEMO_AUTHORIZATIONS.length - i, { ...s, authorization_no: s.authorization_no + suffix })
+  }
   for (const [declsno, decdt, amount] of DEMO_DEDUCTIONS) {
-    insertDeduction(ctx.db, {
+    await insertDeduction(db, {
       declsno: declsno + suffix,
       authorization_no: 'AU2025042007' + suffix,
       eleacno: '3201170015',
@@ -220,16 +232,14 @@ export function seedAgentAuthorizations(ctx: ServerContext, key: Buffer, agent: 
   return DEMO_AUTHORIZATIONS.map((s) => s.authorization_no + suffix)
 }
 
-export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent): void {
-  const account = ctx.db.prepare<AccountRow>(RECEIVING_ACCOUNTS_TABLE.insertOf(['account_name', 'account', 'bank'], 'IGNORE'))
-  for (const [account_name, number, bank] of RECEIVING_ACCOUNTS) account.run({ account_name, account: number, bank })
-  seedAgentAuthorizations(ctx, key, demo)
-
-  // another agent's signed authorization, which the demo agent must never see
-  const other =
-    findAgentByPhone(ctx.db, OTHER_AGENT_PHONE) ??
-    createAgent(ctx.db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') })
-  put(ctx, key, { id: other.id, phone: other.phone, name: other.name }, 1, {
+/** The receiving accounts, the demo agent's set, and one signed authorization of `other`, which the demo agent must never see. */
+export async function seedAuthorizations(db: Db, ctx: Pick<ServerContext, 'files'>, key: Buffer, demo: Agent, other: Agent): Promise<void> {
+  await addAccounts(
+    db,
+    RECEIVING_ACCOUNTS.map(([account_name, account, bank]) => ({ account_name, account, bank })),
+  )
+  await seedAgentAuthorizations(db, ctx, key, demo)
+  await put(db, ctx, key, other, 1, {
     authorization_no: 'AU2025061510',
     ...APPLICANT('钱志远', '320102197712124410', '13611112222', '3201020999', '江苏省,南京市,玄武区', '孝陵卫街道卫岗1号'),
     create_date: '2025-06-15',
@@ -240,7 +250,7 @@ export function seedAuthorizations(ctx: ServerContext, key: Buffer, demo: Agent)
     ...CONTRACT_A,
     pictures: [[CONTRACT_SLOT, 1]],
   })
-  insertDeduction(ctx.db, {
+  await insertDeduction(db, {
     declsno: 'DK2025071500099',
     authorization_no: 'AU2025061510',
     eleacno: '3201020999',

@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
-import { AUTHORIZATIONS, DEDUCTIONS_TABLE, type AccountRow, type AuthorizationRow, type DeductionRow } from './fields.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import type { Tx } from '../../database/transaction.ts'
+import { type AccountRow, type AuthorizationRow, type DeductionRow } from './fields.ts'
 
 /**
  * Authorizations (the owner's consent that the station's income is transferred), the
@@ -31,81 +33,116 @@ export const editable = (r: AuthorizationRow): boolean => {
   return s === null || s === '01'
 }
 
-export function agentAuthorizations(db: Database.Database, agentId: number): AuthorizationRow[] {
+type Db = Kysely<Tables>
+
+export async function agentAuthorizations(db: Db, agentId: number): Promise<AuthorizationRow[]> {
   return db
-    .prepare<[number], AuthorizationRow>(
-      'SELECT * FROM authorizations WHERE agent_id = ? ORDER BY create_date DESC, seq DESC, authorization_no DESC',
-    )
-    .all(agentId)
+    .selectFrom('authorizations')
+    .selectAll()
+    .where('agent_id', '=', agentId)
+    .orderBy('create_date', 'desc')
+    .orderBy('seq', 'desc')
+    .orderBy('authorization_no', 'desc')
+    .execute()
 }
 
-export function findAuthorization(db: Database.Database, no: string): AuthorizationRow | null {
-  return db.prepare<[string], AuthorizationRow>('SELECT * FROM authorizations WHERE authorization_no = ?').get(no) ?? null
+export async function findAuthorization(db: Db, no: string): Promise<AuthorizationRow | null> {
+  return (await db.selectFrom('authorizations').selectAll().where('authorization_no', '=', no).executeTakeFirst()) ?? null
+}
+
+/**
+ * The authorization, its row locked until the transaction ends: an update and the operator's
+ * audit take this lock first and judge the state after it, so neither writes over a change of
+ * state the other committed meanwhile.
+ */
+export async function lockedAuthorization(tx: Tx, no: string): Promise<AuthorizationRow | null> {
+  const query = tx.db.selectFrom('authorizations').selectAll().where('authorization_no', '=', no)
+  return (await tx.forUpdate(query).executeTakeFirst()) ?? null
 }
 
 /** The authorization when it belongs to the agent, else null (a stranger's looks absent). */
-export function ownAuthorization(db: Database.Database, agentId: number, no: string | undefined): AuthorizationRow | null {
+export async function ownAuthorization(db: Db, agentId: number, no: string | undefined): Promise<AuthorizationRow | null> {
   if (!no) return null
-  const row = findAuthorization(db, no)
+  const row = await findAuthorization(db, no)
   return row && row.agent_id === agentId ? row : null
 }
 
-export function insertAuthorization(
-  db: Database.Database,
+export async function insertAuthorization(
+  db: Db,
   row: Partial<AuthorizationRow> & { authorization_no: string; agent_id: number },
-): void {
-  // the columns not given take the table's defaults; each given one must be the table's
-  db.prepare(AUTHORIZATIONS.table.insertOf(Object.keys(row) as Array<keyof AuthorizationRow & string>)).run(row)
+): Promise<void> {
+  // the columns not given take the table's defaults
+  await db.insertInto('authorizations').values(row).execute()
 }
 
-export function updateAuthorization(db: Database.Database, no: string, set: Partial<AuthorizationRow>): void {
-  const cols = Object.keys(set) as Array<keyof AuthorizationRow & string>
-  if (cols.length === 0) return
-  db.prepare(AUTHORIZATIONS.table.updateOf(cols, 'authorization_no')).run({ ...set, authorization_no: no })
+export async function updateAuthorization(db: Db, no: string, set: Partial<AuthorizationRow>): Promise<void> {
+  if (Object.keys(set).length === 0) return
+  await db.updateTable('authorizations').set(set).where('authorization_no', '=', no).execute()
 }
 
-export function receiveNames(db: Database.Database): string[] {
+export async function receiveNames(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('receiving_accounts')
+    .select('account_name')
+    .groupBy('account_name')
+    .orderBy((eb) => eb.fn.min('id'))
+    .execute()
+  return rows.map((r) => r.account_name)
+}
+
+export async function accountsOf(db: Db, name: string): Promise<AccountRow[]> {
   return db
-    .prepare<[], { account_name: string }>('SELECT account_name FROM receiving_accounts GROUP BY account_name ORDER BY MIN(id)')
-    .all()
-    .map((r) => r.account_name)
+    .selectFrom('receiving_accounts')
+    .select(['account_name', 'account', 'bank'])
+    .where('account_name', '=', name)
+    .orderBy('id')
+    .execute()
 }
 
-export function accountsOf(db: Database.Database, name: string): AccountRow[] {
-  return db
-    .prepare<[string], AccountRow>('SELECT account_name, account, bank FROM receiving_accounts WHERE account_name = ? ORDER BY id')
-    .all(name)
+/** Receiving accounts, unless one of that name and number exists already. */
+export async function addAccounts(db: Db, accounts: AccountRow[]): Promise<void> {
+  if (accounts.length === 0) return
+  await db
+    .insertInto('receiving_accounts')
+    .values(accounts)
+    .onConflict((c) => c.columns(['account_name', 'account']).doNothing())
+    .execute()
 }
 
 /** The agent's deductions for a generation account, newest first; one authorization's only when named. */
-export function deductionsOf(db: Database.Database, agentId: number, pgNo: string, authorizationNo?: string): DeductionRow[] {
-  return db
-    .prepare<[number, string, string | null, string | null], DeductionRow>(
-      `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
-       WHERE a.agent_id = ? AND d.eleacno = ? AND (? IS NULL OR d.authorization_no = ?)
-       ORDER BY d.decdt DESC, d.declsno DESC`,
-    )
-    .all(agentId, pgNo, authorizationNo ?? null, authorizationNo ?? null)
+export async function deductionsOf(db: Db, agentId: number, pgNo: string, authorizationNo?: string): Promise<DeductionRow[]> {
+  let query = db
+    .selectFrom('deductions as d')
+    .innerJoin('authorizations as a', 'a.authorization_no', 'd.authorization_no')
+    .selectAll('d')
+    .where('a.agent_id', '=', agentId)
+    .where('d.eleacno', '=', pgNo)
+  if (authorizationNo !== undefined) query = query.where('d.authorization_no', '=', authorizationNo)
+  return query.orderBy('d.decdt', 'desc').orderBy('d.declsno', 'desc').execute()
 }
 
-export function ownDeduction(db: Database.Database, agentId: number, declsno: string): DeductionRow | null {
-  return (
-    db
-      .prepare<[number, string], DeductionRow>(
-        `SELECT d.* FROM deductions d JOIN authorizations a ON a.authorization_no = d.authorization_no
-         WHERE a.agent_id = ? AND d.declsno = ?`,
-      )
-      .get(agentId, declsno) ?? null
-  )
+export async function ownDeduction(db: Db, agentId: number, declsno: string): Promise<DeductionRow | null> {
+  const row = await db
+    .selectFrom('deductions as d')
+    .innerJoin('authorizations as a', 'a.authorization_no', 'd.authorization_no')
+    .selectAll('d')
+    .where('a.agent_id', '=', agentId)
+    .where('d.declsno', '=', declsno)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** How many deductions there are (the operator's numbering of a new one). */
-export function deductionCount(db: Database.Database): number {
-  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM deductions').get()?.n ?? 0
+export async function deductionCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('deductions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-export function insertDeduction(db: Database.Database, d: DeductionRow): void {
-  db.prepare<DeductionRow>(DEDUCTIONS_TABLE.insert).run(d)
+export async function insertDeduction(db: Db, d: DeductionRow): Promise<void> {
+  await db.insertInto('deductions').values(d).execute()
 }
 
 /** The slot names of an authorization's pictures. */
@@ -121,14 +158,16 @@ export const SLOT_LIMITS: Readonly<Record<string, number>> = {
 }
 
 /** Number of pictures an authorization holds in one slot. */
-export function picturesIn(db: Database.Database, no: string, slot: string): number {
-  const row = db
-    .prepare<[string, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ? AND image_name = ?",
-    )
-    .get(no, slot)
-  return row?.n ?? 0
+export async function picturesIn(db: Db, no: string, slot: string): Promise<number> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'authorization')
+    .where('record_no', '=', no)
+    .where('image_name', '=', slot)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Number of contract pictures of the authorization (at least one is needed to submit). */
-export const contractPictures = (db: Database.Database, no: string): number => picturesIn(db, no, CONTRACT_SLOT)
+export const contractPictures = (db: Db, no: string): Promise<number> => picturesIn(db, no, CONTRACT_SLOT)

@@ -4,24 +4,26 @@ import type { TypeBoxTypeProvider } from '../../form.ts'
 import { fileSigner } from '../../fileAddress.ts'
 import { IMAGES_INFO, NO_FIELDS, ONE_ORDER } from './fields.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG, documentsLocked, gridOpen } from './rules.ts'
-import { entOrder, entOrdersOf, loanOf, picturesOf, setDocumentsOnFile, slotsOf } from './store.ts'
+import { inTransaction } from '../../database/transaction.ts'
+import { entOrder, entOrdersOf, loanOf, lockedEntOrder, picturesOf, setDocumentsOnFile, slotsOf } from './store.ts'
 import { orderListRecord, pictureRecord, slotRecords } from './records.ts'
 import { documentsComplete } from './pictures.ts'
 
 /** The agent's enterprise orders as booked, and their contract and grid documents. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.pv
+  const { engine } = app.pv
+  const { db } = engine
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   r.post('/entreserve/sales/list', { schema: { body: NO_FIELDS } }, async (req) => {
-    const rows = entOrdersOf(db, req.agent.id).map((o) => orderListRecord(db, o))
+    const rows = await Promise.all((await entOrdersOf(db, req.agent.id)).map((o) => orderListRecord(db, o)))
     return ok({ resultList: rows, totalCount: rows.length })
   })
 
   r.post('/entreserve/sales/single', { schema: { body: ONE_ORDER } }, async (req) => {
-    const o = entOrder(db, req.agent.id, req.body.orderNo)
+    const o = await entOrder(db, req.agent.id, req.body.orderNo)
     if (!o) return { ...refuse(MSG.noOrder), data: null }
-    const loan = o.dealphase !== null ? loanOf(db, o.order_no) : null
+    const loan = o.dealphase !== null ? await loanOf(db, o.order_no) : null
     return ok({
       data: {
         orderNo: o.order_no,
@@ -45,7 +47,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   })
 
   r.post('/entreserve/imagesInfo', { schema: { body: IMAGES_INFO } }, async (req) => {
-    const o = entOrder(db, req.agent.id, req.body.orderNo)
+    const o = await entOrder(db, req.agent.id, req.body.orderNo)
     if (!o) return { ...refuse(MSG.noOrder), imageType: null }
     const type = req.body.type
     if (o.dealphase === null) return { ...refuse(MSG.noLoan), imageType: null }
@@ -57,27 +59,33 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       ...(type === CONTRACT_TYPE ? { compactstatus: o.compactstatus } : { parallelstatus: o.parallelstatus }),
       dealphase: o.dealphase,
       dealstatus: o.dealstatus,
-      imageType: slotRecords(slotsOf(db, '', type), type),
-      imagePath: picturesOf(db, o.order_no, [type]).map(pictureRecord(fileSigner(app.pv, req.agent))),
+      imageType: slotRecords(await slotsOf(db, '', type), type),
+      imagePath: (await picturesOf(db, o.order_no, [type])).map(pictureRecord(fileSigner(app.pv, req.agent))),
     })
   })
 
-  r.post('/entloan/save_compactStatus', { schema: { body: ONE_ORDER } }, async (req) => {
-    const o = entOrder(db, req.agent.id, req.body.orderNo)
-    if (!o) return refuse(MSG.noOrder)
-    if (o.dealphase === null) return refuse(MSG.noLoan)
-    if (documentsLocked(o.dealphase, o.dealstatus)) return refuse(MSG.contractLocked)
-    if (!documentsComplete(db, o.order_no, CONTRACT_TYPE)) return refuse(MSG.contractMissing)
-    setDocumentsOnFile(db, o.order_no, 'compactstatus')
-    return ok()
-  })
+  // the phase is read after the order's lock, as the loan's writes do: an advance by the bank
+  // or a commit in another process is waited for, not written over
+  r.post('/entloan/save_compactStatus', { schema: { body: ONE_ORDER } }, async (req) =>
+    inTransaction(engine, async (tx) => {
+      const o = await lockedEntOrder(tx, req.agent.id, req.body.orderNo)
+      if (!o) return refuse(MSG.noOrder)
+      if (o.dealphase === null) return refuse(MSG.noLoan)
+      if (documentsLocked(o.dealphase, o.dealstatus)) return refuse(MSG.contractLocked)
+      if (!(await documentsComplete(tx.db, o.order_no, CONTRACT_TYPE))) return refuse(MSG.contractMissing)
+      await setDocumentsOnFile(tx.db, o.order_no, 'compactstatus')
+      return ok()
+    }),
+  )
 
-  r.post('/entloan/save_parallelStatus', { schema: { body: ONE_ORDER } }, async (req) => {
-    const o = entOrder(db, req.agent.id, req.body.orderNo)
-    if (!o) return refuse(MSG.noOrder)
-    if (!gridOpen(o.dealphase, o.dealstatus)) return refuse(MSG.gridClosed)
-    if (!documentsComplete(db, o.order_no, GRID_TYPE)) return refuse(MSG.gridMissing)
-    setDocumentsOnFile(db, o.order_no, 'parallelstatus')
-    return ok()
-  })
+  r.post('/entloan/save_parallelStatus', { schema: { body: ONE_ORDER } }, async (req) =>
+    inTransaction(engine, async (tx) => {
+      const o = await lockedEntOrder(tx, req.agent.id, req.body.orderNo)
+      if (!o) return refuse(MSG.noOrder)
+      if (!gridOpen(o.dealphase, o.dealstatus)) return refuse(MSG.gridClosed)
+      if (!(await documentsComplete(tx.db, o.order_no, GRID_TYPE))) return refuse(MSG.gridMissing)
+      await setDocumentsOnFile(tx.db, o.order_no, 'parallelstatus')
+      return ok()
+    }),
+  )
 }

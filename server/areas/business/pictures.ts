@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG, STEP_TYPES, documentsLocked, gridOpen } from './rules.ts'
 import type { EntOrderRow } from './fields.ts'
@@ -11,9 +12,11 @@ import { loanOf, slotsOf } from './store.ts'
  * until disbursement; the grid documents ("06") only while credit is granted.
  */
 
+type Db = Kysely<Tables>
+
 /** Pictures one slot holds: the legal representative's ID card one per side, the rest five. */
 export const ENT_SLOT_LIMITS: Readonly<Record<string, number>> = { '08': 1 }
-const DEFAULT_LIMIT = 5
+export const DEFAULT_SLOT_LIMIT = 5
 
 const STEP_PICTURE_TYPES: readonly string[] = STEP_TYPES.filter((t) => t !== 'XX')
 
@@ -33,43 +36,49 @@ export function entPictureGate(o: Pick<EntOrderRow, 'dealphase' | 'dealstatus'>,
  * recorded only with the commit, so before it a step slot of any project that asks for the
  * step is one the wizard may show; once a project is recorded, only its own.
  */
-export function entSlots(db: Database.Database, o: Pick<EntOrderRow, 'order_no'>, imageType: string): string[] {
+export async function entSlots(db: Db, o: Pick<EntOrderRow, 'order_no'>, imageType: string): Promise<string[]> {
   if (imageType === CONTRACT_TYPE || imageType === GRID_TYPE) return slotsOf(db, '', imageType)
-  const project = loanOf(db, o.order_no)?.project_no
+  const project = (await loanOf(db, o.order_no))?.project_no
   if (project) return slotsOf(db, project, imageType)
-  const rows = db
-    .prepare<[string], { name: string }>(
-      `SELECT s.name FROM ent_picture_slots s JOIN ent_project_steps p ON p.project_no = s.project_no AND p.type = s.type
-       WHERE s.type = ? ORDER BY s.project_no, s.seq`,
-    )
-    .all(imageType)
+  const rows = await db
+    .selectFrom('ent_picture_slots as s')
+    .innerJoin('ent_project_steps as p', (j) => j.onRef('p.project_no', '=', 's.project_no').onRef('p.type', '=', 's.type'))
+    .select('s.name')
+    .where('s.type', '=', imageType)
+    .orderBy('s.project_no')
+    .orderBy('s.seq')
+    .execute()
   return [...new Set(rows.map((r) => r.name))]
 }
 
-function heldIn(db: Database.Database, orderNo: string, imageType: string, slotName: string): number {
-  const row = db
-    .prepare<[string, string, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
-    )
-    .get(orderNo, imageType, slotName)
-  return row?.n ?? 0
+async function heldIn(db: Db, orderNo: string, imageType: string, slotName: string): Promise<number> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .where('image_type', '=', imageType)
+    .where('image_name', '=', slotName)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Why one more picture may not be stored in this slot of the order, or null. */
-export function entSlotRefusal(
-  db: Database.Database,
+export async function entSlotRefusal(
+  db: Db,
   o: Pick<EntOrderRow, 'order_no'>,
   imageType: string,
   slotName: string,
-): string | null {
-  if (!entSlots(db, o, imageType).includes(slotName)) return IMAGE_MSG.noSuchSlot
-  const limit = ENT_SLOT_LIMITS[imageType] ?? DEFAULT_LIMIT
-  return heldIn(db, o.order_no, imageType, slotName) >= limit ? IMAGE_MSG.slotFull(limit) : null
+): Promise<string | null> {
+  if (!(await entSlots(db, o, imageType)).includes(slotName)) return IMAGE_MSG.noSuchSlot
+  const limit = ENT_SLOT_LIMITS[imageType] ?? DEFAULT_SLOT_LIMIT
+  return (await heldIn(db, o.order_no, imageType, slotName)) >= limit ? IMAGE_MSG.slotFull(limit) : null
 }
 
 /** Whether every slot of a document kind holds at least one picture. */
-export function documentsComplete(db: Database.Database, orderNo: string, imageType: string): boolean {
-  return slotsOf(db, '', imageType).every((n) => heldIn(db, orderNo, imageType, n) > 0)
+export async function documentsComplete(db: Db, orderNo: string, imageType: string): Promise<boolean> {
+  for (const name of await slotsOf(db, '', imageType)) if ((await heldIn(db, orderNo, imageType, name)) === 0) return false
+  return true
 }
 
 /**
@@ -77,8 +86,13 @@ export function documentsComplete(db: Database.Database, orderNo: string, imageT
  * its pictures goes back to not uploaded, so it never reads "已上传" while incomplete. The
  * screens let the agent commit it again ("上传", or "完成" of the modify toggle).
  */
-export function entPictureRemoved(db: Database.Database, o: Pick<EntOrderRow, 'order_no'>, imageType: string): void {
+export async function entPictureRemoved(db: Db, o: Pick<EntOrderRow, 'order_no'>, imageType: string): Promise<void> {
   const column = imageType === CONTRACT_TYPE ? 'compactstatus' : imageType === GRID_TYPE ? 'parallelstatus' : null
-  if (!column || documentsComplete(db, o.order_no, imageType)) return
-  db.prepare<[string]>(`UPDATE ent_orders SET ${column} = NULL WHERE order_no = ? AND ${column} IS NOT NULL`).run(o.order_no)
+  if (!column || (await documentsComplete(db, o.order_no, imageType))) return
+  await db
+    .updateTable('ent_orders')
+    .set({ [column]: null })
+    .where('order_no', '=', o.order_no)
+    .where(column, 'is not', null)
+    .execute()
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import type { Agent } from '../../area.ts'
 import { salesNoOf } from '../order/store.ts'
 import type { StepType } from './rules.ts'
@@ -18,8 +19,10 @@ export const pictureRecord = (sign: (path: string) => string) => (p: EntPicture)
 
 export const slotRecords = (names: string[], type: string) => names.map((name) => ({ name, type }))
 
-export function orderListRecord(db: Database.Database, o: EntOrderRow): Record<string, unknown> {
-  const loan = o.dealphase !== null ? loanOf(db, o.order_no) : null
+type Db = Kysely<Tables>
+
+export async function orderListRecord(db: Db, o: EntOrderRow): Promise<Record<string, unknown>> {
+  const loan = o.dealphase !== null ? await loanOf(db, o.order_no) : null
   return {
     orderNo: o.order_no,
     reserveTime: o.reserve_time,
@@ -32,21 +35,23 @@ export function orderListRecord(db: Database.Database, o: EntOrderRow): Record<s
 }
 
 /** The step completeness of an order's application for a project, in the project's order. */
-export function imageTypes(db: Database.Database, order: EntOrderRow, projectNo: string): Array<{ type: StepType; status: boolean }> {
-  const loan = loanOf(db, order.order_no)
-  return stepsOf(db, projectNo).map((type) => ({ type, status: stepComplete(db, order, loan, projectNo, type) }))
+export async function imageTypes(db: Db, order: EntOrderRow, projectNo: string): Promise<Array<{ type: StepType; status: boolean }>> {
+  const loan = await loanOf(db, order.order_no)
+  const steps = await stepsOf(db, projectNo)
+  return Promise.all(steps.map(async (type) => ({ type, status: await stepComplete(db, order, loan, projectNo, type) })))
 }
 
-export function loanInfoOf(
-  db: Database.Database,
+export async function loanInfoOf(
+  db: Db,
   agent: Agent,
   order: EntOrderRow,
   sign: (path: string) => string,
-): Record<string, unknown> | null {
-  const loan = loanOf(db, order.order_no)
+): Promise<Record<string, unknown> | null> {
+  const loan = await loanOf(db, order.order_no)
   if (!loan || order.dealphase === null) return null
   const projectNo = loan.project_no ?? ''
-  const stepTypes = stepsOf(db, projectNo).filter((t) => t !== 'XX')
+  const stepTypes = (await stepsOf(db, projectNo)).filter((t) => t !== 'XX')
+  const slots = await Promise.all(stepTypes.map(async (t) => slotRecords(await slotsOf(db, projectNo, t), t)))
   return {
     orderNo: order.order_no,
     loanAmt: loan.loan_amt,
@@ -57,7 +62,7 @@ export function loanInfoOf(
     endDate: loan.end_date,
     entName: order.ent_name,
     bankName: loan.bank_name,
-    schedule: scheduleOf(db, order.order_no).map((s) => ({
+    schedule: (await scheduleOf(db, order.order_no)).map((s) => ({
       dealPhase: s.deal_phase,
       dealResult: s.deal_result,
       operatorTime: s.operator_time,
@@ -73,19 +78,21 @@ export function loanInfoOf(
     salesNo: salesNoOf(agent),
     salesName: agent.name,
     salesTel: agent.phone,
-    imageType: stepTypes.flatMap((t) => slotRecords(slotsOf(db, projectNo, t), t)),
-    imagePath: picturesOf(db, order.order_no, stepTypes).map(pictureRecord(sign)),
+    imageType: slots.flat(),
+    imagePath: (await picturesOf(db, order.order_no, stepTypes)).map(pictureRecord(sign)),
   }
 }
 
-export function stepInfo(
-  db: Database.Database,
+export async function stepInfo(
+  db: Db,
   order: EntOrderRow,
   projectNo: string,
   type: StepType,
   sign: (path: string) => string,
-): Record<string, unknown> {
-  const loan = loanOf(db, order.order_no)
+): Promise<Record<string, unknown>> {
+  const loan = await loanOf(db, order.order_no)
+  const slots = async (t: string) => slotRecords(await slotsOf(db, projectNo, t), t)
+  const held = async (t: string) => (await picturesOf(db, order.order_no, [t])).map(pictureRecord(sign))
   switch (type) {
     case '08':
       return {
@@ -100,8 +107,8 @@ export function stepInfo(
         installentOfficeaddr: loan?.installent_officeaddr ?? '',
         installentOfficetel: loan?.installent_officetel ?? '',
         instAddr: loan?.inst_addr ?? order.inst_addr,
-        imageType: slotRecords(slotsOf(db, projectNo, '08'), '08'),
-        imagePath: picturesOf(db, order.order_no, ['08']).map(pictureRecord(sign)),
+        imageType: await slots('08'),
+        imagePath: await held('08'),
       }
     case 'XX':
       return {
@@ -115,8 +122,8 @@ export function stepInfo(
     case '09':
     case '03':
       return {
-        imageType: slotRecords(slotsOf(db, projectNo, type), type),
-        imagePath: picturesOf(db, order.order_no, [type]).map(pictureRecord(sign)),
+        imageType: await slots(type),
+        imagePath: await held(type),
       }
   }
 }

@@ -1,15 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { Agent, ServerContext } from '../../area.ts'
-import { registerRecordOwner } from '../images/owners.ts'
+import type { Tables } from '../../database/tables.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
-import { OTHER_AGENT_PHONE } from '../order/seed.ts'
-import { findAgentByPhone } from '../../agents.ts'
 import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
 import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
-import { ENT_LOANS, type LoanRow } from './fields.ts'
-import { addSchedule, insertEntOrderRow, slotsOf } from './store.ts'
-import { PICTURES } from '../images/store.ts'
+import type { LoanRow } from './fields.ts'
+import { addSchedule, insertEntOrderRow, setDocumentsOnFile, slotsOf } from './store.ts'
 
 /**
  * First-start data: enterprise orders of the demo agent in every loan phase with every
@@ -33,8 +30,10 @@ export interface NewEntOrder {
   entName: string
 }
 
-export function insertEntOrder(ctx: Pick<ServerContext, 'db'>, o: NewEntOrder): void {
-  insertEntOrderRow(ctx.db, {
+type Db = Kysely<Tables>
+
+export async function insertEntOrder(db: Db, o: NewEntOrder): Promise<void> {
+  await insertEntOrderRow(db, {
     order_no: o.orderNo,
     agent_id: o.agentId,
     seq: o.seq,
@@ -50,7 +49,11 @@ export function insertEntOrder(ctx: Pick<ServerContext, 'db'>, o: NewEntOrder): 
     ent_name: o.entName,
   })
   // the picture endpoints know the order as one of the agent's records
-  registerRecordOwner(ctx, 'order', o.orderNo, o.agentId)
+  await db
+    .insertInto('picture_record_owners')
+    .values({ kind: 'order', record_no: o.orderNo, agent_id: o.agentId })
+    .onConflict((c) => c.columns(['kind', 'record_no']).doUpdateSet({ agent_id: o.agentId }))
+    .execute()
 }
 
 const COMPANIES = [
@@ -70,9 +73,13 @@ export function entOrderNo(agentId: number, n: number): string {
 }
 
 /** A new enterprise order without a loan application (the operator's `ent-order` too). */
-export function newEntOrder(db: Database.Database, agentId: number): NewEntOrder {
-  const row = db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM ent_orders WHERE agent_id = ?').get(agentId) as { n: number }
-  const n = row.n + 1
+export async function newEntOrder(db: Db, agentId: number): Promise<NewEntOrder> {
+  const row = await db
+    .selectFrom('ent_orders')
+    .select((eb) => eb.fn.max('seq').as('n'))
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  const n = Number(row?.n ?? 0) + 1
   const i = (n - 1) % COMPANIES.length
   const [name, addr, detail] = COMPANIES[i] as [string, string, string]
   const day = String((n % 28) + 1).padStart(2, '0')
@@ -93,15 +100,17 @@ export function newEntOrder(db: Database.Database, agentId: number): NewEntOrder
   }
 }
 
-function putPicture(ctx: ServerContext, orderNo: string, type: string, name: string): void {
+async function putPicture(db: Db, ctx: Pick<ServerContext, 'files'>, orderNo: string, type: string, name: string): Promise<void> {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, demoPictureFor(name))
-  const row = { kind: 'order', record_no: orderNo, image_type: type, image_name: name, file, created_at: Date.now() }
-  ctx.db.prepare(PICTURES.insertOf(['kind', 'record_no', 'image_type', 'image_name', 'file', 'created_at'])).run(row)
+  await db
+    .insertInto('pictures')
+    .values({ kind: 'order', record_no: orderNo, image_type: type, image_name: name, file, created_at: Date.now() })
+    .execute()
 }
 
 /** Files a committed application for an order: every step complete, project P001. */
-function commitSeeded(ctx: ServerContext, o: NewEntOrder, n: number): void {
+async function commitSeeded(db: Db, ctx: Pick<ServerContext, 'files'>, o: NewEntOrder, n: number): Promise<void> {
   const cost = 500000 + n * 125000
   const dp = Math.round(cost * 20) / 100
   const address = `${o.instAddr.replace(/,/g, '')}${o.detailAddr}`
@@ -132,23 +141,28 @@ function commitSeeded(ctx: ServerContext, o: NewEntOrder, n: number): void {
     detail_addr: o.detailAddr,
     install_power: String(Math.round(Number(o.roofArea) / 8)),
   }
-  ctx.db.prepare(ENT_LOANS.table.insertOf(Object.keys(loan) as Array<keyof LoanRow & string>)).run(loan)
-  for (const type of ['08', '09', '03']) for (const name of slotsOf(ctx.db, 'P001', type)) putPicture(ctx, o.orderNo, type, name)
+  await db.insertInto('ent_loans').values(loan).execute()
+  for (const type of ['08', '09', '03'])
+    for (const name of await slotsOf(db, 'P001', type)) await putPicture(db, ctx, o.orderNo, type, name)
 }
 
 /** Moves a committed order through the phases up to `phase`, the last with `result`. */
-function progress(db: Database.Database, orderNo: string, phase: string, result: string, n: number): void {
+async function progress(db: Db, orderNo: string, phase: string, result: string, n: number): Promise<void> {
   const upTo = PHASES.indexOf(phase as (typeof PHASES)[number])
   for (let i = 0; i <= upTo; i++) {
     const p = PHASES[i] as string
-    addSchedule(db, orderNo, p, i === upTo ? result : SUCCESS, `2025-05-${String((n % 20) + 1 + i).padStart(2, '0')} 1${i}:0${i}:00`)
+    await addSchedule(db, orderNo, p, i === upTo ? result : SUCCESS, `2025-05-${String((n % 20) + 1 + i).padStart(2, '0')} 1${i}:0${i}:00`)
   }
 }
 
-export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
-  const add = (): NewEntOrder => {
-    const o = newEntOrder(ctx.db, demo.id)
-    insertEntOrder(ctx, o)
+/**
+ * The demo agent's enterprise orders, and one of `other` (another agent, for the ownership
+ * checks) when there is one.
+ */
+export async function seedEnterprise(db: Db, ctx: Pick<ServerContext, 'files'>, demo: Agent, other: Agent | null): Promise<void> {
+  const add = async (agentId = demo.id): Promise<NewEntOrder> => {
+    const o = await newEntOrder(db, agentId)
+    await insertEntOrder(db, o)
     return o
   }
   // oldest first, so the list (newest first) opens with the two orders still to be applied for
@@ -167,29 +181,27 @@ export function seedEnterprise(ctx: ServerContext, demo: Agent): void {
     ['E1', FAILURE],
   ]
   for (const [phase, result, gridCommitted] of states) {
-    const o = add()
-    commitSeeded(ctx, o, o.seq)
-    progress(ctx.db, o.orderNo, phase, result, o.seq)
+    const o = await add()
+    await commitSeeded(db, ctx, o, o.seq)
+    await progress(db, o.orderNo, phase, result, o.seq)
     const committedContract = phase !== 'E1' && !(phase === 'E2' && result === SUCCESS)
     if (committedContract) {
-      for (const name of DOCUMENT_SLOTS[CONTRACT_TYPE] ?? []) putPicture(ctx, o.orderNo, CONTRACT_TYPE, name)
-      ctx.db.prepare("UPDATE ent_orders SET compactstatus = '01' WHERE order_no = ?").run(o.orderNo)
+      for (const name of DOCUMENT_SLOTS[CONTRACT_TYPE] ?? []) await putPicture(db, ctx, o.orderNo, CONTRACT_TYPE, name)
+      await setDocumentsOnFile(db, o.orderNo, 'compactstatus')
     }
     if (phase === 'E4' || phase === 'E5' || gridCommitted) {
-      for (const name of DOCUMENT_SLOTS[GRID_TYPE] ?? []) putPicture(ctx, o.orderNo, GRID_TYPE, name)
-      ctx.db.prepare("UPDATE ent_orders SET parallelstatus = '01' WHERE order_no = ?").run(o.orderNo)
+      for (const name of DOCUMENT_SLOTS[GRID_TYPE] ?? []) await putPicture(db, ctx, o.orderNo, GRID_TYPE, name)
+      await setDocumentsOnFile(db, o.orderNo, 'parallelstatus')
     }
     if (phase === 'E5' && result === SUCCESS) {
-      ctx.db
-        .prepare(
-          "UPDATE ent_loans SET charge_amt = loan_amt, loan_date = '2025-06-18', loan_rate = '4.35', end_date = '20350618' WHERE order_no = ?",
-        )
-        .run(o.orderNo)
+      await db
+        .updateTable('ent_loans')
+        .set((eb) => ({ charge_amt: eb.ref('loan_amt'), loan_date: '2025-06-18', loan_rate: '4.35', end_date: '20350618' }))
+        .where('order_no', '=', o.orderNo)
+        .execute()
     }
   }
-  add()
-  add()
-  // another agent's order, for the ownership checks
-  const other = findAgentByPhone(ctx.db, OTHER_AGENT_PHONE)
-  if (other) insertEntOrder(ctx, newEntOrder(ctx.db, other.id))
+  await add()
+  await add()
+  if (other) await add(other.id)
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import type { StepType } from './rules.ts'
 import { ENT_LOANS, type EntOrderRow, type LoanRow, type StepField } from './fields.ts'
 import { picturesOf, slotsOf } from './store.ts'
@@ -25,10 +26,10 @@ const STATION_COLUMNS = STATION_FIELDS.map(ENT_LOANS.columnOf)
 const filled = (v: string | null | undefined): boolean => typeof v === 'string' && v.trim() !== ''
 
 /** Whether every slot of a step holds at least one picture (a step without slots has nothing to miss). */
-function slotsFilled(db: Database.Database, order: EntOrderRow, projectNo: string, type: string): boolean {
-  const names = slotsOf(db, projectNo, type)
+async function slotsFilled(db: Kysely<Tables>, order: EntOrderRow, projectNo: string, type: string): Promise<boolean> {
+  const names = await slotsOf(db, projectNo, type)
   if (names.length === 0) return true
-  const held = new Set(picturesOf(db, order.order_no, [type]).map((p) => p.image_name))
+  const held = new Set((await picturesOf(db, order.order_no, [type])).map((p) => p.image_name))
   return names.every((n) => held.has(n))
 }
 
@@ -37,10 +38,16 @@ function slotsFilled(db: Database.Database, order: EntOrderRow, projectNo: strin
  * pictures of "08" count only for projects that ask for them (the client shows the section
  * only then, so a project without them must be able to pass the step).
  */
-export function stepComplete(db: Database.Database, order: EntOrderRow, loan: LoanRow | null, projectNo: string, type: StepType): boolean {
+export async function stepComplete(
+  db: Kysely<Tables>,
+  order: EntOrderRow,
+  loan: LoanRow | null,
+  projectNo: string,
+  type: StepType,
+): Promise<boolean> {
   switch (type) {
     case '08':
-      return !!loan && ENTERPRISE_COLUMNS.every((c) => filled(loan[c])) && slotsFilled(db, order, projectNo, '08')
+      return !!loan && ENTERPRISE_COLUMNS.every((c) => filled(loan[c])) && (await slotsFilled(db, order, projectNo, '08'))
     case 'XX':
       return !!loan && STATION_COLUMNS.every((c) => filled(loan[c])) && filled(order.ent_name)
     case '09':

@@ -1,12 +1,17 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import type { Tx } from '../../database/transaction.ts'
 import { CONTRACT_TYPE, GRID_TYPE, type StepType } from './rules.ts'
-import { ENT_LOANS, ENT_ORDERS, ENT_SCHEDULE, type EntOrderRow, type LoanRow, type ScheduleEntry, type StepField } from './fields.ts'
+import { ENT_LOANS, type EntOrderRow, type LoanRow, type StepField } from './fields.ts'
 
 /**
  * Queries of the enterprise tables (migration step "enterprise business"): orders, the banks'
  * projects with the steps and picture slots each requires, the loan application of an order
- * as the wizard fills it in, and the bank's progress entries.
+ * as the wizard fills it in, and the bank's progress entries. Each takes the engine's
+ * `Kysely` or a transaction of it.
  */
+
+type Db = Kysely<Tables>
 
 export interface ProjectRow {
   project_no: string
@@ -28,100 +33,131 @@ export interface EntPicture {
 }
 
 /** An order of the agent, or null: another agent's order is as unknown as a missing one. */
-export function entOrder(db: Database.Database, agentId: number, orderNo: string | undefined): EntOrderRow | null {
+export async function entOrder(db: Db, agentId: number, orderNo: string | undefined): Promise<EntOrderRow | null> {
   if (!orderNo) return null
-  return (
-    db.prepare<[string, number], EntOrderRow>('SELECT * FROM ent_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) ?? null
-  )
+  const row = await db
+    .selectFrom('ent_orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function entOrderByNo(db: Database.Database, orderNo: string): EntOrderRow | null {
-  return db.prepare<[string], EntOrderRow>('SELECT * FROM ent_orders WHERE order_no = ?').get(orderNo) ?? null
+/**
+ * The agent's order, its row locked until the transaction ends: a commit and every change
+ * that a commit forbids take this lock first and read `dealphase` after it, so the one that
+ * waited sees what the other committed.
+ */
+export async function lockedEntOrder(tx: Tx, agentId: number, orderNo: string | undefined): Promise<EntOrderRow | null> {
+  if (!orderNo) return null
+  const query = tx.db.selectFrom('ent_orders').selectAll().where('order_no', '=', orderNo).where('agent_id', '=', agentId)
+  return (await tx.forUpdate(query).executeTakeFirst()) ?? null
 }
 
-export function entOrdersOf(db: Database.Database, agentId: number): EntOrderRow[] {
-  return db.prepare<[number], EntOrderRow>('SELECT * FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId)
+export async function entOrderByNo(db: Db, orderNo: string): Promise<EntOrderRow | null> {
+  return (await db.selectFrom('ent_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
 }
 
-export function loanOf(db: Database.Database, orderNo: string): LoanRow | null {
-  return db.prepare<[string], LoanRow>('SELECT * FROM ent_loans WHERE order_no = ?').get(orderNo) ?? null
+export async function entOrdersOf(db: Db, agentId: number): Promise<EntOrderRow[]> {
+  return db
+    .selectFrom('ent_orders')
+    .selectAll()
+    .where('agent_id', '=', agentId)
+    .orderBy('seq', 'desc')
+    .orderBy('order_no', 'desc')
+    .execute()
 }
 
-const FRESH_LOAN = ['order_no', 'installent_name', 'roof_area', 'inst_addr', 'detail_addr'] as const
+export async function loanOf(db: Db, orderNo: string): Promise<LoanRow | null> {
+  return (await db.selectFrom('ent_loans').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
+}
 
 /** The order's loan application, made on the first step saved; a fresh one starts from the order's own data. */
-export function ensureLoan(db: Database.Database, order: EntOrderRow): LoanRow {
-  const fresh: Pick<LoanRow, (typeof FRESH_LOAN)[number]> = {
-    order_no: order.order_no,
-    installent_name: order.installent_name,
-    roof_area: order.roof_area,
-    inst_addr: order.inst_addr,
-    detail_addr: order.detail_addr,
-  }
-  db.prepare(ENT_LOANS.table.insertOf(FRESH_LOAN, 'IGNORE')).run(fresh)
-  return loanOf(db, order.order_no) as LoanRow
+export async function ensureLoan(db: Db, order: EntOrderRow): Promise<LoanRow> {
+  await db
+    .insertInto('ent_loans')
+    .values({
+      order_no: order.order_no,
+      installent_name: order.installent_name,
+      roof_area: order.roof_area,
+      inst_addr: order.inst_addr,
+      detail_addr: order.detail_addr,
+    })
+    .onConflict((c) => c.column('order_no').doNothing())
+    .execute()
+  return (await loanOf(db, order.order_no)) as LoanRow
 }
 
-export function projects(db: Database.Database): ProjectRow[] {
-  return db.prepare<[], ProjectRow>('SELECT project_no, pv_ent, money_ent FROM ent_projects ORDER BY seq, project_no').all()
+export async function projects(db: Db): Promise<ProjectRow[]> {
+  return db.selectFrom('ent_projects').select(['project_no', 'pv_ent', 'money_ent']).orderBy('seq').orderBy('project_no').execute()
 }
 
-export function projectOf(db: Database.Database, projectNo: string | undefined | null): ProjectRow | null {
+export async function projectOf(db: Db, projectNo: string | undefined | null): Promise<ProjectRow | null> {
   if (!projectNo) return null
-  return (
-    db.prepare<[string], ProjectRow>('SELECT project_no, pv_ent, money_ent FROM ent_projects WHERE project_no = ?').get(projectNo) ?? null
-  )
+  const row = await db
+    .selectFrom('ent_projects')
+    .select(['project_no', 'pv_ent', 'money_ent'])
+    .where('project_no', '=', projectNo)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function stepsOf(db: Database.Database, projectNo: string): StepType[] {
-  return db
-    .prepare<[string], { type: StepType }>('SELECT type FROM ent_project_steps WHERE project_no = ? ORDER BY seq')
-    .all(projectNo)
-    .map((r) => r.type)
+export async function stepsOf(db: Db, projectNo: string): Promise<StepType[]> {
+  const rows = await db.selectFrom('ent_project_steps').select('type').where('project_no', '=', projectNo).orderBy('seq').execute()
+  return rows.map((r) => r.type as StepType)
 }
 
 /** Slot names of a project's step, or of a document kind (the same for every project). */
-export function slotsOf(db: Database.Database, projectNo: string, type: string): string[] {
+export async function slotsOf(db: Db, projectNo: string, type: string): Promise<string[]> {
   const project = type === CONTRACT_TYPE || type === GRID_TYPE ? '' : projectNo
-  return db
-    .prepare<[string, string], { name: string }>('SELECT name FROM ent_picture_slots WHERE project_no = ? AND type = ? ORDER BY seq')
-    .all(project, type)
-    .map((r) => r.name)
+  const rows = await db
+    .selectFrom('ent_picture_slots')
+    .select('name')
+    .where('project_no', '=', project)
+    .where('type', '=', type)
+    .orderBy('seq')
+    .execute()
+  return rows.map((r) => r.name)
 }
 
-export function picturesOf(db: Database.Database, orderNo: string, types: string[]): EntPicture[] {
+export async function picturesOf(db: Db, orderNo: string, types: string[]): Promise<EntPicture[]> {
   if (types.length === 0) return []
   return db
-    .prepare<string[], EntPicture>(
-      `SELECT id, image_type, image_name, file FROM pictures
-       WHERE kind = 'order' AND record_no = ? AND image_type IN (${types.map(() => '?').join(', ')}) ORDER BY id`,
-    )
-    .all(orderNo, ...types)
+    .selectFrom('pictures')
+    .select(['id', 'image_type', 'image_name', 'file'])
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .where('image_type', 'in', types)
+    .orderBy('id')
+    .execute()
 }
 
-export function scheduleOf(db: Database.Database, orderNo: string): ScheduleRow[] {
+export async function scheduleOf(db: Db, orderNo: string): Promise<ScheduleRow[]> {
   return db
-    .prepare<[string], ScheduleRow>('SELECT deal_phase, deal_result, operator_time FROM ent_schedule WHERE order_no = ? ORDER BY id')
-    .all(orderNo)
+    .selectFrom('ent_schedule')
+    .select(['deal_phase', 'deal_result', 'operator_time'])
+    .where('order_no', '=', orderNo)
+    .orderBy('id')
+    .execute()
 }
 
-export function addSchedule(db: Database.Database, orderNo: string, phase: string, result: string, time: string): void {
-  const entry: ScheduleEntry = { order_no: orderNo, deal_phase: phase, deal_result: result, operator_time: time }
-  db.prepare<ScheduleEntry>(ENT_SCHEDULE.insert).run(entry)
-  db.prepare('UPDATE ent_orders SET dealphase = ?, dealstatus = ? WHERE order_no = ?').run(phase, result, orderNo)
+export async function addSchedule(db: Db, orderNo: string, phase: string, result: string, time: string): Promise<void> {
+  await db.insertInto('ent_schedule').values({ order_no: orderNo, deal_phase: phase, deal_result: result, operator_time: time }).execute()
+  await db.updateTable('ent_orders').set({ dealphase: phase, dealstatus: result }).where('order_no', '=', orderNo).execute()
 }
 
 /** Writes the given step fields; the columns are the declared ones of the loan application, values are bound. */
-export function writeStepFields(db: Database.Database, orderNo: string, values: Partial<Record<StepField, string>>): void {
+export async function writeStepFields(db: Db, orderNo: string, values: Partial<Record<StepField, string>>): Promise<void> {
   const names = Object.keys(values) as StepField[]
   if (names.length === 0) return
-  const set = Object.fromEntries(names.map((f) => [ENT_LOANS.columnOf(f), values[f]]))
-  db.prepare(ENT_LOANS.table.updateOf(Object.keys(set) as Array<keyof LoanRow & string>, 'order_no')).run({ ...set, order_no: orderNo })
+  const set: Partial<LoanRow> = Object.fromEntries(names.map((f) => [ENT_LOANS.columnOf(f), values[f]]))
+  await db.updateTable('ent_loans').set(set).where('order_no', '=', orderNo).execute()
 }
 
 /** Files the committed application's bank, project and amounts. */
-export function commitLoan(
-  db: Database.Database,
+export async function commitLoan(
+  db: Db,
   commit: Pick<
     LoanRow,
     | 'order_no'
@@ -135,38 +171,33 @@ export function commitLoan(
     | 'loan_term'
     | 'commit_time'
   >,
-): void {
-  db.prepare(ENT_LOANS.table.updateOf(COMMITTED, 'order_no')).run(commit)
+): Promise<void> {
+  const { order_no, ...set } = commit
+  await db.updateTable('ent_loans').set(set).where('order_no', '=', order_no).execute()
 }
-const COMMITTED = [
-  'project_no',
-  'bank_no',
-  'bank_name',
-  'build_cost',
-  'downpayment_ratio',
-  'downpayment_money',
-  'loan_amt',
-  'loan_term',
-  'commit_time',
-] as const
 
 /** Files the bank's disbursement of a loan. */
-export function disburseLoan(
-  db: Database.Database,
+export async function disburseLoan(
+  db: Db,
   d: Pick<LoanRow, 'order_no' | 'charge_amt' | 'loan_rate' | 'loan_date' | 'end_date'>,
-): void {
-  db.prepare(ENT_LOANS.table.updateOf(['charge_amt', 'loan_rate', 'loan_date', 'end_date'], 'order_no')).run(d)
+): Promise<void> {
+  const { order_no, ...set } = d
+  await db.updateTable('ent_loans').set(set).where('order_no', '=', order_no).execute()
 }
 
 /** Records an order's contract or grid documents as complete. */
-export function setDocumentsOnFile(db: Database.Database, orderNo: string, kind: 'compactstatus' | 'parallelstatus'): void {
-  db.prepare(ENT_ORDERS.updateOf([kind], 'order_no')).run({ [kind]: '01', order_no: orderNo })
+export async function setDocumentsOnFile(db: Db, orderNo: string, kind: 'compactstatus' | 'parallelstatus'): Promise<void> {
+  await db
+    .updateTable('ent_orders')
+    .set({ [kind]: '01' })
+    .where('order_no', '=', orderNo)
+    .execute()
 }
 
 /** An enterprise order as booked. */
-export function insertEntOrderRow(
-  db: Database.Database,
+export async function insertEntOrderRow(
+  db: Db,
   o: Omit<EntOrderRow, 'dealphase' | 'dealstatus' | 'compactstatus' | 'parallelstatus'>,
-): void {
-  db.prepare(ENT_ORDERS.insertOf(Object.keys(o) as Array<keyof EntOrderRow & string>)).run(o)
+): Promise<void> {
+  await db.insertInto('ent_orders').values(o).execute()
 }

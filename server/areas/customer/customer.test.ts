@@ -154,7 +154,7 @@ describe('enterprise customers', () => {
   it('keeps a stored founding date of another form that comes back unchanged, and refuses another one', async () => {
     const { resultList } = await call('entUser/salesPage')
     const companyNo = (resultList as Array<{ companyNo: string }>).at(-1)!.companyNo
-    hostileFoundingDate(server.app.pv.db, companyNo)
+    await hostileFoundingDate(server.app.pv.engine.db, companyNo)
     const odd = await call('entUser/detail', { companyNo })
     expect(odd.createTime).toBe(HOSTILE.foundingDate)
     const fields = { ...odd, errorCode: undefined, msg: undefined, registerAddr: '新的注册地址' }

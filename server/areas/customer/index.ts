@@ -16,32 +16,32 @@ const customerArea: Area = {
   seed,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const { db } = app.pv.engine
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/selectCustomer', { schema: { body: FORMS.none, response: REPLIES.customers } }, async (req) => {
-      const rows = agentCustomers(db, req.agent.id).map(CUSTOMERS.reply)
+      const rows = (await agentCustomers(db, req.agent.id)).map(CUSTOMERS.reply)
       return ok({ resultList: rows, totalCount: rows.length })
     })
     r.post('/sales/getCustomer', { schema: { body: FORMS.customer, response: REPLIES.customer } }, async (req) => {
-      const c = agentCustomer(db, req.agent.id, req.body.custNo)
+      const c = await agentCustomer(db, req.agent.id, req.body.custNo)
       return c ? ok({ data: CUSTOMERS.reply(c) }) : { ...refuse(NO_SUCH_CUSTOMER), data: null }
     })
     r.post('/sales/updateCust', { schema: { body: FORMS.customerUpdate } }, async (req) => {
-      const problem = updateCustomer(db, req.agent.id, req.body)
+      const problem = await updateCustomer(db, req.agent.id, req.body)
       return problem ? refuse(problem) : ok({ msg: '更新成功' })
     })
 
     r.post('/entUser/salesPage', { schema: { body: FORMS.none, response: REPLIES.companies } }, async (req) => {
-      const rows = agentCompanies(db, req.agent.id).map(COMPANY_ROW.of)
+      const rows = (await agentCompanies(db, req.agent.id)).map(COMPANY_ROW.of)
       return ok({ resultList: rows, totalCount: rows.length })
     })
     r.post('/entUser/detail', { schema: { body: FORMS.company, response: REPLIES.company } }, async (req) => {
-      const c = agentCompany(db, req.agent.id, req.body.companyNo)
+      const c = await agentCompany(db, req.agent.id, req.body.companyNo)
       return c ? ok(COMPANIES.reply(c)) : refuse(NO_SUCH_CUSTOMER)
     })
     r.post('/entUser/update', { schema: { body: FORMS.companyUpdate } }, async (req) => {
-      const problem = updateCompany(db, req.agent.id, req.body)
+      const problem = await updateCompany(db, req.agent.id, req.body)
       return problem ? refuse(problem) : ok({ msg: '保存成功' })
     })
   },

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import { isLandline, isMobile, isPhone } from '../../../rules/phone.ts'
 import { isPastDate } from '../../../rules/dates.ts'
 import {
@@ -20,8 +21,8 @@ export const FOUNDING_DATE_REFUSED = '成立时间无效，请选择今天或以
 export const LANDLINE_REFUSED = '固定电话格式不正确，座机请加上区号'
 
 /** Saves the four secondary rows as sent (empty texts included); the refusal text or null. */
-export function updateCustomer(db: Database.Database, agentId: number, fields: CustomerUpdate): string | null {
-  const c = agentCustomer(db, agentId, fields.custNo)
+export async function updateCustomer(db: Kysely<Tables>, agentId: number, fields: CustomerUpdate): Promise<string | null> {
+  const c = await agentCustomer(db, agentId, fields.custNo)
   if (!c) return NO_SUCH_CUSTOMER
   const next = { ...c }
   for (const { name, column } of CUSTOMERS.edited) {
@@ -32,7 +33,7 @@ export function updateCustomer(db: Database.Database, agentId: number, fields: C
   // an empty one is kept empty; a mobile number is a telephone too
   const tel = next.landline_tel ?? ''
   if (tel !== '' && !isLandline(tel) && !isMobile(tel)) return LANDLINE_REFUSED
-  saveCustomer(db, next)
+  await saveCustomer(db, next)
   return null
 }
 
@@ -40,8 +41,8 @@ export function updateCustomer(db: Database.Database, agentId: number, fields: C
 const CHOSEN = new Set(['companyType', 'idType', 'createTime'])
 
 /** Checks and saves an enterprise's master data; the refusal text or null. */
-export function updateCompany(db: Database.Database, agentId: number, fields: CompanyUpdate): string | null {
-  const c = agentCompany(db, agentId, fields.companyNo)
+export async function updateCompany(db: Kysely<Tables>, agentId: number, fields: CompanyUpdate): Promise<string | null> {
+  const c = await agentCompany(db, agentId, fields.companyNo)
   if (!c) return NO_SUCH_CUSTOMER
   const next: EntCustomerRow = { ...c }
   for (const { name, column } of COMPANIES.edited) {
@@ -67,6 +68,6 @@ export function updateCompany(db: Database.Database, agentId: number, fields: Co
   }
   if (next.leader_tel && !isMobile(next.leader_tel)) return '手机号码格式不正确'
   if (next.office_tel && !isPhone(next.office_tel)) return '电话号码格式不正确'
-  saveCompany(db, next)
+  await saveCompany(db, next)
   return null
 }

@@ -1,16 +1,26 @@
-import type Database from 'better-sqlite3'
-import type { Agent, ServerContext } from '../../area.ts'
-import { agentOrders } from '../order/store.ts'
-import { COMPANY_TYPES, ID_TYPES } from './fields.ts'
-import { addCompany, addCustomer, otherAgentId } from './store.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { COMPANY_TYPES, ID_TYPES, type CustomerRow, type EntCustomerRow } from './fields.ts'
+import { addCompanies, addCustomers } from './store.ts'
 
-/** One household customer per order customer; every third without secondary data. */
-export function seedCustomers(db: Database.Database, agentId: number): void {
-  const orders = agentOrders(db, agentId).sort((a, b) => a.seq - b.seq)
+/** What a customer is made from: an order of the agent as booked. */
+export interface OrderCustomer {
+  seq: number
+  cust_no: string
+  cust_name: string
+  cust_tel: string
+  inst_addr: string
+  detail_addr: string
+}
+
+/** One household customer per order customer of the agent; every third without secondary data. */
+export async function seedCustomers(db: Kysely<Tables>, agentId: number, agentOrders: readonly OrderCustomer[]): Promise<void> {
+  const orders = [...agentOrders].sort((a, b) => a.seq - b.seq)
+  const rows: CustomerRow[] = []
   orders.forEach((o, i) => {
     if (!o.cust_no) return
     const bare = i % 3 === 0
-    addCustomer(db, {
+    rows.push({
       cust_no: o.cust_no,
       agent_id: agentId,
       seq: o.seq,
@@ -22,6 +32,7 @@ export function seedCustomers(db: Database.Database, agentId: number): void {
       unit_address: bare ? null : '南京市江宁区天元中路 8 号',
     })
   })
+  await addCustomers(db, rows)
 }
 
 const COMPANY_NAMES = [
@@ -40,11 +51,11 @@ const COMPANY_NAMES = [
 ]
 
 /** Twelve enterprises (so the list reaches 010 and beyond), one with only its required rows. */
-export function seedCompanies(db: Database.Database, agentId: number, prefix = 'QY'): void {
-  COMPANY_NAMES.forEach((name, i) => {
+export async function seedCompanies(db: Kysely<Tables>, agentId: number, prefix = 'QY'): Promise<void> {
+  const rows: EntCustomerRow[] = COMPANY_NAMES.map((name, i) => {
     const n = i + 1
     const sparse = n === 2
-    addCompany(db, {
+    return {
       company_no: `${prefix}${String(agentId).padStart(3, '0')}${String(n).padStart(4, '0')}`,
       agent_id: agentId,
       seq: n,
@@ -58,17 +69,7 @@ export function seedCompanies(db: Database.Database, agentId: number, prefix = '
       leader_tel: sparse ? '' : `13${String(912345678 + n * 101).slice(0, 9)}`,
       office_addr: sparse ? '' : `南京市建邺区江东中路${100 + n}号`,
       office_tel: sparse ? '' : `025-8${String(6660000 + n).slice(0, 7)}`,
-    })
+    }
   })
-}
-
-export function seed(ctx: ServerContext, demo: Agent): void {
-  seedCustomers(ctx.db, demo.id)
-  seedCompanies(ctx.db, demo.id)
-  // another agent's records, never shown to the demo agent
-  const other = otherAgentId(ctx.db, demo.id)
-  if (other !== null) {
-    seedCustomers(ctx.db, other)
-    seedCompanies(ctx.db, other)
-  }
+  await addCompanies(db, rows)
 }

@@ -1,49 +1,70 @@
 import type Database from 'better-sqlite3'
-import { COMPANIES, CUSTOMERS, type CustomerRow, type EntCustomerRow } from './fields.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import type { CustomerRow, EntCustomerRow } from './fields.ts'
 
-export function agentCustomers(db: Database.Database, agentId: number): CustomerRow[] {
-  return db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE agent_id = ? ORDER BY seq DESC, cust_no DESC').all(agentId)
+type Db = Kysely<Tables>
+
+export async function agentCustomers(db: Db, agentId: number): Promise<CustomerRow[]> {
+  return db.selectFrom('customers').selectAll().where('agent_id', '=', agentId).orderBy('seq', 'desc').orderBy('cust_no', 'desc').execute()
 }
 
-export function agentCustomer(db: Database.Database, agentId: number, custNo: string | undefined): CustomerRow | null {
+export async function agentCustomer(db: Db, agentId: number, custNo: string | undefined): Promise<CustomerRow | null> {
   if (!custNo) return null
   return (
-    db.prepare<[string, number], CustomerRow>('SELECT * FROM customers WHERE cust_no = ? AND agent_id = ?').get(custNo, agentId) ?? null
+    (await db.selectFrom('customers').selectAll().where('cust_no', '=', custNo).where('agent_id', '=', agentId).executeTakeFirst()) ?? null
   )
 }
 
-export function saveCustomer(db: Database.Database, c: CustomerRow): void {
-  db.prepare<CustomerRow>(CUSTOMERS.table.update('cust_no')).run(c)
+export async function saveCustomer(db: Db, c: CustomerRow): Promise<void> {
+  const { cust_no, ...set } = c
+  await db.updateTable('customers').set(set).where('cust_no', '=', cust_no).execute()
 }
 
-/** A customer, unless one with its number exists already. */
-export function addCustomer(db: Database.Database, c: CustomerRow): void {
-  db.prepare<CustomerRow>(CUSTOMERS.table.insertOrIgnore).run(c)
+/** Customers, each unless one with its number exists already. */
+export async function addCustomers(db: Db, rows: CustomerRow[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('customers')
+    .values(rows)
+    .onConflict((c) => c.column('cust_no').doNothing())
+    .execute()
 }
 
-export function agentCompanies(db: Database.Database, agentId: number): EntCustomerRow[] {
-  return db.prepare<[number], EntCustomerRow>('SELECT * FROM ent_customers WHERE agent_id = ? ORDER BY seq, company_no').all(agentId)
+export async function agentCompanies(db: Db, agentId: number): Promise<EntCustomerRow[]> {
+  return db.selectFrom('ent_customers').selectAll().where('agent_id', '=', agentId).orderBy('seq').orderBy('company_no').execute()
 }
 
-export function agentCompany(db: Database.Database, agentId: number, companyNo: string | undefined): EntCustomerRow | null {
+export async function agentCompany(db: Db, agentId: number, companyNo: string | undefined): Promise<EntCustomerRow | null> {
   if (!companyNo) return null
-  return (
-    db
-      .prepare<[string, number], EntCustomerRow>('SELECT * FROM ent_customers WHERE company_no = ? AND agent_id = ?')
-      .get(companyNo, agentId) ?? null
-  )
+  const row = await db
+    .selectFrom('ent_customers')
+    .selectAll()
+    .where('company_no', '=', companyNo)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function saveCompany(db: Database.Database, c: EntCustomerRow): void {
-  db.prepare<EntCustomerRow>(COMPANIES.table.update('company_no')).run(c)
+export async function saveCompany(db: Db, c: EntCustomerRow): Promise<void> {
+  const { company_no, ...set } = c
+  await db.updateTable('ent_customers').set(set).where('company_no', '=', company_no).execute()
 }
 
-/** An enterprise, unless one with its number exists already. */
-export function addCompany(db: Database.Database, c: EntCustomerRow): void {
-  db.prepare<EntCustomerRow>(COMPANIES.table.insertOrIgnore).run(c)
+/** Enterprises, each unless one with its number exists already. */
+export async function addCompanies(db: Db, rows: EntCustomerRow[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('ent_customers')
+    .values(rows)
+    .onConflict((c) => c.column('company_no').doNothing())
+    .execute()
 }
 
-/** Another agent than this one, whose records the agent must never see. */
+/**
+ * Another agent than this one, whose records the agent must never see. Synchronous still:
+ * the station area's seed asks it inside its own better-sqlite3 transaction.
+ */
 export function otherAgentId(db: Database.Database, agentId: number): number | null {
   return db.prepare<[number], { id: number }>('SELECT id FROM agents WHERE id <> ? ORDER BY id LIMIT 1').get(agentId)?.id ?? null
 }

@@ -24,8 +24,8 @@ import {
   type Upload,
 } from './store.ts'
 import { orderPictureGate, orderPictureRemoved, orderSlotRefusal, quotaRefusal } from './rules.ts'
-import { entPictureGate, entPictureRemoved, entSlotRefusal } from '../business/pictures.ts'
-import { entOrder, entOrderByNo } from '../business/store.ts'
+import { entPictureGate } from '../business/pictures.ts'
+import { entOrder, entOrderByNo, entPictureRemoved, entSlotRefusal } from '../business/pictureChecksSync.ts'
 import { AUTHORIZATION_UPLOAD, NO_SUCH_RECORD, ONE_PICTURE, ORDER_PICTURE, ORDER_UPLOAD, servedPath, UPLOADS } from './fields.ts'
 import { listRoutes } from './lists.ts'
 import { lockOf, ownsRecord } from './owners.ts'
