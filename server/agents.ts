@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from './database/tables.ts'
 import type { Agent } from './area.ts'
 import { hashPasswordSync } from './passwords.ts'
 import { field, record, type RowOf } from './record.ts'
@@ -34,6 +36,9 @@ export interface NewAgent {
 export function toAgent(row: Pick<AgentRow, 'id' | 'phone' | 'name'>): Agent {
   return { id: row.id, phone: row.phone, name: row.name }
 }
+
+// The synchronous functions below are for the areas still on ctx.db; an area that has moved
+// to ctx.engine uses their twins taking Kysely (agentWithPhone, agentWithId, addAgent, ...).
 
 export function findAgentByPhone(db: Database.Database, phone: string): AgentRow | null {
   return db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE phone = ?').get(phone) ?? null
@@ -76,4 +81,50 @@ export function updateOffice(db: Database.Database, agentId: number, office: { o
     `UPDATE agents SET office_addr = COALESCE(@officeAddr, office_addr), office_tel = COALESCE(@officeTel, office_tel)
      WHERE id = @id`,
   ).run({ id: agentId, officeAddr: office.officeAddr ?? null, officeTel: office.officeTel ?? null })
+}
+
+// ---- the same over either engine (ctx.engine.db, or a transaction's tx.db)
+
+export async function agentWithPhone(db: Kysely<Tables>, phone: string): Promise<AgentRow | null> {
+  return (await db.selectFrom('agents').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null
+}
+
+export async function agentWithId(db: Kysely<Tables>, id: number): Promise<AgentRow | null> {
+  return (await db.selectFrom('agents').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+}
+
+/** Adds an agent; throws when the phone number is malformed or already taken. */
+export async function addAgent(db: Kysely<Tables>, a: NewAgent): Promise<Agent> {
+  if (!PHONE_PATTERN.test(a.phone)) throw new Error(`not a mobile phone number: ${a.phone}`)
+  if (!a.name.trim()) throw new Error('the name is empty')
+  if (!a.password) throw new Error('the password is empty')
+  if (await agentWithPhone(db, a.phone)) throw new Error(`an agent with phone ${a.phone} exists already`)
+  const { id } = await db
+    .insertInto('agents')
+    .values({
+      phone: a.phone,
+      name: a.name,
+      password_hash: hashPasswordSync(a.password),
+      id_no: a.idNo ?? null,
+      user_ent: a.userEnt ?? null,
+      office_addr: a.officeAddr ?? null,
+      office_tel: a.officeTel ?? null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, phone: a.phone, name: a.name }
+}
+
+export async function savePasswordHash(db: Kysely<Tables>, agentId: number, hash: string): Promise<void> {
+  await db.updateTable('agents').set({ password_hash: hash }).where('id', '=', agentId).execute()
+}
+
+/** Sets the office fields given; one left undefined keeps its value. */
+export async function saveOffice(db: Kysely<Tables>, agentId: number, office: { officeAddr?: string; officeTel?: string }): Promise<void> {
+  const set = {
+    ...(office.officeAddr !== undefined ? { office_addr: office.officeAddr } : {}),
+    ...(office.officeTel !== undefined ? { office_tel: office.officeTel } : {}),
+  }
+  if (Object.keys(set).length) await db.updateTable('agents').set(set).where('id', '=', agentId).execute()
 }

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type R
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
-import { flushStagedFiles, openContext } from './context.ts'
+import { closeContext, flushStagedFiles, openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, validationRefusal } from './form.ts'
@@ -120,12 +120,11 @@ export function parseForm(body: Buffer | string): Record<string, string> {
  */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const areas = options.areas ?? defaultAreas
-  const ctx = openContext(settings, areas)
+  const ctx = await openContext(settings, areas)
   try {
     await flushStagedFiles(ctx)
   } catch (e) {
-    ctx.db.close()
-    ctx.files.close()
+    await closeContext(ctx)
     throw e
   }
   const limits = { ...DEFAULT_LIMITS, ...settings.limits }
@@ -150,19 +149,18 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   watchBodyProgress(app.server, limits)
   app.decorate('pv', ctx)
   // sessions past their lifetime are refused anyway; pruning keeps the table small
-  const prune = () => {
+  const prune = async () => {
     try {
-      pruneSessions(ctx.db)
+      await pruneSessions(ctx.engine.db)
     } catch (err) {
       app.log.warn({ err }, 'could not prune sessions')
     }
   }
-  prune()
-  const pruning = setInterval(prune, 3600_000).unref()
+  await prune()
+  const pruning = setInterval(() => void prune(), 3600_000).unref()
   app.addHook('onClose', async () => {
     clearInterval(pruning)
-    ctx.db.close()
-    ctx.files.close()
+    await closeContext(ctx)
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   // An answer given before the body was read whole (a refusal mid-upload) leaves the rest of
@@ -212,7 +210,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   await app.register(
     async (api) => {
-      registerSessionCheck(api, ctx.db)
+      registerSessionCheck(api, ctx.engine.db)
       // a POST without a body is a form without fields
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined || req.body === null) req.body = {}

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Engine } from './database/engine.ts'
+import type { Tables } from './database/tables.ts'
 import type { ConnectionLimits } from './connections.ts'
 import type { FileStore, ObjectStoreSettings } from './fileStore.ts'
 
@@ -12,7 +15,16 @@ export interface Agent {
 
 /** Everything an area gets from the server. */
 export interface ServerContext {
+  /**
+   * The data folder's SQLite, synchronous (better-sqlite3), for the areas not yet moved to
+   * `engine`. On SQLite it is the engine's own connection.
+   */
   db: Database.Database
+  /**
+   * The database over either engine (Kysely): PostgreSQL when PV_DATABASE_URL names one, else
+   * the data folder's SQLite. Transactions go through `inTransaction(ctx.engine, ...)`.
+   */
+  engine: Engine
   /** Absolute path of the data folder (database, stored files). */
   dataDir: string
   /** Folder under the data folder where uploaded files live; served under the base URL. */
@@ -29,6 +41,8 @@ export interface ServerSettings {
   /** Interface the server listens on (HOST; default localhost). */
   host?: string
   dataDir: string
+  /** PV_DATABASE_URL: a postgres:// address; without it the database is SQLite in the data folder. */
+  databaseUrl?: string
   demoPhone: string
   demoPassword: string
   /** PV_DEMO_AGENT=off: the demo agent is kept under a password nobody knows (demo.ts). */
@@ -84,8 +98,12 @@ export interface Area {
   name: string
   /** The endpoints, registered with the prefix /pv_webT; `app.pv` is the server's context. */
   routes: FastifyPluginAsync
-  /** Runs once, on the first start, after every migration and the demo agent exist. */
-  seed?(ctx: ServerContext, demoAgent: Agent): void
+  /**
+   * Runs once, on the first start, after every migration and the demo agent exist, inside
+   * the seed's transaction: `db` is that transaction (write through it, not ctx.engine.db,
+   * which would wait for the transaction to end). A seed still on ctx.db may ignore it.
+   */
+  seed?(ctx: ServerContext, demoAgent: Agent, db: Kysely<Tables>): void | Promise<void>
   /** Operator commands of this area, by name. */
   ops?: Record<string, OpsCommand>
   /**

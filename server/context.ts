@@ -1,10 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
-import { getMeta, openDatabase, setMeta } from './db.ts'
+import { openDatabase } from './db.ts'
 import { migrate } from './migrations/index.ts'
-import { createAgent, findAgentByPhone, toAgent } from './agents.ts'
+import { addAgent, agentWithPhone, findAgentById, toAgent, type AgentRow } from './agents.ts'
+import { openEngine, sqliteEngineOn, type Engine } from './database/engine.ts'
+import { migrateEngine } from './database/migrate.ts'
+import { getMeta, setMeta } from './database/meta.ts'
+import { inTransaction } from './database/transaction.ts'
 import type { FileStore } from './fileStore.ts'
 import { localFileStore } from './localFileStore.ts'
 import { s3FileStore } from './s3FileStore.ts'
@@ -21,8 +26,13 @@ export const DEMO_AGENT = {
  * Opens the data folder: the database brought to the current schema, the files folder, and
  * on the first start the demo agent and each area's seed. Used by the server and by the
  * operator command alike, so either may be the first to touch a fresh folder.
+ *
+ * `ctx.engine` is the database every query moves to: PostgreSQL when the settings name one,
+ * else the data folder's SQLite over the very connection `ctx.db` is, so that the areas still
+ * on `ctx.db` and those on the engine never wait on each other's locks. On PostgreSQL the
+ * data folder's SQLite stays open beside it for the areas that have not moved yet.
  */
-export function openContext(settings: ServerSettings, areas: readonly Area[]): ServerContext {
+export async function openContext(settings: ServerSettings, areas: readonly Area[]): Promise<ServerContext> {
   const dataDir = path.resolve(settings.dataDir)
   const filesDir = path.join(dataDir, 'files')
   prepareDataFolder(dataDir, [filesDir, path.join(dataDir, 'tmp')])
@@ -35,16 +45,34 @@ export function openContext(settings: ServerSettings, areas: readonly Area[]): S
     throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
   }
   const files = fileStoreOf(settings, dataDir, filesDir)
-  const ctx: ServerContext = { db, dataDir, filesDir, settings, files, areas }
+  let engine: Engine
   try {
-    migrate(db)
-    seedOnce(ctx, areas)
+    engine = settings.databaseUrl ? await openEngine({ databaseUrl: settings.databaseUrl, dataDir }) : sqliteEngineOn(db, dbFile)
   } catch (e) {
     db.close()
     files.close()
     throw e
   }
+  const ctx: ServerContext = { db, engine, dataDir, filesDir, settings, files, areas }
+  try {
+    migrate(db)
+    if (engine.kind === 'postgres') await migrateEngine(engine)
+    await seedOnce(ctx, areas)
+  } catch (e) {
+    await closeContext(ctx)
+    throw e
+  }
   return ctx
+}
+
+/** Closes what openContext opened: the engine (its pool), the data folder's database, the file store. */
+export async function closeContext(ctx: ServerContext): Promise<void> {
+  try {
+    await ctx.engine.close()
+  } finally {
+    ctx.db.close()
+    ctx.files.close()
+  }
 }
 
 /** The object store when the settings name one, else the data folder. */
@@ -132,16 +160,45 @@ function keepPrivate(dbFile: string): void {
   }
 }
 
-function seedOnce(ctx: ServerContext, areas: readonly Area[]): void {
-  const { db, settings } = ctx
-  if (getMeta(db, 'seeded') !== null) return
-  // all or nothing: a failing seed leaves the folder unseeded, so the next start tries again
-  db.transaction(() => {
-    const existing = findAgentByPhone(db, settings.demoPhone)
+/** The key of the seed's advisory lock on PostgreSQL (any number the server uses for nothing else). */
+export const SEED_LOCK = 0x70760001
+
+/**
+ * The demo agent and every area's seed, once per database. The flag is read inside the
+ * transaction that writes the seed, after the lock that keeps a second process out: on
+ * SQLite the write lock of BEGIN IMMEDIATE, on PostgreSQL an advisory lock, so a process
+ * starting beside another waits, then finds the database seeded. All or nothing: a failing
+ * seed leaves the database unseeded, so the next start tries again.
+ */
+async function seedOnce(ctx: ServerContext, areas: readonly Area[]): Promise<void> {
+  const { settings } = ctx
+  // the usual start, of a seeded database, takes no write lock
+  if ((await getMeta(ctx.engine.db, 'seeded')) !== null) return
+  await inTransaction(ctx.engine, async (tx) => {
+    if (tx.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx.db)
+    if ((await getMeta(tx.db, 'seeded')) !== null) return
+    const existing = await agentWithPhone(tx.db, settings.demoPhone)
     const demo = existing
       ? toAgent(existing)
-      : createAgent(db, { phone: settings.demoPhone, password: settings.demoPassword, ...DEMO_AGENT })
-    for (const a of areas) a.seed?.(ctx, demo)
-    setMeta(db, 'seeded', new Date().toISOString())
-  })()
+      : await addAgent(tx.db, { phone: settings.demoPhone, password: settings.demoPassword, ...DEMO_AGENT })
+    if (ctx.engine.kind === 'postgres') mirrorAgent(ctx, (existing ?? (await agentWithPhone(tx.db, demo.phone)))!)
+    for (const a of areas) await a.seed?.(ctx, demo, tx.db)
+    await setMeta(tx.db, 'seeded', new Date().toISOString())
+  })
+}
+
+/**
+ * On PostgreSQL the areas not yet moved to the engine still keep their rows in the data
+ * folder's SQLite, where their foreign keys want the demo agent: it is copied there with the
+ * same id. Goes once every area is on the engine.
+ */
+function mirrorAgent(ctx: ServerContext, agent: AgentRow): void {
+  if (findAgentById(ctx.db, agent.id)) return
+  ctx.db.prepare('DELETE FROM agents WHERE phone = ?').run(agent.phone)
+  ctx.db
+    .prepare(
+      `INSERT INTO agents (id, phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
+       VALUES (@id, @phone, @name, @password_hash, @id_no, @user_ent, @office_addr, @office_tel, @created_at)`,
+    )
+    .run(agent)
 }

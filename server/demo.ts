@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from './area.ts'
-import { findAgentByPhone } from './agents.ts'
+import { agentWithPhone, savePasswordHash } from './agents.ts'
 import { hashPasswordSync, verifyPassword } from './passwords.ts'
 import { endSessionsOf } from './sessions.ts'
 import { BUILT_IN_DEMO_PASSWORD } from './settings.ts'
@@ -17,15 +17,13 @@ export function isLoopback(host: string | undefined): boolean {
  * the demo agent still signs in with the documented password. Throws with what to do.
  */
 export async function guardDemoAgent(ctx: ServerContext): Promise<void> {
-  const { settings, db } = ctx
-  const demo = findAgentByPhone(db, settings.demoPhone)
+  const { settings } = ctx
+  const db = ctx.engine.db
+  const demo = await agentWithPhone(db, settings.demoPhone)
   if (!demo) return
   if (settings.demoAgentOff) {
-    db.prepare<[string, number]>('UPDATE agents SET password_hash = ? WHERE id = ?').run(
-      hashPasswordSync(randomBytes(24).toString('base64url')),
-      demo.id,
-    )
-    endSessionsOf(db, demo.id)
+    await savePasswordHash(db, demo.id, hashPasswordSync(randomBytes(24).toString('base64url')))
+    await endSessionsOf(db, demo.id)
     return
   }
   if (isLoopback(settings.host)) return

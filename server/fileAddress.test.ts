@@ -45,7 +45,7 @@ beforeAll(async () => {
   me = await signIn(s.app)
   demoId = findAgentByPhone(s.app.pv.db, '13800138000')!.id
   otherId = findAgentByPhone(s.app.pv.db, OTHER_AGENT_PHONE)!.id
-  other = startSession(s.app.pv.db, otherId)
+  other = await startSession(s.app.pv.engine.db, otherId)
 })
 afterAll(() => s.close())
 

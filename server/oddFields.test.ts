@@ -174,7 +174,7 @@ let session = ''
 /** A live session: an earlier case may have signed out or changed the password. */
 async function liveSession(): Promise<string> {
   // started directly: a sign-in through the endpoint costs a password hash each time
-  if (!agentOfToken(db, session)) session = startSession(db, DEMO_AGENT)
+  if (!(await agentOfToken(app.pv.engine.db, session))) session = await startSession(app.pv.engine.db, DEMO_AGENT)
   return session
 }
 

@@ -1,6 +1,6 @@
 import type { Area, OpsCommand, OpsIo, ServerContext, ServerSettings } from './area.ts'
-import { flushStagedFiles, openContext } from './context.ts'
-import { createAgent, findAgentByPhone } from './agents.ts'
+import { closeContext, flushStagedFiles, openContext } from './context.ts'
+import { addAgent, agentWithPhone } from './agents.ts'
 import { endAllSessions, endSessionsOf } from './sessions.ts'
 import { areas as defaultAreas } from './areas/index.ts'
 
@@ -8,11 +8,12 @@ import { areas as defaultAreas } from './areas/index.ts'
 export const generalCommands: Record<string, OpsCommand> = {
   'expire-sessions': {
     usage: '[phone] (ends every live session, or those of one agent)',
-    run: (ctx, [phone]) => {
-      if (!phone) return `ended ${endAllSessions(ctx.db)} session(s)`
-      const agent = findAgentByPhone(ctx.db, phone)
+    run: async (ctx, [phone]) => {
+      const db = ctx.engine.db
+      if (!phone) return `ended ${await endAllSessions(db)} session(s)`
+      const agent = await agentWithPhone(db, phone)
       if (!agent) throw new Error(`no agent with phone ${phone}`)
-      return `ended ${endSessionsOf(ctx.db, agent.id)} session(s)`
+      return `ended ${await endSessionsOf(db, agent.id)} session(s)`
     },
   },
   'add-agent': {
@@ -25,7 +26,7 @@ export const generalCommands: Record<string, OpsCommand> = {
       if (!phone || !name) throw new Error('usage: add-agent <phone> <name>')
       const password = fromInput ? ((await io?.readSecret(`password for ${phone}: `)) ?? '') : (given ?? '')
       if (!password) throw new Error('no password given on standard input')
-      const agent = createAgent(ctx.db, { phone, password, name })
+      const agent = await addAgent(ctx.engine.db, { phone, password, name })
       return `added agent ${agent.id} ${agent.phone} ${agent.name}`
     },
   },
@@ -65,13 +66,12 @@ export async function runOps(
   if (!name || name === 'help' || name === '--help') return helpText(areas)
   const cmd = allCommands(areas).get(name)
   if (!cmd) throw new Error(`unknown command "${name}"\n\n${helpText(areas)}`)
-  const ctx: ServerContext = openContext(settings, areas)
+  const ctx: ServerContext = await openContext(settings, areas)
   try {
     const out = await cmd.run(ctx, args, io)
     await flushStagedFiles(ctx)
     return out
   } finally {
-    ctx.db.close()
-    ctx.files.close()
+    await closeContext(ctx)
   }
 }

@@ -50,7 +50,7 @@ describe('session lifetime', () => {
     insert.run('live', now - MIN, now - MIN)
     insert.run('idle', now - SESSION_IDLE_MS - MIN, now - SESSION_IDLE_MS - MIN)
     insert.run('old', now - SESSION_MAX_MS - MIN, now - MIN)
-    expect(pruneSessions(db, now)).toBe(2)
+    expect(await pruneSessions(s.app.pv.engine.db, now)).toBe(2)
     expect(db.prepare('SELECT id FROM sessions').all()).toEqual([{ id: 'live' }])
   })
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { Agent } from './area.ts'
-import { column, table, type RowOf } from './table.ts'
+import type { Tables } from './database/tables.ts'
 
 export const SESSION_COOKIE = 'PVSESSION'
 
@@ -17,27 +17,19 @@ export const SESSION_MAX_MS = 90 * DAY_MS
  */
 export const LAST_SEEN_REFRESH_MS = 5 * 60 * 1000
 
-/** A session: the digest of its id, its agent and its times. */
-const SESSIONS = table('sessions', { id: column.text, agent_id: column.integer, created_at: column.integer, last_seen: column.integer })
-
 // Only a digest of the session id is stored: a copy of the database signs nobody in.
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
 /** Starts a session for the agent and returns the id for the cookie (32 random bytes, hex). */
-export function startSession(db: Database.Database, agentId: number, now = Date.now()): string {
+export async function startSession(db: Kysely<Tables>, agentId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare<RowOf<typeof SESSIONS>>(SESSIONS.insert).run({ id: digest(token), agent_id: agentId, created_at: now, last_seen: now })
+  await db
+    .insertInto('sessions')
+    .values({ id: digest(token), agent_id: agentId, created_at: now, last_seen: now })
+    .execute()
   return token
-}
-
-interface SessionAgentRow {
-  id: number
-  phone: string
-  name: string
-  created_at: number
-  last_seen: number
 }
 
 /** Whether a session is past its idle or its absolute lifetime. */
@@ -50,52 +42,57 @@ export function sessionExpired(s: { created_at: number; last_seen: number }, now
  * when it is a few minutes old, best effort: a database that cannot be written (disk full,
  * read-only) still lets the agent read.
  */
-export function agentOfToken(db: Database.Database, token: string | undefined, now = Date.now()): Agent | null {
+export async function agentOfToken(db: Kysely<Tables>, token: string | undefined, now = Date.now()): Promise<Agent | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const id = digest(token)
-  const row = db
-    .prepare<[string], SessionAgentRow>(
-      'SELECT a.id, a.phone, a.name, s.created_at, s.last_seen FROM sessions s JOIN agents a ON a.id = s.agent_id WHERE s.id = ?',
-    )
-    .get(id)
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('agents as a', 'a.id', 's.agent_id')
+    .select(['a.id', 'a.phone', 'a.name', 's.created_at', 's.last_seen'])
+    .where('s.id', '=', id)
+    .executeTakeFirst()
   if (!row) return null
   if (sessionExpired(row, now)) {
-    bestEffort(() => db.prepare<[string]>('DELETE FROM sessions WHERE id = ?').run(id))
+    await bestEffort(db.deleteFrom('sessions').where('id', '=', id).execute())
     return null
   }
   if (now - row.last_seen > LAST_SEEN_REFRESH_MS) {
-    bestEffort(() => db.prepare<[number, string]>('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id))
+    await bestEffort(db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute())
   }
   return { id: row.id, phone: row.phone, name: row.name }
 }
 
-function bestEffort(write: () => unknown): void {
+async function bestEffort(write: Promise<unknown>): Promise<void> {
   try {
-    write()
+    await write
   } catch {
     // the session stays as it was; the next request tries again
   }
 }
 
+const deleted = (result: { numDeletedRows: bigint }): number => Number(result.numDeletedRows)
+
 /** Removes every session past its lifetime; returns how many. */
-export function pruneSessions(db: Database.Database, now = Date.now()): number {
-  return db
-    .prepare<[number, number]>('DELETE FROM sessions WHERE last_seen < ? OR created_at < ?')
-    .run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS).changes
+export async function pruneSessions(db: Kysely<Tables>, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen', '<', now - SESSION_IDLE_MS), eb('created_at', '<', now - SESSION_MAX_MS)]))
+    .executeTakeFirst()
+  return deleted(result)
 }
 
-export function endSession(db: Database.Database, token: string | undefined): void {
-  if (token) db.prepare<[string]>('DELETE FROM sessions WHERE id = ?').run(digest(token))
+export async function endSession(db: Kysely<Tables>, token: string | undefined): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('id', '=', digest(token)).execute()
 }
 
 /** Ends every session of one agent (e.g. after a password change). */
-export function endSessionsOf(db: Database.Database, agentId: number): number {
-  return db.prepare<[number]>('DELETE FROM sessions WHERE agent_id = ?').run(agentId).changes
+export async function endSessionsOf(db: Kysely<Tables>, agentId: number): Promise<number> {
+  return deleted(await db.deleteFrom('sessions').where('agent_id', '=', agentId).executeTakeFirst())
 }
 
 /** Ends every live session; returns how many there were. */
-export function endAllSessions(db: Database.Database): number {
-  return db.prepare('DELETE FROM sessions').run().changes
+export async function endAllSessions(db: Kysely<Tables>): Promise<number> {
+  return deleted(await db.deleteFrom('sessions').executeTakeFirst())
 }
 
 export function sessionTokenOf(req: FastifyRequest): string | undefined {

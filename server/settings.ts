@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { ServerSettings } from './area.ts'
 import { originOf } from './origin.ts'
 import { objectStoreSettingsOf } from './fileStore.ts'
+import { databaseUrlOf } from './database/url.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -23,6 +24,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: hostOf(env.HOST),
     dataDir: path.resolve(env.PV_DATA_DIR || './data'),
+    databaseUrl: databaseUrlOf(env),
     demoPhone: env.PV_DEMO_PHONE || '13800138000',
     demoPassword: demoOn ? env.PV_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD : randomBytes(24).toString('base64url'),
     demoAgentOff: !demoOn,

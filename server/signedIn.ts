@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from './database/tables.ts'
 import { NOT_SIGNED_IN, type Agent } from './area.ts'
 import { agentOfToken, sessionTokenOf } from './sessions.ts'
 
@@ -23,17 +24,12 @@ declare module 'fastify' {
 /**
  * The session check of every API route: on routes not marked `config: { public: true }` a
  * request without a live session is answered "用户未登录" before its body is even read.
- * The agent is looked up once per request, whoever asks first.
+ * The agent is looked up once per request, before any handler runs, so that `agent` and
+ * `agentOrNull` can be read at once wherever they are needed.
  */
-export function registerSessionCheck(api: FastifyInstance, db: Database.Database): void {
+export function registerSessionCheck(api: FastifyInstance, db: Kysely<Tables>): void {
   const looked = new WeakMap<FastifyRequest, Agent | null>()
-  const agentOf = (req: FastifyRequest): Agent | null => {
-    const known = looked.get(req)
-    if (known !== undefined) return known
-    const agent = agentOfToken(db, sessionTokenOf(req))
-    looked.set(req, agent)
-    return agent
-  }
+  const agentOf = (req: FastifyRequest): Agent | null => looked.get(req) ?? null
 
   api.decorateRequest('agentOrNull', {
     getter(this: FastifyRequest) {
@@ -48,7 +44,11 @@ export function registerSessionCheck(api: FastifyInstance, db: Database.Database
     },
   })
   api.addHook('onRequest', async (req, reply) => {
-    if (req.is404 || req.routeOptions.config.public) return
+    if (req.is404) return
+    const token = sessionTokenOf(req)
+    // a public route without a cookie (sign-in, the version check) asks the database nothing
+    looked.set(req, token ? await agentOfToken(db, token) : null)
+    if (req.routeOptions.config.public) return
     if (!agentOf(req)) return reply.send(NOT_SIGNED_IN)
   })
 }

@@ -53,6 +53,23 @@ function openSqlite<DB>(dataDir: string): Engine<DB> {
   return { kind: 'sqlite', db, where: file, sqlite, close: () => db.destroy() }
 }
 
+/**
+ * An engine over a connection someone else opened and closes (the server's `ctx.db`): the
+ * synchronous queries and the Kysely ones share one connection, so neither waits on the
+ * other's lock. Closing the engine leaves the connection open.
+ */
+export function sqliteEngineOn<DB = Tables>(sqlite: Database.Database, where: string): Engine<DB> {
+  const borrowed = {
+    prepare: (text: string) => sqlite.prepare(text),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {},
+  }
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: borrowed }) })
+  return { kind: 'sqlite', db, where, sqlite, close: () => db.destroy() }
+}
+
 async function openPostgres<DB>(databaseUrl: string, options: EngineOptions): Promise<Engine<DB>> {
   const where = redactedUrl(databaseUrl)
   const pool = new pg.Pool({

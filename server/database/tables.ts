@@ -6,15 +6,95 @@ import type { CustomerRow, EntCustomerRow } from '../areas/customer/fields.ts'
 /**
  * The tables as Kysely sees them, one interface per table with its columns as stored
  * (snake_case). Only what converted queries use is listed yet; each area adds its tables
- * here as its queries move to Kysely.
+ * here as its queries move to Kysely, in a block of its own.
  */
 export interface Tables {
+  // the server's own: meta, agents and sessions, sign-in counts, versions, the workbench
   meta: MetaTable
+  agents: AgentsTable
+  sessions: SessionsTable
+  signin_windows: SigninWindowsTable
+  signin_delays: SigninDelaysTable
+  install_reports: InstallReportsTable
+  app_versions: AppVersionsTable
+  announcements: AnnouncementsTable
+  todo_counts: TodoCountsTable
+  // end of the server's own
 }
 
 export interface MetaTable {
   key: string
   value: string
+}
+
+export interface AgentsTable {
+  id: Generated<number>
+  phone: string
+  name: string
+  password_hash: string
+  id_no: string | null
+  user_ent: string | null
+  office_addr: string | null
+  office_tel: string | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  /** The SHA-256 digest of the session id, never the id itself. */
+  id: string
+  agent_id: number
+  created_at: number
+  last_seen: number
+}
+
+export interface SigninWindowsTable {
+  kind: string
+  key: string
+  count: number
+  until: number
+}
+
+export interface SigninDelaysTable {
+  key: string
+  count: number
+  next_at: number
+  last_at: number
+}
+
+export interface InstallReportsTable {
+  id: Generated<number>
+  agent_id: number | null
+  device_no: string | null
+  device_type: string | null
+  os: string | null
+  current_version: string | null
+  imei: string | null
+  login_acct: string | null
+  app: string | null
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>
+  app_id: string
+  version_name: string
+  mode: 'optional' | 'forced'
+  package_file: string | null
+  address: string | null
+  published_at: number
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  description: string
+  created_at: number
+}
+
+export interface TodoCountsTable {
+  agent_id: number
+  field: string
+  n: number
 }
 
 /**

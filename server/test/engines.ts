@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { describe } from 'vitest'
 import { openEngine, type Engine, type EngineKind } from '../database/engine.ts'
 import type { Tables } from '../database/tables.ts'
 import { createTestDatabase, testPostgresUrl } from './postgres.ts'
@@ -43,4 +44,12 @@ export async function testEngineHome(kind: EngineKind): Promise<TestEngineHome> 
       await database.drop()
     },
   }
+}
+
+/**
+ * The same tests once per engine: `describeEngines('sign-in', (kind) => { ... startTestServer({ engine: kind }) ... })`.
+ * PostgreSQL's block is skipped where the run has no cluster (the run says why in one line).
+ */
+export function describeEngines(name: string, body: (kind: EngineKind) => void): void {
+  for (const kind of ENGINE_KINDS) describe.skipIf(skipsEngine(kind))(`${name} (${kind})`, () => body(kind))
 }

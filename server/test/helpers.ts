@@ -5,41 +5,74 @@ import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { buildServer, type BuildOptions } from '../app.ts'
 import type { Area, OpsCommand, ServerSettings } from '../area.ts'
+import type { EngineKind } from '../database/engine.ts'
+import { createTestDatabase } from './postgres.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123' }
 
-/** A server on a fresh temporary data folder, removed again by close(). */
+/** A server on a fresh temporary data folder (and a fresh PostgreSQL database), removed again by close(). */
 export interface TestServer {
   app: FastifyInstance
   settings: ServerSettings
+  /** The engine the server runs on. */
+  engine: EngineKind
   close(): Promise<void>
 }
 
-export async function startTestServer(options: BuildOptions & { settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+export interface TestServerOptions extends BuildOptions {
+  settings?: Partial<ServerSettings>
+  /**
+   * The database: 'sqlite' (the data folder's) or 'postgres' (a new database in the test
+   * cluster: run such tests under `describe.skipIf(skipsEngine(kind))`). Default: the
+   * PV_TEST_ENGINE of the run, else 'sqlite'.
+   */
+  engine?: EngineKind
+}
+
+/** The engine of a run that names none per test (PV_TEST_ENGINE=postgres runs the suite on PostgreSQL). */
+export function defaultTestEngine(env: NodeJS.ProcessEnv = process.env): EngineKind {
+  return env.PV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const engine = options.engine ?? defaultTestEngine()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-server-test-'))
+  const database = engine === 'postgres' ? await createTestDatabase() : null
+  const removeAll = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  }
   const settings: ServerSettings = {
     port: 0,
     dataDir,
     demoPhone: DEMO.phone,
     demoPassword: DEMO.password,
     clientDir: path.join(dataDir, 'no-client'),
+    ...(database ? { databaseUrl: database.url } : {}),
     ...options.settings,
   }
-  const app = await buildServer(settings, {
-    logLevel: 'silent',
-    ...options,
-    onRoute: (route) => {
-      keepRepliesWhole(route)
-      options.onRoute?.(route)
-    },
-  })
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings, {
+      logLevel: 'silent',
+      ...options,
+      onRoute: (route) => {
+        keepRepliesWhole(route)
+        options.onRoute?.(route)
+      },
+    })
+    await app.ready()
+  } catch (e) {
+    await removeAll()
+    throw e
+  }
   return {
     app,
     settings,
+    engine,
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await removeAll()
     },
   }
 }

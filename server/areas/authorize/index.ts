@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import { ok, refuse, type Area } from '../../area.ts'
+import { addAgent, agentWithPhone, toAgent } from '../../agents.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
 import { lockPictures } from '../images/owners.ts'
 import { NO_SUCH_RECORD } from '../images/fields.ts'
@@ -19,8 +22,12 @@ import { authorizationPictureLock } from './pictureLockSync.ts'
 const authorizeArea: Area = {
   name: 'authorize',
   ops,
-  seed(ctx, demo) {
-    seedAuthorizations(ctx, keyOf(ctx), demo)
+  async seed(ctx, demo, db) {
+    // another agent's signed authorization, which the demo agent must never see
+    const other =
+      (await agentWithPhone(db, OTHER_AGENT_PHONE)) ??
+      (await addAgent(db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') }))
+    await seedAuthorizations(db, ctx, keyOf(ctx), demo, toAgent(other))
   },
   async routes(app) {
     const ctx = app.pv

@@ -1,5 +1,5 @@
 import type { OpsCommand, ServerContext } from '../../area.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentWithPhone } from '../../agents.ts'
 import type { AuthorizationRow } from './fields.ts'
 import { keyOf } from './secret.ts'
 import { seedAgentAuthorizations } from './seed.ts'
@@ -31,7 +31,7 @@ export const ops: Record<string, OpsCommand> = {
     usage: '<phone> (gives an agent the demo set of authorizations, one in each state, with deductions)',
     async run(ctx, [phone]) {
       if (!phone) throw new Error('usage: seed-authorizations <phone>')
-      const agent = findAgentByPhone(ctx.db, phone)
+      const agent = await agentWithPhone(ctx.engine.db, phone)
       if (!agent) throw new Error(`no agent with phone ${phone}`)
       const nos = await inTransaction(ctx.engine, async (tx) => {
         if ((await agentAuthorizations(tx.db, agent.id)).length > 0) throw new Error(`agent ${phone} has authorizations already`)

@@ -24,7 +24,14 @@ afterEach(async () => {
 
 const AGENT: Agent = { id: 1, phone: '13900000001', name: 'a' }
 const NO = 'AU1'
-const APPLICANT = { authorizationNo: NO, pgNo: '3201550012', powerAddr: '江苏省,南京市', detailAddr: '将军大道18号', custEAcct: 'acct', custEPsd: 'pw' }
+const APPLICANT = {
+  authorizationNo: NO,
+  pgNo: '3201550012',
+  powerAddr: '江苏省,南京市',
+  detailAddr: '将军大道18号',
+  custEAcct: 'acct',
+  custEPsd: 'pw',
+}
 
 /** A context on this engine, as far as the update reads it (the engine and the secret key). */
 function contextOf(engine: Engine): ServerContext {

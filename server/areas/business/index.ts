@@ -1,4 +1,6 @@
 import type { Area } from '../../area.ts'
+import { agentWithPhone, toAgent } from '../../agents.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { seedEnterprise } from './seed.ts'
 import { orderRoutes } from './orderRoutes.ts'
 import { loanRoutes } from './loanRoutes.ts'
@@ -12,7 +14,11 @@ import { ops } from './ops.ts'
 
 const business: Area = {
   name: 'business',
-  seed: seedEnterprise,
+  async seed(ctx, demo, db) {
+    // another agent's order, for the ownership checks
+    const other = await agentWithPhone(db, OTHER_AGENT_PHONE)
+    await seedEnterprise(db, ctx, demo, other && toAgent(other))
+  },
   ops,
   async routes(app) {
     await app.register(orderRoutes)

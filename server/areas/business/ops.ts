@@ -1,5 +1,5 @@
 import type { OpsCommand, ServerContext } from '../../area.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentWithPhone } from '../../agents.ts'
 import { parseYmd } from '../../../rules/dates.ts'
 import type { EntOrderRow } from './fields.ts'
 import { AMOUNT_RE, FAILURE, NUMBER_RE, SUCCESS, nextPhase, stamp } from './rules.ts'
@@ -12,9 +12,11 @@ export const ops: Record<string, OpsCommand> = {
   'ent-order': {
     usage: '<phone> (a new enterprise order, without a loan application, for an agent)',
     async run(ctx, [phone]) {
-      const agent = phone ? findAgentByPhone(ctx.db, phone) : null
+      const agent = phone ? await agentWithPhone(ctx.engine.db, phone) : null
       if (!agent) throw new Error(`no agent with phone ${phone ?? ''}`)
       const o = await inTransaction(ctx.engine, async (tx) => {
+        // the agent's row locked: two new orders never take the same number
+        await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', agent.id)).execute()
         const o = await newEntOrder(tx.db, agent.id)
         await insertEntOrder(tx.db, o)
         return o

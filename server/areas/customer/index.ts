@@ -2,8 +2,9 @@ import { ok, refuse, type Area } from '../../area.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
 import { COMPANIES, COMPANY_ROW, CUSTOMERS, FORMS, NO_SUCH_CUSTOMER, REPLIES } from './fields.ts'
 import { updateCompany, updateCustomer } from './rules.ts'
-import { agentCompanies, agentCompany, agentCustomer, agentCustomers } from './store.ts'
-import { seed } from './seed.ts'
+import { agentCompanies, agentCompany, agentCustomer, agentCustomers, otherAgentOf } from './store.ts'
+import { seedCompanies, seedCustomers } from './seed.ts'
+import { agentOrders } from '../order/store.ts'
 import { ops } from './ops.ts'
 
 /**
@@ -13,7 +14,16 @@ import { ops } from './ops.ts'
  */
 const customerArea: Area = {
   name: 'customer',
-  seed,
+  async seed(ctx, demo, db) {
+    await seedCustomers(db, demo.id, agentOrders(ctx.db, demo.id))
+    await seedCompanies(db, demo.id)
+    // another agent's records, never shown to the demo agent
+    const other = await otherAgentOf(db, demo.id)
+    if (other !== null) {
+      await seedCustomers(db, other, agentOrders(ctx.db, other))
+      await seedCompanies(db, other)
+    }
+  },
   ops,
   async routes(app) {
     const { db } = app.pv.engine

@@ -1,5 +1,7 @@
 import type { OpsCommand } from '../../area.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentWithPhone } from '../../agents.ts'
+import { inTransaction } from '../../database/transaction.ts'
+import { agentOrders } from '../order/store.ts'
 import { agentCompanies, agentCustomers } from './store.ts'
 import { seedCompanies, seedCustomers } from './seed.ts'
 
@@ -7,15 +9,18 @@ import { seedCompanies, seedCustomers } from './seed.ts'
 export const ops: Record<string, OpsCommand> = {
   'seed-customers': {
     usage: 'seed-customers <phone>   gives the agent customers for its orders and the demo enterprises',
-    run(ctx, [phone]) {
+    async run(ctx, [phone]) {
       if (!phone) throw new Error('usage: seed-customers <phone>')
-      const agent = findAgentByPhone(ctx.db, phone)
+      const agent = await agentWithPhone(ctx.engine.db, phone)
       if (!agent) throw new Error(`no agent with phone ${phone}`)
-      ctx.db.transaction(() => {
-        seedCustomers(ctx.db, agent.id)
-        seedCompanies(ctx.db, agent.id)
-      })()
-      return `customers for ${phone}: ${agentCustomers(ctx.db, agent.id).length} households, ${agentCompanies(ctx.db, agent.id).length} enterprises`
+      // the orders are the order area's, still on the data folder's database
+      const orders = agentOrders(ctx.db, agent.id)
+      return inTransaction(ctx.engine, async (tx) => {
+        await seedCustomers(tx.db, agent.id, orders)
+        await seedCompanies(tx.db, agent.id)
+        const households = (await agentCustomers(tx.db, agent.id)).length
+        return `customers for ${phone}: ${households} households, ${(await agentCompanies(tx.db, agent.id)).length} enterprises`
+      })
     },
   },
 }

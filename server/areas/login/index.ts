@@ -4,7 +4,7 @@ import { firstChars } from '../../text.ts'
 import { DeviceTokens, type SignInLimiter } from './attempts.ts'
 import { storedSignInLimiter } from './storedAttempts.ts'
 import { derivedKey } from '../../secretKey.ts'
-import { AGENTS, findAgentById, findAgentByPhone } from '../../agents.ts'
+import { AGENTS, agentWithId, agentWithPhone, type AgentRow } from '../../agents.ts'
 import { verifyAgainstNothing, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSession, sessionTokenOf, setSessionCookie, startSession } from '../../sessions.ts'
 import { INSTALL, KEPT, NO_FIELDS, PROFILE_REPLY, SIGN_IN } from './fields.ts'
@@ -27,11 +27,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const login: Area = {
   name: 'login',
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     // in the database: the limits hold across restarts and every process on the data folder
-    const limiter: SignInLimiter = storedSignInLimiter(db, {
+    const limiter: SignInLimiter = storedSignInLimiter(app.pv.db, {
       phoneAtAddress: PHONE_ATTEMPTS,
       address: ADDRESS_ATTEMPTS,
       phone: PHONE_DELAY,
@@ -47,10 +47,10 @@ const login: Area = {
       const gate = limiter.begin(phone, req.ip, known)
       if (gate.refused) return refuse(TOO_MANY_ATTEMPTS)
       let valid = false
-      let row: ReturnType<typeof findAgentByPhone> = null
+      let row: AgentRow | null = null
       try {
         if (gate.waitMs > 0) await sleep(gate.waitMs)
-        row = phone ? findAgentByPhone(db, phone) : null
+        row = phone ? await agentWithPhone(db, phone) : null
         valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
       } catch (e) {
         gate.ticket.unchecked()
@@ -62,8 +62,8 @@ const login: Area = {
       }
       gate.ticket.succeeded()
       // a fresh id at every sign-in: an id planted before sign-in never becomes valid
-      endSession(db, sessionTokenOf(req))
-      setSessionCookie(reply, startSession(db, row.id), secure)
+      await endSession(db, sessionTokenOf(req))
+      setSessionCookie(reply, await startSession(db, row.id), secure)
       if (!known) {
         reply.setCookie(DEVICE_COOKIE, devices.issue(phone), {
           httpOnly: true,
@@ -83,20 +83,20 @@ const login: Area = {
     )
 
     r.post('/sales/login_out', { config: { public: true }, schema: { body: NO_FIELDS } }, async (req, reply) => {
-      endSession(db, sessionTokenOf(req))
+      await endSession(db, sessionTokenOf(req))
       clearSessionCookie(reply, secure)
       return ok()
     })
 
     r.post('/sales/selectUser', { schema: { body: NO_FIELDS, response: PROFILE_REPLY } }, async (req) => {
-      const row = findAgentById(db, req.agent.id)
+      const row = await agentWithId(db, req.agent.id)
       if (!row) return ok({ data: null })
       return ok({ data: AGENTS.reply(row) })
     })
 
     r.post('/version/cutInstall', { schema: { body: INSTALL } }, async (req) => {
       const b = req.body
-      insertInstallReport(db, {
+      await insertInstallReport(db, {
         agent_id: req.agent.id,
         device_no: firstChars(b.deviceNo ?? '', KEPT),
         device_type: firstChars(b.deviceType ?? '', KEPT),

@@ -114,7 +114,7 @@ describe('session check and sign-out', () => {
 
   it('a session ended by the operator is refused from then on', async () => {
     const session = await signIn(s.app)
-    expect(endAllSessions(s.app.pv.db)).toBe(1)
+    expect(await endAllSessions(s.app.pv.engine.db)).toBe(1)
     expect((await post(s.app, 'sales/selectUser', undefined, session)).json()).toEqual({ errorCode: '100', msg: '用户未登录' })
   })
 })

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3'
-import { INSTALL_REPORTS, type InstallReport } from './fields.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import type { InstallReport } from './fields.ts'
 
-export function insertInstallReport(db: Database.Database, r: InstallReport): void {
-  db.prepare<InstallReport>(INSTALL_REPORTS.insert).run(r)
+export async function insertInstallReport(db: Kysely<Tables>, r: InstallReport): Promise<void> {
+  await db.insertInto('install_reports').values(r).execute()
 }

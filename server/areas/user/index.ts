@@ -1,6 +1,7 @@
 import { ok, refuse, type Area } from '../../area.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
-import { findAgentById, setPasswordHash, updateOffice } from '../../agents.ts'
+import { agentWithId, saveOffice, savePasswordHash } from '../../agents.ts'
+import { inTransaction } from '../../database/transaction.ts'
 import { hashPassword, verifyPassword } from '../../passwords.ts'
 import { clearSessionCookie, endSessionsOf } from '../../sessions.ts'
 import { isLandline, isMobile } from '../../../rules/phone.ts'
@@ -15,19 +16,20 @@ import { BAD_NEW_PASSWORD, OFFICE_TEL_REFUSED, passwordAcceptable, SAME_PASSWORD
 const user: Area = {
   name: 'user',
   async routes(app) {
-    const { db } = app.pv
+    const { engine } = app.pv
+    const db = engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/updateSales', { schema: { body: PROFILE } }, async (req) => {
       const tel = (req.body.officeTel ?? '').trim()
       if (tel !== '' && !isMobile(tel) && !isLandline(tel)) return refuse(OFFICE_TEL_REFUSED)
       // a field the request leaves out keeps its value; an empty one is stored empty
-      updateOffice(db, req.agent.id, { officeAddr: req.body.officeAddr, officeTel: req.body.officeTel })
+      await saveOffice(db, req.agent.id, { officeAddr: req.body.officeAddr, officeTel: req.body.officeTel })
       return ok()
     })
 
     r.post('/sales/changePassword', { schema: { body: PASSWORD_CHANGE } }, async (req, reply) => {
-      const row = findAgentById(db, req.agent.id)
+      const row = await agentWithId(db, req.agent.id)
       const oldPassword = req.body.oldPassword ?? ''
       const password = req.body.password ?? ''
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return refuse(WRONG_OLD_PASSWORD)
@@ -37,9 +39,12 @@ const user: Area = {
         return refuse(SAME_PASSWORD_MSG)
       }
       if (!passwordAcceptable(password)) return refuse(BAD_NEW_PASSWORD, '101')
-      setPasswordHash(db, row.id, await hashPassword(password))
+      const hash = await hashPassword(password)
       // every session of the agent ends with the old password, this one included
-      endSessionsOf(db, row.id)
+      await inTransaction(engine, async (tx) => {
+        await savePasswordHash(tx.db, row.id, hash)
+        await endSessionsOf(tx.db, row.id)
+      })
       clearSessionCookie(reply, !!app.pv.settings.secureCookie)
       return ok()
     })
