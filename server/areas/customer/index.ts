@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { ok, refuse, type Area } from '../../area.ts'
+import { addAgent, agentWithPhone } from '../../agents.ts'
+import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
 import { COMPANIES, COMPANY_ROW, CUSTOMERS, FORMS, NO_SUCH_CUSTOMER, REPLIES } from './fields.ts'
 import { updateCompany, updateCustomer } from './rules.ts'
-import { agentCompanies, agentCompany, agentCustomer, agentCustomers, otherAgentOf } from './store.ts'
+import { agentCompanies, agentCompany, agentCustomer, agentCustomers } from './store.ts'
 import { seedCompanies, seedCustomers } from './seed.ts'
 import { agentOrders } from '../order/store.ts'
 import { ops } from './ops.ts'
@@ -18,11 +21,11 @@ const customerArea: Area = {
     await seedCustomers(db, demo.id, agentOrders(ctx.db, demo.id))
     await seedCompanies(db, demo.id)
     // another agent's records, never shown to the demo agent
-    const other = await otherAgentOf(db, demo.id)
-    if (other !== null) {
-      await seedCustomers(db, other, agentOrders(ctx.db, other))
-      await seedCompanies(db, other)
-    }
+    const other =
+      (await agentWithPhone(db, OTHER_AGENT_PHONE)) ??
+      (await addAgent(db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') }))
+    await seedCustomers(db, other.id, agentOrders(ctx.db, other.id))
+    await seedCompanies(db, other.id)
   },
   ops,
   async routes(app) {

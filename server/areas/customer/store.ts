@@ -61,14 +61,8 @@ export async function addCompanies(db: Db, rows: EntCustomerRow[]): Promise<void
     .execute()
 }
 
-/** Another agent than this one (the first by id), whose records the agent must never see. */
-export async function otherAgentOf(db: Db, agentId: number): Promise<number | null> {
-  const row = await db.selectFrom('agents').select('id').where('id', '<>', agentId).orderBy('id').limit(1).executeTakeFirst()
-  return row?.id ?? null
-}
-
 /**
- * The same, synchronous still:
+ * Another agent than this one, whose records the agent must never see. Synchronous still:
  * the station area's seed asks it inside its own better-sqlite3 transaction.
  */
 export function otherAgentId(db: Database.Database, agentId: number): number | null {
