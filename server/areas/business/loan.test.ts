@@ -7,6 +7,7 @@ import type { AnyTables } from '../../database/tables.ts'
 import { inTransaction } from '../../database/transaction.ts'
 import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '../../test/engines.ts'
 import { commitLoanApplication, saveLoanSteps } from './loan.ts'
+import { entSlotRefusal } from './pictures.ts'
 import { MSG } from './rules.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -118,3 +119,47 @@ for (const kind of ENGINE_KINDS) {
     })
   })
 }
+
+describe('a step picture and the commit', () => {
+  for (const kind of ENGINE_KINDS) {
+    describe.skipIf(skipsEngine(kind))(kind, () => {
+      /** The picture area's upload: the agent's row locked, the slot asked, the picture recorded. */
+      const upload = (engine: Engine, slot: string, hold = 0) =>
+        inTransaction(engine, async (tx) => {
+          await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', AGENT)).execute()
+          const why = await entSlotRefusal(tx.db, { order_no: ORDER }, '03', slot)
+          if (why) return why
+          await tx.db
+            .insertInto('pictures')
+            .values({
+              kind: 'order',
+              record_no: ORDER,
+              image_type: '03',
+              image_name: slot,
+              file: `${slot}.png`,
+              created_at: 1,
+              agent_id: AGENT,
+            })
+            .execute()
+          await sleep(hold)
+          return 'stored'
+        })
+
+      it('the commit waits for an upload in flight of the agent and counts its picture', async () => {
+        const [a, b] = await twoProcesses(kind)
+        await a.db.deleteFrom('pictures').execute()
+        const inFlight = upload(a, '资产负债表', 200)
+        await sleep(50)
+        const commit = commitLoanApplication(b, AGENT, COMMIT)
+        expect(await inFlight).toBe('stored')
+        expect(await commit).toEqual({ errorCode: '000', msg: '' })
+      })
+
+      it('an upload that looked before the commit is refused after it', async () => {
+        const [a] = await twoProcesses(kind)
+        expect(await commitLoanApplication(a, AGENT, COMMIT)).toEqual({ errorCode: '000', msg: '' })
+        expect(await upload(a, '资产负债表')).toBe(MSG.committed)
+      })
+    })
+  }
+})

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
-import { CONTRACT_TYPE, GRID_TYPE } from './rules.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG } from './rules.ts'
 import type { EntOrderRow } from './fields.ts'
-import { DEFAULT_SLOT_LIMIT, ENT_SLOT_LIMITS } from './pictures.ts'
+import { DEFAULT_SLOT_LIMIT, ENT_SLOT_LIMITS, entPictureGate } from './pictures.ts'
 
 /**
  * The enterprise checks the picture area runs inside its own synchronous better-sqlite3
@@ -57,6 +57,10 @@ export function entSlotRefusal(
   imageType: string,
   slotName: string,
 ): string | null {
+  // the phase read again inside the upload's transaction: a commit since the first look refuses it
+  const now = entOrderByNo(db, o.order_no)
+  const gate = now ? entPictureGate(now, imageType) : MSG.noOrder
+  if (gate) return gate
   if (!entSlots(db, o.order_no, imageType).includes(slotName)) return IMAGE_MSG.noSuchSlot
   const limit = ENT_SLOT_LIMITS[imageType] ?? DEFAULT_SLOT_LIMIT
   return heldIn(db, o.order_no, imageType, slotName) >= limit ? IMAGE_MSG.slotFull(limit) : null

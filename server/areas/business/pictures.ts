@@ -63,13 +63,20 @@ async function heldIn(db: Db, orderNo: string, imageType: string, slotName: stri
   return Number(row?.n ?? 0)
 }
 
-/** Why one more picture may not be stored in this slot of the order, or null. */
+/**
+ * Why one more picture may not be stored in this slot of the order, or null. The phase is read
+ * again here: asked inside the upload's transaction (after the agent's lock, which the loan's
+ * commit takes too), an upload whose order was committed since its first look is refused.
+ */
 export async function entSlotRefusal(
   db: Db,
   o: Pick<EntOrderRow, 'order_no'>,
   imageType: string,
   slotName: string,
 ): Promise<string | null> {
+  const now = await db.selectFrom('ent_orders').select(['dealphase', 'dealstatus']).where('order_no', '=', o.order_no).executeTakeFirst()
+  const gate = now ? entPictureGate(now, imageType) : MSG.noOrder
+  if (gate) return gate
   if (!(await entSlots(db, o, imageType)).includes(slotName)) return IMAGE_MSG.noSuchSlot
   const limit = ENT_SLOT_LIMITS[imageType] ?? DEFAULT_SLOT_LIMIT
   return (await heldIn(db, o.order_no, imageType, slotName)) >= limit ? IMAGE_MSG.slotFull(limit) : null

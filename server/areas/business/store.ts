@@ -47,10 +47,13 @@ export async function entOrder(db: Db, agentId: number, orderNo: string | undefi
 /**
  * The agent's order, its row locked until the transaction ends: a commit and every change
  * that a commit forbids take this lock first and read `dealphase` after it, so the one that
- * waited sees what the other committed.
+ * waited sees what the other committed. The agent's row is locked before it, as the picture
+ * area's uploads lock it: an upload in flight is waited for and counted, and one that comes
+ * after sees the commit (`entSlotRefusal` reads the phase again).
  */
 export async function lockedEntOrder(tx: Tx, agentId: number, orderNo: string | undefined): Promise<EntOrderRow | null> {
   if (!orderNo) return null
+  await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', agentId)).execute()
   const query = tx.db.selectFrom('ent_orders').selectAll().where('order_no', '=', orderNo).where('agent_id', '=', agentId)
   return (await tx.forUpdate(query).executeTakeFirst()) ?? null
 }
