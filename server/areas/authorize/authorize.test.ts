@@ -91,12 +91,11 @@ describeEngines('authorizations', (kind) => {
   afterAll(async () => {
     await s.close()
   })
-  // uploads, removals and picture lists go through the picture area, and the to-do counts
-  // through the workbench, which keep their rows in the data folder's SQLite until they move
-  // to the engine: on PostgreSQL the tests that need them wait for that
+  // uploads, removals and picture lists go through the picture area, which keeps its rows in
+  // the data folder's SQLite until it moves to the engine: on PostgreSQL those tests wait for that
   const withUploads = kind === 'sqlite' ? it : it.skip
-  const withWorkbench = withUploads
-  const withSqliteFile = withUploads
+  // the database file itself is SQLite's
+  const withSqliteFile = kind === 'sqlite' ? it : it.skip
 
   describe('the seeded authorizations', () => {
     it('lists the own ones newest first, one in every state, without the e-payment password', async () => {
@@ -129,7 +128,7 @@ describeEngines('authorizations', (kind) => {
       })
     })
 
-    withWorkbench('counts the ones still to be completed on the workbench badge', async () => {
+    it('counts the ones still to be completed on the workbench badge', async () => {
       expect((await call('sales/undeal_amount', { date: '1' })).data.authapply).toBe(2)
     })
 

@@ -92,11 +92,9 @@ describeEngines('enterprise business', (kind) => {
   afterEach(async () => {
     await s.close()
   })
-  // uploads go through the picture area, and the to-do counts through the workbench, which
-  // keep their rows in the data folder's SQLite until they move to the engine: on PostgreSQL
-  // the tests that need them wait for that
+  // uploads go through the picture area, which keeps its rows in the data folder's SQLite
+  // until it moves to the engine: on PostgreSQL the tests that upload wait for that
   const withUploads = kind === 'sqlite' ? it : it.skip
-  const withWorkbench = withUploads
 
   describe('enterprise order list', () => {
     it('holds every loan phase with both results and orders still to be applied for, the own ones only', async () => {
@@ -133,7 +131,7 @@ describeEngines('enterprise business', (kind) => {
       expect([r.errorCode, r.msg]).toEqual(['100', MSG.noOrder])
     })
 
-    withWorkbench('counts the orders still to be applied for on the workbench', async () => {
+    it('counts the orders still to be applied for on the workbench', async () => {
       const pending = (await list()).resultList.filter((r) => r.dealphase === null).length
       expect(pending).toBeGreaterThan(0)
       expect(((await call('sales/undeal_amount', { date: '1' })).data as Record<string, number>).waitDealEntReserve).toBe(pending)
