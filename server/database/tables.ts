@@ -121,17 +121,20 @@ export interface Tables {
   deductions: DeductionRow
   customers: Defaulted<CustomerRow, 'seq' | 'landline_tel' | 'home_address' | 'work_unit' | 'unit_address'>
   ent_customers: Defaulted<EntCustomerRow, Exclude<keyof EntCustomerRow, 'company_no' | 'agent_id'>>
-  /** The picture area's tables, as far as these areas read and seed them. */
+  /**
+   * The picture area's tables, as far as these areas read and seed them (they write every
+   * column): where this block meets the picture area's own, keep that one.
+   */
   picture_record_owners: { kind: string; record_no: string; agent_id: number }
   pictures: {
     id: Generated<number>
     kind: string
     record_no: string
-    image_type: Generated<string>
+    image_type: string
     image_name: string
     file: string
     created_at: number
-    agent_id: Generated<number | null>
-    bytes: Generated<number>
+    agent_id: number | null
+    bytes: number
   }
 }

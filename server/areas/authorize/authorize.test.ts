@@ -30,7 +30,16 @@ async function copyOf(no: string, status: Partial<AuthorizationRow> = {}): Promi
   await db.insertInto('picture_record_owners').values({ kind: 'authorization', record_no: copy, agent_id: original.agent_id }).execute()
   await db
     .insertInto('pictures')
-    .values({ kind: 'authorization', record_no: copy, image_type: '', image_name: '合同文件', file: `${copy}.png`, created_at: 0 })
+    .values({
+      kind: 'authorization',
+      record_no: copy,
+      image_type: '',
+      image_name: '合同文件',
+      file: `${copy}.png`,
+      created_at: 0,
+      agent_id: null,
+      bytes: 0,
+    })
     .execute()
   return copy
 }

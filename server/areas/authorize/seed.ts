@@ -182,7 +182,16 @@ async function storePicture(db: Db, ctx: Pick<ServerContext, 'files'>, recordNo:
   ctx.files.stage('pictures', file, png)
   await db
     .insertInto('pictures')
-    .values({ kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, file, created_at: Date.now() })
+    .values({
+      kind: 'authorization',
+      record_no: recordNo,
+      image_type: '',
+      image_name: name,
+      file,
+      created_at: Date.now(),
+      agent_id: null,
+      bytes: 0,
+    })
     .execute()
 }
 

@@ -139,6 +139,7 @@ describe('a step picture and the commit', () => {
               file: `${slot}.png`,
               created_at: 1,
               agent_id: AGENT,
+              bytes: 1,
             })
             .execute()
           await sleep(hold)

@@ -105,7 +105,16 @@ async function putPicture(db: Db, ctx: Pick<ServerContext, 'files'>, orderNo: st
   ctx.files.stage('pictures', file, demoPictureFor(name))
   await db
     .insertInto('pictures')
-    .values({ kind: 'order', record_no: orderNo, image_type: type, image_name: name, file, created_at: Date.now() })
+    .values({
+      kind: 'order',
+      record_no: orderNo,
+      image_type: type,
+      image_name: name,
+      file,
+      created_at: Date.now(),
+      agent_id: null,
+      bytes: 0,
+    })
     .execute()
 }
 
