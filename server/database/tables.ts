@@ -99,3 +99,30 @@ export interface TodoCountsTable {
  * step rather than as Tables has them now, and for tests that make tables of their own.
  */
 export type AnyTables = Record<string, Record<string, unknown>>
+
+// ---- areas images, video, design, survey, order, powerStation ----
+// Rows as their areas declare them (fields.ts), so a column is written in one place; a key
+// the database makes is Generated, so an insert may leave it out. The interface merges into
+// Tables above.
+
+import type { RowOf } from '../table.ts'
+import type { OrderRow } from '../areas/order/fields.ts'
+import type { SurveyRow } from '../areas/survey/fields.ts'
+import type { PlanRow } from '../areas/design/fields.ts'
+import type { StationRow } from '../areas/powerStation/fields.ts'
+import type { VideoRow } from '../areas/video/fields.ts'
+import type { RECORD_OWNERS, TEMPLATES, UPLOADS } from '../areas/images/fields.ts'
+import type { PictureRow } from '../areas/images/store.ts'
+
+export interface Tables {
+  household_orders: OrderRow
+  household_surveys: SurveyRow
+  /** agent_id is kept by a trigger from the plan's order. */
+  household_plans: PlanRow & { agent_id: Generated<number | null> }
+  power_stations: StationRow
+  order_videos: VideoRow
+  picture_templates: RowOf<typeof TEMPLATES>
+  pictures: Omit<PictureRow, 'id'> & { id: Generated<number> }
+  picture_record_owners: RowOf<typeof RECORD_OWNERS>
+  picture_uploads: RowOf<typeof UPLOADS>
+}

@@ -109,7 +109,7 @@ describe('order-phase operator command', () => {
     [['NOPE', '03', '01'], /no order/],
     [['HD0010001'], /usage/],
   ])('rejects %j', async (args, message) => {
-    expect(() => run(args)).toThrow(message)
+    await expect(run(args)).rejects.toThrow(message)
   })
 })
 
@@ -119,8 +119,8 @@ describe('seed-orders operator command', () => {
     const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)
-    expect(() => run([agent.phone])).toThrow(/has orders already/)
-    expect(() => run(['13600136999'])).toThrow(/no agent/)
+    await expect(run([agent.phone])).rejects.toThrow(/has orders already/)
+    await expect(run(['13600136999'])).rejects.toThrow(/no agent/)
     const theirs = await signIn(server.app, agent.phone, 'abc123')
     const mine = (await call('sales/selectOrders')).resultList.map((o: { orderNo: string }) => o.orderNo)
     const list = (await post(server.app, 'sales/selectOrders', undefined, theirs))
@@ -150,6 +150,6 @@ describe('seed-orders operator command', () => {
     for (const r of rows) phases.set(r.deal_phase, (phases.get(r.deal_phase) ?? 0) + 1)
     expect([...phases.keys()].sort()).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10'])
     expect(Math.min(...phases.values())).toBeGreaterThan(10)
-    for (const bad of ['0', '-5', '2.5', 'many', '1000001']) expect(() => run([agent.phone, bad])).toThrow(/whole number/)
+    for (const bad of ['0', '-5', '2.5', 'many', '1000001']) await expect(run([agent.phone, bad])).rejects.toThrow(/whole number/)
   })
 })

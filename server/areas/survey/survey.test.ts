@@ -247,8 +247,8 @@ describe('survey-review operator command', () => {
 
   it('refuses to review a survey that was never submitted, and unknown outcomes', async () => {
     const orderNo = await orderIn('unsaved')
-    expect(() => run([orderNo, '01'])).toThrow(/not been submitted/)
-    expect(() => run([orderNo, '05'])).toThrow(/outcome/)
+    await expect(run([orderNo, '01'])).rejects.toThrow(/not been submitted/)
+    await expect(run([orderNo, '05'])).rejects.toThrow(/outcome/)
   })
 })
 
