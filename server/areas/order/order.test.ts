@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAgent } from '../../agents.ts'
+import { sqlRows } from '../../test/sqlOn.ts'
+import { orderOfOtherAgent } from '../../test/household.ts'
 import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../login/index.ts'
 import orders from '../order/index.ts'
 import { HOUSEHOLD_TEMPLATE_NO, PHASES, RESULTS } from './fields.ts'
-import { OTHER_AGENT_PHONE } from './seed.ts'
 import surveys from '../survey/index.ts'
 
 let server: TestServer
@@ -13,10 +15,7 @@ let otherOrderNo: string
 beforeAll(async () => {
   server = await startTestServer({ areas: [auth, orders, surveys] })
   session = await signIn(server.app)
-  const other = server.app.pv.db
-    .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-    .get(OTHER_AGENT_PHONE) as { order_no: string }
-  otherOrderNo = other.order_no
+  otherOrderNo = await orderOfOtherAgent(server)
 })
 afterAll(() => server.close())
 
@@ -115,8 +114,7 @@ describe('order-phase operator command', () => {
 
 describe('seed-orders operator command', () => {
   it('gives a new agent the demo order set once, visible only to that agent', async () => {
-    const { createAgent } = await import('../../agents.ts')
-    const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
+    const agent = await addAgent(server.app.pv.engine.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)
     await expect(run([agent.phone])).rejects.toThrow(/has orders already/)
@@ -131,17 +129,16 @@ describe('seed-orders operator command', () => {
   })
 
   it('with a count adds that many orders, numbered on, going round the demo states', async () => {
-    const { createAgent } = await import('../../agents.ts')
-    const agent = createAgent(server.app.pv.db, { phone: '13600136001', name: '钱多', password: 'abc123' })
+    const agent = await addAgent(server.app.pv.engine.db, { phone: '13600136001', name: '钱多', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     const demoSet = Number(/^(\d+)/.exec(String(await run([agent.phone])))![1])
     expect(await run([agent.phone, '250'])).toBe('250 orders for 13600136001')
     expect(await run([agent.phone, '3'])).toBe('3 orders for 13600136001')
-    const rows = server.app.pv.db
-      .prepare<[number], { order_no: string; seq: number; deal_phase: string }>(
-        'SELECT order_no, seq, deal_phase FROM household_orders WHERE agent_id = ? ORDER BY seq',
-      )
-      .all(agent.id)
+    const rows = await sqlRows<{ order_no: string; seq: number; deal_phase: string }>(
+      server,
+      'SELECT order_no, seq, deal_phase FROM household_orders WHERE agent_id = ? ORDER BY seq',
+      [agent.id],
+    )
     expect(rows).toHaveLength(demoSet + 253)
     expect(new Set(rows.map((r) => r.order_no)).size).toBe(rows.length)
     expect(rows.map((r) => r.seq)).toEqual(rows.map((_, i) => i + 1))
