@@ -23,7 +23,7 @@ export const HOSTILE = {
 export const HOSTILE_AUTHORIZATION = 'AU2025020109'
 
 /** Publishes the hostile announcement at the head of the list. */
-export function hostileAnnouncement(db: ServerContext['db']): number {
+export function hostileAnnouncement(db: ServerContext['engine']['db']): Promise<number> {
   return publishAnnouncement(db, HOSTILE.announcementTitle, HOSTILE.announcementText)
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { describeEngines } from '../../test/engines.ts'
 import signin from '../login/index.ts'
 import { areaList } from '@vant/area-data'
 import assess from './index.ts'
@@ -57,11 +58,11 @@ describe('place parameters', () => {
   })
 })
 
-describe('calculator/query', () => {
+describeEngines('calculator/query', (engine) => {
   let server: TestServer
   let session: string
   beforeAll(async () => {
-    server = await startTestServer({ areas: [signin, assess] })
+    server = await startTestServer({ engine, areas: [signin, assess] })
     session = await signIn(server.app)
   })
   afterAll(() => server.close())

@@ -2,44 +2,47 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import geocode from '../geocode/index.ts'
 import { addressOf, nearestDistrict, parseLocation, type District } from './districts.ts'
 import { startTestServer, type TestServer } from '../../test/helpers.ts'
+import { describeEngines } from '../../test/engines.ts'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer({ areas: [geocode] })
-})
-afterAll(() => server.close())
-
-const regeo = (query: string) => server.app.inject({ method: 'GET', url: '/pv_webT/geo/regeo' + query })
-
-describe('reverse-geocoding stand-in', () => {
-  it.each([
-    ['West Lake, Hangzhou', '120.13,30.26', { province: '浙江省', city: '杭州市' }],
-    ['the Bund, Shanghai', '121.49,31.24', { province: '上海市', city: '上海市' }],
-    ['Tiananmen, Beijing', '116.397,39.909', { province: '北京市', city: '北京市', district: '东城区' }],
-    ['Xiantao (county under the province)', '113.42,30.36', { province: '湖北省', city: '仙桃市' }],
-  ])('%s', async (_label, location, expected) => {
-    const res = await regeo(`?location=${location}&key=abc`)
-    expect(res.statusCode).toBe(200)
-    const body = res.json()
-    expect(body.status).toBe('1')
-    expect(body.regeocode.addressComponent).toMatchObject(expected)
+describeEngines('reverse geocoding', (engine) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ engine, areas: [geocode] })
   })
+  afterAll(() => server.close())
 
-  it('answers empty components for a point far from every district', async () => {
-    const body = (await regeo('?location=2.35,48.85')).json()
-    expect(body.status).toBe('1')
-    expect(body.regeocode.addressComponent).toEqual({ province: '', city: '', district: '' })
-  })
+  const regeo = (query: string) => server.app.inject({ method: 'GET', url: '/pv_webT/geo/regeo' + query })
 
-  it.each(['', '?location=', '?location=abc', '?location=200,30', '?location=120', '?location=120,30;drop'])(
-    'refuses bad input %s',
-    async (q) => {
-      expect((await regeo(q)).json().status).toBe('0')
-    },
-  )
+  describe('reverse-geocoding stand-in', () => {
+    it.each([
+      ['West Lake, Hangzhou', '120.13,30.26', { province: '浙江省', city: '杭州市' }],
+      ['the Bund, Shanghai', '121.49,31.24', { province: '上海市', city: '上海市' }],
+      ['Tiananmen, Beijing', '116.397,39.909', { province: '北京市', city: '北京市', district: '东城区' }],
+      ['Xiantao (county under the province)', '113.42,30.36', { province: '湖北省', city: '仙桃市' }],
+    ])('%s', async (_label, location, expected) => {
+      const res = await regeo(`?location=${location}&key=abc`)
+      expect(res.statusCode).toBe(200)
+      const body = res.json()
+      expect(body.status).toBe('1')
+      expect(body.regeocode.addressComponent).toMatchObject(expected)
+    })
 
-  it('needs no session', async () => {
-    expect((await regeo('?location=120.13,30.26')).json().regeocode.addressComponent.city).toBe('杭州市')
+    it('answers empty components for a point far from every district', async () => {
+      const body = (await regeo('?location=2.35,48.85')).json()
+      expect(body.status).toBe('1')
+      expect(body.regeocode.addressComponent).toEqual({ province: '', city: '', district: '' })
+    })
+
+    it.each(['', '?location=', '?location=abc', '?location=200,30', '?location=120', '?location=120,30;drop'])(
+      'refuses bad input %s',
+      async (q) => {
+        expect((await regeo(q)).json().status).toBe('0')
+      },
+    )
+
+    it('needs no session', async () => {
+      expect((await regeo('?location=120.13,30.26')).json().regeocode.addressComponent.city).toBe('杭州市')
+    })
   })
 })
 

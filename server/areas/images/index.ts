@@ -297,7 +297,7 @@ const imagesArea: Area = {
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const db = ctx.engine.db
       const row = await db.selectFrom('pictures').selectAll().where('file', '=', file).executeTakeFirst()
-      if (!row || !(await ownsRecord(db, fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no))) return notFound()
+      if (!row || !(await ownsRecord(db, await fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no))) return notFound()
       const type = pictureTypeOf(file)
       const stored = await ctx.files.serve('pictures', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()

@@ -28,36 +28,45 @@ export interface SignInLimiter {
     address: string,
     knownDevice: boolean,
     now?: number,
-  ): { refused: true } | { refused: false; waitMs: number; ticket: AttemptTicket }
+  ): Promise<{ refused: true } | { refused: false; waitMs: number; ticket: AttemptTicket }>
 }
 
 export interface AttemptTicket {
   /** The password matched: the attempt is given back, the number's failures at this address and its delay forgotten. */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** The password did not match: the attempt stays counted. */
-  failed(): void
+  failed(): Promise<void>
   /** The password was never checked (the server was busy): the attempt is given back. */
-  unchecked(): void
+  unchecked(): Promise<void>
 }
 
-/** Attempts per key in a window: what the limits need of a store of counts. */
+type Awaitable<T> = T | Promise<T>
+
+/** Attempts per key in a window: what the limits need of a store of counts (in memory, or in the database). */
 export interface AttemptCounter {
   /** Counts one attempt of the key when it has one left; false when it has none. */
-  take(key: string, now: number): boolean
+  take(key: string, now: number): Awaitable<boolean>
   /** Gives back one attempt counted before (one that turned out right, or was never checked). */
-  giveBack(key: string, now: number): void
+  giveBack(key: string, now: number): Awaitable<void>
   /** Forgets the key's attempts (after a sign-in that succeeded). */
-  clear(key: string): void
+  clear(key: string): Awaitable<void>
 }
 
 /** Turns handed out per key: what the growing delay needs of a store. */
 export interface AttemptSpacer {
   /** The wait before this attempt's turn (and the attempt counted), or null when it is refused. */
-  take(key: string, now: number): number | null
+  take(key: string, now: number): Awaitable<number | null>
   /** Gives back one attempt counted before; the turns already handed out stay. */
-  giveBack(key: string): void
+  giveBack(key: string): Awaitable<void>
   /** Starts the key again. */
-  clear(key: string): void
+  clear(key: string): Awaitable<void>
+}
+
+/** The three stores of counts the sign-in rules read. */
+export interface SignInStores {
+  phoneAtAddress: AttemptCounter
+  address: AttemptCounter
+  phoneDelay: AttemptSpacer
 }
 
 /**
@@ -212,70 +221,75 @@ export interface SignInLimits {
 
 /** The limits kept in this process. */
 export function memorySignInLimiter(limits: SignInLimits): SignInLimiter {
-  return signInLimiterOver({
+  const stores: SignInStores = {
     phoneAtAddress: new AttemptLimiter(limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs),
     address: new AttemptLimiter(limits.address.max, limits.address.windowMs),
     phoneDelay: new AttemptDelay(limits.phone),
-  })
+  }
+  return signInLimiterOver((step) => step(stores))
 }
 
 /**
  * The sign-in rules over three stores of counts. `atomically` runs each step (the counting
- * of an attempt, the settling of its ticket) as one, where other processes share the stores.
+ * of an attempt, the settling of its ticket) as one over the stores it hands the step (in
+ * the database: one transaction), where other processes share the stores.
  */
-export function signInLimiterOver(
-  stores: { phoneAtAddress: AttemptCounter; address: AttemptCounter; phoneDelay: AttemptSpacer },
-  atomically: <T>(step: () => T) => T = (step) => step(),
-): SignInLimiter {
-  const { phoneAtAddress, address, phoneDelay } = stores
+export function signInLimiterOver(atomically: <T>(step: (stores: SignInStores) => Promise<T>) => Promise<T>): SignInLimiter {
   return {
-    begin: (phone, from, knownDevice, now = Date.now()) => atomically(() => begin(phone, from, knownDevice, now)),
+    begin: (phone, from, knownDevice, now = Date.now()) => atomically((stores) => begin(stores, phone, from, knownDevice, now)),
   }
 
-  function begin(phone: string, from: string, knownDevice: boolean, now: number): ReturnType<SignInLimiter['begin']> {
+  async function begin(
+    { phoneAtAddress, address, phoneDelay }: SignInStores,
+    phone: string,
+    from: string,
+    knownDevice: boolean,
+    now: number,
+  ): ReturnType<SignInLimiter['begin']> {
     const pair = `${phone}\n${from}`
     const counted = { address: false, phone: false }
-    const giveBack = () => {
-      phoneAtAddress.giveBack(pair, Date.now())
-      if (counted.address) address.giveBack(from, Date.now())
-      if (counted.phone) phoneDelay.giveBack(phone)
+    // given back in a step of its own, over that step's stores
+    const giveBack = async (s: SignInStores) => {
+      await s.phoneAtAddress.giveBack(pair, Date.now())
+      if (counted.address) await s.address.giveBack(from, Date.now())
+      if (counted.phone) await s.phoneDelay.giveBack(phone)
     }
-    if (!phoneAtAddress.take(pair, now)) return { refused: true }
+    if (!(await phoneAtAddress.take(pair, now))) return { refused: true }
     if (!knownDevice) {
-      if (!address.take(from, now)) {
-        phoneAtAddress.giveBack(pair, now)
+      if (!(await address.take(from, now))) {
+        await phoneAtAddress.giveBack(pair, now)
         return { refused: true }
       }
       counted.address = true
     }
     let waitMs = 0
     if (!knownDevice && phone) {
-      const wait = phoneDelay.take(phone, now)
+      const wait = await phoneDelay.take(phone, now)
       if (wait === null) {
-        giveBack()
+        await giveBack({ phoneAtAddress, address, phoneDelay })
         return { refused: true }
       }
       counted.phone = true
       waitMs = wait
     }
     let settled = false
-    const once = (fn: () => void) => () => {
+    const once = (fn: (s: SignInStores) => Promise<void>) => async () => {
       if (settled) return
       settled = true
-      atomically(fn)
+      await atomically(fn)
     }
     return {
       refused: false,
       waitMs,
       ticket: {
-        succeeded: once(() => {
-          giveBack()
-          phoneAtAddress.clear(pair)
+        succeeded: once(async (s) => {
+          await giveBack(s)
+          await s.phoneAtAddress.clear(pair)
           // the owner on a new device starts the number again; one on a known device had
           // no delay to lift, and starting it again would hand guessers fresh free turns
-          if (counted.phone) phoneDelay.clear(phone)
+          if (counted.phone) await s.phoneDelay.clear(phone)
         }),
-        failed: once(() => {}),
+        failed: once(async () => {}),
         unchecked: once(giveBack),
       },
     }

@@ -31,7 +31,7 @@ const login: Area = {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     // in the database: the limits hold across restarts and every process on the data folder
-    const limiter: SignInLimiter = storedSignInLimiter(app.pv.db, {
+    const limiter: SignInLimiter = storedSignInLimiter(app.pv.engine, {
       phoneAtAddress: PHONE_ATTEMPTS,
       address: ADDRESS_ATTEMPTS,
       phone: PHONE_DELAY,
@@ -44,7 +44,7 @@ const login: Area = {
       const password = req.body.password ?? ''
       // counted before any hashing, so guessing costs the server nothing once refused
       const known = devices.holds(phone, req.cookies[DEVICE_COOKIE])
-      const gate = limiter.begin(phone, req.ip, known)
+      const gate = await limiter.begin(phone, req.ip, known)
       if (gate.refused) return refuse(TOO_MANY_ATTEMPTS)
       let valid = false
       let row: AgentRow | null = null
@@ -53,14 +53,14 @@ const login: Area = {
         row = phone ? await agentWithPhone(db, phone) : null
         valid = row && password ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password)
       } catch (e) {
-        gate.ticket.unchecked()
+        await gate.ticket.unchecked()
         throw e
       }
       if (!row || !valid) {
-        gate.ticket.failed()
+        await gate.ticket.failed()
         return refuse(WRONG_CREDENTIALS)
       }
-      gate.ticket.succeeded()
+      await gate.ticket.succeeded()
       // a fresh id at every sign-in: an id planted before sign-in never becomes valid
       await endSession(db, sessionTokenOf(req))
       setSessionCookie(reply, await startSession(db, row.id), secure)

@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
-import { column, table, type RowOf } from '../../table.ts'
+import type { Kysely } from 'kysely'
+import type { Engine, EngineKind } from '../../database/engine.ts'
+import type { Tables } from '../../database/tables.ts'
+import { inTransaction } from '../../database/transaction.ts'
 import {
   gapAfter,
   signInLimiterOver,
@@ -10,129 +12,145 @@ import {
   type SignInLimits,
 } from './attempts.ts'
 
-/** A window of counted attempts: per phone number at an address, or per address. */
-const WINDOWS = table('signin_windows', { kind: column.text, key: column.text, count: column.integer, until: column.integer })
-/** The delay state of a phone number across addresses. */
-const DELAYS = table('signin_delays', { key: column.text, count: column.integer, next_at: column.integer, last_at: column.integer })
-
 /**
  * The sign-in counts in the database (tables `signin_windows`, `signin_delays`): the same
- * rules as in memory, but a restart forgets nothing and every process on the data folder
- * counts against the same limits. Each step runs in one immediate transaction, so two
- * processes never both take the last attempt of a key.
+ * rules as in memory, but a restart forgets nothing and every process on the database counts
+ * against the same limits. Each step runs in one transaction, and each key's row is made
+ * first (if missing) and then read locked: on SQLite the transaction holds the write lock
+ * from its start; on PostgreSQL the row lock makes a second process wait, then read what the
+ * first one wrote, so two processes never both take the last attempt of a key.
  */
 
 /** Expired rows are removed every this many sign-ins (a key's own row goes when next read). */
 const PRUNE_EVERY = 256
 
-export function storedSignInLimiter(db: Database.Database, limits: SignInLimits): SignInLimiter {
-  const stores = {
-    phoneAtAddress: new StoredAttemptLimiter(db, 'phoneAtAddress', limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs),
-    address: new StoredAttemptLimiter(db, 'address', limits.address.max, limits.address.windowMs),
-    phoneDelay: new StoredAttemptDelay(db, limits.phone),
-  }
-  const limiter = signInLimiterOver(stores, (step) => db.transaction(step)())
+export function storedSignInLimiter(engine: Engine, limits: SignInLimits): SignInLimiter {
+  const limiter = signInLimiterOver((step) =>
+    inTransaction(engine, (tx) =>
+      step({
+        phoneAtAddress: new StoredAttemptLimiter(
+          tx.db,
+          tx.kind,
+          'phoneAtAddress',
+          limits.phoneAtAddress.max,
+          limits.phoneAtAddress.windowMs,
+        ),
+        address: new StoredAttemptLimiter(tx.db, tx.kind, 'address', limits.address.max, limits.address.windowMs),
+        phoneDelay: new StoredAttemptDelay(tx.db, tx.kind, limits.phone),
+      }),
+    ),
+  )
   let begun = 0
   return {
-    begin(phone, address, knownDevice, now = Date.now()) {
-      if (++begun % PRUNE_EVERY === 0) pruneSignInCounts(db, limits.phone, now)
+    async begin(phone, address, knownDevice, now = Date.now()) {
+      if (++begun % PRUNE_EVERY === 0) await pruneSignInCounts(engine.db, limits.phone, now)
       return limiter.begin(phone, address, knownDevice, now)
     },
   }
 }
 
 /** Removes the windows that have ended and the delays forgotten by now; returns how many. */
-export function pruneSignInCounts(db: Database.Database, rule: DelayRule, now = Date.now()): number {
-  return (
-    db.prepare<[number]>('DELETE FROM signin_windows WHERE until <= ?').run(now).changes +
-    db.prepare<[number]>('DELETE FROM signin_delays WHERE last_at < ?').run(now - rule.forgetMs).changes
-  )
+export async function pruneSignInCounts(db: Kysely<Tables>, rule: DelayRule, now = Date.now()): Promise<number> {
+  const windows = await db.deleteFrom('signin_windows').where('until', '<=', now).executeTakeFirst()
+  const delays = await db
+    .deleteFrom('signin_delays')
+    .where('last_at', '<', now - rule.forgetMs)
+    .executeTakeFirst()
+  return Number(windows.numDeletedRows) + Number(delays.numDeletedRows)
 }
 
-/** AttemptLimiter's windows as rows of `signin_windows`, one `kind` per limit. */
+/**
+ * AttemptLimiter's windows as rows of `signin_windows`, one `kind` per limit. `db` is the
+ * step's transaction; `engine` says whether rows are to be locked as they are read.
+ */
 export class StoredAttemptLimiter implements AttemptCounter {
-  private readonly read
-  private readonly drop
-  private readonly put
-  private readonly add
-
   constructor(
-    db: Database.Database,
+    private readonly db: Kysely<Tables>,
+    private readonly engine: EngineKind,
     readonly kind: string,
     readonly max: number,
     readonly windowMs: number,
-  ) {
-    this.read = db.prepare<[string, string], { count: number; until: number }>(
-      'SELECT count, until FROM signin_windows WHERE kind = ? AND key = ?',
-    )
-    this.drop = db.prepare<[string, string]>('DELETE FROM signin_windows WHERE kind = ? AND key = ?')
-    this.put = db.prepare<RowOf<typeof WINDOWS>>(WINDOWS.replace)
-    this.add = db.prepare<[number, string, string, number]>(
-      'UPDATE signin_windows SET count = MAX(count + ?, 0) WHERE kind = ? AND key = ? AND until > ?',
-    )
-  }
+  ) {}
 
-  take(key: string, now: number): boolean {
-    const w = this.live(key, now)
-    if (w && w.count >= this.max) return false
-    if (w) this.add.run(1, this.kind, key, now)
-    else this.put.run({ kind: this.kind, key, count: 1, until: now + this.windowMs })
+  async take(key: string, now: number): Promise<boolean> {
+    const w = await this.lockedRow(key)
+    const live = w.until > now
+    if (live && w.count >= this.max) return false
+    await this.row(key)
+      .set(live ? { count: w.count + 1 } : { count: 1, until: now + this.windowMs })
+      .execute()
     return true
   }
 
-  giveBack(key: string, now: number): void {
-    this.add.run(-1, this.kind, key, now)
+  async giveBack(key: string, now: number): Promise<void> {
+    await this.row(key)
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('count', '>', 0)
+      .where('until', '>', now)
+      .execute()
   }
 
-  clear(key: string): void {
-    this.drop.run(this.kind, key)
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('signin_windows').where('kind', '=', this.kind).where('key', '=', key).execute()
   }
 
-  private live(key: string, now: number): { count: number; until: number } | null {
-    const w = this.read.get(this.kind, key)
-    if (!w) return null
-    if (w.until <= now) {
-      this.drop.run(this.kind, key)
-      return null
-    }
-    return w
+  private row(key: string) {
+    return this.db.updateTable('signin_windows').where('kind', '=', this.kind).where('key', '=', key)
+  }
+
+  /** The key's window, made (already over) when it has none, and locked until the step ends. */
+  private async lockedRow(key: string): Promise<{ count: number; until: number }> {
+    await this.db
+      .insertInto('signin_windows')
+      .values({ kind: this.kind, key, count: 0, until: 0 })
+      .onConflict((c) => c.columns(['kind', 'key']).doNothing())
+      .execute()
+    let read = this.db.selectFrom('signin_windows').select(['count', 'until']).where('kind', '=', this.kind).where('key', '=', key)
+    if (this.engine === 'postgres') read = read.forUpdate()
+    return read.executeTakeFirstOrThrow()
   }
 }
 
 /** AttemptDelay's turns as rows of `signin_delays`. */
 export class StoredAttemptDelay implements AttemptSpacer {
-  private readonly read
-  private readonly drop
-  private readonly put
-  private readonly less
-
   constructor(
-    db: Database.Database,
+    private readonly db: Kysely<Tables>,
+    private readonly engine: EngineKind,
     readonly rule: DelayRule,
-  ) {
-    this.read = db.prepare<[string], { count: number; next_at: number; last_at: number }>(
-      'SELECT count, next_at, last_at FROM signin_delays WHERE key = ?',
-    )
-    this.drop = db.prepare<[string]>('DELETE FROM signin_delays WHERE key = ?')
-    this.put = db.prepare<RowOf<typeof DELAYS>>(DELAYS.replace)
-    this.less = db.prepare<[string]>('UPDATE signin_delays SET count = count - 1 WHERE key = ? AND count > 0')
-  }
+  ) {}
 
-  take(key: string, now: number): number | null {
-    let k = this.read.get(key)
-    if (k && now - k.last_at > this.rule.forgetMs) k = undefined
+  async take(key: string, now: number): Promise<number | null> {
+    // a row made here has last_at 0: forgotten, so it starts afresh
+    await this.db
+      .insertInto('signin_delays')
+      .values({ key, count: 0, next_at: 0, last_at: 0 })
+      .onConflict((c) => c.column('key').doNothing())
+      .execute()
+    let read = this.db.selectFrom('signin_delays').select(['count', 'next_at', 'last_at']).where('key', '=', key)
+    if (this.engine === 'postgres') read = read.forUpdate()
+    const row = await read.executeTakeFirstOrThrow()
+    const k = now - row.last_at > this.rule.forgetMs ? null : row
     const count = k?.count ?? 0
     const turn = Math.max(now, k?.next_at ?? now)
     if (turn - now > this.rule.maxHoldMs) return null
-    this.put.run({ key, count: count + 1, next_at: turn + gapAfter(this.rule, count + 1), last_at: now })
+    await this.db
+      .updateTable('signin_delays')
+      .set({ count: count + 1, next_at: turn + gapAfter(this.rule, count + 1), last_at: now })
+      .where('key', '=', key)
+      .execute()
     return turn - now
   }
 
-  giveBack(key: string): void {
-    this.less.run(key)
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('signin_delays')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute()
   }
 
-  clear(key: string): void {
-    this.drop.run(key)
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('signin_delays').where('key', '=', key).execute()
   }
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ok, type Area, type ServerContext } from '../../area.ts'
 import type { TypeBoxTypeProvider } from '../../form.ts'
-import { CHECK, VERSIONS, type NewVersion, type VersionRow } from './fields.ts'
-import { versionsOf } from './store.ts'
+import { CHECK, type NewVersion, type VersionRow } from './fields.ts'
+import { insertVersion, versionsOf } from './store.ts'
 
 /** Application identifiers whose update is an address to open rather than a package to download. */
 const ADDRESS_APPS = new Set(['sales_ios'])
@@ -36,15 +36,15 @@ export interface UpdateOffer {
  * forced when any version above it was published as forced, since skipping the newest does
  * not skip what a forced one required.
  */
-export function offerFor(ctx: ServerContext, appId: string, installed: string): UpdateOffer {
-  const rows = versionsOf(ctx.db, appId)
+export async function offerFor(ctx: ServerContext, appId: string, installed: string): Promise<UpdateOffer> {
+  const rows = await versionsOf(ctx.engine.db, appId)
   const newer = rows.filter((r) => compareVersions(r.version_name, installed) > 0)
   if (newer.length === 0) return { code: '000' }
   const newest = newer.reduce((a, b) => (compareVersions(b.version_name, a.version_name) >= 0 ? b : a))
   return { code: newer.some((r) => r.mode === 'forced') ? '002' : '001', version: newest }
 }
 
-function publish(ctx: ServerContext, args: string[]): string {
+async function publish(ctx: ServerContext, args: string[]): Promise<string> {
   const [appId, versionName, mode, source] = args
   if (!appId || !versionName || !mode || !source) throw new Error('usage: publish-version ' + USAGE)
   if (!SAFE_NAME.test(appId)) throw new Error(`appId may hold only letters, digits, ".", "_" and "-": ${appId}`)
@@ -63,7 +63,7 @@ function publish(ctx: ServerContext, args: string[]): string {
     ctx.files.stage('packages', packageFile, { copyOf: source })
   }
   const row: NewVersion = { app_id: appId, version_name: versionName, mode, package_file: packageFile, address, published_at: Date.now() }
-  ctx.db.prepare<NewVersion>(VERSIONS.insert).run(row)
+  await insertVersion(ctx.engine.db, row)
   return `published ${appId} ${versionName} (${mode})` + (packageFile ? `: app/${packageFile}` : `: ${address}`)
 }
 
@@ -78,7 +78,7 @@ const version: Area = {
 
     r.post('/version/checkVersion', { config: { public: true }, schema: { body: CHECK } }, async (req) => {
       const appId = req.body.appId ?? ''
-      const offer = offerFor(ctx, appId, req.body.versionNo ?? '')
+      const offer = await offerFor(ctx, appId, req.body.versionNo ?? '')
       if (!offer.version) return ok()
       const v = offer.version
       const relative = v.package_file ? `app/${v.package_file}` : null

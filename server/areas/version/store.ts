@@ -1,7 +1,12 @@
-import type Database from 'better-sqlite3'
-import type { VersionRow } from './fields.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import type { NewVersion, VersionRow } from './fields.ts'
 
 /** The versions of an app in the order they were published. */
-export function versionsOf(db: Database.Database, appId: string): VersionRow[] {
-  return db.prepare<[string], VersionRow>('SELECT * FROM app_versions WHERE app_id = ? ORDER BY id').all(appId)
+export async function versionsOf(db: Kysely<Tables>, appId: string): Promise<VersionRow[]> {
+  return db.selectFrom('app_versions').selectAll().where('app_id', '=', appId).orderBy('id').execute()
+}
+
+export async function insertVersion(db: Kysely<Tables>, row: NewVersion): Promise<void> {
+  await db.insertInto('app_versions').values(row).execute()
 }

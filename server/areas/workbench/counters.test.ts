@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDatabase } from '../../db.ts'
+import { sqliteEngineOn } from '../../database/engine.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
 import { runOps } from '../../operator.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
@@ -28,8 +29,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function expectCountersAsQueried(): void {
-  for (const id of agents) expect({ agent: id, ...storedTodoCounts(db, id) }).toEqual({ agent: id, ...todoCounts(db, id) })
+// the writes below go to the tables of areas still on ctx.db: these run on SQLite, where the
+// engine is the same connection (the counters on PostgreSQL: migrations/postgres/sameSchema.test.ts)
+const stored = (id: number) => storedTodoCounts(server.app.pv.engine.db, id)
+
+async function expectCountersAsQueried(): Promise<void> {
+  for (const id of agents) expect({ agent: id, ...(await stored(id)) }).toEqual({ agent: id, ...todoCounts(db, id) })
 }
 
 const someOrders = (limit: number, offset = 0): string[] =>
@@ -39,9 +44,9 @@ const someOrders = (limit: number, offset = 0): string[] =>
     .map((r) => r.order_no)
 
 describe('to-do counters', () => {
-  it('match the queries on the seeded data, not all zero', () => {
-    expectCountersAsQueried()
-    const demo = storedTodoCounts(db, agents[0]!)
+  it('match the queries on the seeded data, not all zero', async () => {
+    await expectCountersAsQueried()
+    const demo = await stored(agents[0]!)
     expect(Object.values(demo).filter((n) => n > 0).length).toBeGreaterThanOrEqual(4)
   })
 
@@ -108,7 +113,7 @@ describe('to-do counters', () => {
   ]
   it.each(writes)('match the queries after %s', async (_label, write) => {
     await write()
-    expectCountersAsQueried()
+    await expectCountersAsQueried()
   })
 
   it('are what sales/undeal_amount answers', async () => {
@@ -124,7 +129,7 @@ describe('the step that brings in the counters', () => {
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
   })
 
-  it('counts the rows already there and gives their plans the agent of their order', () => {
+  it('counts the rows already there and gives their plans the agent of their order', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-counters-'))
     dirs.push(dir)
     const old = openDatabase(path.join(dir, 'pv.sqlite'))
@@ -140,9 +145,10 @@ describe('the step that brings in the counters', () => {
       INSERT INTO ent_orders (order_no, agent_id) VALUES ('E1', 8);
     `)
     migrate(old)
-    expect(storedTodoCounts(old, 7)).toEqual(todoCounts(old, 7))
-    expect(storedTodoCounts(old, 8)).toEqual(todoCounts(old, 8))
-    expect(storedTodoCounts(old, 7)).toMatchObject({ projectsurvery: 2, protocolcontract: 2, parallelStatus: 2, video: 2 })
+    const oldDb = sqliteEngineOn(old, dir).db
+    expect(await storedTodoCounts(oldDb, 7)).toEqual(todoCounts(old, 7))
+    expect(await storedTodoCounts(oldDb, 8)).toEqual(todoCounts(old, 8))
+    expect(await storedTodoCounts(oldDb, 7)).toMatchObject({ projectsurvery: 2, protocolcontract: 2, parallelStatus: 2, video: 2 })
     expect(old.prepare('SELECT order_no, agent_id FROM household_plans ORDER BY order_no').all()).toEqual([
       { order_no: 'A1', agent_id: 7 },
       { order_no: 'B1', agent_id: 8 },

@@ -15,16 +15,16 @@ const workbench: Area = {
   seed,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     app.post('/announcement/sales_announcement', { schema: { body: NO_FIELDS } }, async () => {
-      const rows = listAnnouncements(db).map((a) => ({
+      const rows = (await listAnnouncements(db)).map((a) => ({
         announcementId: String(a.id),
         announcementName: a.title,
         announcementDescription: a.description,
       }))
       return ok({ data: { resultList: rows, totalCount: rows.length } })
     })
-    app.post('/sales/undeal_amount', { schema: { body: NO_FIELDS } }, async (req) => ok({ data: storedTodoCounts(db, req.agent.id) }))
+    app.post('/sales/undeal_amount', { schema: { body: NO_FIELDS } }, async (req) => ok({ data: await storedTodoCounts(db, req.agent.id) }))
   },
 }
 

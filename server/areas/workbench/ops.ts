@@ -5,9 +5,9 @@ import { publishAnnouncement } from './store.ts'
 export const ops: Record<string, OpsCommand> = {
   'publish-announcement': {
     usage: '<title> <text>   (a new announcement at the head of the list)',
-    run({ db }, [title, text]) {
+    async run({ engine }, [title, text]) {
       if (!title || text === undefined) throw new Error('usage: publish-announcement <title> <text>')
-      const id = publishAnnouncement(db, title, text)
+      const id = await publishAnnouncement(engine.db, title, text)
       return `announcement ${id} published`
     },
   },

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import type { ServerContext } from '../../area.ts'
+import type { Tables } from '../../database/tables.ts'
 import { publishAnnouncement } from './store.ts'
 
 const SEED: Array<[string, string]> = [
@@ -8,6 +10,6 @@ const SEED: Array<[string, string]> = [
 ]
 
 /** The demo announcements; the last published is the head of the list, so the first row goes last. */
-export function seed({ db }: ServerContext): void {
-  for (const [title, text] of [...SEED].reverse()) publishAnnouncement(db, title, text)
+export async function seed(_ctx: ServerContext, _demo: unknown, db: Kysely<Tables>): Promise<void> {
+  for (const [title, text] of [...SEED].reverse()) await publishAnnouncement(db, title, text)
 }

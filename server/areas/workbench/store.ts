@@ -1,14 +1,21 @@
 import type Database from 'better-sqlite3'
-import { ANNOUNCEMENTS, type AnnouncementRow } from './fields.ts'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import type { Engine } from '../../database/engine.ts'
+import type { Tables } from '../../database/tables.ts'
+import type { AnnouncementRow } from './fields.ts'
 
-export function publishAnnouncement(db: Database.Database, title: string, description: string, now = Date.now()): number {
+export async function publishAnnouncement(db: Kysely<Tables>, title: string, description: string, now = Date.now()): Promise<number> {
   if (!title.trim()) throw new Error('the title is empty')
-  const row: Omit<AnnouncementRow, 'id'> = { title, description, created_at: now }
-  return Number(db.prepare<Omit<AnnouncementRow, 'id'>>(ANNOUNCEMENTS.insert).run(row).lastInsertRowid)
+  const { id } = await db
+    .insertInto('announcements')
+    .values({ title, description, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function listAnnouncements(db: Database.Database): AnnouncementRow[] {
-  return db.prepare<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY id DESC').all()
+export async function listAnnouncements(db: Kysely<Tables>): Promise<AnnouncementRow[]> {
+  return db.selectFrom('announcements').selectAll().orderBy('id', 'desc').execute()
 }
 
 /** The reply fields of `sales/undeal_amount`, one per badged tile. */
@@ -17,8 +24,8 @@ export type TodoField = (typeof TODO_FIELDS)[number]
 export type TodoCounts = Record<TodoField, number>
 
 /**
- * How one count is found: the tables it reads and a COUNT query whose single parameter is
- * the agent's id. An area's rule is null until the area exists; a rule whose tables are not
+ * How one count is found: the tables it reads and a COUNT query whose single parameter (`?`)
+ * is the agent's id, in SQL both engines read alike. An area's rule is null until the area exists; a rule whose tables are not
  * there yet counts 0, so the workbench works whichever areas a server has.
  */
 export interface TodoRule {
@@ -37,13 +44,13 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
   protocolcontract: {
     tables: ['household_orders'],
     sql: `SELECT COUNT(*) AS n FROM household_orders
-          WHERE agent_id = ? AND deal_result IS NOT '02' AND compact_status IS NULL`,
+          WHERE agent_id = ? AND deal_result IS DISTINCT FROM '02' AND compact_status IS NULL`,
   },
   // live household orders installed (or further) whose grid documents are not complete
   parallelStatus: {
     tables: ['household_orders'],
     sql: `SELECT COUNT(*) AS n FROM household_orders
-          WHERE agent_id = ? AND deal_result IS NOT '02' AND parallel_status IS NULL
+          WHERE agent_id = ? AND deal_result IS DISTINCT FROM '02' AND parallel_status IS NULL
             AND ((deal_phase = '07' AND deal_result = '01') OR deal_phase IN ('08', '09', '10'))`,
   },
   // household orders without their declaration video
@@ -71,6 +78,7 @@ export function tableExists(db: Database.Database, name: string): boolean {
   return !!db.prepare<[string]>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
 
+/** The counts as the queries find them, on the data folder's SQLite (for the areas still on ctx.db). */
 export function todoCounts(db: Database.Database, agentId: number, rules: Record<TodoField, TodoRule | null> = TODO_RULES): TodoCounts {
   const counts = {} as TodoCounts
   for (const f of TODO_FIELDS) {
@@ -85,15 +93,45 @@ export function todoCounts(db: Database.Database, agentId: number, rules: Record
   return counts
 }
 
+/** Whether the engine's database has the table. */
+export async function hasTable(engine: Engine, name: string): Promise<boolean> {
+  const found =
+    engine.kind === 'postgres'
+      ? sql<{ t: string | null }>`SELECT to_regclass(${name})::text AS t`
+      : sql<{ t: string | null }>`SELECT name AS t FROM sqlite_master WHERE type = 'table' AND name = ${name}`
+  const row = (await found.execute(engine.db)).rows[0]
+  return !!row?.t
+}
+
+/** The counts as the queries find them, over either engine. */
+export async function queriedTodoCounts(
+  engine: Engine,
+  agentId: number,
+  rules: Record<TodoField, TodoRule | null> = TODO_RULES,
+): Promise<TodoCounts> {
+  const counts = {} as TodoCounts
+  for (const f of TODO_FIELDS) {
+    const rule = rules[f]
+    counts[f] = 0
+    if (!rule) continue
+    let known = true
+    for (const t of rule.tables) known = known && (await hasTable(engine, t))
+    if (!known) continue
+    // the one parameter, in each engine's own placeholder
+    const text = engine.kind === 'postgres' ? rule.sql.replace('?', '$1') : rule.sql
+    const result = await engine.db.executeQuery<{ n: number }>(CompiledQuery.raw(text, [agentId]))
+    counts[f] = Number(result.rows[0]?.n ?? 0)
+  }
+  return counts
+}
+
 /**
  * The counts as the database keeps them on every write (migration 009's triggers): one
  * indexed read, whatever the number of orders. The queries above say what each count means.
  */
-export function storedTodoCounts(db: Database.Database, agentId: number): TodoCounts {
+export async function storedTodoCounts(db: Kysely<Tables>, agentId: number): Promise<TodoCounts> {
   const counts = Object.fromEntries(TODO_FIELDS.map((f) => [f, 0])) as TodoCounts
-  for (const { field, n } of db
-    .prepare<[number], { field: string; n: number }>('SELECT field, n FROM todo_counts WHERE agent_id = ?')
-    .all(agentId)) {
+  for (const { field, n } of await db.selectFrom('todo_counts').select(['field', 'n']).where('agent_id', '=', agentId).execute()) {
     if ((TODO_FIELDS as readonly string[]).includes(field)) counts[field as TodoField] = n
   }
   return counts
