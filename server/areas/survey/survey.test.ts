@@ -256,13 +256,13 @@ describe('survey-review operator command', () => {
 
 describe('workbench counts of surveys and documents', () => {
   it('counts the surveys not submitted and the live orders with documents to upload', async () => {
-    const { todoCounts } = await import('../workbench/store.ts')
-    const agentId = (server.app.pv.db.prepare('SELECT id FROM agents WHERE phone = ?').get('13800138000') as { id: number }).id
+    const { queriedTodoCounts } = await import('../workbench/store.ts')
+    const agentId = (await sqlRow<{ id: number }>(server, 'SELECT id FROM agents WHERE phone = ?', ['13800138000']))!.id
     const states = (await call('sales/orderState')).resultList as Array<Record<string, string | null>>
     const live = states.filter((s) => s.dealResult !== '02')
     const gridDue = (s: Record<string, string | null>) =>
       (s.dealPhase === '07' && s.dealResult === '01') || ['08', '09', '10'].includes(s.dealPhase!)
-    expect(todoCounts(server.app.pv.db, agentId)).toMatchObject({
+    expect(await queriedTodoCounts(server.app.pv.engine, agentId)).toMatchObject({
       projectsurvery: (await list()).filter((r) => r.schemeStatus === null).length,
       protocolcontract: live.filter((s) => s.compactStatus === null).length,
       parallelStatus: live.filter((s) => gridDue(s) && s.parallelStatus === null).length,
