@@ -111,7 +111,7 @@ export interface Area {
    * file what those orders' recorded states say is there, as the first-start seed does for
    * its own orders. Called in area order.
    */
-  ordersSeeded?(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void
+  ordersSeeded?(ctx: ServerContext, agent: Agent, orderNos: readonly string[], db: Kysely<Tables>): void | Promise<void>
 }
 
 /** The JSON reply of an endpoint. */

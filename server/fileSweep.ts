@@ -29,14 +29,14 @@ export interface Swept {
 export async function sweepShelf(
   ctx: Pick<ServerContext, 'dataDir' | 'filesDir' | 'files'>,
   shelf: Exclude<Shelf, 'packages'>,
-  isRecorded: (name: string) => boolean,
+  isRecorded: (name: string) => boolean | Promise<boolean>,
   now = Date.now(),
 ): Promise<Swept> {
   const before = now - SWEEP_GRACE_MS
   const received = sweepReceived(ctx, shelf, before)
   let stored = 0
   for await (const f of ctx.files.list(shelf)) {
-    if (f.modifiedAt >= before || isRecorded(f.name)) continue
+    if (f.modifiedAt >= before || (await isRecorded(f.name))) continue
     await ctx.files.remove(shelf, f.name)
     stored += 1
   }
@@ -48,7 +48,7 @@ export async function sweepShelf(
 export async function keepSwept(
   app: FastifyInstance,
   shelf: Exclude<Shelf, 'packages'>,
-  isRecorded: (name: string) => boolean,
+  isRecorded: (name: string) => boolean | Promise<boolean>,
 ): Promise<void> {
   const ctx = app.pv
   const sweep = async () => {

@@ -121,20 +121,31 @@ export interface Tables {
   deductions: DeductionRow
   customers: Defaulted<CustomerRow, 'seq' | 'landline_tel' | 'home_address' | 'work_unit' | 'unit_address'>
   ent_customers: Defaulted<EntCustomerRow, Exclude<keyof EntCustomerRow, 'company_no' | 'agent_id'>>
-  /**
-   * The picture area's tables, as far as these areas read and seed them (they write every
-   * column): where this block meets the picture area's own, keep that one.
-   */
-  picture_record_owners: { kind: string; record_no: string; agent_id: number }
-  pictures: {
-    id: Generated<number>
-    kind: string
-    record_no: string
-    image_type: string
-    image_name: string
-    file: string
-    created_at: number
-    agent_id: number | null
-    bytes: number
-  }
+}
+
+// ---- areas images, video, design, survey, order, powerStation ----
+// Rows as their areas declare them (fields.ts), so a column is written in one place; a key
+// the database makes is Generated, so an insert may leave it out. The interface merges into
+// Tables above.
+
+import type { RowOf } from '../table.ts'
+import type { OrderRow } from '../areas/order/fields.ts'
+import type { SurveyRow } from '../areas/survey/fields.ts'
+import type { PlanRow } from '../areas/design/fields.ts'
+import type { StationRow } from '../areas/powerStation/fields.ts'
+import type { VideoRow } from '../areas/video/fields.ts'
+import type { RECORD_OWNERS, TEMPLATES, UPLOADS } from '../areas/images/fields.ts'
+import type { PictureRow } from '../areas/images/store.ts'
+
+export interface Tables {
+  household_orders: OrderRow
+  household_surveys: SurveyRow
+  /** agent_id is kept by a trigger from the plan's order. */
+  household_plans: PlanRow & { agent_id: Generated<number | null> }
+  power_stations: StationRow
+  order_videos: VideoRow
+  picture_templates: RowOf<typeof TEMPLATES>
+  pictures: Omit<PictureRow, 'id'> & { id: Generated<number> }
+  picture_record_owners: RowOf<typeof RECORD_OWNERS>
+  picture_uploads: RowOf<typeof UPLOADS>
 }

@@ -49,11 +49,13 @@ export async function hostileAuthorization(
 }
 
 /** Gives a seeded household order the application date that is not eight digits. */
-export function hostileOrderDate(db: ServerContext['db'], orderNo: string): void {
-  const changed = db
-    .prepare<[string, string]>('UPDATE household_orders SET order_date = ? WHERE order_no = ?')
-    .run(HOSTILE.orderDate, orderNo)
-  if (changed.changes !== 1) throw new Error(`no order ${orderNo} to make hostile`)
+export async function hostileOrderDate(db: ServerContext['engine']['db'], orderNo: string): Promise<void> {
+  const changed = await db
+    .updateTable('household_orders')
+    .set({ order_date: HOSTILE.orderDate })
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (changed.numUpdatedRows !== 1n) throw new Error(`no order ${orderNo} to make hostile`)
 }
 
 /** Gives a seeded enterprise customer the founding date of another form. */

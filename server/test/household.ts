@@ -7,30 +7,34 @@ import images from '../areas/images/index.ts'
 import plans from '../areas/design/index.ts'
 import documents from '../areas/documents/index.ts'
 import { DRAWING_SLOT, DRAWING_TYPE } from '../areas/design/store.ts'
-import { countPictures } from '../areas/documents/store.ts'
+import { countPictures } from '../areas/images/rules.ts'
+import { sqlRow, sqlRows } from './sqlOn.ts'
 
 /** The areas the household document and plan endpoints need, in load order. */
 export const householdAreas = [auth, orders, surveys, images, plans, documents]
 
 /** An order of the second seeded agent. */
-export function orderOfOtherAgent(server: TestServer): string {
-  const row = server.app.pv.db
-    .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-    .get(OTHER_AGENT_PHONE) as { order_no: string }
+export async function orderOfOtherAgent(server: TestServer): Promise<string> {
+  const row = await sqlRow<{ order_no: string }>(
+    server,
+    'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.order_no LIMIT 1',
+    [OTHER_AGENT_PHONE],
+  )
+  if (!row) throw new Error('the other agent has no order')
   return row.order_no
 }
 
 /** The demo agent's plan orders, split by whether a design drawing is on file. */
-export function planOrders(server: TestServer): { withDrawing: string[]; withoutDrawing: string[] } {
-  const db = server.app.pv.db
+export async function planOrders(server: TestServer): Promise<{ withDrawing: string[]; withoutDrawing: string[] }> {
   const nos = (
-    db
-      .prepare(
-        'SELECT p.order_no FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?',
-      )
-      .all(DEMO.phone) as Array<{ order_no: string }>
+    await sqlRows<{ order_no: string }>(
+      server,
+      'SELECT p.order_no FROM household_plans p JOIN household_orders o ON o.order_no = p.order_no JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?',
+      [DEMO.phone],
+    )
   ).map((r) => r.order_no)
-  const withDrawing = nos.filter((n) => countPictures(db, n, DRAWING_TYPE, DRAWING_SLOT) > 0)
+  const withDrawing: string[] = []
+  for (const n of nos) if ((await countPictures(server.app.pv.engine.db, n, DRAWING_TYPE, DRAWING_SLOT)) > 0) withDrawing.push(n)
   return { withDrawing, withoutDrawing: nos.filter((n) => !withDrawing.includes(n)) }
 }
 

@@ -102,7 +102,7 @@ describeEngines('authorizations', (kind) => {
   })
   // uploads, removals and picture lists go through the picture area, which keeps its rows in
   // the data folder's SQLite until it moves to the engine: on PostgreSQL those tests wait for that
-  const withUploads = kind === 'sqlite' ? it : it.skip
+  const withUploads = it
   // the database file itself is SQLite's
   const withSqliteFile = kind === 'sqlite' ? it : it.skip
 

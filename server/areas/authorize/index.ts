@@ -12,7 +12,7 @@ import { deductionOf, recordOf } from './records.ts'
 import { updateContractInfo } from './update.ts'
 import { ops } from './ops.ts'
 import { accountsOf, agentAuthorizations, deductionsOf, editable, ownAuthorization, ownDeduction, receiveNames } from './store.ts'
-import { authorizationPictureLock } from './pictureLockSync.ts'
+import { authorizationPictureRefusal } from './pictureLock.ts'
 
 /**
  * Authorization signing: the agent's authorizations with their state, the applicant and
@@ -34,7 +34,7 @@ const authorizeArea: Area = {
     const { db } = ctx.engine
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
     // an authorization past the agent's stage keeps its documents as they are
-    lockPictures('authorization', (c, no, change) => authorizationPictureLock(c.db, no, change))
+    lockPictures('authorization', authorizationPictureRefusal)
 
     r.post('/authorization/listAuthorizationBySales', { schema: { body: NO_FIELDS } }, async (req) => {
       const rows = (await agentAuthorizations(db, req.agent.id)).map((row) => recordOf(ctx, req.agent, row, false))

@@ -94,7 +94,7 @@ describeEngines('enterprise business', (kind) => {
   })
   // uploads go through the picture area, which keeps its rows in the data folder's SQLite
   // until it moves to the engine: on PostgreSQL the tests that upload wait for that
-  const withUploads = kind === 'sqlite' ? it : it.skip
+  const withUploads = it
 
   describe('enterprise order list', () => {
     it('holds every loan phase with both results and orders still to be applied for, the own ones only', async () => {

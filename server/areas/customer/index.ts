@@ -18,13 +18,13 @@ import { ops } from './ops.ts'
 const customerArea: Area = {
   name: 'customer',
   async seed(ctx, demo, db) {
-    await seedCustomers(db, demo.id, agentOrders(ctx.db, demo.id))
+    await seedCustomers(db, demo.id, await agentOrders(db, demo.id))
     await seedCompanies(db, demo.id)
     // another agent's records, never shown to the demo agent
     const other =
       (await agentWithPhone(db, OTHER_AGENT_PHONE)) ??
       (await addAgent(db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') }))
-    await seedCustomers(db, other.id, agentOrders(ctx.db, other.id))
+    await seedCustomers(db, other.id, await agentOrders(db, other.id))
     await seedCompanies(db, other.id)
   },
   ops,

@@ -13,8 +13,7 @@ export const ops: Record<string, OpsCommand> = {
       if (!phone) throw new Error('usage: seed-customers <phone>')
       const agent = await agentWithPhone(ctx.engine.db, phone)
       if (!agent) throw new Error(`no agent with phone ${phone}`)
-      // the orders are the order area's, still on the data folder's database
-      const orders = agentOrders(ctx.db, agent.id)
+      const orders = await agentOrders(ctx.engine.db, agent.id)
       return inTransaction(ctx.engine, async (tx) => {
         await seedCustomers(tx.db, agent.id, orders)
         await seedCompanies(tx.db, agent.id)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow } from '../../test/sqlOn.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, orderOfOtherAgent, planOrders, runOps } from '../../test/household.ts'
 import { PLAN_FIELDS } from './fields.ts'
@@ -10,7 +11,7 @@ beforeAll(async () => {
   server = await startTestServer({ areas: householdAreas })
   session = await signIn(server.app)
   // the other agent's order gets a plan too, so that a refusal shows it is kept from view
-  await runOps(server, 'deliver-plan', orderOfOtherAgent(server), '9')
+  await runOps(server, 'deliver-plan', await orderOfOtherAgent(server), '9')
 })
 afterAll(() => server.close())
 
@@ -23,7 +24,7 @@ describe('plan list', () => {
     const rows = reply.resultList as Array<Record<string, unknown>>
     expect(rows.length).toBeGreaterThan(3)
     expect(reply.totalCount).toBe(rows.length)
-    expect(rows.map((r) => r.orderNo)).not.toContain(orderOfOtherAgent(server))
+    expect(rows.map((r) => r.orderNo)).not.toContain(await orderOfOtherAgent(server))
     for (const r of rows) {
       expect(Object.keys(r).sort()).toEqual(['buildCost', 'custName', 'custTel', 'installPower', 'orderDate', 'orderNo'])
       expect(r.installPower).not.toBe(r.buildCost)
@@ -32,7 +33,7 @@ describe('plan list', () => {
   })
 
   it('seeds plans with and without a design drawing', async () => {
-    const { withDrawing, withoutDrawing } = planOrders(server)
+    const { withDrawing, withoutDrawing } = await planOrders(server)
     expect(withDrawing.length).toBeGreaterThan(0)
     expect(withoutDrawing.length).toBeGreaterThan(0)
     const listed = (await call('buildplan/list')).resultList.map((r: { orderNo: string }) => r.orderNo)
@@ -88,7 +89,7 @@ describe('plan record and save', () => {
 
   it('saves every field and gives them back; a field left out keeps its value', async () => {
     // a plan with its drawing on file: the save needs one
-    const second = { orderNo: planOrders(server).withDrawing[1]! }
+    const second = { orderNo: (await planOrders(server)).withDrawing[1]! }
     const values: Record<string, string> = {
       ...filled('v1'),
       detailAddr: "1号'; DROP TABLE household_plans; --",
@@ -113,18 +114,16 @@ describe('plan record and save', () => {
     ['a power of 0', { installPower: '0' }, '装机功率须为大于0的数字'],
     ['half a panel', { pvmoduleAmount: '2.5' }, '光伏组件数量须为大于0的整数'],
   ])('refuses %s and keeps the plan as it was', async (_name, change, msg) => {
-    const orderNo = planOrders(server).withDrawing[0]!
+    const orderNo = (await planOrders(server)).withDrawing[0]!
     const before = (await call('buildplan/info', { orderNo })).data
     expect(await call('buildplan/update', { orderNo, ...change })).toEqual({ errorCode: '100', msg })
     expect((await call('buildplan/info', { orderNo })).data).toEqual(before)
   })
 
   it('refuses a plan without a design drawing, as the screen does', async () => {
-    const orderNo = planOrders(server).withoutDrawing[0]!
+    const orderNo = (await planOrders(server)).withoutDrawing[0]!
     expect(await call('buildplan/update', { orderNo, ...filled('d') })).toEqual({ errorCode: '100', msg: '您还有图片未上传' })
-    const row = server.app.pv.db.prepare('SELECT saved_at FROM household_plans WHERE order_no = ?').get(orderNo) as {
-      saved_at: number | null
-    }
+    const row = (await sqlRow<{ saved_at: number | null }>(server, 'SELECT saved_at FROM household_plans WHERE order_no = ?', [orderNo]))!
     expect(row.saved_at).toBeNull()
   })
 
@@ -141,14 +140,13 @@ describe('plan record and save', () => {
     ['an unknown order', () => 'HD9999999'],
     ['no order number', () => ''],
   ])('refuses %s without giving away or changing its plan', async (_label, orderNo) => {
-    const no = orderNo()
+    const no = await orderNo()
     const info = await call('buildplan/info', { orderNo: no })
     expect(info).toMatchObject({ errorCode: '100' })
     expect(info.data).toBeUndefined()
     expect(await call('buildplan/update', { orderNo: no, ...filled('z') })).toMatchObject({ errorCode: '100' })
     if (no) {
-      const stored = server.app.pv.db.prepare('SELECT install_power FROM household_plans WHERE order_no = ?').get(no) as
-        { install_power: string } | undefined
+      const stored = await sqlRow<{ install_power: string }>(server, 'SELECT install_power FROM household_plans WHERE order_no = ?', [no])
       expect(stored?.install_power).not.toBe(filled('z').installPower)
     }
   })

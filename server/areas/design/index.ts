@@ -18,22 +18,22 @@ const designArea: Area = {
   ordersSeeded,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-    r.post('/buildplan/list', { schema: { body: form({}), response: REPLIES.list } }, async (req) => ok(planList(db, req.agent.id)))
+    r.post('/buildplan/list', { schema: { body: form({}), response: REPLIES.list } }, async (req) => ok(await planList(db, req.agent.id)))
 
     r.post('/buildplan/info', { schema: { body: ONE_ORDER, response: REPLIES.info } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const p = planOf(db, o.order_no)
+      const p = await planOf(db, o.order_no)
       return ok({ data: p ? planRecord(o, p) : null })
     })
 
     r.post('/buildplan/update', { schema: { body: PLAN_FORM } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const p = planOf(db, o.order_no)
+      const p = await planOf(db, o.order_no)
       if (!p) return refuse(NO_PLAN)
       const next: PlanRow = { ...p }
       for (const [name, column] of PLAN_FIELDS) {
@@ -42,10 +42,10 @@ const designArea: Area = {
         if (v !== undefined) next[column] = v
       }
       // what the screen refuses to send is refused here as well, and the plan stays as it was
-      const why = planRefusal(next, drawingCount(db, o.order_no))
+      const why = planRefusal(next, await drawingCount(db, o.order_no))
       if (why) return refuse(why)
       next.saved_at = Date.now()
-      savePlan(db, next)
+      await savePlan(db, next)
       return ok()
     })
   },

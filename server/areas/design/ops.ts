@@ -7,15 +7,16 @@ import { standardPlan } from './seed.ts'
 export const ops: Record<string, OpsCommand> = {
   'deliver-plan': {
     usage: '<orderNo> [installPower kW] [comments]',
-    run(ctx, args) {
+    async run(ctx, args) {
       const [orderNo, powerText, comments] = args
       if (!orderNo) throw new Error('usage: deliver-plan <orderNo> [installPower] [comments]')
-      const order = orderOf(ctx.db, orderNo)
+      const db = ctx.engine.db
+      const order = await orderOf(db, orderNo)
       if (!order) throw new Error(`no order ${orderNo}`)
-      if (planOf(ctx.db, orderNo)) throw new Error(`order ${orderNo} already has a plan`)
+      if (await planOf(db, orderNo)) throw new Error(`order ${orderNo} already has a plan`)
       const power = powerText === undefined ? 10 : Number(powerText)
       if (!Number.isFinite(power) || power <= 0) throw new Error('installPower must be a positive number')
-      deliverPlan(ctx.db, order, standardPlan(power, comments ?? ''))
+      await deliverPlan(db, order, standardPlan(power, comments ?? ''))
       return `plan delivered for ${orderNo}: ${power} kW`
     },
   },

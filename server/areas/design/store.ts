@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { andThen, first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { dashed } from '../order/store.ts'
-import { countPictures } from '../documents/store.ts'
 import type { Static } from 'typebox'
 import { PLANS, PLAN_LIST_ROW, PLAN_VIEW, type PlanRow } from './fields.ts'
 
@@ -9,19 +10,49 @@ import { PLANS, PLAN_LIST_ROW, PLAN_VIEW, type PlanRow } from './fields.ts'
 export const DRAWING_SLOT = '电站设计图'
 export const DRAWING_TYPE = '07'
 
-export function planOf(db: Database.Database, orderNo: string): PlanRow | null {
-  return db.prepare<[string], PlanRow>('SELECT * FROM household_plans WHERE order_no = ?').get(orderNo) ?? null
+export function planOf<D extends Db>(db: D, orderNo: string): Out<D, PlanRow | null> {
+  // the plan's own columns: the agent its order has is the database's to keep
+  return first(db, (k) => k.selectFrom('household_plans').select(PLAN_COLUMNS).where('order_no', '=', orderNo))
 }
 
+const PLAN_COLUMNS = PLANS.table.columns
+
 /** How many design drawings the order has on file. */
-export function drawingCount(db: Database.Database, orderNo: string): number {
-  return countPictures(db, orderNo, DRAWING_TYPE, DRAWING_SLOT)
+export async function drawingCount(db: Kysely<Tables>, orderNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .where('image_type', '=', DRAWING_TYPE)
+    .where('image_name', '=', DRAWING_SLOT)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Whether the plan has been saved by the agent with at least one design drawing. */
-export function planComplete(db: Database.Database, orderNo: string): boolean {
-  const p = planOf(db, orderNo)
-  return !!p && p.saved_at !== null && drawingCount(db, orderNo) > 0
+export function planComplete<D extends Db>(db: D, orderNo: string): Out<D, boolean> {
+  return rows(
+    db,
+    (k) =>
+      k
+        .selectFrom('household_plans as p')
+        .select('p.order_no')
+        .where('p.order_no', '=', orderNo)
+        .where('p.saved_at', 'is not', null)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('pictures')
+              .select('id')
+              .where('kind', '=', 'order')
+              .whereRef('record_no', '=', 'p.order_no')
+              .where('image_type', '=', DRAWING_TYPE)
+              .where('image_name', '=', DRAWING_SLOT),
+          ),
+        ),
+    (r) => r.length > 0,
+  )
 }
 
 export interface NewPlan {
@@ -36,9 +67,17 @@ export interface NewPlan {
 }
 
 /** A plan as the design office delivers it; the address is the order's. */
-export function deliverPlan(db: Database.Database, order: OrderRow, p: NewPlan, savedAt: number | null = null): void {
-  const seq = (db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM household_plans').get()?.m ?? 0) + 1
-  const row: PlanRow = {
+export function deliverPlan<D extends Db>(db: D, order: OrderRow, p: NewPlan, savedAt: number | null = null): Out<D, number> {
+  const last = rows(
+    db,
+    (k) => k.selectFrom('household_plans').select((eb) => eb.fn.max('seq').as('m')),
+    (r) => r[0]?.m ?? 0,
+  )
+  return andThen(db, last, (m) => write(db, (k) => k.insertInto('household_plans').values(planRow(order, p, m + 1, savedAt))))
+}
+
+function planRow(order: OrderRow, p: NewPlan, seq: number, savedAt: number | null): PlanRow {
+  return {
     order_no: order.order_no,
     seq,
     inst_addr: order.inst_addr,
@@ -53,12 +92,12 @@ export function deliverPlan(db: Database.Database, order: OrderRow, p: NewPlan, 
     scheme_comments: p.schemeComments,
     saved_at: savedAt,
   }
-  db.prepare<PlanRow>(PLANS.table.insert).run(row)
 }
 
 /** The agent's save of a plan: every column as it now stands. */
-export function savePlan(db: Database.Database, plan: PlanRow): void {
-  db.prepare<PlanRow>(PLANS.table.update('order_no')).run(plan)
+export async function savePlan(db: Kysely<Tables>, plan: PlanRow): Promise<void> {
+  const { order_no, ...columns } = plan
+  await db.updateTable('household_plans').set(columns).where('order_no', '=', order_no).execute()
 }
 
 export function planRecord(order: OrderRow, plan: PlanRow) {
@@ -72,19 +111,30 @@ export type PlanListRow = Static<typeof PLAN_LIST_ROW>
  * The agent's plans, newest delivery first, in one query over the columns the list shows:
  * each plan carries its order's agent (kept by the database), so the agent's plans come by
  * index in list order and each finds its order by key; the agent's other orders cost nothing.
+ * The cross join keeps SQLite's planner from starting at the orders.
  */
-export const PLAN_LIST_SQL = `
-  SELECT o.order_no AS orderNo, o.order_date AS orderDate, o.cust_name AS custName, o.cust_tel AS custTel,
-         p.build_cost AS buildCost, p.install_power AS installPower
-  FROM household_plans p CROSS JOIN household_orders o ON o.order_no = p.order_no
-  WHERE p.agent_id = ? AND o.agent_id = p.agent_id
-  ORDER BY p.seq DESC, o.seq DESC, o.order_no DESC`
+export function planListQuery(db: Kysely<Tables>, agentId: number) {
+  return db
+    .selectFrom('household_plans as p')
+    .crossJoin('household_orders as o')
+    .select([
+      'o.order_no as orderNo',
+      'o.order_date as orderDate',
+      'o.cust_name as custName',
+      'o.cust_tel as custTel',
+      'p.build_cost as buildCost',
+      'p.install_power as installPower',
+    ])
+    .whereRef('o.order_no', '=', 'p.order_no')
+    .where('p.agent_id', '=', agentId)
+    .whereRef('o.agent_id', '=', 'p.agent_id')
+    .orderBy('p.seq', 'desc')
+    .orderBy('o.seq', 'desc')
+    .orderBy('o.order_no', 'desc')
+}
 
 /** The `buildplan/list` reply of an agent: rows and the number of plans (the workbench reads it too). */
-export function planList(db: Database.Database, agentId: number): { resultList: PlanListRow[]; totalCount: number } {
-  const rows = db
-    .prepare<[number], PlanListRow>(PLAN_LIST_SQL)
-    .all(agentId)
-    .map((r) => ({ ...r, orderDate: dashed(r.orderDate) }))
+export async function planList(db: Kysely<Tables>, agentId: number): Promise<{ resultList: PlanListRow[]; totalCount: number }> {
+  const rows = (await planListQuery(db, agentId).execute()).map((r) => ({ ...r, orderDate: dashed(r.orderDate) }))
   return { resultList: rows, totalCount: rows.length }
 }

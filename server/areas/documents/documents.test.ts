@@ -166,7 +166,7 @@ describe('ownership', () => {
   it.each(['sales/judgesatisfy', 'sales/save_compactStatus', 'sales/save_parallelStatus'])(
     '%s refuses another agent’s order, an unknown one and none, changing nothing',
     async (endpoint) => {
-      const other = orderOfOtherAgent(server)
+      const other = await orderOfOtherAgent(server)
       const before = server.app.pv.db.prepare('SELECT compact_status, parallel_status FROM household_orders WHERE order_no = ?').get(other)
       for (const orderNo of [other, 'HD9999999', '']) {
         const reply = await call(endpoint, { orderNo })

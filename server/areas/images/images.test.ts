@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow, sqlRun } from '../../test/sqlOn.ts'
 import { nth, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import auth from '../login/index.ts'
 import orders from '../order/index.ts'
@@ -8,7 +9,7 @@ import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import images from '../images/index.ts'
 import { demoPng } from './store.ts'
 import { registerRecordOwner } from './owners.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentWithPhone } from '../../agents.ts'
 import { runOps } from '../../operator.ts'
 
 let srv: TestServer
@@ -80,18 +81,21 @@ const storedFiles = () => fs.readdirSync(path.join(srv.settings.dataDir, 'files'
 beforeAll(async () => {
   srv = await startTestServer({ areas: [auth, orders, images] })
   me = await signIn(srv.app)
-  const db = srv.app.pv.db
-  const demo = findAgentByPhone(db, '13800138000')
-  const other = findAgentByPhone(db, OTHER_AGENT_PHONE)
+  const db = srv.app.pv.engine.db
+  const demo = await agentWithPhone(db, '13800138000')
+  const other = await agentWithPhone(db, OTHER_AGENT_PHONE)
   if (!demo || !other) throw new Error('seed agents missing')
-  myOrder = (
-    db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 1').get(demo.id) as {
-      order_no: string
-    }
-  ).order_no
-  othersOrder = (db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? LIMIT 1').get(other.id) as { order_no: string })
-    .order_no
-  registerRecordOwner(srv.app.pv, 'authorization', AUTH_NO, demo.id)
+  myOrder = (await sqlRow<{ order_no: string }>(
+    srv,
+    'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC LIMIT 1',
+    [demo.id],
+  ))!.order_no
+  othersOrder = (await sqlRow<{ order_no: string }>(
+    srv,
+    'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY order_no LIMIT 1',
+    [other.id],
+  ))!.order_no
+  await registerRecordOwner(db, 'authorization', AUTH_NO, demo.id)
 })
 afterAll(() => srv.close())
 
@@ -196,7 +200,6 @@ describe('ownership', () => {
   })
 
   it('serves a stored file to its owner only, and not without a session', async () => {
-    const db = srv.app.pv.db
     const { id, name } = JSON.parse(
       (
         await upload('sales/imageUpload', [
@@ -207,7 +210,7 @@ describe('ownership', () => {
       ).msg,
     )
     // hand the picture over to the other agent's order: the demo agent may no longer see or remove it
-    db.prepare('UPDATE pictures SET record_no = ? WHERE id = ?').run(othersOrder, Number(id))
+    await sqlRun(srv, 'UPDATE pictures SET record_no = ? WHERE id = ?', [othersOrder, Number(id)])
     // the path as signed in the reply, and bare (served by the session alone)
     const bare = (name as string).split('?')[0]!
     const get = (url: string, session?: string) =>
@@ -218,7 +221,7 @@ describe('ownership', () => {
     }
     expect((await call('entreserve/removeImage', { id })).errorCode).toBe('100')
     expect((await call('sales/removeImage', { id, name: '屋顶照片', orderNo: othersOrder })).errorCode).toBe('100')
-    db.prepare('UPDATE pictures SET record_no = ? WHERE id = ?').run(myOrder, Number(id))
+    await sqlRun(srv, 'UPDATE pictures SET record_no = ? WHERE id = ?', [myOrder, Number(id)])
     expect((await get(bare, me)).statusCode).toBe(200)
     expect((await get(bare)).statusCode).toBe(404)
     expect((await get(name)).statusCode).toBe(200)

@@ -4,7 +4,9 @@ import { checkMultipartFields, type TypeBoxTypeProvider } from '../../form.ts'
 import { firstChars } from '../../text.ts'
 import { fileRequester, signedFilePath, signedUntil } from '../../fileAddress.ts'
 import { redirectTo } from '../../fileStore.ts'
-import type { RowOf } from '../../table.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { inTransaction } from '../../database/transaction.ts'
 import { agentOrder } from '../order/store.ts'
 import {
   discard,
@@ -24,9 +26,9 @@ import {
   type Upload,
 } from './store.ts'
 import { orderPictureGate, orderPictureRemoved, orderSlotRefusal, quotaRefusal } from './rules.ts'
-import { entPictureGate } from '../business/pictures.ts'
-import { entOrder, entOrderByNo, entPictureRemoved, entSlotRefusal } from '../business/pictureChecksSync.ts'
-import { AUTHORIZATION_UPLOAD, NO_SUCH_RECORD, ONE_PICTURE, ORDER_PICTURE, ORDER_UPLOAD, servedPath, UPLOADS } from './fields.ts'
+import { entPictureGate, entPictureRemoved, entSlotRefusal } from '../business/pictures.ts'
+import { entOrder, entOrderByNo } from '../business/store.ts'
+import { AUTHORIZATION_UPLOAD, NO_SUCH_RECORD, ONE_PICTURE, ORDER_PICTURE, ORDER_UPLOAD, servedPath } from './fields.ts'
 import { listRoutes } from './lists.ts'
 import { lockOf, ownsRecord } from './owners.ts'
 import { seed, seedDocumentsOnFile } from './seed.ts'
@@ -54,6 +56,9 @@ export function slotNameOf(fieldName: string): string {
   }
 }
 
+/** A slot's own rule, asked with the database the upload is being recorded through. */
+type SlotCheck = (db: Kysely<Tables>, slotName: string) => Promise<string | null> | string | null
+
 /**
  * Stores a received upload for a record the agent owns, once its content, its slot and the
  * quotas allow; the reply's `msg` is the JSON text of {id, name}.
@@ -65,34 +70,37 @@ async function storePicture(
   recordNo: string,
   type: string,
   file: ReceivedFile,
-  slotCheck?: (slotName: string) => string | null,
+  slotCheck?: SlotCheck,
   uploadId?: string,
 ): Promise<Envelope> {
   // a repeat of an upload whose reply was lost: the picture is there already
-  const repeat = (): Envelope | null => {
-    const first = uploadId ? firstReplyOf(ctx, agent, uploadId) : null
+  const repeat = async (db: Kysely<Tables>): Promise<Envelope | null> => {
+    const first = uploadId ? await firstReplyOf(db, agent, uploadId) : null
     return first === null ? null : ok({ msg: signedUploadReply(ctx, agent, first) })
   }
-  const early = repeat()
+  const early = await repeat(ctx.engine.db)
   if (early) return early
   if (file.bytes === 0) return refuse(NO_FILE)
   const ext = receivedKind(file)
   if (!ext) return refuse(NOT_AN_IMAGE)
   const name = firstChars(slotNameOf(file.fieldName), MAX_NAME)
   if (!name.trim()) return refuse(NO_FILE)
-  const refusal = () => slotCheck?.(name) ?? quotaRefusal(ctx.db, agent.id, kind, recordNo, file.bytes)
+  const refusal = async (db: Kysely<Tables>) =>
+    (await slotCheck?.(db, name)) ?? (await quotaRefusal(db, agent.id, kind, recordNo, file.bytes))
   // asked before the file goes to the store, and again as it is recorded
-  const why = refusal()
+  const why = await refusal(ctx.engine.db)
   if (why) return refuse(why)
   return placePicture(ctx, file, ext, (stored) =>
-    // counted and recorded in one immediate transaction: another process on the data folder
-    // cannot store into the same slot or quota, or under the same upload id, in between
-    ctx.db.transaction(() => {
-      const raced = repeat()
+    inTransaction(ctx.engine, async (tx) => {
+      // the agent's uploads count and record one after the other: with the agent's row locked,
+      // no other transaction (of this process or another) stores into the same slot, record or
+      // quota, or under the same upload id, between this count and this insert
+      await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', agent.id)).execute()
+      const raced = await repeat(tx.db)
       if (raced) return { kept: false, result: raced }
-      const why = refusal()
+      const why = await refusal(tx.db)
       if (why) return { kept: false, result: refuse(why) }
-      const id = insertPicture(ctx, {
+      const id = await insertPicture(tx.db, {
         kind,
         record_no: recordNo,
         image_type: type,
@@ -105,11 +113,14 @@ async function storePicture(
       // kept unsigned: a repeat long after gets an address signed afresh
       const msg = JSON.stringify({ id: String(id), name: servedPath(stored) })
       if (uploadId) {
-        const first: RowOf<typeof UPLOADS> = { agent_id: agent.id, upload_id: uploadId, reply_msg: msg, created_at: Date.now() }
-        ctx.db.prepare<RowOf<typeof UPLOADS>>(UPLOADS.insertOrIgnore).run(first)
+        await tx.db
+          .insertInto('picture_uploads')
+          .values({ agent_id: agent.id, upload_id: uploadId, reply_msg: msg, created_at: Date.now() })
+          .onConflict((c) => c.columns(['agent_id', 'upload_id']).doNothing())
+          .execute()
       }
       return { kept: true, result: ok({ msg: signedUploadReply(ctx, agent, msg) }) }
-    })(),
+    }),
   )
 }
 
@@ -120,10 +131,13 @@ function signedUploadReply(ctx: ServerContext, agent: Agent, stored: string): st
 }
 
 /** The reply an earlier upload under this id got, or null when there was none. */
-function firstReplyOf(ctx: ServerContext, agent: Agent, uploadId: string): string | null {
-  const row = ctx.db
-    .prepare<[number, string], { reply_msg: string }>('SELECT reply_msg FROM picture_uploads WHERE agent_id = ? AND upload_id = ?')
-    .get(agent.id, uploadId)
+async function firstReplyOf(db: Kysely<Tables>, agent: Agent, uploadId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('picture_uploads')
+    .select('reply_msg')
+    .where('agent_id', '=', agent.id)
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst()
   return row?.reply_msg ?? null
 }
 
@@ -152,18 +166,23 @@ async function removePicture(
   agent: Agent | null,
   id: string | undefined,
   kinds: RecordKind[],
-  check: (p: PictureRow) => string | null,
-  after?: (p: PictureRow) => void,
+  check: (p: PictureRow) => Promise<string | null> | string | null,
+  after?: (db: Kysely<Tables>, p: PictureRow) => Promise<void> | void,
 ): Promise<Envelope> {
   if (!id || !/^\d{1,15}$/.test(id)) return refuse(NO_SUCH_RECORD)
-  const row = ctx.db.prepare<[number], PictureRow>('SELECT * FROM pictures WHERE id = ?').get(Number(id))
-  if (!row || !kinds.includes(row.kind) || !ownsRecord(ctx, agent, row.kind, row.record_no)) return refuse(NO_SUCH_RECORD)
-  const why = check(row)
+  const db = ctx.engine.db
+  const row = await db.selectFrom('pictures').selectAll().where('id', '=', Number(id)).executeTakeFirst()
+  if (!row || !kinds.includes(row.kind) || !(await ownsRecord(db, agent, row.kind, row.record_no))) return refuse(NO_SUCH_RECORD)
+  const why = await check(row)
   if (why) return refuse(why)
-  ctx.db.transaction(() => {
-    ctx.db.prepare<[number]>('DELETE FROM pictures WHERE id = ?').run(row.id)
-    after?.(row)
-  })()
+  const removed = await inTransaction(ctx.engine, async (tx) => {
+    // of two removals of one picture racing, one takes it away; the other finds it gone, as asked
+    const gone = await tx.db.deleteFrom('pictures').where('id', '=', row.id).executeTakeFirst()
+    if (gone.numDeletedRows === 0n) return false
+    await after?.(tx.db, row)
+    return true
+  })
+  if (!removed) return ok()
   // after the commit; a file that stays (a crash, a store out of reach) has no record, and the sweep takes it
   await ctx.files.remove('pictures', row.file).catch(() => undefined)
   return ok()
@@ -175,7 +194,7 @@ const imagesArea: Area = {
   name: 'images',
   seed,
   // orders the operator gives an agent get what their states say is on file, as the seed's do
-  ordersSeeded: (ctx, _agent, orderNos) => seedDocumentsOnFile(ctx, orderNos),
+  ordersSeeded: (ctx, _agent, orderNos, db) => seedDocumentsOnFile(ctx, db, orderNos),
   async routes(app) {
     const ctx = app.pv
     ensurePictureFolders(ctx)
@@ -184,51 +203,36 @@ const imagesArea: Area = {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/imageUpload', { config: { multipartForm: ORDER_UPLOAD } }, async (req) =>
-      withUpload(ctx, req, (up) => {
+      withUpload(ctx, req, async (up) => {
         const fields = checkMultipartFields(req, ORDER_UPLOAD, up.fields)
         const { orderNo, type, uploadId } = fields
-        const order = agentOrder(ctx.db, req.agent.id, orderNo)
+        const db = ctx.engine.db
+        const order = await agentOrder(db, req.agent.id, orderNo)
         if (order) {
-          const gate = orderPictureGate(ctx.db, order, type)
+          const gate = await orderPictureGate(db, order, type)
           if (gate) return refuse(gate)
-          return storePicture(
-            ctx,
-            req.agent,
-            'order',
-            orderNo,
-            type,
-            up.file,
-            (slot) => orderSlotRefusal(ctx.db, order, type, slot),
-            uploadId,
-          )
+          const slotCheck: SlotCheck = (at, slot) => orderSlotRefusal(at, order, type, slot)
+          return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, slotCheck, uploadId)
         }
-        const ent = entOrder(ctx.db, req.agent.id, orderNo)
+        const ent = await entOrder(db, req.agent.id, orderNo)
         if (ent) {
           const gate = entPictureGate(ent, type)
           if (gate) return refuse(gate)
-          return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, (slot) => entSlotRefusal(ctx.db, ent, type, slot), uploadId)
+          return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, (at, slot) => entSlotRefusal(at, ent, type, slot), uploadId)
         }
         // a record the operator gave the agent (picture-record): no template, phases or slots
-        if (entOrderByNo(ctx.db, orderNo) || !ownsRecord(ctx, req.agent, 'order', orderNo)) return refuse(NO_SUCH_RECORD)
+        if ((await entOrderByNo(db, orderNo)) || !(await ownsRecord(db, req.agent, 'order', orderNo))) return refuse(NO_SUCH_RECORD)
         return storePicture(ctx, req.agent, 'order', orderNo, type, up.file, undefined, uploadId)
       }),
     )
 
     r.post('/authorization/imageUpload', { config: { multipartForm: AUTHORIZATION_UPLOAD } }, async (req) =>
-      withUpload(ctx, req, (up) => {
+      withUpload(ctx, req, async (up) => {
         const fields = checkMultipartFields(req, AUTHORIZATION_UPLOAD, up.fields)
         const no = fields.authorizationNo
-        if (!ownsRecord(ctx, req.agent, 'authorization', no)) return refuse(NO_SUCH_RECORD)
-        return storePicture(
-          ctx,
-          req.agent,
-          'authorization',
-          no,
-          '',
-          up.file,
-          (slot) => lockOf(ctx, 'authorization', no, { upload: slot }),
-          fields.uploadId,
-        )
+        if (!(await ownsRecord(ctx.engine.db, req.agent, 'authorization', no))) return refuse(NO_SUCH_RECORD)
+        const slotCheck: SlotCheck = (at, slot) => lockOf(at, 'authorization', no, { upload: slot })
+        return storePicture(ctx, req.agent, 'authorization', no, '', up.file, slotCheck, fields.uploadId)
       }),
     )
 
@@ -241,15 +245,15 @@ const imagesArea: Area = {
         req.agent,
         id,
         ['order'],
-        (p) => {
+        async (p) => {
           // the order number and slot name must match the picture as well; enterprise pictures have their own endpoint
-          if (p.record_no !== orderNo || p.image_name !== name || entOrderByNo(ctx.db, p.record_no)) return NO_SUCH_RECORD
-          const order = agentOrder(ctx.db, agentId, p.record_no)
-          return order ? orderPictureGate(ctx.db, order, p.image_type) : null
+          if (p.record_no !== orderNo || p.image_name !== name || (await entOrderByNo(ctx.engine.db, p.record_no))) return NO_SUCH_RECORD
+          const order = await agentOrder(ctx.engine.db, agentId, p.record_no)
+          return order ? orderPictureGate(ctx.engine.db, order, p.image_type) : null
         },
-        (p) => {
-          const order = agentOrder(ctx.db, agentId, p.record_no)
-          if (order) orderPictureRemoved(ctx.db, order, p.image_type)
+        async (db, p) => {
+          const order = await agentOrder(db, agentId, p.record_no)
+          if (order) await orderPictureRemoved(db, order, p.image_type)
         },
       )
     })
@@ -261,17 +265,17 @@ const imagesArea: Area = {
         req.agent,
         req.body.id,
         ['order'],
-        (p) => {
-          const ent = entOrder(ctx.db, agentId, p.record_no)
+        async (p) => {
+          const ent = await entOrder(ctx.engine.db, agentId, p.record_no)
           return ent ? entPictureGate(ent, p.image_type) : NO_SUCH_RECORD
         },
-        (p) => entPictureRemoved(ctx.db, { order_no: p.record_no }, p.image_type),
+        (db, p) => entPictureRemoved(db, { order_no: p.record_no }, p.image_type),
       )
     })
 
     r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
       removePicture(ctx, req.agent, req.body.id, ['authorization'], (p) =>
-        lockOf(ctx, 'authorization', p.record_no, { removal: p.image_name }),
+        lockOf(ctx.engine.db, 'authorization', p.record_no, { removal: p.image_name }),
       ),
     )
 
@@ -282,8 +286,9 @@ const imagesArea: Area = {
       const file = req.params.file
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
-      const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
-      if (!row || !ownsRecord(ctx, fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no)) return notFound()
+      const db = ctx.engine.db
+      const row = await db.selectFrom('pictures').selectAll().where('file', '=', file).executeTakeFirst()
+      if (!row || !(await ownsRecord(db, await fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no))) return notFound()
       const type = pictureTypeOf(file)
       const stored = await ctx.files.serve('pictures', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()

@@ -6,16 +6,10 @@ import { AUTHORIZATION, NO_SUCH_RECORD, ORDER, ORDER_OF_TYPE, servedPath, TEMPLA
 import { ownsRecord } from './owners.ts'
 import type { PictureRow, RecordKind } from './store.ts'
 
-function picturesOf(ctx: ServerContext, kind: RecordKind, recordNo: string, type?: string): PictureRow[] {
-  return type === undefined
-    ? ctx.db
-        .prepare<[string, string], PictureRow>('SELECT * FROM pictures WHERE kind = ? AND record_no = ? ORDER BY id')
-        .all(kind, recordNo)
-    : ctx.db
-        .prepare<[string, string, string], PictureRow>(
-          'SELECT * FROM pictures WHERE kind = ? AND record_no = ? AND image_type = ? ORDER BY id',
-        )
-        .all(kind, recordNo, type)
+function picturesOf(ctx: ServerContext, kind: RecordKind, recordNo: string, type?: string): Promise<PictureRow[]> {
+  let q = ctx.engine.db.selectFrom('pictures').selectAll().where('kind', '=', kind).where('record_no', '=', recordNo)
+  if (type !== undefined) q = q.where('image_type', '=', type)
+  return q.orderBy('id').execute()
 }
 
 /** The endpoints listing a template's slots and a record's pictures, each path signed for the agent. */
@@ -24,17 +18,20 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   r.post('/attachTemp/attachTempInfo', { schema: { body: TEMPLATE } }, async (req) => {
-    const rows = ctx.db
-      .prepare<[string], { type: string; name: string }>('SELECT type, name FROM picture_templates WHERE template_no = ? ORDER BY seq')
-      .all(req.body.templateNo ?? '')
+    const rows = await ctx.engine.db
+      .selectFrom('picture_templates')
+      .select(['type', 'name'])
+      .where('template_no', '=', req.body.templateNo ?? '')
+      .orderBy('seq')
+      .execute()
     return ok({ resultList: rows, totalCount: rows.length })
   })
 
   r.post('/sales/getAccessory', { schema: { body: ORDER } }, async (req) => {
     const orderNo = req.body.orderNo
-    if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+    if (!(await ownsRecord(ctx.engine.db, req.agent, 'order', orderNo))) return { ...refuse(NO_SUCH_RECORD), data: null }
     const sign = fileSigner(ctx, req.agent)
-    const rows = picturesOf(ctx, 'order', orderNo).map((p) => ({
+    const rows = (await picturesOf(ctx, 'order', orderNo)).map((p) => ({
       imageName: encodeURIComponent(p.image_name),
       imageId: String(p.id),
       imagePath: sign(servedPath(p.file)),
@@ -45,9 +42,9 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
 
   r.post('/reservation/getImageByNo', { schema: { body: ORDER_OF_TYPE } }, async (req) => {
     const orderNo = req.body.orderNo
-    if (!ownsRecord(ctx, req.agent, 'order', orderNo)) return { ...refuse(NO_SUCH_RECORD), data: null }
+    if (!(await ownsRecord(ctx.engine.db, req.agent, 'order', orderNo))) return { ...refuse(NO_SUCH_RECORD), data: null }
     const sign = fileSigner(ctx, req.agent)
-    const rows = picturesOf(ctx, 'order', orderNo, req.body.type ?? '').map((p) => ({
+    const rows = (await picturesOf(ctx, 'order', orderNo, req.body.type ?? '')).map((p) => ({
       imageName: p.image_name,
       imageId: String(p.id),
       imagePath: sign(servedPath(p.file)),
@@ -58,9 +55,9 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
 
   r.post('/authorization/getImage', { schema: { body: AUTHORIZATION } }, async (req) => {
     const no = req.body.id
-    if (!ownsRecord(ctx, req.agent, 'authorization', no)) return { ...refuse(NO_SUCH_RECORD), data: null }
+    if (!(await ownsRecord(ctx.engine.db, req.agent, 'authorization', no))) return { ...refuse(NO_SUCH_RECORD), data: null }
     const sign = fileSigner(ctx, req.agent)
-    const rows = picturesOf(ctx, 'authorization', no).map((p) => ({
+    const rows = (await picturesOf(ctx, 'authorization', no)).map((p) => ({
       imageName: p.image_name,
       imageNo: String(p.id),
       imageUrl: sign(servedPath(p.file)),

@@ -1,12 +1,20 @@
-import type { Agent, ServerContext } from '../../area.ts'
-import type { RowOf } from '../../table.ts'
+import { Kysely } from 'kysely'
+import type { Agent } from '../../area.ts'
+import type { Tables } from '../../database/tables.ts'
+import { write, type Db, type Out } from '../../database/syncQuery.ts'
 import { ownsOrder } from '../order/store.ts'
-import { RECORD_OWNERS } from './fields.ts'
 import type { RecordKind } from './store.ts'
 
 /** Registers the owner of a record that has pictures (areas without their own ownership check). */
-export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, agentId: number): void {
-  ctx.db.prepare<RowOf<typeof RECORD_OWNERS>>(RECORD_OWNERS.replace).run({ kind, record_no: recordNo, agent_id: agentId })
+export function registerRecordOwner<D extends Db>(at: D | { db: D }, kind: RecordKind, recordNo: string, agentId: number): Out<D, number> {
+  // a context still names the synchronous connection (the seeds of areas not yet converted)
+  const db = 'db' in at && !(at instanceof Kysely) ? at.db : (at as D)
+  return write(db, (k) =>
+    k
+      .insertInto('picture_record_owners')
+      .values({ kind, record_no: recordNo, agent_id: agentId })
+      .onConflict((c) => c.columns(['kind', 'record_no']).doUpdateSet({ agent_id: agentId })),
+  )
 }
 
 /**
@@ -14,12 +22,21 @@ export function registerRecordOwner(ctx: Pick<ServerContext, 'db'>, kind: Record
  * registered for the agent. The one place every picture endpoint asks; areas that keep their
  * own records make it stricter here.
  */
-export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, kind: RecordKind, recordNo: string | undefined): boolean {
+export async function ownsRecord(
+  db: Kysely<Tables>,
+  agent: Agent | null,
+  kind: RecordKind,
+  recordNo: string | undefined,
+): Promise<boolean> {
   if (!agent || !recordNo) return false
-  if (kind === 'order' && ownsOrder(ctx.db, agent.id, recordNo)) return true
-  const row = ctx.db
-    .prepare<[string, string, number]>('SELECT 1 FROM picture_record_owners WHERE kind = ? AND record_no = ? AND agent_id = ?')
-    .get(kind, recordNo, agent.id)
+  if (kind === 'order' && (await ownsOrder(db, agent.id, recordNo))) return true
+  const row = await db
+    .selectFrom('picture_record_owners')
+    .select('agent_id')
+    .where('kind', '=', kind)
+    .where('record_no', '=', recordNo)
+    .where('agent_id', '=', agent.id)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -28,15 +45,18 @@ export function ownsRecord(ctx: Pick<ServerContext, 'db'>, agent: Agent | null, 
  * records lock once they have gone on (an authorization past the agent's stage) registers
  * its rule for its kind; the upload and removal endpoints of that kind ask it. An upload
  * names its slot, so the rule can refuse a slot the record does not have or one that is
- * full; a removal names the slot of the picture it would take away.
+ * full; a removal names the slot of the picture it would take away. An upload asks again
+ * inside the transaction that records it, after its agent's lock, so a rule that counts
+ * what a slot holds sees every upload before it.
  */
 export type PictureChange = { upload: string } | { removal: string }
-export type PictureLock = (ctx: Pick<ServerContext, 'db'>, recordNo: string, change?: PictureChange) => string | null
+export type PictureLock = (db: Kysely<Tables>, recordNo: string, change?: PictureChange) => string | null | Promise<string | null>
 const pictureLocks = new Map<RecordKind, PictureLock>()
 
 export function lockPictures(kind: RecordKind, lock: PictureLock): void {
   pictureLocks.set(kind, lock)
 }
 
-export const lockOf = (ctx: Pick<ServerContext, 'db'>, kind: RecordKind, recordNo: string, change?: PictureChange): string | null =>
-  pictureLocks.get(kind)?.(ctx, recordNo, change) ?? null
+/** `db` is the upload's transaction where there is one, so the rule counts what it recorded. */
+export const lockOf = async (db: Kysely<Tables>, kind: RecordKind, recordNo: string, change?: PictureChange): Promise<string | null> =>
+  (await pictureLocks.get(kind)?.(db, recordNo, change)) ?? null

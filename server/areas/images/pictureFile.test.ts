@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from '../../test/helpers.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentWithPhone } from '../../agents.ts'
 import { demoPng, NOT_AN_IMAGE } from './store.ts'
 import { registerRecordOwner } from './owners.ts'
 import { ONE_FILE, TOO_MANY_FIELDS } from './store.ts'
@@ -44,7 +44,8 @@ const RECORD = 'AU-FILE-CHECK'
 beforeAll(async () => {
   srv = await startTestServer()
   me = await signIn(srv.app)
-  registerRecordOwner(srv.app.pv, 'authorization', RECORD, findAgentByPhone(srv.app.pv.db, '13800138000')!.id)
+  const db = srv.app.pv.engine.db
+  await registerRecordOwner(db, 'authorization', RECORD, (await agentWithPhone(db, '13800138000'))!.id)
 })
 afterAll(() => srv.close())
 

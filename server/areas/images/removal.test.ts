@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow, sqlRun } from '../../test/sqlOn.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, runOps, uploadPicture } from '../../test/household.ts'
 import { MSG as DOCUMENT_MSG } from '../documents/rules.ts'
@@ -20,20 +21,19 @@ afterAll(() => server.close())
 type Reply = { errorCode: string; msg: string } & Record<string, unknown>
 const call = async (endpoint: string, fields: Record<string, string> = { date: '1' }): Promise<Reply> =>
   (await post(server.app, endpoint, fields, session)).json() as Reply
-const db = () => server.app.pv.db
 
 /** A fresh order of the demo agent in a phase, its survey editable and a plan delivered. */
 let made = 0
 async function freshOrder(phase: string, result: string | null): Promise<string> {
   const orderNo = `HDRM${String(++made).padStart(3, '0')}`
-  db()
-    .prepare(
-      `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_name, inst_addr, detail_addr, business_type, deal_phase,
-         deal_result, credit_date, template_no)
-       SELECT ?, id, 2000 + ?, '20240501', '测试客户', '江苏省,南京市,江宁区', '将军大道 1 号', '01', ?, ?, '2024-05-01', 'HT001'
-       FROM agents WHERE phone = '13800138000'`,
-    )
-    .run(orderNo, made, phase, result)
+  await sqlRun(
+    server,
+    `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_name, inst_addr, detail_addr, business_type, deal_phase,
+       deal_result, credit_date, template_no)
+     SELECT ?, id, ?, '20240501', '测试客户', '江苏省,南京市,江宁区', '将军大道 1 号', '01', ?, ?, '2024-05-01', 'HT001'
+     FROM agents WHERE phone = '13800138000'`,
+    [orderNo, 2000 + made, phase, result],
+  )
   await runOps(server, 'deliver-plan', orderNo)
   return orderNo
 }
@@ -44,8 +44,8 @@ async function put(orderNo: string, type: string, name: string): Promise<{ id: s
   return { id: (JSON.parse(reply.msg) as { id: string }).id, name }
 }
 const remove = (orderNo: string, p: { id: string; name: string }) => call('sales/removeImage', { id: p.id, orderNo, name: p.name })
-const held = (orderNo: string) =>
-  (db().prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ?").get(orderNo) as { n: number }).n
+const held = async (orderNo: string) =>
+  Number((await sqlRow<{ n: number }>(server, "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ?", [orderNo]))!.n)
 const setPhase = (orderNo: string, phase: string, result: string | null) => runOps(server, 'order-phase', orderNo, phase, result ?? 'none')
 
 describe('household removal goes through the upload gate', () => {
@@ -57,28 +57,28 @@ describe('household removal goes through the upload gate', () => {
   ])('keeps %s', async (_name, type, slot, later, refusal) => {
     const orderNo = await freshOrder(type === '06' ? '07' : '02', '01')
     const p = await put(orderNo, type, slot)
-    db().prepare("UPDATE household_orders SET compact_status = '01', parallel_status = '01' WHERE order_no = ?").run(orderNo)
+    await sqlRun(server, "UPDATE household_orders SET compact_status = '01', parallel_status = '01' WHERE order_no = ?", [orderNo])
     const [phase, result] = later()
     await setPhase(orderNo, phase!, result!)
     // the upload is refused the same way
     expect(((await uploadPicture(server, session, orderNo, type, slot)) as Reply).msg).toBe(refusal)
     expect(await remove(orderNo, p)).toEqual({ errorCode: '100', msg: refusal })
-    expect(held(orderNo)).toBe(1)
+    expect(await held(orderNo)).toBe(1)
   })
 
   it('keeps the roof photos of a reviewed survey', async () => {
     const orderNo = await freshOrder('02', '01')
     const p = await put(orderNo, '04', '屋顶照片')
-    db().prepare("INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (?, '01', '01')").run(orderNo)
+    await sqlRun(server, "INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (?, '01', '01')", [orderNo])
     expect(await remove(orderNo, p)).toEqual({ errorCode: '100', msg: MSG.surveyReviewed })
     expect(await call('entreserve/removeImage', { id: p.id })).toEqual({ errorCode: '100', msg: '记录不存在' })
-    expect(held(orderNo)).toBe(1)
+    expect(await held(orderNo)).toBe(1)
   })
 
   it('keeps a drawing while the order has no plan', async () => {
     const orderNo = await freshOrder('03', '01')
     const p = await put(orderNo, '07', '电站设计图')
-    db().prepare('DELETE FROM household_plans WHERE order_no = ?').run(orderNo)
+    await sqlRun(server, 'DELETE FROM household_plans WHERE order_no = ?', [orderNo])
     expect(await remove(orderNo, p)).toEqual({ errorCode: '100', msg: NO_PLAN })
   })
 
@@ -93,7 +93,7 @@ describe('household removal goes through the upload gate', () => {
       const p = await put(orderNo, type, slot)
       expect(await remove(orderNo, p)).toEqual({ errorCode: '000', msg: '' })
     }
-    expect(held(orderNo)).toBe(0)
+    expect(await held(orderNo)).toBe(0)
   })
 })
 
@@ -123,7 +123,7 @@ describe('a recorded household set that loses a picture', () => {
     const orderNo = await freshOrder('07', '01')
     const p = await put(orderNo, '06', '并网申请表')
     await put(orderNo, '06', '并网验收单')
-    db().prepare("UPDATE household_orders SET parallel_status = '01' WHERE order_no = ?").run(orderNo)
+    await sqlRun(server, "UPDATE household_orders SET parallel_status = '01' WHERE order_no = ?", [orderNo])
     expect((await remove(orderNo, p)).errorCode).toBe('000')
     expect((await stateOf(orderNo)).parallelStatus).toBeNull()
   })

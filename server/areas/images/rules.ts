@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import { gridDocumentsDue } from '../order/rules.ts'
 import { setDocumentState } from '../order/store.ts'
 import { type OrderRow } from '../order/fields.ts'
@@ -6,8 +7,7 @@ import { surveyEditable } from '../survey/rules.ts'
 import { surveyRow } from '../survey/store.ts'
 import { NO_PLAN } from '../design/rules.ts'
 import { planOf } from '../design/store.ts'
-import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG, missingSlots } from '../documents/rules.ts'
-import { templateSlots } from '../documents/store.ts'
+import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG } from '../documents/rules.ts'
 import type { RecordKind } from './store.ts'
 
 /**
@@ -46,7 +46,7 @@ export const MSG = {
  * null. Application pictures close with the credit approval, the roof photos with the survey
  * review, the contract and grid sets once recorded in the grid phase, the drawings need a plan.
  */
-export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: string): string | null {
+export async function orderPictureGate(db: Kysely<Tables>, o: OrderRow, imageType: string): Promise<string | null> {
   const phase = Number(o.deal_phase)
   switch (imageType) {
     case '01':
@@ -55,7 +55,7 @@ export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: 
       if ((o.deal_phase === '06' && o.deal_result === '01') || phase >= 7) return MSG.applicationApproved
       return o.deal_result === '02' ? MSG.applicationRefused : null
     case '04':
-      return surveyEditable(surveyRow(db, o.order_no)) ? null : MSG.surveyReviewed
+      return surveyEditable(await surveyRow(db, o.order_no)) ? null : MSG.surveyReviewed
     case '05':
       if (o.deal_result === '02') return DOCUMENT_MSG.refused
       return o.compact_status === '01' && phase >= 8 ? DOCUMENT_MSG.contractFinal : null
@@ -64,7 +64,7 @@ export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: 
       if (!gridDocumentsDue(o)) return DOCUMENT_MSG.gridNotDue
       return o.parallel_status === '01' && phase >= 8 ? MSG.gridFinal : null
     case '07':
-      return planOf(db, o.order_no) ? null : NO_PLAN
+      return (await planOf(db, o.order_no)) ? null : NO_PLAN
     default:
       return null
   }
@@ -76,35 +76,80 @@ export function orderPictureGate(db: Database.Database, o: OrderRow, imageType: 
  * never read "已上传" for an incomplete set. The upload screen records it again with "上传" or
  * the modify toggle's "完成" once the agent has put the missing picture back.
  */
-export function orderPictureRemoved(db: Database.Database, o: OrderRow, imageType: string): void {
+export async function orderPictureRemoved(db: Kysely<Tables>, o: OrderRow, imageType: string): Promise<void> {
   const kind = imageType === CONTRACT_TYPE ? 'compact' : imageType === GRID_TYPE ? 'parallel' : null
   if (!kind) return
   const state = kind === 'compact' ? o.compact_status : o.parallel_status
-  if (state !== null && missingSlots(db, o, imageType).length > 0) setDocumentState(db, o.order_no, kind, null)
+  if (state !== null && (await emptySlots(db, o, imageType)).length > 0) await setDocumentState(db, o.order_no, kind, null)
+}
+
+/** Slot names of a picture template for an image type, in template order, each once. */
+export async function templateSlots(db: Kysely<Tables>, templateNo: string, imageType: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('picture_templates')
+    .select('name')
+    .where('template_no', '=', templateNo)
+    .where('type', '=', imageType)
+    .orderBy('seq')
+    .execute()
+  return [...new Set(rows.map((r) => r.name))]
+}
+
+/** Pictures of a household order of an image type (and slot name, when given). */
+export async function countPictures(db: Kysely<Tables>, orderNo: string, imageType: string, slotName?: string): Promise<number> {
+  let q = db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .where('image_type', '=', imageType)
+  if (slotName !== undefined) q = q.where('image_name', '=', slotName)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
+/** The template slots of the kind that hold no picture of the order yet. */
+export async function emptySlots(db: Kysely<Tables>, o: OrderRow, imageType: string): Promise<string[]> {
+  const slots = await templateSlots(db, o.template_no, imageType)
+  const held = await db
+    .selectFrom('pictures')
+    .select('image_name')
+    .distinct()
+    .where('kind', '=', 'order')
+    .where('record_no', '=', o.order_no)
+    .where('image_type', '=', imageType)
+    .execute()
+  const filled = new Set(held.map((r) => r.image_name))
+  return slots.filter((name) => !filled.has(name))
 }
 
 /** Why one more picture may not be stored in this slot of a household order, or null. */
-export function orderSlotRefusal(db: Database.Database, o: OrderRow, imageType: string, slotName: string): string | null {
-  if (!templateSlots(db, o.template_no, imageType).includes(slotName)) return MSG.noSuchSlot
+export async function orderSlotRefusal(db: Kysely<Tables>, o: OrderRow, imageType: string, slotName: string): Promise<string | null> {
+  if (!(await templateSlots(db, o.template_no, imageType)).includes(slotName)) return MSG.noSuchSlot
   const limit = SLOT_LIMITS[imageType] ?? DEFAULT_SLOT_LIMIT
-  const held = db
-    .prepare<[string, string, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = ? AND image_name = ?",
-    )
-    .get(o.order_no, imageType, slotName)
-  return (held?.n ?? 0) >= limit ? MSG.slotFull(limit) : null
+  return (await countPictures(db, o.order_no, imageType, slotName)) >= limit ? MSG.slotFull(limit) : null
 }
 
 /** Why one more picture of `bytes` may not be stored for the record and its agent, or null. */
-export function quotaRefusal(db: Database.Database, agentId: number, kind: RecordKind, recordNo: string, bytes: number): string | null {
-  const record = db
-    .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE kind = ? AND record_no = ?')
-    .get(kind, recordNo)
-  if ((record?.n ?? 0) >= QUOTAS.perRecord) return MSG.recordFull
-  const agent = db
-    .prepare<[number], { n: number; bytes: number | null }>('SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM pictures WHERE agent_id = ?')
-    .get(agentId)
-  if ((agent?.n ?? 0) >= QUOTAS.perAgent) return MSG.agentFull
-  if ((agent?.bytes ?? 0) + bytes > QUOTAS.bytesPerAgent) return MSG.agentBytesFull
+export async function quotaRefusal(
+  db: Kysely<Tables>,
+  agentId: number,
+  kind: RecordKind,
+  recordNo: string,
+  bytes: number,
+): Promise<string | null> {
+  const record = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('record_no', '=', recordNo)
+    .executeTakeFirst()
+  if (Number(record?.n ?? 0) >= QUOTAS.perRecord) return MSG.recordFull
+  const agent = await db
+    .selectFrom('pictures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('bytes').as('bytes')])
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  if (Number(agent?.n ?? 0) >= QUOTAS.perAgent) return MSG.agentFull
+  if (Number(agent?.bytes ?? 0) + bytes > QUOTAS.bytesPerAgent) return MSG.agentBytesFull
   return null
 }

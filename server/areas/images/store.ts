@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import type { ServerContext } from '../../area.ts'
+import { rows, type Db, type Out } from '../../database/syncQuery.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
 import { keepSwept } from '../../fileSweep.ts'
@@ -54,8 +55,16 @@ export const PICTURES = table(
 export type PictureRow = RowOf<typeof PICTURES>
 export type NewPicture = Omit<PictureRow, 'id'>
 
-export function insertPicture(ctx: Pick<ServerContext, 'db'>, p: NewPicture): number {
-  return Number(ctx.db.prepare<NewPicture>(PICTURES.insert).run(p).lastInsertRowid)
+/** Records a picture; its id is the database's. */
+export function insertPicture<D extends Db>(db: D, p: NewPicture): Out<D, number> {
+  return rows(
+    db,
+    (k) => k.insertInto('pictures').values(p).returning('id'),
+    (r) => {
+      if (!r[0]) throw new Error('a picture was recorded without an id')
+      return r[0].id
+    },
+  )
 }
 
 export function picturesDir(ctx: Pick<ServerContext, 'filesDir'>): string {
@@ -136,13 +145,13 @@ export async function placePicture<T>(
   ctx: Pick<ServerContext, 'files'>,
   file: ReceivedFile,
   ext: PictureKind,
-  record: (name: string) => { kept: boolean; result: T },
+  record: (name: string) => Promise<{ kept: boolean; result: T }>,
 ): Promise<T> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   await ctx.files.keep('pictures', file.tmp, name, PICTURE_TYPES[ext])
   let outcome: { kept: boolean; result: T }
   try {
-    outcome = record(name)
+    outcome = await record(name)
   } catch (e) {
     await ctx.files.remove('pictures', name)
     throw e
@@ -152,9 +161,8 @@ export async function placePicture<T>(
 }
 
 /** Whether a stored picture's file is on record. */
-export function pictureRecorded(ctx: Pick<ServerContext, 'db'>): (file: string) => boolean {
-  const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM pictures WHERE file = ?')
-  return (file) => (known.get(file)?.n ?? 0) > 0
+export function pictureRecorded(ctx: Pick<ServerContext, 'engine'>): (file: string) => Promise<boolean> {
+  return async (file) => (await ctx.engine.db.selectFrom('pictures').select('id').where('file', '=', file).executeTakeFirst()) !== undefined
 }
 
 /** Removes unfinished uploads and stored pictures without a record (fileSweep.ts). */
@@ -175,12 +183,13 @@ export function demoPng(w = 64, h = 64, rgb: [number, number, number] = [3, 170,
 }
 
 /** Files a sample picture for a seeded record, as an upload would. */
-export function seedPicture(
-  ctx: Pick<ServerContext, 'db' | 'files'>,
+export function seedPicture<D extends Db>(
+  ctx: Pick<ServerContext, 'files'>,
+  db: D,
   p: Omit<NewPicture, 'file' | 'bytes' | 'created_at'>,
   png: Buffer = demoPng(),
-): void {
+): Out<D, number> {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, png)
-  insertPicture(ctx, { ...p, file, bytes: png.length, created_at: Date.now() })
+  return insertPicture(db, { ...p, file, bytes: png.length, created_at: Date.now() })
 }

@@ -16,22 +16,22 @@ const orderArea: Area = {
   seed,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/selectOrders', { schema: { body: NO_FIELDS, response: REPLIES.orders } }, async (req) => {
       const sales = salesPerson(req.agent)
-      const rows = agentOrders(db, req.agent.id).map((o) => orderRecord(o, sales))
+      const rows = (await agentOrders(db, req.agent.id)).map((o) => orderRecord(o, sales))
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
     r.post('/sales/orderState', { schema: { body: NO_FIELDS, response: REPLIES.states } }, async (req) => {
-      const rows = agentOrders(db, req.agent.id).map(ORDER_STATE_VIEW.of)
+      const rows = (await agentOrders(db, req.agent.id)).map(ORDER_STATE_VIEW.of)
       return ok({ resultList: rows, totalCount: rows.length })
     })
 
     r.post('/sales/getTemplateNo', { schema: { body: ONE_ORDER } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
       return { errorCode: '000', msg: o.template_no }
     })

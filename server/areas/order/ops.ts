@@ -1,50 +1,59 @@
 import type { OpsCommand } from '../../area.ts'
+import { agentWithPhone, toAgent } from '../../agents.ts'
+import { inTransaction } from '../../database/transaction.ts'
 import { PHASES, RESULTS, type OrderRow } from './fields.ts'
-import { agentOrders, insertOrder, setOrderPhase } from './store.ts'
-import { demoOrders, MAX_SEEDED_ORDERS, moreOrders } from './seed.ts'
-import { findAgentByPhone } from '../../agents.ts'
+import { agentOrders, setOrderPhase } from './store.ts'
+import { demoOrders, insertOrders, MAX_SEEDED_ORDERS, moreOrders } from './seed.ts'
 
 /** Operator commands of household orders. */
 export const ops: Record<string, OpsCommand> = {
   'seed-orders': {
     usage:
       '<phone> [count]   gives the agent the demo set of household orders (once), with what their states say is on file, or count more orders in its states (orders only, for load figures)',
-    run(ctx, [phone, countText]) {
+    async run(ctx, [phone, countText]) {
       if (!phone) throw new Error('usage: seed-orders <phone> [count]')
-      const agent = findAgentByPhone(ctx.db, phone)
-      if (!agent) throw new Error(`no agent with phone ${phone}`)
-      let rows: OrderRow[]
-      if (countText === undefined) {
-        if (agentOrders(ctx.db, agent.id).length > 0) throw new Error(`agent ${phone} has orders already`)
-        rows = demoOrders(agent.id)
-      } else {
+      const row = await agentWithPhone(ctx.engine.db, phone)
+      if (!row) throw new Error(`no agent with phone ${phone}`)
+      const agent = toAgent(row)
+      if (countText !== undefined) {
         const count = Number(countText)
         if (!/^\d+$/.test(countText) || count < 1 || count > MAX_SEEDED_ORDERS) {
           throw new Error(`count must be a whole number from 1 to ${MAX_SEEDED_ORDERS}`)
         }
-        rows = moreOrders(ctx.db, agent.id, count)
       }
       const withFiles = countText === undefined
-      ctx.db.transaction(() => {
-        rows.forEach((r) => insertOrder(ctx.db, r))
+      const added = await inTransaction(ctx.engine, async ({ db, forUpdate }) => {
+        // the agent's orders are numbered one command after the other: with its row locked, a
+        // second command (of this process or another) reads the highest number once this one's are in
+        await forUpdate(db.selectFrom('agents').select('id').where('id', '=', agent.id)).execute()
+        let rows: OrderRow[]
+        if (withFiles) {
+          if ((await agentOrders(db, agent.id)).length > 0) throw new Error(`agent ${phone} has orders already`)
+          rows = demoOrders(agent.id)
+        } else {
+          // numbered on from the highest inside the transaction, so two commands never take the same numbers
+          rows = await moreOrders(db, agent.id, Number(countText))
+        }
+        await insertOrders(db, rows)
         // the demo set comes with what its states say is on file (surveys, plans, pictures), as
         // the first-start seed's does; a count is for load figures, where writing pictures for
         // 100k orders would cost a gigabyte and change what the plan list measures
         const orderNos = rows.map((r) => r.order_no)
-        if (withFiles) for (const a of ctx.areas ?? []) a.ordersSeeded?.(ctx, agent, orderNos)
-      })()
-      return `${rows.length} orders for ${phone}`
+        if (withFiles) for (const a of ctx.areas ?? []) await a.ordersSeeded?.(ctx, agent, orderNos, db)
+        return rows.length
+      })
+      return `${added} orders for ${phone}`
     },
   },
   'order-phase': {
     usage: '<orderNo> <phase 01-10> <result 01|02|03|none>',
-    run(ctx, args) {
+    async run(ctx, args) {
       const [orderNo, phase, result] = args
       if (!orderNo || !phase || !result) throw new Error('usage: order-phase <orderNo> <phase> <result>')
       if (!(PHASES as readonly string[]).includes(phase)) throw new Error(`phase must be one of ${PHASES.join(', ')}`)
       const res = result === 'none' ? null : result
       if (res !== null && !(RESULTS as readonly string[]).includes(res)) throw new Error('result must be 01, 02, 03 or none')
-      if (!setOrderPhase(ctx.db, orderNo, phase, res)) throw new Error(`no order ${orderNo}`)
+      if (!(await setOrderPhase(ctx.engine.db, orderNo, phase, res))) throw new Error(`no order ${orderNo}`)
       return `order ${orderNo}: phase ${phase}, result ${res ?? 'none'}`
     },
   },

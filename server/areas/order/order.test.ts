@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAgent } from '../../agents.ts'
+import { sqlRows } from '../../test/sqlOn.ts'
+import { orderOfOtherAgent } from '../../test/household.ts'
 import { nth, opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../login/index.ts'
 import orders from '../order/index.ts'
 import { HOUSEHOLD_TEMPLATE_NO, PHASES, RESULTS } from './fields.ts'
-import { OTHER_AGENT_PHONE } from './seed.ts'
 import surveys from '../survey/index.ts'
 
 let server: TestServer
@@ -13,10 +15,7 @@ let otherOrderNo: string
 beforeAll(async () => {
   server = await startTestServer({ areas: [auth, orders, surveys] })
   session = await signIn(server.app)
-  const other = server.app.pv.db
-    .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-    .get(OTHER_AGENT_PHONE) as { order_no: string }
-  otherOrderNo = other.order_no
+  otherOrderNo = await orderOfOtherAgent(server)
 })
 afterAll(() => server.close())
 
@@ -109,18 +108,17 @@ describe('order-phase operator command', () => {
     [['NOPE', '03', '01'], /no order/],
     [['HD0010001'], /usage/],
   ])('rejects %j', async (args, message) => {
-    expect(() => run(args)).toThrow(message)
+    await expect(run(args)).rejects.toThrow(message)
   })
 })
 
 describe('seed-orders operator command', () => {
   it('gives a new agent the demo order set once, visible only to that agent', async () => {
-    const { createAgent } = await import('../../agents.ts')
-    const agent = createAgent(server.app.pv.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
+    const agent = await addAgent(server.app.pv.engine.db, { phone: '13600136000', name: '赵敏', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     expect(await run([agent.phone])).toMatch(/^\d+ orders for 13600136000$/)
-    expect(() => run([agent.phone])).toThrow(/has orders already/)
-    expect(() => run(['13600136999'])).toThrow(/no agent/)
+    await expect(run([agent.phone])).rejects.toThrow(/has orders already/)
+    await expect(run(['13600136999'])).rejects.toThrow(/no agent/)
     const theirs = await signIn(server.app, agent.phone, 'abc123')
     const mine = (await call('sales/selectOrders')).resultList.map((o: { orderNo: string }) => o.orderNo)
     const list = (await post(server.app, 'sales/selectOrders', undefined, theirs))
@@ -131,17 +129,16 @@ describe('seed-orders operator command', () => {
   })
 
   it('with a count adds that many orders, numbered on, going round the demo states', async () => {
-    const { createAgent } = await import('../../agents.ts')
-    const agent = createAgent(server.app.pv.db, { phone: '13600136001', name: '钱多', password: 'abc123' })
+    const agent = await addAgent(server.app.pv.engine.db, { phone: '13600136001', name: '钱多', password: 'abc123' })
     const run = (args: string[]) => opsCommand(orders, 'seed-orders').run(server.app.pv, args)
     const demoSet = Number(/^(\d+)/.exec(String(await run([agent.phone])))![1])
     expect(await run([agent.phone, '250'])).toBe('250 orders for 13600136001')
     expect(await run([agent.phone, '3'])).toBe('3 orders for 13600136001')
-    const rows = server.app.pv.db
-      .prepare<[number], { order_no: string; seq: number; deal_phase: string }>(
-        'SELECT order_no, seq, deal_phase FROM household_orders WHERE agent_id = ? ORDER BY seq',
-      )
-      .all(agent.id)
+    const rows = await sqlRows<{ order_no: string; seq: number; deal_phase: string }>(
+      server,
+      'SELECT order_no, seq, deal_phase FROM household_orders WHERE agent_id = ? ORDER BY seq',
+      [agent.id],
+    )
     expect(rows).toHaveLength(demoSet + 253)
     expect(new Set(rows.map((r) => r.order_no)).size).toBe(rows.length)
     expect(rows.map((r) => r.seq)).toEqual(rows.map((_, i) => i + 1))
@@ -150,6 +147,6 @@ describe('seed-orders operator command', () => {
     for (const r of rows) phases.set(r.deal_phase, (phases.get(r.deal_phase) ?? 0) + 1)
     expect([...phases.keys()].sort()).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10'])
     expect(Math.min(...phases.values())).toBeGreaterThan(10)
-    for (const bad of ['0', '-5', '2.5', 'many', '1000001']) expect(() => run([agent.phone, bad])).toThrow(/whole number/)
+    for (const bad of ['0', '-5', '2.5', 'many', '1000001']) await expect(run([agent.phone, bad])).rejects.toThrow(/whole number/)
   })
 })

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
-import { createAgent, findAgentByPhone } from '../../agents.ts'
+import type { Kysely } from 'kysely'
+import { addAgent, agentWithPhone, toAgent } from '../../agents.ts'
+import type { Tables } from '../../database/tables.ts'
 import type { Agent, ServerContext } from '../../area.ts'
 import { BUSINESS_TYPES, HOUSEHOLD_TEMPLATE_NO, PHASES, RESULTS, type OrderRow } from './fields.ts'
-import { insertOrder, lastOrderSeq } from './store.ts'
+import { lastOrderSeq } from './store.ts'
 
 const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周杰', '吴霞', '徐涛', '孙丽', '马超', '朱红', '胡军']
 const REGIONS: ReadonlyArray<readonly [string, string]> = [
@@ -88,8 +89,8 @@ export function demoOrders(agentId: number): OrderRow[] {
  * `count` more orders for an agent, numbered on from its highest, going round the states of
  * the demo set (the operator's way to see how the server does with many orders).
  */
-export function moreOrders(db: Database.Database, agentId: number, count: number): OrderRow[] {
-  const last = lastOrderSeq(db, agentId)
+export async function moreOrders(db: Kysely<Tables>, agentId: number, count: number): Promise<OrderRow[]> {
+  const last = await lastOrderSeq(db, agentId)
   const states = demoOrders(agentId)
   return Array.from({ length: count }, (_, i) => {
     const n = (last ?? 0) + i + 1
@@ -108,11 +109,21 @@ export const MAX_SEEDED_ORDERS = 1_000_000
 /** A second agent whose orders the demo agent must never see (nobody signs in as it). */
 export const OTHER_AGENT_PHONE = '13700137000'
 
-export function seed(ctx: ServerContext, demo: Agent): void {
-  const insert = ctx.db.transaction((rows: OrderRow[]) => rows.forEach((r) => insertOrder(ctx.db, r)))
-  insert(demoOrders(demo.id))
-  const other =
-    findAgentByPhone(ctx.db, OTHER_AGENT_PHONE) ??
-    createAgent(ctx.db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') })
-  insert(demoOrders(other.id).slice(0, 3))
+export async function seed(_ctx: ServerContext, demo: Agent, db: Kysely<Tables>): Promise<void> {
+  await insertOrders(db, demoOrders(demo.id))
+  const known = await agentWithPhone(db, OTHER_AGENT_PHONE)
+  const other = known
+    ? toAgent(known)
+    : await addAgent(db, { phone: OTHER_AGENT_PHONE, name: '李华', password: randomBytes(18).toString('base64url') })
+  await insertOrders(db, demoOrders(other.id).slice(0, 3))
+}
+
+/** Orders written in batches (a load figure's 100k orders in as few statements as will bind). */
+export async function insertOrders(db: Kysely<Tables>, orders: readonly OrderRow[]): Promise<void> {
+  // 23 columns a row: 40 rows stay below SQLite's and PostgreSQL's limits on bound parameters
+  for (let i = 0; i < orders.length; i += 40)
+    await db
+      .insertInto('household_orders')
+      .values(orders.slice(i, i + 40))
+      .execute()
 }

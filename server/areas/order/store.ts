@@ -1,53 +1,73 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { Agent } from '../../area.ts'
-import { ORDERS, ORDER_VIEW, type OrderRow } from './fields.ts'
+import { ORDER_VIEW, type OrderRow } from './fields.ts'
 
 /** The order, when it exists and belongs to the agent; otherwise null (never another's). */
-export function agentOrder(db: Database.Database, agentId: number, orderNo: string | undefined): OrderRow | null {
-  if (!orderNo) return null
-  return (
-    db.prepare<[string, number], OrderRow>('SELECT * FROM household_orders WHERE order_no = ? AND agent_id = ?').get(orderNo, agentId) ??
-    null
+export function agentOrder<D extends Db>(db: D, agentId: number, orderNo: string | undefined): Out<D, OrderRow | null> {
+  // an empty number names no order
+  return first(db, (k) =>
+    k
+      .selectFrom('household_orders')
+      .selectAll()
+      .where('order_no', '=', orderNo || '')
+      .where('order_no', '<>', '')
+      .where('agent_id', '=', agentId),
   )
 }
 
 /** The order of any agent (operator commands), or null. */
-export function orderOf(db: Database.Database, orderNo: string): OrderRow | null {
-  return db.prepare<[string], OrderRow>('SELECT * FROM household_orders WHERE order_no = ?').get(orderNo) ?? null
+export function orderOf<D extends Db>(db: D, orderNo: string): Out<D, OrderRow | null> {
+  return first(db, (k) => k.selectFrom('household_orders').selectAll().where('order_no', '=', orderNo))
 }
 
 /** Whether the order belongs to the agent (the ownership check of the picture endpoints). */
-export function ownsOrder(db: Database.Database, agentId: number, orderNo: string | undefined): boolean {
-  return agentOrder(db, agentId, orderNo) !== null
+export async function ownsOrder(db: Kysely<Tables>, agentId: number, orderNo: string | undefined): Promise<boolean> {
+  return (await agentOrder(db, agentId, orderNo)) !== null
 }
 
 /** Every order of the agent, in list order (newest application first). */
-export function agentOrders(db: Database.Database, agentId: number): OrderRow[] {
-  return db.prepare<[number], OrderRow>('SELECT * FROM household_orders WHERE agent_id = ? ORDER BY seq DESC, order_no DESC').all(agentId)
-}
-
-/** The highest list position of the agent's orders, or null without any. */
-export function lastOrderSeq(db: Database.Database, agentId: number): number | null {
-  return db.prepare<[number], { m: number | null }>('SELECT MAX(seq) AS m FROM household_orders WHERE agent_id = ?').get(agentId)?.m ?? null
-}
-
-/** Records a document kind as complete ("01") for an order. */
-export function setDocumentState(db: Database.Database, orderNo: string, kind: 'compact' | 'parallel', state: string | null): void {
-  const column = kind === 'compact' ? 'compact_status' : 'parallel_status'
-  db.prepare<[string | null, string]>(`UPDATE household_orders SET ${column} = ? WHERE order_no = ?`).run(state, orderNo)
-}
-
-/** Moves an order to a phase and result; false when there is no such order. */
-export function setOrderPhase(db: Database.Database, orderNo: string, phase: string, result: string | null): boolean {
-  return (
-    db
-      .prepare<[string, string | null, string]>('UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?')
-      .run(phase, result, orderNo).changes > 0
+export function agentOrders<D extends Db>(db: D, agentId: number): Out<D, OrderRow[]> {
+  return rows(db, (k) =>
+    k.selectFrom('household_orders').selectAll().where('agent_id', '=', agentId).orderBy('seq', 'desc').orderBy('order_no', 'desc'),
   )
 }
 
-export function insertOrder(db: Database.Database, o: OrderRow): void {
-  db.prepare<OrderRow>(ORDERS.table.insert).run(o)
+/** The highest list position of the agent's orders, or null without any. */
+export function lastOrderSeq<D extends Db>(db: D, agentId: number): Out<D, number | null> {
+  return rows(
+    db,
+    (k) =>
+      k
+        .selectFrom('household_orders')
+        .select((eb) => eb.fn.max('seq').as('m'))
+        .where('agent_id', '=', agentId),
+    (r) => r[0]?.m ?? null,
+  )
+}
+
+/** Records a document kind as complete ("01") for an order. */
+export function setDocumentState<D extends Db>(db: D, orderNo: string, kind: 'compact' | 'parallel', state: string | null): Out<D, number> {
+  const column = kind === 'compact' ? 'compact_status' : 'parallel_status'
+  return write(db, (k) =>
+    k
+      .updateTable('household_orders')
+      .set({ [column]: state })
+      .where('order_no', '=', orderNo),
+  )
+}
+
+/** Moves an order to a phase and result; false when there is no such order. */
+export async function setOrderPhase(db: Kysely<Tables>, orderNo: string, phase: string, result: string | null): Promise<boolean> {
+  const changed = await write(db, (k) =>
+    k.updateTable('household_orders').set({ deal_phase: phase, deal_result: result }).where('order_no', '=', orderNo),
+  )
+  return changed > 0
+}
+
+export function insertOrder<D extends Db>(db: D, o: OrderRow): Out<D, number> {
+  return write(db, (k) => k.insertInto('household_orders').values(o))
 }
 
 /** Number, name and phone of the agent as the order record shows them. */

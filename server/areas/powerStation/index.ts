@@ -19,11 +19,11 @@ const powerStationArea: Area = {
   seed,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/listPower', { schema: { body: FORMS.none } }, async (req) => {
-      const rows = agentStations(db, req.agent.id).map(({ o, s }) => ({
+      const rows = (await agentStations(db, req.agent.id)).map(({ o, s }) => ({
         orderNo: o.order_no,
         custName: o.cust_name,
         telephone: o.cust_tel,
@@ -34,27 +34,27 @@ const powerStationArea: Area = {
     })
 
     r.post('/sales/getPower', { schema: { body: FORMS.station } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
-      const s = o ? stationOf(db, o.order_no) : null
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
+      const s = o ? await stationOf(db, o.order_no) : null
       if (!o || !s) return { ...refuse(NO_SUCH_STATION), data: null }
       return ok({ data: stationRecord(o, s, req.body.time ?? '', new Date()) })
     })
 
     r.post('/sales/updatePgNo', { schema: { body: FORMS.pgNo } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
-      if (!o || !stationOf(db, o.order_no)) return refuse(NO_SUCH_ORDER)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
+      if (!o || !(await stationOf(db, o.order_no))) return refuse(NO_SUCH_ORDER)
       const pgNo = req.body.pgNo ?? ''
       if (!PG_NO_RULE.test(pgNo)) return refuse('发电户号须为10位数字')
-      setPgNo(db, o.order_no, pgNo)
+      await setPgNo(db, o.order_no, pgNo)
       return ok({ msg: '发电户号已保存' })
     })
 
     r.post('/sales/updatePowerProjectNo', { schema: { body: FORMS.projectNo } }, async (req) => {
-      const s = agentStation(db, req.agent.id, req.body.powerId)
+      const s = await agentStation(db, req.agent.id, req.body.powerId)
       if (!s) return refuse(NO_SUCH_STATION)
       const projectNo = (req.body.projectNo ?? '').trim()
       if (!PROJECT_NO_RULE.test(projectNo)) return refuse('项目编号格式不正确')
-      setProjectNo(db, s.power_id, projectNo)
+      await setProjectNo(db, s.power_id, projectNo)
       return ok({ msg: '项目编号已保存' })
     })
   },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow, sqlRun } from '../../test/sqlOn.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import signin from '../login/index.ts'
 import orders from '../order/index.ts'
@@ -25,13 +26,16 @@ describe('station list and station record', () => {
     const rows = await list()
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['01', '02']))
     expect(rows.every((r) => r.instAddr.includes(','))).toBe(true)
-    const db = server.app.pv.db
-    const other = db
-      .prepare('SELECT o.order_no, o.agent_id FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-      .get(OTHER_AGENT_PHONE) as { order_no: string; agent_id: number } | undefined
-    db.prepare(
-      "INSERT OR IGNORE INTO power_stations (order_no, power_id, agent_id, pg_no, connected_ym) VALUES (?, 'PWother', ?, '3300000000', '202001')",
-    ).run(other!.order_no, other!.agent_id)
+    const other = await sqlRow<{ order_no: string; agent_id: number }>(
+      server,
+      'SELECT o.order_no, o.agent_id FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.order_no LIMIT 1',
+      [OTHER_AGENT_PHONE],
+    )
+    await sqlRun(
+      server,
+      "INSERT INTO power_stations (order_no, power_id, agent_id, pg_no, connected_ym) VALUES (?, 'PWother', ?, '3300000000', '202001') ON CONFLICT DO NOTHING",
+      [other!.order_no, other!.agent_id],
+    )
     expect(rows.map((r) => r.orderNo)).not.toContain(other?.order_no)
     expect((await call('sales/getPower', { orderNo: other!.order_no, time: now })).errorCode).toBe('100')
   })

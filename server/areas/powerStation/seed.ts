@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import type { Agent, ServerContext } from '../../area.ts'
 import { agentOrders } from '../order/store.ts'
-import { otherAgentId } from '../customer/store.ts'
 import { hasStation, ym } from './rules.ts'
 import { addStation } from './store.ts'
 
@@ -15,13 +15,13 @@ function monthsBefore(now: Date, n: number): string {
  * most with account and project numbers, one connected without either, the rest waiting
  * for the grid.
  */
-export function seedStations(db: Database.Database, agentId: number, now = new Date()): void {
+export async function seedStations(db: Kysely<Tables>, agentId: number, now = new Date()): Promise<void> {
   let connected = 0
-  for (const o of agentOrders(db, agentId).sort((a, b) => a.seq - b.seq)) {
+  for (const o of (await agentOrders(db, agentId)).sort((a, b) => a.seq - b.seq)) {
     if (!hasStation(o)) continue
     const isConnected = ['09', '10'].includes(o.deal_phase)
     const known = isConnected && connected++ !== 1
-    addStation(db, {
+    await addStation(db, {
       order_no: o.order_no,
       power_id: 'PW' + randomBytes(6).toString('hex'),
       agent_id: agentId,
@@ -33,8 +33,9 @@ export function seedStations(db: Database.Database, agentId: number, now = new D
   }
 }
 
-export function seed(ctx: ServerContext, demo: Agent): void {
-  seedStations(ctx.db, demo.id)
-  const other = otherAgentId(ctx.db, demo.id)
-  if (other !== null) seedStations(ctx.db, other)
+export async function seed(_ctx: ServerContext, demo: Agent, db: Kysely<Tables>): Promise<void> {
+  await seedStations(db, demo.id)
+  // the first agent besides the demo agent (the one the order seed adds) has stations too
+  const other = await db.selectFrom('agents').select('id').where('id', '<>', demo.id).orderBy('id').limit(1).executeTakeFirst()
+  if (other) await seedStations(db, other.id)
 }

@@ -1,44 +1,58 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import { agentOrders } from '../order/store.ts'
 import type { OrderRow } from '../order/fields.ts'
-import { STATIONS, type StationRow } from './fields.ts'
+import type { StationRow } from './fields.ts'
 
-export function stationOf(db: Database.Database, orderNo: string): StationRow | null {
-  return db.prepare<[string], StationRow>('SELECT * FROM power_stations WHERE order_no = ?').get(orderNo) ?? null
+export async function stationOf(db: Kysely<Tables>, orderNo: string): Promise<StationRow | null> {
+  return (await db.selectFrom('power_stations').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
 }
 
 /** The agent's station of that id, or null. */
-export function agentStation(db: Database.Database, agentId: number, powerId: string): StationRow | null {
-  return (
-    db.prepare<[string, number], StationRow>('SELECT * FROM power_stations WHERE power_id = ? AND agent_id = ?').get(powerId, agentId) ??
-    null
-  )
+export async function agentStation(db: Kysely<Tables>, agentId: number, powerId: string): Promise<StationRow | null> {
+  const row = await db
+    .selectFrom('power_stations')
+    .selectAll()
+    .where('power_id', '=', powerId)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-/** Stations of the agent in order-list order. */
-export function agentStations(db: Database.Database, agentId: number): Array<{ o: OrderRow; s: StationRow }> {
-  const out: Array<{ o: OrderRow; s: StationRow }> = []
-  for (const o of agentOrders(db, agentId)) {
-    const s = stationOf(db, o.order_no)
-    if (s) out.push({ o, s })
-  }
-  return out
+/** Stations of the agent's orders, in order-list order. */
+export async function agentStations(db: Kysely<Tables>, agentId: number): Promise<Array<{ o: OrderRow; s: StationRow }>> {
+  const orders = await agentOrders(db, agentId)
+  const stations = await db
+    .selectFrom('power_stations')
+    .selectAll()
+    .where('order_no', 'in', (eb) => eb.selectFrom('household_orders').select('order_no').where('agent_id', '=', agentId))
+    .execute()
+  const byOrder = new Map(stations.map((s) => [s.order_no, s]))
+  return orders.flatMap((o) => {
+    const s = byOrder.get(o.order_no)
+    return s ? [{ o, s }] : []
+  })
 }
 
 /** A station, unless its order has one already. */
-export function addStation(db: Database.Database, s: StationRow): void {
-  db.prepare<StationRow>(STATIONS.table.insertOrIgnore).run(s)
+export async function addStation(db: Kysely<Tables>, s: StationRow): Promise<void> {
+  await db
+    .insertInto('power_stations')
+    .values(s)
+    .onConflict((c) => c.doNothing())
+    .execute()
 }
 
-export function setPgNo(db: Database.Database, orderNo: string, pgNo: string): void {
-  db.prepare<[string, string]>('UPDATE power_stations SET pg_no = ? WHERE order_no = ?').run(pgNo, orderNo)
+export async function setPgNo(db: Kysely<Tables>, orderNo: string, pgNo: string): Promise<void> {
+  await db.updateTable('power_stations').set({ pg_no: pgNo }).where('order_no', '=', orderNo).execute()
 }
 
-export function setProjectNo(db: Database.Database, powerId: string, projectNo: string): void {
-  db.prepare<[string, string]>('UPDATE power_stations SET project_no = ? WHERE power_id = ?').run(projectNo, powerId)
+export async function setProjectNo(db: Kysely<Tables>, powerId: string, projectNo: string): Promise<void> {
+  await db.updateTable('power_stations').set({ project_no: projectNo }).where('power_id', '=', powerId).execute()
 }
 
 /** Records the station as connected in that month; false when the order has none. */
-export function connectStation(db: Database.Database, orderNo: string, month: string): boolean {
-  return db.prepare<[string, string]>('UPDATE power_stations SET connected_ym = ? WHERE order_no = ?').run(month, orderNo).changes > 0
+export async function connectStation(db: Kysely<Tables>, orderNo: string, month: string): Promise<boolean> {
+  const done = await db.updateTable('power_stations').set({ connected_ym: month }).where('order_no', '=', orderNo).executeTakeFirst()
+  return done.numUpdatedRows > 0n
 }

@@ -19,11 +19,11 @@ const surveyArea: Area = {
   ordersSeeded,
   ops,
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/projectsurvery/list', { schema: { body: form({}), response: REPLIES.list } }, async (req) => {
-      const rows = surveyList(db, req.agent.id).map((o) => ({
+      const rows = (await surveyList(db, req.agent.id)).map((o) => ({
         orderNo: o.order_no,
         orderDate: dashed(o.order_date),
         custName: o.cust_name,
@@ -34,22 +34,22 @@ const surveyArea: Area = {
     })
 
     r.post('/projectsurvery/getProjectSurvey', { schema: { body: ONE_ORDER, response: REPLIES.one } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return { ...refuse(NO_SUCH_ORDER), data: null }
-      const s = surveyRow(db, o.order_no) ?? blankSurvey(o, req.agent.name)
+      const s = (await surveyRow(db, o.order_no)) ?? blankSurvey(o, req.agent.name)
       return ok({ data: surveyRecord(o, s) })
     })
 
     r.post('/projectsurvery/updateProjectSurvey', { schema: { body: SURVEY_FORM } }, async (req) => {
       const a = req.agent
-      const o = agentOrder(db, a.id, req.body.orderNo)
+      const o = await agentOrder(db, a.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
       const submit = req.body.bearingCapacity === '1'
-      if (!surveyEditable(surveyRow(db, o.order_no))) return refuse('勘测信息已审核，无法修改')
+      if (!surveyEditable(await surveyRow(db, o.order_no))) return refuse('勘测信息已审核，无法修改')
       const read = readSurveyFields(req.body, submit)
       if (!read.ok) return refuse(read.msg)
-      if (submit && roofPhotoCount(db, o.order_no) < 1) return refuse('您还有图片未上传')
-      saveSurvey(db, o, a.name, read.values, submit)
+      if (submit && (await roofPhotoCount(db, o.order_no)) < 1) return refuse('您还有图片未上传')
+      await saveSurvey(db, o, a.name, read.values, submit)
       return ok()
     })
   },

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import type { Agent, ServerContext } from '../../area.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { agentOrders } from '../order/store.ts'
@@ -28,8 +29,8 @@ const FILLED: Partial<SurveyRow> = {
  * Survey states for the demo orders by phase: the first phases still to survey (one of them
  * saved in between), one awaiting review, and reviewed surveys for every order further on.
  */
-export function seed(ctx: ServerContext, demo: Agent): void {
-  const orders = agentOrders(ctx.db, demo.id).sort((a, b) => a.seq - b.seq)
+export async function seed(_ctx: ServerContext, demo: Agent, db: Kysely<Tables>): Promise<void> {
+  const orders = (await agentOrders(db, demo.id)).sort((a, b) => a.seq - b.seq)
   let interim = false
   let pending = 0
   for (const o of orders) {
@@ -37,29 +38,31 @@ export function seed(ctx: ServerContext, demo: Agent): void {
     if (phase <= 1 && o.deal_result !== '01') continue // not yet surveyed
     if (phase <= 1 && !interim) {
       interim = true
-      saveSurvey(ctx.db, o, demo.name, { ele_company: '国网供电公司', surround: '02' }, false)
+      await saveSurvey(db, o, demo.name, { ele_company: '国网供电公司', surround: '02' }, false)
       continue
     }
     if (phase <= 2 && pending < 2) {
       pending += 1
-      saveSurvey(ctx.db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+      await saveSurvey(db, o, demo.name, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
       continue
     }
     if (phase <= 2) continue
-    reviewedSurvey(ctx.db, o, demo.name)
+    await reviewedSurvey(db, o, demo.name)
   }
 }
 
 /** A survey filled in, submitted and approved, as an order past its survey has it. */
-function reviewedSurvey(db: Database.Database, o: OrderRow, collecter: string): void {
-  saveSurvey(db, o, collecter, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
-  setReviewResult(db, o.order_no, '01')
+async function reviewedSurvey(db: Kysely<Tables>, o: OrderRow, collecter: string): Promise<void> {
+  await saveSurvey(db, o, collecter, { inst_addr: o.inst_addr, detail_addr: o.detail_addr, ...FILLED }, true)
+  await setReviewResult(db, o.order_no, '01')
 }
 
 /** Orders given by the operator: grid documents recorded as on file passed the grid check, which needs a submitted survey. */
-export function ordersSeeded(ctx: ServerContext, agent: Agent, orderNos: readonly string[]): void {
+export async function ordersSeeded(_ctx: ServerContext, agent: Agent, orderNos: readonly string[], db: Kysely<Tables>): Promise<void> {
   const seeded = new Set(orderNos)
-  for (const o of agentOrders(ctx.db, agent.id)) {
-    if (seeded.has(o.order_no) && o.parallel_status === '01' && !surveySubmitted(ctx.db, o.order_no)) reviewedSurvey(ctx.db, o, agent.name)
+  for (const o of await agentOrders(db, agent.id)) {
+    if (seeded.has(o.order_no) && o.parallel_status === '01' && !(await surveySubmitted(db, o.order_no))) {
+      await reviewedSurvey(db, o, agent.name)
+    }
   }
 }

@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { andThen, first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { SURROUND_OPTIONS, ROOF_TYPE_OPTIONS, ORIENTATIONS_OPTIONS, SURVEY, type SurveyRow } from './fields.ts'
 import { AWAITING_REVIEW } from './rules.ts'
@@ -6,21 +8,22 @@ import { AWAITING_REVIEW } from './rules.ts'
 /** Slot name of the roof photos (image type "04"). */
 export const ROOF_PHOTO_SLOT = '屋顶照片'
 
-export function surveyRow(db: Database.Database, orderNo: string): SurveyRow | null {
-  return db.prepare<[string], SurveyRow>('SELECT * FROM household_surveys WHERE order_no = ?').get(orderNo) ?? null
+export function surveyRow<D extends Db>(db: D, orderNo: string): Out<D, SurveyRow | null> {
+  return first(db, (k) => k.selectFrom('household_surveys').selectAll().where('order_no', '=', orderNo))
 }
 
 type SurveyListRow = Pick<OrderRow, 'order_no' | 'order_date' | 'cust_name' | 'cust_tel'> & Pick<SurveyRow, 'scheme_status'>
 
 /** The agent's orders in list order with the state of their surveys, in one query. */
-export function surveyList(db: Database.Database, agentId: number): SurveyListRow[] {
+export function surveyList(db: Kysely<Tables>, agentId: number): Promise<SurveyListRow[]> {
   return db
-    .prepare<[number], SurveyListRow>(
-      `SELECT o.order_no, o.order_date, o.cust_name, o.cust_tel, s.scheme_status
-       FROM household_orders o LEFT JOIN household_surveys s ON s.order_no = o.order_no
-       WHERE o.agent_id = ? ORDER BY o.seq DESC, o.order_no DESC`,
-    )
-    .all(agentId)
+    .selectFrom('household_orders as o')
+    .leftJoin('household_surveys as s', 's.order_no', 'o.order_no')
+    .select(['o.order_no', 'o.order_date', 'o.cust_name', 'o.cust_tel', 's.scheme_status'])
+    .where('o.agent_id', '=', agentId)
+    .orderBy('o.seq', 'desc')
+    .orderBy('o.order_no', 'desc')
+    .execute()
 }
 
 /** A survey not yet saved: the order's address and the agent as surveyor. */
@@ -44,38 +47,60 @@ export function surveyRecord(o: OrderRow, s: SurveyRow) {
  * How many roof photos the order has on file. The pictures table belongs to the picture
  * area; a server without it has none.
  */
-export function roofPhotoCount(db: Database.Database, orderNo: string): number {
-  const row = db
-    .prepare<[string, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04' AND image_name = ?",
-    )
-    .get(orderNo, ROOF_PHOTO_SLOT)
-  return row?.n ?? 0
+export function roofPhotoCount<D extends Db>(db: D, orderNo: string): Out<D, number> {
+  return rows(
+    db,
+    (k) =>
+      k
+        .selectFrom('pictures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('kind', '=', 'order')
+        .where('record_no', '=', orderNo)
+        .where('image_type', '=', '04')
+        .where('image_name', '=', ROOF_PHOTO_SLOT),
+    (r) => Number(r[0]?.n ?? 0),
+  )
 }
 
-export function saveSurvey(db: Database.Database, o: OrderRow, collecter: string, values: Partial<SurveyRow>, submit: boolean): void {
-  const existing = surveyRow(db, o.order_no) ?? blankSurvey(o, collecter)
-  const next: SurveyRow = { ...existing, ...values }
-  if (submit) {
-    next.scheme_status = '01'
-    next.result_status = AWAITING_REVIEW
-  }
-  if (!next.collecter_name) next.collecter_name = collecter
-  db.prepare<SurveyRow>(SURVEY.table.upsert('order_no')).run(next)
+export function saveSurvey<D extends Db>(
+  db: D,
+  o: OrderRow,
+  collecter: string,
+  values: Partial<SurveyRow>,
+  submit: boolean,
+): Out<D, number> {
+  return andThen(db, surveyRow(db, o.order_no), (stored) => {
+    const next: SurveyRow = { ...(stored ?? blankSurvey(o, collecter)), ...values }
+    if (submit) {
+      next.scheme_status = '01'
+      next.result_status = AWAITING_REVIEW
+    }
+    if (!next.collecter_name) next.collecter_name = collecter
+    const { order_no: _key, ...columns } = next
+    return write(db, (k) =>
+      k
+        .insertInto('household_surveys')
+        .values(next)
+        .onConflict((c) => c.column('order_no').doUpdateSet(columns)),
+    )
+  })
 }
 
 /** Records a review's outcome (or "00", awaiting review again). */
-export function setReviewResult(db: Database.Database, orderNo: string, result: string): void {
-  db.prepare<[string, string]>('UPDATE household_surveys SET result_status = ? WHERE order_no = ?').run(result, orderNo)
+export function setReviewResult<D extends Db>(db: D, orderNo: string, result: string): Out<D, number> {
+  return write(db, (k) => k.updateTable('household_surveys').set({ result_status: result }).where('order_no', '=', orderNo))
 }
 
 /** Takes a survey back to not submitted. */
-export function resetSurvey(db: Database.Database, orderNo: string): void {
-  db.prepare<[string]>('UPDATE household_surveys SET scheme_status = NULL, result_status = NULL WHERE order_no = ?').run(orderNo)
+export async function resetSurvey(db: Kysely<Tables>, orderNo: string): Promise<void> {
+  await db.updateTable('household_surveys').set({ scheme_status: null, result_status: null }).where('order_no', '=', orderNo).execute()
 }
 
 /** Whether the order's survey has been submitted (the plan area's completeness check reads it). */
-export function surveySubmitted(db: Database.Database, orderNo: string): boolean {
-  const s = surveyRow(db, orderNo)
-  return !!s && s.scheme_status !== null
+export function surveySubmitted<D extends Db>(db: D, orderNo: string): Out<D, boolean> {
+  return rows(
+    db,
+    (k) => k.selectFrom('household_surveys').select('scheme_status').where('order_no', '=', orderNo),
+    (r) => r.length > 0 && r[0]!.scheme_status !== null,
+  )
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow, sqlRun } from '../../test/sqlOn.ts'
 import { opsCommand, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import auth from '../login/index.ts'
 import orders from '../order/index.ts'
@@ -11,24 +12,25 @@ let server: TestServer
 let session: string
 let otherOrderNo: string
 /** Files (or removes) the roof photo of an order in the picture area's table. */
-function setRoofPhoto(orderNo: string, present: boolean): void {
-  const db = server.app.pv.db
-  db.prepare("DELETE FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04'").run(orderNo)
+async function setRoofPhoto(orderNo: string, present: boolean): Promise<void> {
+  await sqlRun(server, "DELETE FROM pictures WHERE kind = 'order' AND record_no = ? AND image_type = '04'", [orderNo])
   if (present) {
-    db.prepare(
+    await sqlRun(
+      server,
       "INSERT INTO pictures (kind, record_no, image_type, image_name, file, created_at) VALUES ('order', ?, '04', '屋顶照片', ?, 0)",
-    ).run(orderNo, `test-${orderNo}.png`)
+      [orderNo, `test-${orderNo}.png`],
+    )
   }
 }
 
 beforeAll(async () => {
   server = await startTestServer({ areas: [auth, orders, surveys, images] })
   session = await signIn(server.app)
-  otherOrderNo = (
-    server.app.pv.db
-      .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-      .get(OTHER_AGENT_PHONE) as { order_no: string }
-  ).order_no
+  otherOrderNo = (await sqlRow<{ order_no: string }>(
+    server,
+    'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.order_no LIMIT 1',
+    [OTHER_AGENT_PHONE],
+  ))!.order_no
 })
 afterAll(() => server.close())
 
@@ -87,7 +89,7 @@ describe('survey list', () => {
 
   it('passes a date that is not eight digits on unchanged', async () => {
     const no = (await list())[0]!.orderNo
-    hostileOrderDate(server.app.pv.db, no)
+    await hostileOrderDate(server.app.pv.engine.db, no)
     expect((await list()).find((r) => r.orderNo === no)?.orderDate).toBe(HOSTILE.orderDate)
   })
 
@@ -161,7 +163,7 @@ describe('survey update', () => {
 
   it('submits a complete survey with a roof photo: eight-digit date, awaiting review, listed as submitted', async () => {
     const orderNo = await orderIn('interim')
-    setRoofPhoto(orderNo, true)
+    await setRoofPhoto(orderNo, true)
     expect((await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe('000')
     const s = await survey(orderNo)
     expect(s).toMatchObject({ ...COMPLETE, collectTime: '20240305', schemeStatus: '01', resultStatus: '00' })
@@ -170,7 +172,7 @@ describe('survey update', () => {
 
   it('stores a company mobile of the 19x range', async () => {
     const orderNo = await orderIn('unsaved')
-    setRoofPhoto(orderNo, true)
+    await setRoofPhoto(orderNo, true)
     const sent = { ...COMPLETE, companyTel: '19112345678' }
     expect((await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...sent })).errorCode).toBe('000')
     expect((await survey(orderNo)).companyTel).toBe('19112345678')
@@ -183,7 +185,7 @@ describe('survey update', () => {
     ['a malformed phone number', { companyTel: '1381234567' }, 1, '电话号码格式不正确'],
   ])('refuses a submission with %s', async (_n, change, photos, msg) => {
     const orderNo = await orderIn('unsaved')
-    setRoofPhoto(orderNo, photos > 0)
+    await setRoofPhoto(orderNo, photos > 0)
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo, bearingCapacity: '1', ...COMPLETE, ...change })
     expect(reply).toEqual({ errorCode: '100', msg })
     expect((await survey(orderNo)).schemeStatus).toBeNull()
@@ -215,17 +217,17 @@ describe('survey update', () => {
   it('refuses to change another agent’s survey', async () => {
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo: otherOrderNo, bearingCapacity: '0', ...COMPLETE })
     expect(reply).toEqual({ errorCode: '100', msg: '订单不存在' })
-    expect(server.app.pv.db.prepare('SELECT 1 FROM household_surveys WHERE order_no = ?').get(otherOrderNo)).toBeUndefined()
+    expect(await sqlRow(server, 'SELECT 1 FROM household_surveys WHERE order_no = ?', [otherOrderNo])).toBeUndefined()
   })
 
   it('lets a survey awaiting review be submitted again, but not a reviewed one', async () => {
     const pending = await orderIn('pending')
-    setRoofPhoto(pending, true)
+    await setRoofPhoto(pending, true)
     expect((await call('projectsurvery/updateProjectSurvey', { orderNo: pending, bearingCapacity: '1', ...COMPLETE })).errorCode).toBe(
       '000',
     )
     const reviewed = await orderIn('reviewed')
-    setRoofPhoto(reviewed, true)
+    await setRoofPhoto(reviewed, true)
     const reply = await call('projectsurvery/updateProjectSurvey', { orderNo: reviewed, bearingCapacity: '1', ...COMPLETE })
     expect(reply).toEqual({ errorCode: '100', msg: '勘测信息已审核，无法修改' })
   })
@@ -247,20 +249,20 @@ describe('survey-review operator command', () => {
 
   it('refuses to review a survey that was never submitted, and unknown outcomes', async () => {
     const orderNo = await orderIn('unsaved')
-    expect(() => run([orderNo, '01'])).toThrow(/not been submitted/)
-    expect(() => run([orderNo, '05'])).toThrow(/outcome/)
+    await expect(run([orderNo, '01'])).rejects.toThrow(/not been submitted/)
+    await expect(run([orderNo, '05'])).rejects.toThrow(/outcome/)
   })
 })
 
 describe('workbench counts of surveys and documents', () => {
   it('counts the surveys not submitted and the live orders with documents to upload', async () => {
-    const { todoCounts } = await import('../workbench/store.ts')
-    const agentId = (server.app.pv.db.prepare('SELECT id FROM agents WHERE phone = ?').get('13800138000') as { id: number }).id
+    const { queriedTodoCounts } = await import('../workbench/store.ts')
+    const agentId = (await sqlRow<{ id: number }>(server, 'SELECT id FROM agents WHERE phone = ?', ['13800138000']))!.id
     const states = (await call('sales/orderState')).resultList as Array<Record<string, string | null>>
     const live = states.filter((s) => s.dealResult !== '02')
     const gridDue = (s: Record<string, string | null>) =>
       (s.dealPhase === '07' && s.dealResult === '01') || ['08', '09', '10'].includes(s.dealPhase!)
-    expect(todoCounts(server.app.pv.db, agentId)).toMatchObject({
+    expect(await queriedTodoCounts(server.app.pv.engine, agentId)).toMatchObject({
       projectsurvery: (await list()).filter((r) => r.schemeStatus === null).length,
       protocolcontract: live.filter((s) => s.compactStatus === null).length,
       parallelStatus: live.filter((s) => gridDue(s) && s.parallelStatus === null).length,

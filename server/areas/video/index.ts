@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import type { FileHandle } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, type Agent, type Area, type ServerContext } from '../../area.ts'
 import { checkMultipartFields, type TypeBoxTypeProvider } from '../../form.ts'
 import { agentOrder, agentOrders, dashed } from '../order/store.ts'
-import { DELETE, NO_FIELDS, UPLOAD, VIDEOS, type VideoRow } from './fields.ts'
+import { DELETE, NO_FIELDS, UPLOAD, type VideoRow } from './fields.ts'
+import type { Tables } from '../../database/tables.ts'
+import { inTransaction } from '../../database/transaction.ts'
 import { isStorageError, STORAGE_FULL } from '../../storage.ts'
 import { fileRequester, fileSigner, signedUntil } from '../../fileAddress.ts'
 import { redirectTo } from '../../fileStore.ts'
@@ -37,15 +39,26 @@ export const TOO_MANY_FIELDS = '上传请求的字段过多'
 
 const CONTENT_TYPES: Record<VideoKind, string> = { mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm' }
 
-function videoOf(db: Database.Database, orderNo: string): VideoRow | null {
-  return (db.prepare('SELECT * FROM order_videos WHERE order_no = ?').get(orderNo) as VideoRow | undefined) ?? null
+async function videoOf(db: Kysely<Tables>, orderNo: string): Promise<VideoRow | null> {
+  return (await db.selectFrom('order_videos').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
+}
+
+/** The videos of the agent's orders, by order number. */
+async function agentVideos(db: Kysely<Tables>, agentId: number): Promise<Map<string, VideoRow>> {
+  const rows = await db
+    .selectFrom('order_videos')
+    .selectAll()
+    .where('order_no', 'in', (eb) => eb.selectFrom('household_orders').select('order_no').where('agent_id', '=', agentId))
+    .execute()
+  return new Map(rows.map((v) => [v.order_no, v]))
 }
 
 const servedPath = (file: string): string => `${VIDEO_DIR}/${file}`
+const newVideoId = (): string => 'V' + randomBytes(8).toString('hex')
 
 /** Forgets an order's video, then removes its file (a file left by a crash in between is swept). */
 async function removeVideo(ctx: ServerContext, row: VideoRow): Promise<void> {
-  ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(row.order_no)
+  await ctx.engine.db.deleteFrom('order_videos').where('order_no', '=', row.order_no).execute()
   await ctx.files.remove('videos', row.file).catch(() => undefined)
 }
 
@@ -54,14 +67,19 @@ async function removeVideo(ctx: ServerContext, row: VideoRow): Promise<void> {
  * failure keeps the old video on record. Returns the new video's id and the file it replaced,
  * which the caller removes once this has committed.
  */
-export function attachVideo(ctx: Pick<ServerContext, 'db'>, orderNo: string, file: string): { videoId: string; replaced: string | null } {
-  return ctx.db.transaction(() => {
-    const old = videoOf(ctx.db, orderNo)
-    if (old) ctx.db.prepare('DELETE FROM order_videos WHERE order_no = ?').run(orderNo)
-    const videoId = 'V' + randomBytes(8).toString('hex')
-    ctx.db.prepare<VideoRow>(VIDEOS.insert).run({ order_no: orderNo, video_id: videoId, file, created_at: Date.now() })
+export function attachVideo(
+  ctx: Pick<ServerContext, 'engine'>,
+  orderNo: string,
+  file: string,
+): Promise<{ videoId: string; replaced: string | null }> {
+  const videoId = newVideoId()
+  return inTransaction(ctx.engine, async ({ db, forUpdate }) => {
+    // uploads to one order take turns, so each replaces the one recorded before it
+    await forUpdate(db.selectFrom('household_orders').select('order_no').where('order_no', '=', orderNo)).execute()
+    const old = await db.deleteFrom('order_videos').where('order_no', '=', orderNo).returning('file').executeTakeFirst()
+    await db.insertInto('order_videos').values({ order_no: orderNo, video_id: videoId, file, created_at: Date.now() }).execute()
     return { videoId, replaced: old?.file ?? null }
-  })()
+  })
 }
 
 function fieldNameOf(name: string): string {
@@ -123,7 +141,7 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
     fs.rmSync(tmp, { force: true })
     throw e
   }
-  const order = agentOrder(ctx.db, agent.id, orderNo)
+  const order = await agentOrder(ctx.engine.db, agent.id, orderNo)
   if (!order) return discard(NO_SUCH_ORDER_MSG)
   if (problem) return discard(problem)
   if (!received || bytes === 0) return discard(NO_VIDEO)
@@ -131,9 +149,9 @@ async function receiveVideo(ctx: ServerContext, agent: Agent, req: FastifyReques
   if (!kind) return discard(NOT_A_VIDEO)
   const file = `${randomBytes(16).toString('hex')}.${kind}`
   await ctx.files.keep('videos', tmp, file, CONTENT_TYPES[kind])
-  let attached: ReturnType<typeof attachVideo>
+  let attached: Awaited<ReturnType<typeof attachVideo>>
   try {
-    attached = attachVideo(ctx, order.order_no, file)
+    attached = await attachVideo(ctx, order.order_no, file)
   } catch (e) {
     await ctx.files.remove('videos', file).catch(() => undefined)
     throw e
@@ -173,17 +191,16 @@ function sendRange(req: FastifyRequest, reply: FastifyReply, stored: { handle: F
 const DEMO_CLIP = new URL('./demo.webm', import.meta.url)
 
 /** Every third of the demo orders has its video uploaded, the others wait for one. */
-function seed(ctx: ServerContext, demo: Agent): void {
+async function seed(ctx: ServerContext, demo: Agent, db: Kysely<Tables>): Promise<void> {
   if (!fs.existsSync(DEMO_CLIP)) return
   const clip = fs.readFileSync(DEMO_CLIP)
-  agentOrders(ctx.db, demo.id)
-    .sort((a, b) => a.seq - b.seq)
-    .forEach((o, i) => {
-      if (i % 3 !== 1) return
-      const file = `${randomBytes(16).toString('hex')}.webm`
-      ctx.files.stage('videos', file, clip)
-      attachVideo(ctx, o.order_no, file)
-    })
+  const orders = (await agentOrders(db, demo.id)).sort((a, b) => a.seq - b.seq)
+  for (const [i, o] of orders.entries()) {
+    if (i % 3 !== 1) continue
+    const file = `${randomBytes(16).toString('hex')}.webm`
+    ctx.files.stage('videos', file, clip)
+    await db.insertInto('order_videos').values({ order_no: o.order_no, video_id: newVideoId(), file, created_at: Date.now() }).execute()
+  }
 }
 
 // ---------------------------------------------------------------- module
@@ -193,14 +210,16 @@ const videoArea: Area = {
   seed,
   async routes(app) {
     const ctx = app.pv
-    const known = ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM order_videos WHERE file = ?')
-    await keepSwept(app, 'videos', (name) => (known.get(name)?.n ?? 0) > 0)
+    const known = async (file: string) =>
+      (await ctx.engine.db.selectFrom('order_videos').select('file').where('file', '=', file).executeTakeFirst()) !== undefined
+    await keepSwept(app, 'videos', known)
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/videogather/list', { schema: { body: NO_FIELDS } }, async (req) => {
       const sign = fileSigner(ctx, req.agent)
-      const rows = agentOrders(ctx.db, req.agent.id).map((o) => {
-        const v = videoOf(ctx.db, o.order_no)
+      const videos = await agentVideos(ctx.engine.db, req.agent.id)
+      const rows = (await agentOrders(ctx.engine.db, req.agent.id)).map((o) => {
+        const v = videos.get(o.order_no)
         return {
           orderNo: o.order_no,
           orderDate: dashed(o.order_date),
@@ -216,8 +235,8 @@ const videoArea: Area = {
     r.post('/videogather/upload', { config: { multipartForm: UPLOAD } }, async (req) => receiveVideo(ctx, req.agent, req))
 
     r.post('/videogather/delete', { schema: { body: DELETE } }, async (req) => {
-      const o = agentOrder(ctx.db, req.agent.id, req.body.orderNo)
-      const v = o ? videoOf(ctx.db, o.order_no) : null
+      const o = await agentOrder(ctx.engine.db, req.agent.id, req.body.orderNo)
+      const v = o ? await videoOf(ctx.engine.db, o.order_no) : null
       if (!v || v.video_id !== req.body.videoId) return refuse('视频不存在')
       await removeVideo(ctx, v)
       return ok({ msg: '删除成功' })
@@ -231,9 +250,9 @@ const videoArea: Area = {
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       const m = /^[0-9a-f]{32}\.(mp4|mov|3gp|webm)$/.exec(file)
       if (!m) return notFound()
-      const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
-      const agent = fileRequester(ctx, req, servedPath(file))
-      if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
+      const row = await ctx.engine.db.selectFrom('order_videos').selectAll().where('file', '=', file).executeTakeFirst()
+      const agent = await fileRequester(ctx, req, servedPath(file))
+      if (!row || !agent || !(await agentOrder(ctx.engine.db, agent.id, row.order_no))) return notFound()
       const type = CONTENT_TYPES[m[1] as VideoKind]
       const stored = await ctx.files.serve('videos', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sqlRow } from '../../test/sqlOn.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import signin from '../login/index.ts'
 import orders from '../order/index.ts'
@@ -199,11 +200,11 @@ describe('video upload, list, playback and delete', () => {
     ],
   ])('refuses %s and keeps no file', async (_name, parts, msg) => {
     const own = (await rows()).find((r) => !r.videoPath)!.orderNo
-    const stranger = (
-      server.app.pv.db
-        .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-        .get(OTHER_AGENT_PHONE) as { order_no: string }
-    ).order_no
+    const stranger = (await sqlRow<{ order_no: string }>(
+      server,
+      'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.order_no LIMIT 1',
+      [OTHER_AGENT_PHONE],
+    ))!.order_no
     const before = storedFiles()
     const filled = (parts() as Array<[string, string] | [string, Buffer, string]>).map((p) =>
       p[1] === 'OWN' ? [p[0], own] : p[1] === 'STRANGER' ? [p[0], stranger] : p,
