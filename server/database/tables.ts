@@ -110,7 +110,7 @@ export type AnyTables = Record<string, Record<string, unknown>>
 type Defaulted<Row, K extends keyof Row> = { [C in keyof Row]: C extends K ? Generated<Row[C]> : Row[C] }
 
 export interface Tables {
-  ent_orders: Defaulted<EntOrderRow, 'seq' | 'dealphase' | 'dealstatus' | 'compactstatus' | 'parallelstatus'>
+  ent_orders: Defaulted<EntOrderRow, Exclude<keyof EntOrderRow, 'order_no' | 'agent_id'>>
   ent_projects: { project_no: string; pv_ent: string; money_ent: string; seq: Generated<number> }
   ent_project_steps: { project_no: string; seq: number; type: string }
   ent_picture_slots: { project_no: Generated<string>; type: string; seq: number; name: string }
