@@ -100,9 +100,6 @@ describeEngines('authorizations', (kind) => {
   afterAll(async () => {
     await s.close()
   })
-  // uploads, removals and picture lists go through the picture area, which keeps its rows in
-  // the data folder's SQLite until it moves to the engine: on PostgreSQL those tests wait for that
-  const withUploads = it
   // the database file itself is SQLite's
   const withSqliteFile = kind === 'sqlite' ? it : it.skip
 
@@ -195,7 +192,7 @@ describeEngines('authorizations', (kind) => {
       expect((await row('AU2025042007')).cust_e_psd).toMatch(/^enc1:/)
     })
 
-    withUploads('serves the seeded pictures of an authorization by slot, none for the fresh one', async () => {
+    it('serves the seeded pictures of an authorization by slot, none for the fresh one', async () => {
       const names = async (no: string) =>
         ((await call('authorization/getImage', { id: no })).data.resultList as Array<{ imageName: string }>).map((p) => p.imageName)
       expect(await names('AU2025042007')).toEqual([
@@ -381,7 +378,7 @@ describeEngines('authorizations', (kind) => {
       expect(await row(no)).toEqual(before)
     })
 
-    withUploads.each([
+    it.each([
       ['审核失败', 'AU2025052004'],
       ['待签约', 'AU2025051505'],
       ['签约中', 'AU2025050306'],
@@ -397,7 +394,7 @@ describeEngines('authorizations', (kind) => {
       expect(await pictureIds(no)).toEqual(pictures)
     })
 
-    withUploads.each([
+    it.each([
       ['资料补充', 'AU2025061801'],
       ['待审核', 'AU2025060503'],
     ])('takes and removes the pictures of one in state %s', async (_state, seeded) => {
@@ -409,7 +406,7 @@ describeEngines('authorizations', (kind) => {
       expect(await pictureIds(no)).not.toContain(first)
     })
 
-    withUploads('keeps the last contract picture of a record awaiting the audit, and lets it be replaced', async () => {
+    it('keeps the last contract picture of a record awaiting the audit, and lets it be replaced', async () => {
       const no = await copyOf('AU2025060503')
       const [only] = await pictureIds(no)
       expect(await call('authorization/removeImage', { id: only! })).toEqual({
@@ -432,7 +429,7 @@ describeEngines('authorizations', (kind) => {
       expect(await pictureIds(draft)).toEqual([])
     })
 
-    withUploads('takes pictures only into the slots of an authorization, each up to its limit', async () => {
+    it('takes pictures only into the slots of an authorization, each up to its limit', async () => {
       const no = await copyOf('AU2025061801')
       expect((await uploadTo(no, '身份证正面')).errorCode).toBe('000')
       expect(await uploadTo(no, '身份证正面')).toEqual({ errorCode: '100', msg: '上传图片数目不可以超过1张' })

@@ -92,9 +92,6 @@ describeEngines('enterprise business', (kind) => {
   afterEach(async () => {
     await s.close()
   })
-  // uploads go through the picture area, which keeps its rows in the data folder's SQLite
-  // until it moves to the engine: on PostgreSQL the tests that upload wait for that
-  const withUploads = it
 
   describe('enterprise order list', () => {
     it('holds every loan phase with both results and orders still to be applied for, the own ones only', async () => {
@@ -159,7 +156,7 @@ describeEngines('enterprise business', (kind) => {
       expect(amountsAgree(cost, ratio, dp, loan)).toBe(agree)
     })
 
-    withUploads('judges the steps from what is stored and commits once every step is complete', async () => {
+    it('judges the steps from what is stored and commits once every step is complete', async () => {
       const orderNo = await pendingOrder()
       const banks = (await call('entloan/getEnt', { orderNo })).data as { resultList: Array<{ projectNo: string; moneyEnt: string }> }
       expect(banks.resultList.map((b) => b.projectNo)).toEqual(['P001', 'P002', 'P003'])
@@ -320,7 +317,7 @@ describeEngines('enterprise business', (kind) => {
   })
 
   describe('enterprise documents', () => {
-    withUploads.each([
+    it.each([
       ['E2', '01', '05', true],
       ['E3', '01', '06', true],
       ['E2', '02', '05', false],
@@ -378,7 +375,7 @@ describeEngines('enterprise business', (kind) => {
       await expect(runOps(s.settings, ['ent-advance', pending, 'ok'])).rejects.toThrow(/no loan/)
     })
 
-    withUploads('adds a new order still to be applied for', async () => {
+    it('adds a new order still to be applied for', async () => {
       const orderNo = await runOps(s.settings, ['ent-order', '13800138000'])
       const row = (await list()).resultList[0]!
       expect(row).toMatchObject({ orderNo, dealphase: null })

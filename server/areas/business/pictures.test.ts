@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { ENGINE_KINDS, skipsEngine } from '../../test/engines.ts'
-import type { EngineKind } from '../../database/engine.ts'
 import { demoPng } from '../images/store.ts'
 import { MSG } from './rules.ts'
 import { MSG as IMAGE_MSG } from '../images/rules.ts'
@@ -68,12 +67,8 @@ const pictures = (orderNo: string) =>
 const idOf = (reply: Reply): string => (JSON.parse(reply.msg) as { id: string }).id
 const REFUSED = (msg: string) => ({ errorCode: '100', msg })
 
-// uploads go through the picture area, which keeps its rows in the data folder's SQLite until
-// it moves to the engine: on PostgreSQL this file waits for that
-const uploadsOn = (kind: EngineKind) => kind === 'sqlite'
-
 for (const kind of ENGINE_KINDS)
-  describe.skipIf(skipsEngine(kind) || !uploadsOn(kind))(`enterprise pictures (${kind})`, () => {
+  describe.skipIf(skipsEngine(kind))(`enterprise pictures (${kind})`, () => {
     beforeAll(async () => {
       s = await startTestServer({ engine: kind })
       me = await signIn(s.app)
