@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Agent, ServerContext } from './area.ts'
-import { findAgentById, toAgent } from './agents.ts'
+import { agentWithId, toAgent } from './agents.ts'
 import { derivedKey } from './secretKey.ts'
 
 /**
@@ -53,7 +53,7 @@ const SIGNATURE_FIELDS = ['expires', 'agent', 'sig'] as const
  * query carries a signature (null when it is wrong, expired, or meets another agent's
  * session), else the session's agent.
  */
-export function fileRequester(ctx: ServerContext, req: FastifyRequest, path: string, now = Date.now()): Agent | null {
+export async function fileRequester(ctx: ServerContext, req: FastifyRequest, path: string, now = Date.now()): Promise<Agent | null> {
   const query = (req.query ?? {}) as Record<string, unknown>
   if (!SIGNATURE_FIELDS.some((f) => query[f] !== undefined)) return req.agentOrNull
   const [expiresText, agentText, sig] = SIGNATURE_FIELDS.map((f) => query[f])
@@ -69,7 +69,7 @@ export function fileRequester(ctx: ServerContext, req: FastifyRequest, path: str
   // an address handed to one agent does not serve another one signed in on this device
   const session = req.agentOrNull
   if (session && session.id !== agentId) return null
-  const row = findAgentById(ctx.db, agentId)
+  const row = await agentWithId(ctx.engine.db, agentId)
   return row ? toAgent(row) : null
 }
 

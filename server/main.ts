@@ -19,7 +19,9 @@ try {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-  console.log(`PV Agent reference server: http://${shown}:${port}/ (data folder ${settings.dataDir})`)
+  // the address as the engine keeps it: without its password
+  const database = app.pv.engine.kind === 'postgres' ? `, database ${app.pv.engine.where}` : ''
+  console.log(`PV Agent reference server: http://${shown}:${port}/ (data folder ${settings.dataDir}${database})`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

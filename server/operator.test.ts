@@ -1,18 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { Area } from './area.ts'
 import { runOps } from './operator.ts'
 import auth from './areas/login/index.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { describeEngines } from './test/engines.ts'
 
 let s: TestServer
-beforeEach(async () => {
-  s = await startTestServer()
-})
 afterEach(async () => {
   await s.close()
 })
 
-describe('operator commands', () => {
+describeEngines('operator commands', (engine) => {
+  beforeEach(async () => {
+    s = await startTestServer({ engine })
+  })
+
   it('help lists the general commands and those of the areas', async () => {
     const help = await runOps(s.settings, ['help'])
     for (const name of ['help', 'expire-sessions', 'add-agent', 'publish-version']) expect(help).toMatch(new RegExp(`^  ${name}\\b`, 'm'))

@@ -4,6 +4,7 @@ import { guardDemoAgent, isLoopback } from './demo.ts'
 import { portInUse } from './port.ts'
 import { loadSettings } from './settings.ts'
 import { DEMO, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { describeEngines } from './test/engines.ts'
 
 let s: TestServer | null = null
 afterEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
   s = null
 })
 
-describe('the demo agent on a network', () => {
+describeEngines('the demo agent on a network', (engine) => {
   it.each([
     ['localhost', true],
     ['127.0.0.1', true],
@@ -24,20 +25,20 @@ describe('the demo agent on a network', () => {
   })
 
   it('refuses to start on a network address while the demo agent has the documented password', async () => {
-    s = await startTestServer({ settings: { host: '0.0.0.0' } })
+    s = await startTestServer({ engine, settings: { host: '0.0.0.0' } })
     await expect(guardDemoAgent(s.app.pv)).rejects.toThrow(/PV_DEMO_PASSWORD.*PV_DEMO_AGENT=off/)
   })
 
   it('starts on a network address with a password of its own, and on loopback with the documented one', async () => {
-    s = await startTestServer({ settings: { host: '0.0.0.0', demoPassword: 'own4321' } })
+    s = await startTestServer({ engine, settings: { host: '0.0.0.0', demoPassword: 'own4321' } })
     await expect(guardDemoAgent(s.app.pv)).resolves.toBeUndefined()
     await s.close()
-    s = await startTestServer({ settings: { host: '127.0.0.1' } })
+    s = await startTestServer({ engine, settings: { host: '127.0.0.1' } })
     await expect(guardDemoAgent(s.app.pv)).resolves.toBeUndefined()
   })
 
   it('with PV_DEMO_AGENT=off the demo agent cannot sign in, even on a folder seeded before', async () => {
-    s = await startTestServer()
+    s = await startTestServer({ engine })
     const session = await signIn(s.app)
     const off = { ...s.settings, ...loadSettings({ PV_DEMO_AGENT: 'off' }), dataDir: s.settings.dataDir }
     expect(off.demoPassword).not.toBe(DEMO.password)

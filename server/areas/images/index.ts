@@ -283,7 +283,7 @@ const imagesArea: Area = {
       const notFound = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       if (!/^[0-9a-f]{32}\.(jpg|png|bmp)$/.test(file)) return notFound()
       const row = ctx.db.prepare<[string], PictureRow>('SELECT * FROM pictures WHERE file = ?').get(file)
-      if (!row || !ownsRecord(ctx, fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no)) return notFound()
+      if (!row || !ownsRecord(ctx, await fileRequester(ctx, req, servedPath(file)), row.kind, row.record_no)) return notFound()
       const type = pictureTypeOf(file)
       const stored = await ctx.files.serve('pictures', file, { contentType: type, until: signedUntil(req) })
       if (!stored) return notFound()

@@ -232,7 +232,7 @@ const videoArea: Area = {
       const m = /^[0-9a-f]{32}\.(mp4|mov|3gp|webm)$/.exec(file)
       if (!m) return notFound()
       const row = ctx.db.prepare<[string], VideoRow>('SELECT * FROM order_videos WHERE file = ?').get(file)
-      const agent = fileRequester(ctx, req, servedPath(file))
+      const agent = await fileRequester(ctx, req, servedPath(file))
       if (!row || !agent || !agentOrder(ctx.db, agent.id, row.order_no)) return notFound()
       const type = CONTENT_TYPES[m[1] as VideoKind]
       const stored = await ctx.files.serve('videos', file, { contentType: type, until: signedUntil(req) })
