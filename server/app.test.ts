@@ -268,4 +268,15 @@ describe('settings', () => {
   it.each(['abc', '70000', '-1', '80.5'])('refuse PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow('PORT')
   })
+
+  it('choose PostgreSQL by PV_DATABASE_URL, SQLite without it, and refuse another address without repeating it', () => {
+    expect(loadSettings({}).databaseUrl).toBeUndefined()
+    expect(loadSettings({ PV_DATABASE_URL: ' ' }).databaseUrl).toBeUndefined()
+    const url = 'postgres://pv:s3cret@db.example.com:5432/pv'
+    expect(loadSettings({ PV_DATABASE_URL: url }).databaseUrl).toBe(url)
+    for (const wrong of ['mysql://pv:s3cret@db.example.com/pv', 'pv:s3cret@db.example.com']) {
+      expect(() => loadSettings({ PV_DATABASE_URL: wrong })).toThrow(/^PV_DATABASE_URL must be a postgres:\/\/ address/)
+      expect(() => loadSettings({ PV_DATABASE_URL: wrong })).not.toThrow(/s3cret/)
+    }
+  })
 })

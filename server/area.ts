@@ -109,7 +109,8 @@ export interface Area {
   /**
    * After an operator command gave an agent more household orders (in its transaction): put on
    * file what those orders' recorded states say is there, as the first-start seed does for
-   * its own orders. Called in area order.
+   * its own orders. Called in area order. (When the order commands move to the engine, this
+   * becomes async and takes the command's transaction, as `seed` does.)
    */
   ordersSeeded?(ctx: ServerContext, agent: Agent, orderNos: readonly string[], db: Kysely<Tables>): void | Promise<void>
 }
