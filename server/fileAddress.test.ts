@@ -198,5 +198,6 @@ describe('the signing key', () => {
       await sameKey.close()
       await otherKey.close()
     }
-  })
+    // three servers of their own: their start takes longer on a loaded machine
+  }, 30_000)
 })

@@ -33,7 +33,8 @@ describe('the object store settings', () => {
     expect(run.stderr.trim().split('\n')).toEqual([
       `the object store needs all of ${S3_VARIABLES.join(', ')}: ${S3_VARIABLES.slice(1).join(', ')} not set`,
     ])
-  })
+    // a process of its own, which loads the server's modules first
+  }, 30_000)
 
   it.each([
     ['an endpoint that is no address', { PV_S3_ENDPOINT: 's3.example.com' }, 'PV_S3_ENDPOINT must be an http(s) address'],

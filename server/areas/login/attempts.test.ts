@@ -110,7 +110,7 @@ describeEngines('sign-in attempts', (engine) => {
   // the counts in memory and in the database follow one rule
   describe.each([
     ['in memory', (): AttemptSpacer => new AttemptDelay(PHONE_DELAY)],
-    ['in the database', (): AttemptSpacer => new StoredAttemptDelay(s.app.pv.engine.db, engine, PHONE_DELAY)],
+    ['in the database', (): AttemptSpacer => new StoredAttemptDelay(s.app.pv.engine.db, PHONE_DELAY)],
   ])('AttemptDelay %s', (_where, makeDelay) => {
     it('lets the free attempts through, then spaces the rest by a doubling gap and refuses a turn too far off', async () => {
       const delay = makeDelay()
@@ -140,7 +140,7 @@ describeEngines('sign-in attempts', (engine) => {
     ['in memory', (max: number, windowMs: number): AttemptCounter => new AttemptLimiter(max, windowMs)],
     [
       'in the database',
-      (max: number, windowMs: number): AttemptCounter => new StoredAttemptLimiter(s.app.pv.engine.db, engine, 'test', max, windowMs),
+      (max: number, windowMs: number): AttemptCounter => new StoredAttemptLimiter(s.app.pv.engine.db, 'test', max, windowMs),
     ],
   ])('AttemptLimiter %s', (_where, makeLimiter) => {
     it('counts up to its most in a window, gives back, and starts again once the window is over', async () => {

@@ -273,10 +273,11 @@ export function signInLimiterOver(atomically: <T>(step: (stores: SignInStores) =
       waitMs = wait
     }
     let settled = false
-    const once = (fn: (s: SignInStores) => Promise<void>) => async () => {
+    // a step with nothing to write opens no transaction
+    const once = (fn: ((s: SignInStores) => Promise<void>) | null) => async () => {
       if (settled) return
       settled = true
-      await atomically(fn)
+      if (fn) await atomically(fn)
     }
     return {
       refused: false,
@@ -289,7 +290,8 @@ export function signInLimiterOver(atomically: <T>(step: (stores: SignInStores) =
           // no delay to lift, and starting it again would hand guessers fresh free turns
           if (counted.phone) await s.phoneDelay.clear(phone)
         }),
-        failed: once(async () => {}),
+        // the attempt stays counted: nothing to write
+        failed: once(null),
         unchecked: once(giveBack),
       },
     }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Engine, EngineKind } from '../../database/engine.ts'
+import type { Engine } from '../../database/engine.ts'
 import type { Tables } from '../../database/tables.ts'
 import { inTransaction } from '../../database/transaction.ts'
 import {
@@ -15,10 +15,11 @@ import {
 /**
  * The sign-in counts in the database (tables `signin_windows`, `signin_delays`): the same
  * rules as in memory, but a restart forgets nothing and every process on the database counts
- * against the same limits. Each step runs in one transaction, and each key's row is made
- * first (if missing) and then read locked: on SQLite the transaction holds the write lock
- * from its start; on PostgreSQL the row lock makes a second process wait, then read what the
- * first one wrote, so two processes never both take the last attempt of a key.
+ * against the same limits. Each step runs in one transaction, and each key's row is read by
+ * an upsert that makes it if missing and otherwise writes it unchanged (one round trip):
+ * on SQLite the transaction holds the write lock from its start; on PostgreSQL the upsert
+ * locks the row, so a second process waits, then reads what the first one wrote, and two
+ * processes never both take the last attempt of a key.
  */
 
 /** Expired rows are removed every this many sign-ins (a key's own row goes when next read). */
@@ -28,15 +29,9 @@ export function storedSignInLimiter(engine: Engine, limits: SignInLimits): SignI
   const limiter = signInLimiterOver((step) =>
     inTransaction(engine, (tx) =>
       step({
-        phoneAtAddress: new StoredAttemptLimiter(
-          tx.db,
-          tx.kind,
-          'phoneAtAddress',
-          limits.phoneAtAddress.max,
-          limits.phoneAtAddress.windowMs,
-        ),
-        address: new StoredAttemptLimiter(tx.db, tx.kind, 'address', limits.address.max, limits.address.windowMs),
-        phoneDelay: new StoredAttemptDelay(tx.db, tx.kind, limits.phone),
+        phoneAtAddress: new StoredAttemptLimiter(tx.db, 'phoneAtAddress', limits.phoneAtAddress.max, limits.phoneAtAddress.windowMs),
+        address: new StoredAttemptLimiter(tx.db, 'address', limits.address.max, limits.address.windowMs),
+        phoneDelay: new StoredAttemptDelay(tx.db, limits.phone),
       }),
     ),
   )
@@ -59,14 +54,10 @@ export async function pruneSignInCounts(db: Kysely<Tables>, rule: DelayRule, now
   return Number(windows.numDeletedRows) + Number(delays.numDeletedRows)
 }
 
-/**
- * AttemptLimiter's windows as rows of `signin_windows`, one `kind` per limit. `db` is the
- * step's transaction; `engine` says whether rows are to be locked as they are read.
- */
+/** AttemptLimiter's windows as rows of `signin_windows`, one `kind` per limit; `db` is the step's transaction. */
 export class StoredAttemptLimiter implements AttemptCounter {
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly engine: EngineKind,
     readonly kind: string,
     readonly max: number,
     readonly windowMs: number,
@@ -99,15 +90,13 @@ export class StoredAttemptLimiter implements AttemptCounter {
   }
 
   /** The key's window, made (already over) when it has none, and locked until the step ends. */
-  private async lockedRow(key: string): Promise<{ count: number; until: number }> {
-    await this.db
+  private lockedRow(key: string): Promise<{ count: number; until: number }> {
+    return this.db
       .insertInto('signin_windows')
       .values({ kind: this.kind, key, count: 0, until: 0 })
-      .onConflict((c) => c.columns(['kind', 'key']).doNothing())
-      .execute()
-    let read = this.db.selectFrom('signin_windows').select(['count', 'until']).where('kind', '=', this.kind).where('key', '=', key)
-    if (this.engine === 'postgres') read = read.forUpdate()
-    return read.executeTakeFirstOrThrow()
+      .onConflict((c) => c.columns(['kind', 'key']).doUpdateSet((eb) => ({ kind: eb.ref('excluded.kind') })))
+      .returning(['count', 'until'])
+      .executeTakeFirstOrThrow()
   }
 }
 
@@ -115,20 +104,17 @@ export class StoredAttemptLimiter implements AttemptCounter {
 export class StoredAttemptDelay implements AttemptSpacer {
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly engine: EngineKind,
     readonly rule: DelayRule,
   ) {}
 
   async take(key: string, now: number): Promise<number | null> {
-    // a row made here has last_at 0: forgotten, so it starts afresh
-    await this.db
+    // read locked, made if missing; a row made here has last_at 0: forgotten, so it starts afresh
+    const row = await this.db
       .insertInto('signin_delays')
       .values({ key, count: 0, next_at: 0, last_at: 0 })
-      .onConflict((c) => c.column('key').doNothing())
-      .execute()
-    let read = this.db.selectFrom('signin_delays').select(['count', 'next_at', 'last_at']).where('key', '=', key)
-    if (this.engine === 'postgres') read = read.forUpdate()
-    const row = await read.executeTakeFirstOrThrow()
+      .onConflict((c) => c.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
+      .returning(['count', 'next_at', 'last_at'])
+      .executeTakeFirstOrThrow()
     const k = now - row.last_at > this.rule.forgetMs ? null : row
     const count = k?.count ?? 0
     const turn = Math.max(now, k?.next_at ?? now)
