@@ -5,12 +5,13 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sqlRow, sqlRun } from './test/sqlOn.ts'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type Part, type TestServer } from './test/helpers.ts'
 import { startObjectStore, type TestObjectStore } from './test/s3.ts'
 import type { ObjectStoreSettings, Shelf } from './fileStore.ts'
 import { SWEEP_GRACE_MS, sweepShelf } from './fileSweep.ts'
 import { signedFilePath } from './fileAddress.ts'
-import { createAgent, findAgentByPhone } from './agents.ts'
+import { addAgent, agentWithPhone } from './agents.ts'
 import { runOps } from './operator.ts'
 import { registerRecordOwner } from './areas/images/owners.ts'
 import { pictureRecorded } from './areas/images/store.ts'
@@ -37,6 +38,17 @@ const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1'))
 const moov = box('moov', box('mvhd', Buffer.alloc(100)))
 const mp4 = (fill: number) => Buffer.concat([ftyp, moov, box('mdat', Buffer.alloc(256, fill))])
 
+/** A trigger that fails every video insert, as a disk that refuses the write would. */
+const SQLITE_REFUSAL = {
+  make: "CREATE TEMP TRIGGER refuse_video BEFORE INSERT ON order_videos BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+  drop: ['DROP TRIGGER refuse_video'],
+}
+const POSTGRES_REFUSAL = {
+  make: `CREATE FUNCTION refuse_video() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$;
+         CREATE TRIGGER refuse_video BEFORE INSERT ON order_videos FOR EACH ROW EXECUTE FUNCTION refuse_video()`,
+  drop: ['DROP TRIGGER refuse_video ON order_videos', 'DROP FUNCTION refuse_video()'],
+}
+
 describe.each(['data folder', 'object store'] as const)('stored files in the %s', (where) => {
   let srv: TestServer
   let me: string
@@ -48,7 +60,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     bucket = where === 'object store' ? await objectStore.bucket() : undefined
     srv = await startTestServer({ settings: bucket ? { s3: bucket } : {} })
     me = await signIn(srv.app)
-    demoId = findAgentByPhone(srv.app.pv.db, '13800138000')!.id
+    demoId = (await agentWithPhone(srv.app.pv.engine.db, '13800138000'))!.id
   })
   afterAll(() => srv.close())
 
@@ -117,8 +129,8 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
       { name: 'orderNo', value: orderNo },
       { name: encodeURIComponent('视频采集'), file: video, fileName: 'v.mp4', type: 'video/mp4' },
     ])
-  const demoOrder = () =>
-    (ctx().db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq LIMIT 1').get(demoId) as { order_no: string })
+  const demoOrder = async () =>
+    (await sqlRow<{ order_no: string }>(srv, 'SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq LIMIT 1', [demoId]))!
       .order_no
   const videoPathOf = async (orderNo: string) => {
     const list = (await post(srv.app, 'videogather/list', {}, me)).json().data.resultList as Array<{ orderNo: string; videoPath: string }>
@@ -127,7 +139,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   const fileOf = (signedPath: string) => signedPath.split('?')[0]!.split('/')[1]!
 
   it('keeps an upload, serves it to its agent alone, and lets it go with its removal', async () => {
-    registerRecordOwner(ctx(), 'order', 'FS-1', demoId)
+    await registerRecordOwner(ctx().engine.db, 'order', 'FS-1', demoId)
     const reply = await pictureOf('FS-1')
     expect(reply.errorCode).toBe('000')
     const { id, name } = JSON.parse(reply.msg) as { id: string; name: string }
@@ -140,7 +152,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
 
     // refused before any redirect: an expired path, one made for another agent, another agent's session
     const bare = name.split('?')[0]!
-    const other = createAgent(ctx().db, { phone: '13900000077', password: 'other-pass-1', name: '李四' })
+    const other = await addAgent(ctx().engine.db, { phone: '13900000077', password: 'other-pass-1', name: '李四' })
     const otherSession = await signIn(srv.app, '13900000077', 'other-pass-1')
     for (const [url, session] of [
       [signedFilePath(ctx(), demoId, bare, Date.now() - 13 * 3600_000), undefined],
@@ -162,11 +174,11 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   })
 
   it.runIf(where === 'data folder')("keeps every stored file to the server's user alone", async () => {
-    registerRecordOwner(ctx(), 'order', 'FS-MODE', demoId)
+    await registerRecordOwner(ctx().engine.db, 'order', 'FS-MODE', demoId)
     const picture = fileOf(JSON.parse((await pictureOf('FS-MODE')).msg).name)
-    expect((await videoOf(demoOrder(), mp4(3))).errorCode).toBe('000')
-    const video = fileOf(await videoPathOf(demoOrder()))
-    const seeded = (ctx().db.prepare('SELECT file FROM pictures ORDER BY id LIMIT 1').get() as { file: string }).file
+    expect((await videoOf(await demoOrder(), mp4(3))).errorCode).toBe('000')
+    const video = fileOf(await videoPathOf(await demoOrder()))
+    const seeded = (await sqlRow<{ file: string }>(srv, 'SELECT file FROM pictures ORDER BY id LIMIT 1'))!.file
     const files = path.join(srv.settings.dataDir, 'files')
     for (const file of [path.join(files, 'pictures', picture), path.join(files, 'videos', video), path.join(files, 'pictures', seeded)]) {
       expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600')
@@ -174,7 +186,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   })
 
   it('serves byte ranges of a video, and a replaced video goes', async () => {
-    const orderNo = demoOrder()
+    const orderNo = await demoOrder()
     const first = mp4(1)
     expect((await videoOf(orderNo, first)).errorCode).toBe('000')
     const firstPath = await videoPathOf(orderNo)
@@ -197,16 +209,17 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   })
 
   it('keeps the old video on record and on file when recording its replacement fails', async () => {
-    const orderNo = demoOrder()
+    const orderNo = await demoOrder()
     const first = mp4(1)
     expect((await videoOf(orderNo, first)).errorCode).toBe('000')
     const firstPath = await videoPathOf(orderNo)
     const before = await kept('videos')
-    ctx().db.exec("CREATE TEMP TRIGGER refuse_video BEFORE INSERT ON order_videos BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    const refusing = ctx().engine.kind === 'postgres' ? POSTGRES_REFUSAL : SQLITE_REFUSAL
+    await sqlRun(srv, refusing.make)
     try {
       expect((await videoOf(orderNo, mp4(2))).errorCode).toBe('500')
     } finally {
-      ctx().db.exec('DROP TRIGGER refuse_video')
+      for (const statement of refusing.drop) await sqlRun(srv, statement)
     }
     expect(await videoPathOf(orderNo)).toBe(firstPath)
     expect((await fetchStored(firstPath)).body.equals(first)).toBe(true)
@@ -239,10 +252,10 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
       ],
     ],
   ] as const)('leaves nothing behind of %s upload cut off midway', async (_what, shelf, endpoint, parts) => {
-    registerRecordOwner(ctx(), 'order', 'FS-CUT', demoId)
+    await registerRecordOwner(ctx().engine.db, 'order', 'FS-CUT', demoId)
     const port = await listening()
     const before = await kept(shelf)
-    const { body, contentType } = multipart(parts(shelf === 'videos' ? demoOrder() : 'FS-CUT') as Part[])
+    const { body, contentType } = multipart(parts(shelf === 'videos' ? await demoOrder() : 'FS-CUT') as Part[])
     const socket = await rawPost(port, endpoint, contentType, body.length)
     socket.write(body.subarray(0, 1024 * 1024))
     await vi.waitFor(() => expect(receiving(shelf).length).toBe(1), { timeout: 5_000 })
@@ -252,7 +265,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   })
 
   it('sweeps leftovers once they are older than the grace period, and nothing on record', async () => {
-    registerRecordOwner(ctx(), 'order', 'FS-SWEEP', demoId)
+    await registerRecordOwner(ctx().engine.db, 'order', 'FS-SWEEP', demoId)
     const recorded = fileOf(JSON.parse((await pictureOf('FS-SWEEP')).msg).name)
     // a file kept whose record never came (a crash in between), and an upload a crash cut off
     const orphan = '0123456789abcdef0123456789abcdef.jpg'
@@ -275,7 +288,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
   })
 
   it('a second process starting does not sweep an upload still arriving at the first', async () => {
-    registerRecordOwner(ctx(), 'order', 'FS-FLIGHT', demoId)
+    await registerRecordOwner(ctx().engine.db, 'order', 'FS-FLIGHT', demoId)
     const port = await listening()
     const { body, contentType } = multipart([
       { name: '现场照片', file: TEST_JPEG },
@@ -288,7 +301,10 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     const cut = body.indexOf(TEST_JPEG) + 200
     socket.write(body.subarray(0, cut))
     await vi.waitFor(() => expect(receiving('pictures').length).toBe(1), { timeout: 5_000 })
-    const second = await startTestServer({ settings: { dataDir: srv.settings.dataDir, ...(bucket ? { s3: bucket } : {}) } })
+    const second = await startTestServer({
+      engine: srv.engine,
+      settings: { dataDir: srv.settings.dataDir, databaseUrl: srv.settings.databaseUrl, ...(bucket ? { s3: bucket } : {}) },
+    })
     await second.app.close()
     socket.write(body.subarray(cut))
     const reply = JSON.parse(await answer) as { errorCode: string; msg: string }
@@ -314,7 +330,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
 
   it('streams a 200 MB video to the store without holding it in memory', async () => {
     const port = await listening()
-    const orderNo = demoOrder()
+    const orderNo = await demoOrder()
     const mdatBytes = MAX_VIDEO_BYTES - 4096
     const boundary = '----pvbig'
     const head = Buffer.from(

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sqlRows } from './test/sqlOn.ts'
 import { DEMO, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 
 // Stored files as they are served back: only regular files the server wrote, never what a
@@ -16,9 +17,11 @@ afterEach(() => s.close())
 
 /** The served path (below the base URL) of a seeded picture and of a seeded video of the demo agent. */
 async function servedPaths(): Promise<{ picture: string; video: string }> {
-  const orders = s.app.pv.db
-    .prepare('SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ?')
-    .all(DEMO.phone) as Array<{ order_no: string }>
+  const orders = await sqlRows<{ order_no: string }>(
+    s,
+    'SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? ORDER BY o.order_no',
+    [DEMO.phone],
+  )
   let picture = ''
   for (const { order_no } of orders) {
     const list = (await post(s.app, 'sales/getAccessory', { orderNo: order_no }, session)).json().data.resultList

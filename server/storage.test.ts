@@ -3,6 +3,7 @@ import http from 'node:http'
 import type net from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sqlRow } from './test/sqlOn.ts'
 import { DEMO, form, multipart, signIn, startTestServer, TEST_JPEG, type TestServer } from './test/helpers.ts'
 import { STORAGE_FULL } from './storage.ts'
 
@@ -71,13 +72,11 @@ describe('a write the disk refuses', () => {
     '%s: the refusal says so, and the next request on the connection is answered',
     async (_label, endpoint, field) => {
       const session = await signIn(s.app)
-      const orderNo = (
-        s.app.pv.db
-          .prepare(
-            "SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? AND o.deal_phase = '02' LIMIT 1",
-          )
-          .get(DEMO.phone) as { order_no: string }
-      ).order_no
+      const orderNo = (await sqlRow<{ order_no: string }>(
+        s,
+        "SELECT o.order_no FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? AND o.deal_phase = '02' ORDER BY o.order_no LIMIT 1",
+        [DEMO.phone],
+      ))!.order_no
       // the record's fields first: the video is refused for the disk, not for a missing order
       const { body, contentType } = multipart([
         { name: 'orderNo', value: orderNo },

@@ -5,7 +5,9 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import type { ServerContext } from '../../area.ts'
-import { rows, type Db, type Out } from '../../database/syncQuery.ts'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
+import { first, rows, type Db, type Out } from '../../database/syncQuery.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
 import { keepSwept } from '../../fileSweep.ts'
@@ -160,9 +162,17 @@ export async function placePicture<T>(
   return outcome.result
 }
 
-/** Whether a stored picture's file is on record. */
-export function pictureRecorded(ctx: Pick<ServerContext, 'engine'>): (file: string) => Promise<boolean> {
-  return async (file) => (await ctx.engine.db.selectFrom('pictures').select('id').where('file', '=', file).executeTakeFirst()) !== undefined
+/**
+ * Whether a stored picture's file is on record. On PostgreSQL the areas still on the data
+ * folder's SQLite (enterprise orders, authorizations) record their seeded pictures there, so
+ * a file on record in either is kept: the sweep must never take a picture somebody recorded.
+ */
+export function pictureRecorded(ctx: Pick<ServerContext, 'engine' | 'db'>): (file: string) => Promise<boolean> {
+  return async (file) => {
+    const byFile = (k: Kysely<Tables>) => k.selectFrom('pictures').select('id').where('file', '=', file)
+    if ((await first(ctx.engine.db, byFile)) !== null) return true
+    return ctx.engine.kind === 'postgres' && first(ctx.db, byFile) !== null
+  }
 }
 
 /** Removes unfinished uploads and stored pictures without a record (fileSweep.ts). */
