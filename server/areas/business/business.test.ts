@@ -375,6 +375,16 @@ describeEngines('enterprise business', (kind) => {
       await expect(runOps(s.settings, ['ent-advance', pending, 'ok'])).rejects.toThrow(/no loan/)
     })
 
+    // several processes at once (each command opens its own pool); on SQLite the write lock of
+    // each immediate transaction numbers them in turn, and one process cannot stand for several
+    // (its connections would wait for each other's locks on one event loop)
+    it.skipIf(kind !== 'postgres')('numbers new orders apart when several processes add them at once', async () => {
+      const nos = await Promise.all(Array.from({ length: 6 }, () => runOps(s.settings, ['ent-order', '13800138000'])))
+      expect(new Set(nos).size).toBe(6)
+      const listed = (await list()).resultList.map((r) => r.orderNo)
+      for (const no of nos) expect(listed).toContain(no)
+    })
+
     it('adds a new order still to be applied for', async () => {
       const orderNo = await runOps(s.settings, ['ent-order', '13800138000'])
       const row = (await list()).resultList[0]!
