@@ -5,15 +5,14 @@ import { agentOrders } from './areas/order/store.ts'
 import { demoOrders } from './areas/order/seed.ts'
 import { gridDocumentsDue } from './areas/order/rules.ts'
 import { type OrderRow } from './areas/order/fields.ts'
-import { createAgent } from './agents.ts'
-import { CONTRACT_TYPE, GRID_TYPE, judgeSatisfy, missingSlots } from './areas/documents/rules.ts'
-import { templateSlots } from './areas/documents/store.ts'
+import { addAgent } from './agents.ts'
+import { CONTRACT_TYPE, GRID_TYPE, judgeSatisfy } from './areas/documents/rules.ts'
+import { countPictures, emptySlots, templateSlots } from './areas/documents/store.ts'
 import { readSurveyFields } from './areas/survey/rules.ts'
 import { roofPhotoCount, surveyRow } from './areas/survey/store.ts'
 import { DRAWING_SLOT, DRAWING_TYPE, planOf } from './areas/design/store.ts'
 import { planRefusal } from './areas/design/rules.ts'
 import { DEFAULT_SLOT_LIMIT, SLOT_LIMITS } from './areas/images/rules.ts'
-import { countPictures } from './areas/documents/store.ts'
 import { accountsOf, agentAuthorizations, contractPictures, stateOf } from './areas/authorize/store.ts'
 import type { AuthorizationRow } from './areas/authorize/fields.ts'
 import { applicantComplete, contractUpdate } from './areas/authorize/rules.ts'
@@ -35,32 +34,38 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.pv.db
 const engineDb = () => s.app.pv.engine.db
-const agentIds = () => (db().prepare('SELECT id FROM agents ORDER BY id').all() as Array<{ id: number }>).map((a) => a.id)
-const householdOrders = (): OrderRow[] => agentIds().flatMap((id) => agentOrders(db(), id))
+const agentIds = async () => (await engineDb().selectFrom('agents').select('id').orderBy('id').execute()).map((a) => a.id)
+const householdOrders = async (): Promise<OrderRow[]> =>
+  (await Promise.all((await agentIds()).map((id) => agentOrders(engineDb(), id)))).flat()
 
 interface Picture {
   record_no: string
   image_type: string
   image_name: string
 }
-const picturesOf = (orderNo: string): Picture[] =>
-  db().prepare("SELECT record_no, image_type, image_name FROM pictures WHERE kind = 'order' AND record_no = ?").all(orderNo) as Picture[]
+const picturesOf = (orderNo: string): Promise<Picture[]> =>
+  engineDb()
+    .selectFrom('pictures')
+    .select(['record_no', 'image_type', 'image_name'])
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .execute()
 
 /** What is wrong with a household order as seeded, in words; empty when nothing is. */
-function householdFaults(o: OrderRow): string[] {
+async function householdFaults(o: OrderRow): Promise<string[]> {
+  const db = engineDb()
   const faults: string[] = []
-  if (o.compact_status === '01' && missingSlots(db(), o, CONTRACT_TYPE).length) faults.push('contract "已上传" without its pictures')
+  if (o.compact_status === '01' && (await emptySlots(db, o, CONTRACT_TYPE)).length) faults.push('contract "已上传" without its pictures')
   if (o.parallel_status === '01') {
-    if (missingSlots(db(), o, GRID_TYPE).length) faults.push('grid "已上传" without its pictures')
+    if ((await emptySlots(db, o, GRID_TYPE)).length) faults.push('grid "已上传" without its pictures')
     if (!gridDocumentsDue(o)) faults.push('grid "已上传" before the installation')
-    const why = judgeSatisfy(db(), o)
+    const why = await judgeSatisfy(db, o)
     if (why) faults.push(`grid "已上传" while the grid check says ${why}`)
   }
-  const survey = surveyRow(db(), o.order_no)
+  const survey = await surveyRow(db, o.order_no)
   if (survey && survey.scheme_status !== null) {
-    if (roofPhotoCount(db(), o.order_no) < 1) faults.push('a submitted survey without a roof photo')
+    if ((await roofPhotoCount(db, o.order_no)) < 1) faults.push('a submitted survey without a roof photo')
     const record = {
       orderNo: o.order_no,
       bearingCapacity: '1',
@@ -85,14 +90,14 @@ function householdFaults(o: OrderRow): string[] {
     const read = readSurveyFields(record as Parameters<typeof readSurveyFields>[0], true)
     if (!read.ok) faults.push(`a submitted survey the form refuses: ${read.msg}`)
   }
-  const plan = planOf(db(), o.order_no)
+  const plan = await planOf(db, o.order_no)
   if (plan && plan.saved_at !== null) {
-    const why = planRefusal(plan, countPictures(db(), o.order_no, DRAWING_TYPE, DRAWING_SLOT))
+    const why = planRefusal(plan, await countPictures(db, o.order_no, DRAWING_TYPE, DRAWING_SLOT))
     if (why) faults.push(`a saved plan the form refuses: ${why}`)
   }
   const held = new Map<string, number>()
-  for (const p of picturesOf(o.order_no)) {
-    if (!templateSlots(db(), o.template_no, p.image_type).includes(p.image_name)) faults.push(`a picture in no slot: ${p.image_name}`)
+  for (const p of await picturesOf(o.order_no)) {
+    if (!(await templateSlots(db, o.template_no, p.image_type)).includes(p.image_name)) faults.push(`a picture in no slot: ${p.image_name}`)
     const key = `${p.image_type}/${p.image_name}`
     held.set(key, (held.get(key) ?? 0) + 1)
   }
@@ -132,15 +137,15 @@ async function authorizationFaults(r: AuthorizationRow): Promise<string[]> {
 }
 
 describe('the first-start seed', () => {
-  it('holds household orders whose documents, surveys, plans and pictures follow the rules', () => {
-    const orders = householdOrders()
+  it('holds household orders whose documents, surveys, plans and pictures follow the rules', async () => {
+    const orders = await householdOrders()
     expect(orders.length).toBeGreaterThan(30)
-    const faults = orders.flatMap((o) => householdFaults(o).map((f) => `${o.order_no}: ${f}`))
-    expect(faults).toEqual([])
+    const faults = await Promise.all(orders.map(async (o) => (await householdFaults(o)).map((f) => `${o.order_no}: ${f}`)))
+    expect(faults.flat()).toEqual([])
   })
 
   it('holds authorizations whose submissions follow the rules', async () => {
-    const rows = (await Promise.all(agentIds().map((id) => agentAuthorizations(engineDb(), id)))).flat()
+    const rows = (await Promise.all((await agentIds()).map((id) => agentAuthorizations(engineDb(), id)))).flat()
     expect(rows.length).toBeGreaterThan(8)
     const faults = await Promise.all(rows.map(async (r) => (await authorizationFaults(r)).map((f) => `${r.authorization_no}: ${f}`)))
     expect(faults.flat()).toEqual([])
@@ -149,7 +154,7 @@ describe('the first-start seed', () => {
   it('holds enterprise orders whose loans, documents and pictures follow the rules', async () => {
     const faults: string[] = []
     const edb = engineDb()
-    for (const id of agentIds()) {
+    for (const id of await agentIds()) {
       for (const o of await entOrdersOf(edb, id)) {
         const loan = await loanOf(edb, o.order_no)
         if (o.dealphase !== null) {
@@ -166,7 +171,7 @@ describe('the first-start seed', () => {
         if (o.parallelstatus === '01' && !(await documentsComplete(edb, o.order_no, GRID_TYPE)))
           faults.push(`${o.order_no}: grid "已上传" incomplete`)
         const held = new Map<string, number>()
-        for (const p of picturesOf(o.order_no)) {
+        for (const p of await picturesOf(o.order_no)) {
           if (!(await entSlots(edb, o, p.image_type)).includes(p.image_name))
             faults.push(`${o.order_no}: a picture in no slot: ${p.image_name}`)
           const key = `${p.image_type}/${p.image_name}`
@@ -201,14 +206,15 @@ describe('orders given by the seed-orders operator command', () => {
 
   it('hold the demo set in the same states, with what those states say is on file', async () => {
     const phone = '13600136100'
-    const agent = createAgent(db(), { phone, name: '测试员', password: 'abc123' })
+    const agent = await addAgent(engineDb(), { phone, name: '测试员', password: 'abc123' })
     await opsCommand(ordersArea, 'seed-orders').run(s.app.pv, [phone])
-    const orders = agentOrders(db(), agent.id)
+    const orders = await agentOrders(engineDb(), agent.id)
     expect([...orders].sort((a, b) => a.seq - b.seq).map(stateOf)).toEqual(demoOrders(agent.id).map(stateOf))
     // the walk judges something: grid documents and contract sets on file are among them
     expect(orders.filter((o) => o.parallel_status === '01').length).toBeGreaterThan(2)
     expect(orders.filter((o) => o.compact_status === '01').length).toBeGreaterThan(5)
-    expect(orders.flatMap((o) => householdFaults(o).map((f) => `${o.order_no}: ${f}`))).toEqual([])
+    const faults = await Promise.all(orders.map(async (o) => (await householdFaults(o)).map((f) => `${o.order_no}: ${f}`)))
+    expect(faults.flat()).toEqual([])
     // and the screens find them so: the grid check passes where grid documents are on file
     const session = await signIn(s.app, phone, 'abc123')
     const grid = orders.find((o) => o.parallel_status === '01')!

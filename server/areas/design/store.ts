@@ -31,28 +31,25 @@ export async function drawingCount(db: Kysely<Tables>, orderNo: string): Promise
 }
 
 /** Whether the plan has been saved by the agent with at least one design drawing. */
-export function planComplete<D extends Db>(db: D, orderNo: string): Out<D, boolean> {
-  return rows(
-    db,
-    (k) =>
-      k
-        .selectFrom('household_plans as p')
-        .select('p.order_no')
-        .where('p.order_no', '=', orderNo)
-        .where('p.saved_at', 'is not', null)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('pictures')
-              .select('id')
-              .where('kind', '=', 'order')
-              .whereRef('record_no', '=', 'p.order_no')
-              .where('image_type', '=', DRAWING_TYPE)
-              .where('image_name', '=', DRAWING_SLOT),
-          ),
-        ),
-    (r) => r.length > 0,
-  )
+export async function planComplete(db: Kysely<Tables>, orderNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('household_plans as p')
+    .select('p.order_no')
+    .where('p.order_no', '=', orderNo)
+    .where('p.saved_at', 'is not', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('pictures')
+          .select('id')
+          .where('kind', '=', 'order')
+          .whereRef('record_no', '=', 'p.order_no')
+          .where('image_type', '=', DRAWING_TYPE)
+          .where('image_name', '=', DRAWING_SLOT),
+      ),
+    )
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export interface NewPlan {

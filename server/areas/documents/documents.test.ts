@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nth, post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { householdAreas, orderOfOtherAgent, runOps, uploadPicture } from '../../test/household.ts'
@@ -33,17 +34,52 @@ async function stateOf(orderNo: string): Promise<StateRow> {
 /** A fresh order of the demo agent, set to the given phase and result, with nothing on file yet. */
 let made = 0
 async function freshOrder(phase: string, result: string): Promise<string> {
-  const db = server.app.pv.db
+  const db = server.app.pv.engine.db
   made += 1
-  const template = db
-    .prepare('SELECT * FROM household_orders o JOIN agents a ON a.id = o.agent_id WHERE a.phone = ? LIMIT 1')
-    .get('13800138000') as Record<string, unknown>
+  const template = await db
+    .selectFrom('household_orders as o')
+    .innerJoin('agents as a', 'a.id', 'o.agent_id')
+    .selectAll('o')
+    .where('a.phone', '=', '13800138000')
+    .executeTakeFirstOrThrow()
   const orderNo = `HDTEST${String(made).padStart(3, '0')}`
-  db.prepare(
-    `INSERT INTO household_orders (order_no, agent_id, seq, order_date, cust_name, inst_addr, detail_addr, business_type, deal_phase, deal_result, compact_status, parallel_status, credit_date, template_no)
-     VALUES (?, ?, 1000 + ?, '20240501', '测试客户', ?, ?, '01', ?, ?, NULL, NULL, '2024-05-01', ?)`,
-  ).run(orderNo, template.agent_id, made, template.inst_addr, template.detail_addr, phase, result, template.template_no)
+  await db
+    .insertInto('household_orders')
+    .values({
+      ...template,
+      order_no: orderNo,
+      seq: 1000 + made,
+      order_date: '20240501',
+      cust_name: '测试客户',
+      business_type: '01',
+      deal_phase: phase,
+      deal_result: result,
+      compact_status: null,
+      parallel_status: null,
+      credit_date: '2024-05-01',
+    })
+    .execute()
   return orderNo
+}
+
+/** Sets the contract state of an order as a step before the one under test left it. */
+async function setCompact(orderNo: string, state: string | null): Promise<void> {
+  await server.app.pv.engine.db.updateTable('household_orders').set({ compact_status: state }).where('order_no', '=', orderNo).execute()
+}
+
+/** A submitted survey of the order (the grid check reads only that it is submitted). */
+async function surveySubmitted(orderNo: string): Promise<void> {
+  await sql`INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (${orderNo}, '01', '00')
+            ON CONFLICT (order_no) DO UPDATE SET scheme_status = '01'`.execute(server.app.pv.engine.db)
+}
+
+/** The document states of an order, read from the database. */
+async function documentStates(orderNo: string) {
+  return server.app.pv.engine.db
+    .selectFrom('household_orders')
+    .select(['compact_status', 'parallel_status'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
 }
 
 /** The template's slot names of an image type, as the upload screens build them. */
@@ -59,12 +95,7 @@ async function fillSlots(orderNo: string, type: string): Promise<void> {
 
 /** Survey submitted and plan saved with a drawing: what the grid check needs besides the contract. */
 async function surveyAndPlanDone(orderNo: string): Promise<void> {
-  server.app.pv.db
-    .prepare(
-      `INSERT INTO household_surveys (order_no, scheme_status, result_status) VALUES (?, '01', '00')
-              ON CONFLICT(order_no) DO UPDATE SET scheme_status = '01'`,
-    )
-    .run(orderNo)
+  await surveySubmitted(orderNo)
   await runOps(server, 'deliver-plan', orderNo)
   await uploadPicture(server, session, orderNo, DRAWING_TYPE, DRAWING_SLOT)
   expect(await call('buildplan/update', { orderNo })).toMatchObject({ errorCode: '000' })
@@ -92,7 +123,7 @@ describe('contract completion', () => {
   ])('refuses %s', async (_label, phase, result, compact, msg) => {
     const orderNo = await freshOrder(phase, result)
     await fillSlots(orderNo, CONTRACT_TYPE)
-    server.app.pv.db.prepare('UPDATE household_orders SET compact_status = ? WHERE order_no = ?').run(compact, orderNo)
+    await setCompact(orderNo, compact)
     expect(await call('sales/save_compactStatus', { orderNo })).toEqual({ errorCode: '100', msg })
     expect((await stateOf(orderNo)).compactStatus).toBe(compact)
   })
@@ -100,7 +131,7 @@ describe('contract completion', () => {
   it('lets an uploaded set be completed again before the grid phase (the modify toggle)', async () => {
     const orderNo = await freshOrder('07', '01')
     await fillSlots(orderNo, CONTRACT_TYPE)
-    server.app.pv.db.prepare("UPDATE household_orders SET compact_status = '01' WHERE order_no = ?").run(orderNo)
+    await setCompact(orderNo, '01')
     expect(await call('sales/save_compactStatus', { orderNo })).toMatchObject({ errorCode: '000' })
   })
 })
@@ -110,7 +141,7 @@ describe('grid check and grid completion', () => {
     const orderNo = await freshOrder('07', '01')
     expect(await call('sales/judgesatisfy', { orderNo })).toEqual({ errorCode: '100', msg: MSG.surveyMissing })
 
-    server.app.pv.db.prepare("INSERT INTO household_surveys (order_no, scheme_status) VALUES (?, '01')").run(orderNo)
+    await surveySubmitted(orderNo)
     expect(await call('sales/judgesatisfy', { orderNo })).toEqual({ errorCode: '100', msg: MSG.planMissing })
 
     await runOps(server, 'deliver-plan', orderNo)
@@ -127,7 +158,7 @@ describe('grid check and grid completion', () => {
 
   it('a saved plan without a drawing does not satisfy the check', async () => {
     const orderNo = await freshOrder('08', '03')
-    server.app.pv.db.prepare("INSERT INTO household_surveys (order_no, scheme_status) VALUES (?, '01')").run(orderNo)
+    await surveySubmitted(orderNo)
     await runOps(server, 'deliver-plan', orderNo)
     await call('buildplan/update', { orderNo })
     expect(await call('sales/judgesatisfy', { orderNo })).toEqual({ errorCode: '100', msg: MSG.planMissing })
@@ -155,7 +186,7 @@ describe('grid check and grid completion', () => {
     const orderNo = await freshOrder(phase, result)
     await surveyAndPlanDone(orderNo)
     await fillSlots(orderNo, CONTRACT_TYPE)
-    server.app.pv.db.prepare("UPDATE household_orders SET compact_status = '01' WHERE order_no = ?").run(orderNo)
+    await setCompact(orderNo, '01')
     await fillSlots(orderNo, GRID_TYPE)
     expect(await call('sales/save_parallelStatus', { orderNo })).toEqual({ errorCode: '100', msg })
     expect((await stateOf(orderNo)).parallelStatus).toBeNull()
@@ -167,15 +198,13 @@ describe('ownership', () => {
     '%s refuses another agent’s order, an unknown one and none, changing nothing',
     async (endpoint) => {
       const other = await orderOfOtherAgent(server)
-      const before = server.app.pv.db.prepare('SELECT compact_status, parallel_status FROM household_orders WHERE order_no = ?').get(other)
+      const before = await documentStates(other)
       for (const orderNo of [other, 'HD9999999', '']) {
         const reply = await call(endpoint, { orderNo })
         expect(reply.errorCode).toBe('100')
         expect(reply.msg).toBe('订单不存在')
       }
-      expect(
-        server.app.pv.db.prepare('SELECT compact_status, parallel_status FROM household_orders WHERE order_no = ?').get(other),
-      ).toEqual(before)
+      expect(await documentStates(other)).toEqual(before)
       expect((await post(server.app, endpoint, { orderNo: other })).json()).toMatchObject({ msg: '用户未登录' })
     },
   )

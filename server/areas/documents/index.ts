@@ -13,13 +13,13 @@ import { contractRefusal, gridRefusal, judgeSatisfy } from './rules.ts'
 const documentsArea: Area = {
   name: 'documents',
   async routes(app) {
-    const { db } = app.pv
+    const db = app.pv.engine.db
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
     r.post('/sales/judgesatisfy', { schema: { body: ONE_ORDER } }, async (req) => {
-      const o = agentOrder(db, req.agent.id, req.body.orderNo)
+      const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o) return refuse(NO_SUCH_ORDER)
-      const why = judgeSatisfy(db, o)
+      const why = await judgeSatisfy(db, o)
       return why ? refuse(why) : ok()
     })
 
@@ -30,11 +30,11 @@ const documentsArea: Area = {
     ] as const
     for (const [endpoint, refusal, kind] of completions) {
       r.post(endpoint, { schema: { body: ONE_ORDER } }, async (req) => {
-        const o = agentOrder(db, req.agent.id, req.body.orderNo)
+        const o = await agentOrder(db, req.agent.id, req.body.orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
-        const why = refusal(db, o)
+        const why = await refusal(db, o)
         if (why) return refuse(why)
-        setDocumentState(db, o.order_no, kind, '01')
+        await setDocumentState(db, o.order_no, kind, '01')
         return ok()
       })
     }

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../database/tables.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { gridDocumentsDue } from '../order/rules.ts'
 import { surveySubmitted } from '../survey/store.ts'
 import { planComplete } from '../design/store.ts'
-import { countPictures, templateSlots } from './store.ts'
+import { emptySlots } from './store.ts'
 
 export const CONTRACT_TYPE = '05'
 export const GRID_TYPE = '06'
@@ -19,36 +20,28 @@ export const MSG = {
 } as const
 
 /** Why the grid documents may not be taken yet, or null when survey, plan and contract are complete. */
-export function judgeSatisfy(db: Database.Database, o: OrderRow): string | null {
-  if (!surveySubmitted(db, o.order_no)) return MSG.surveyMissing
-  if (!planComplete(db, o.order_no)) return MSG.planMissing
+export async function judgeSatisfy(db: Kysely<Tables>, o: OrderRow): Promise<string | null> {
+  if (!(await surveySubmitted(db, o.order_no))) return MSG.surveyMissing
+  if (!(await planComplete(db, o.order_no))) return MSG.planMissing
   if (o.compact_status !== '01') return MSG.contractMissing
   return null
 }
 
-/**
- * Template slots of the kind that hold no picture yet. A template without slots of the kind
- * gives an upload screen without slots, so there is nothing to ask for.
- */
-export function missingSlots(db: Database.Database, o: OrderRow, imageType: string): string[] {
-  return templateSlots(db, o.template_no, imageType).filter((name) => countPictures(db, o.order_no, imageType, name) === 0)
-}
-
 /** Why the contract set of an order may not be recorded as complete, or null. */
-export function contractRefusal(db: Database.Database, o: OrderRow): string | null {
+export async function contractRefusal(db: Kysely<Tables>, o: OrderRow): Promise<string | null> {
   if (o.deal_result === '02') return MSG.refused
   // from the grid phase on, a recorded contract set is final
   if (o.compact_status === '01' && Number(o.deal_phase) >= 8) return MSG.contractFinal
-  const missing = missingSlots(db, o, CONTRACT_TYPE)
+  const missing = await emptySlots(db, o, CONTRACT_TYPE)
   return missing.length ? MSG.picturesMissing(missing) : null
 }
 
 /** Why the grid set of an order may not be recorded as complete, or null. */
-export function gridRefusal(db: Database.Database, o: OrderRow): string | null {
+export async function gridRefusal(db: Kysely<Tables>, o: OrderRow): Promise<string | null> {
   if (o.deal_result === '02') return MSG.refused
   if (!gridDocumentsDue(o)) return MSG.gridNotDue
-  const judged = judgeSatisfy(db, o)
+  const judged = await judgeSatisfy(db, o)
   if (judged) return judged
-  const missing = missingSlots(db, o, GRID_TYPE)
+  const missing = await emptySlots(db, o, GRID_TYPE)
   return missing.length ? MSG.picturesMissing(missing) : null
 }

@@ -9,6 +9,9 @@ import { NO_PLAN } from '../design/rules.ts'
 import { planOf } from '../design/store.ts'
 import { CONTRACT_TYPE, GRID_TYPE, MSG as DOCUMENT_MSG } from '../documents/rules.ts'
 import type { RecordKind } from './store.ts'
+import { countPictures, emptySlots, templateSlots } from '../documents/store.ts'
+
+export { countPictures, emptySlots, templateSlots }
 
 /**
  * What the server holds to, whatever a client sends: the picture limits of the upload
@@ -81,45 +84,6 @@ export async function orderPictureRemoved(db: Kysely<Tables>, o: OrderRow, image
   if (!kind) return
   const state = kind === 'compact' ? o.compact_status : o.parallel_status
   if (state !== null && (await emptySlots(db, o, imageType)).length > 0) await setDocumentState(db, o.order_no, kind, null)
-}
-
-/** Slot names of a picture template for an image type, in template order, each once. */
-export async function templateSlots(db: Kysely<Tables>, templateNo: string, imageType: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('picture_templates')
-    .select('name')
-    .where('template_no', '=', templateNo)
-    .where('type', '=', imageType)
-    .orderBy('seq')
-    .execute()
-  return [...new Set(rows.map((r) => r.name))]
-}
-
-/** Pictures of a household order of an image type (and slot name, when given). */
-export async function countPictures(db: Kysely<Tables>, orderNo: string, imageType: string, slotName?: string): Promise<number> {
-  let q = db
-    .selectFrom('pictures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', 'order')
-    .where('record_no', '=', orderNo)
-    .where('image_type', '=', imageType)
-  if (slotName !== undefined) q = q.where('image_name', '=', slotName)
-  return Number((await q.executeTakeFirst())?.n ?? 0)
-}
-
-/** The template slots of the kind that hold no picture of the order yet. */
-export async function emptySlots(db: Kysely<Tables>, o: OrderRow, imageType: string): Promise<string[]> {
-  const slots = await templateSlots(db, o.template_no, imageType)
-  const held = await db
-    .selectFrom('pictures')
-    .select('image_name')
-    .distinct()
-    .where('kind', '=', 'order')
-    .where('record_no', '=', o.order_no)
-    .where('image_type', '=', imageType)
-    .execute()
-  const filled = new Set(held.map((r) => r.image_name))
-  return slots.filter((name) => !filled.has(name))
 }
 
 /** Why one more picture may not be stored in this slot of a household order, or null. */

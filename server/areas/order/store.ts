@@ -5,16 +5,16 @@ import type { Agent } from '../../area.ts'
 import { ORDER_VIEW, type OrderRow } from './fields.ts'
 
 /** The order, when it exists and belongs to the agent; otherwise null (never another's). */
-export function agentOrder<D extends Db>(db: D, agentId: number, orderNo: string | undefined): Out<D, OrderRow | null> {
+export async function agentOrder(db: Kysely<Tables>, agentId: number, orderNo: string | undefined): Promise<OrderRow | null> {
   // an empty number names no order
-  return first(db, (k) =>
-    k
-      .selectFrom('household_orders')
-      .selectAll()
-      .where('order_no', '=', orderNo || '')
-      .where('order_no', '<>', '')
-      .where('agent_id', '=', agentId),
-  )
+  const row = await db
+    .selectFrom('household_orders')
+    .selectAll()
+    .where('order_no', '=', orderNo || '')
+    .where('order_no', '<>', '')
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** The order of any agent (operator commands), or null. */
@@ -48,14 +48,19 @@ export function lastOrderSeq<D extends Db>(db: D, agentId: number): Out<D, numbe
 }
 
 /** Records a document kind as complete ("01") for an order. */
-export function setDocumentState<D extends Db>(db: D, orderNo: string, kind: 'compact' | 'parallel', state: string | null): Out<D, number> {
+export async function setDocumentState(
+  db: Kysely<Tables>,
+  orderNo: string,
+  kind: 'compact' | 'parallel',
+  state: string | null,
+): Promise<number> {
   const column = kind === 'compact' ? 'compact_status' : 'parallel_status'
-  return write(db, (k) =>
-    k
-      .updateTable('household_orders')
-      .set({ [column]: state })
-      .where('order_no', '=', orderNo),
-  )
+  const result = await db
+    .updateTable('household_orders')
+    .set({ [column]: state })
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** Moves an order to a phase and result; false when there is no such order. */

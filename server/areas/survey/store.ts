@@ -97,10 +97,7 @@ export async function resetSurvey(db: Kysely<Tables>, orderNo: string): Promise<
 }
 
 /** Whether the order's survey has been submitted (the plan area's completeness check reads it). */
-export function surveySubmitted<D extends Db>(db: D, orderNo: string): Out<D, boolean> {
-  return rows(
-    db,
-    (k) => k.selectFrom('household_surveys').select('scheme_status').where('order_no', '=', orderNo),
-    (r) => r.length > 0 && r[0]!.scheme_status !== null,
-  )
+export async function surveySubmitted(db: Kysely<Tables>, orderNo: string): Promise<boolean> {
+  const row = await db.selectFrom('household_surveys').select('scheme_status').where('order_no', '=', orderNo).executeTakeFirst()
+  return row !== undefined && row.scheme_status !== null
 }
