@@ -6,7 +6,9 @@ import { ok, type Area } from './area.ts'
 import { buildServer, NOT_TEXT } from './app.ts'
 import { loadSettings } from './settings.ts'
 import auth from './areas/login/index.ts'
-import { DEMO, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { DEMO, multipart, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { Type } from 'typebox'
+import { checkMultipartFields } from './form.ts'
 
 // Echoes what a handler receives, so the parsing seen by every area is checked once here.
 const echo: Area = {
@@ -22,6 +24,11 @@ const echo: Area = {
           missing: fields.absent === undefined,
         },
       })
+    })
+    app.post('/test/fields', { config: { public: true } }, async (req) => {
+      const fields: Record<string, string> = {}
+      for await (const part of req.parts()) if (part.type === 'field') fields[part.fieldname] = String(part.value)
+      return ok({ data: checkMultipartFields(req, Type.Object({ name: Type.String() }), fields) })
     })
     app.post('/test/fail', { config: { public: true } }, async () => {
       throw new Error('secret detail /work/main/x.ts')
@@ -99,11 +106,14 @@ describe('form bodies as handlers see them', () => {
   })
 
   it.each([
-    ['a value', 'name=%FF%FE'],
-    ['a value with valid text around it', 'name=%E5%BC%A0%E6%98%8E%FF'],
-    ['a cut-off character', 'name=%E5%BC'],
-    ['a field name', '%C3%28=x'],
-  ])('text that is not UTF-8 in %s is refused with a message, not stored as replacement characters', async (_label, body) => {
+    ['not UTF-8 in a value', 'name=%FF%FE'],
+    ['not UTF-8 amid valid text', 'name=%E5%BC%A0%E6%98%8E%FF'],
+    ['a cut-off UTF-8 character', 'name=%E5%BC'],
+    ['not UTF-8 in a field name', '%C3%28=x'],
+    ['an escaped U+0000 in a value', 'name=a%00b'],
+    ['a raw U+0000 in a value', 'name=a\u0000b'],
+    ['an escaped U+0000 in a field name', 'na%00me=x&name=y'],
+  ])('text that cannot be stored as sent (%s) is refused with a message, not stored altered', async (_label, body) => {
     s = await startTestServer({ areas: [auth, echo] })
     const res = await s.app.inject({
       method: 'POST',
@@ -113,6 +123,22 @@ describe('form bodies as handlers see them', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ errorCode: '100', msg: NOT_TEXT })
+  })
+
+  it.each([
+    ['accepted as sent', 'a b', { errorCode: '000', msg: '', data: { name: 'a b' } }],
+    ['refused when a text field holds U+0000', 'a\u0000b', { errorCode: '100', msg: NOT_TEXT }],
+  ])('multipart text fields are %s', async (_label, name, reply) => {
+    s = await startTestServer({ areas: [auth, echo] })
+    const m = multipart([{ name: 'name', value: name }])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pv_webT/test/fields',
+      headers: { 'content-type': m.contentType },
+      payload: m.body,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(reply)
   })
 
   it('a POST without a body or content type reaches the handler with no fields', async () => {

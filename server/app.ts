@@ -6,7 +6,7 @@ import type { Area, ServerContext, ServerSettings } from './area.ts'
 import { closeContext, flushStagedFiles, openContext } from './context.ts'
 import { registerClient, registerSecurityHeaders } from './client.ts'
 import { registerCompression } from './compression.ts'
-import { FORM_KEYWORDS, validationRefusal } from './form.ts'
+import { FORM_KEYWORDS, NOT_TEXT, notText, refuseNul, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
 import { registerOriginCheck } from './origin.ts'
@@ -66,20 +66,15 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.once('close', () => clearTimeout(close))
 }
 
-/** Refusal of a form whose text is not UTF-8: stored, it would read as replacement characters. */
-export const NOT_TEXT = '提交的内容含有无法识别的字符'
+export { NOT_TEXT }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
-
-function notText(): Error {
-  return Object.assign(new Error('form text is not UTF-8'), { code: 'PV_NOT_TEXT', statusCode: 400 })
-}
 
 function utf8(bytes: Uint8Array): string {
   try {
     return UTF8.decode(bytes)
   } catch {
-    throw notText()
+    throw notText('form text is not UTF-8')
   }
 }
 
@@ -99,7 +94,8 @@ function decodeComponent(raw: string): string {
 
 /**
  * Form bodies: percent-decoded, "+" as space; a field sent twice keeps its last value. Text
- * that is not UTF-8 (raw or escaped) is refused rather than turned into replacement characters.
+ * that is not UTF-8 (raw or escaped) is refused rather than turned into replacement characters,
+ * and so is text holding U+0000.
  */
 export function parseForm(body: Buffer | string): Record<string, string> {
   const text = typeof body === 'string' ? body : utf8(body)
@@ -110,6 +106,7 @@ export function parseForm(body: Buffer | string): Record<string, string> {
     const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq))
     fields[name] = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1))
   }
+  refuseNul(fields)
   return fields
 }
 

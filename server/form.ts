@@ -90,6 +90,25 @@ function isFormSchema(s: unknown): s is { properties: Record<string, FormField> 
   return !!s && typeof s === 'object' && 'properties' in s && !!(s as { properties?: unknown }).properties
 }
 
+/** Refusal of form text that cannot be stored as sent (not UTF-8, or holding U+0000). */
+export const NOT_TEXT = '提交的内容含有无法识别的字符'
+
+/** The error the server's error handler answers with NOT_TEXT. */
+export function notText(why: string): Error {
+  return Object.assign(new Error(why), { code: 'PV_NOT_TEXT', statusCode: 400 })
+}
+
+/**
+ * Refuses a form any of whose names or values holds U+0000: PostgreSQL stores no such
+ * character in text, and on SQLite it would cut the value short for many readers. Refused
+ * alike on both engines, before any handler sees the form.
+ */
+export function refuseNul(fields: Record<string, string>): void {
+  for (const [name, value] of Object.entries(fields)) {
+    if (name.includes('\u0000') || value.includes('\u0000')) throw notText('form text holds U+0000')
+  }
+}
+
 /** The refusal of a validation error thrown by Fastify for the request's body, or null for any other error. */
 export function validationRefusal(err: FastifyError, req: FastifyRequest): string | null {
   if (!err.validation) return null
@@ -103,6 +122,7 @@ export function validationRefusal(err: FastifyError, req: FastifyRequest): strin
  * validation error as a form body.
  */
 export function checkMultipartFields<S extends TSchema>(req: FastifyRequest, schema: S, fields: Record<string, string>): FormOf<S> {
+  refuseNul(fields)
   const validate = req.compileValidationSchema(schema)
   if (!validate(fields)) {
     const err = new Error('invalid multipart fields') as FastifyError & { validation: unknown }
