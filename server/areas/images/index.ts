@@ -160,29 +160,36 @@ async function withUpload(
 /**
  * Removes one picture of a record the agent owns, when `check` lets it (null: go ahead, else
  * the refusal); `after` runs once it is gone, in the same transaction. The reply says why not.
+ * `check` is asked once up front and again in the transaction, after the agent's lock that
+ * uploads and loan commits take: two removals racing (the last two contract pictures of a
+ * submitted authorization) or a removal racing a commit then see each other's outcome.
  */
 async function removePicture(
   ctx: ServerContext,
   agent: Agent | null,
   id: string | undefined,
   kinds: RecordKind[],
-  check: (p: PictureRow) => Promise<string | null> | string | null,
+  check: (db: Kysely<Tables>, p: PictureRow) => Promise<string | null> | string | null,
   after?: (db: Kysely<Tables>, p: PictureRow) => Promise<void> | void,
 ): Promise<Envelope> {
   if (!id || !/^\d{1,15}$/.test(id)) return refuse(NO_SUCH_RECORD)
   const db = ctx.engine.db
   const row = await db.selectFrom('pictures').selectAll().where('id', '=', Number(id)).executeTakeFirst()
-  if (!row || !kinds.includes(row.kind) || !(await ownsRecord(db, agent, row.kind, row.record_no))) return refuse(NO_SUCH_RECORD)
-  const why = await check(row)
+  if (!agent || !row || !kinds.includes(row.kind) || !(await ownsRecord(db, agent, row.kind, row.record_no))) return refuse(NO_SUCH_RECORD)
+  const why = await check(db, row)
   if (why) return refuse(why)
-  const removed = await inTransaction(ctx.engine, async (tx) => {
+  const outcome = await inTransaction(ctx.engine, async (tx): Promise<{ removed: boolean; why?: string }> => {
+    await tx.forUpdate(tx.db.selectFrom('agents').select('id').where('id', '=', agent.id)).execute()
+    const raced = await check(tx.db, row)
+    if (raced) return { removed: false, why: raced }
     // of two removals of one picture racing, one takes it away; the other finds it gone, as asked
     const gone = await tx.db.deleteFrom('pictures').where('id', '=', row.id).executeTakeFirst()
-    if (gone.numDeletedRows === 0n) return false
+    if (gone.numDeletedRows === 0n) return { removed: false }
     await after?.(tx.db, row)
-    return true
+    return { removed: true }
   })
-  if (!removed) return ok()
+  if (outcome.why) return refuse(outcome.why)
+  if (!outcome.removed) return ok()
   // after the commit; a file that stays (a crash, a store out of reach) has no record, and the sweep takes it
   await ctx.files.remove('pictures', row.file).catch(() => undefined)
   return ok()
@@ -245,11 +252,11 @@ const imagesArea: Area = {
         req.agent,
         id,
         ['order'],
-        async (p) => {
+        async (db, p) => {
           // the order number and slot name must match the picture as well; enterprise pictures have their own endpoint
-          if (p.record_no !== orderNo || p.image_name !== name || (await entOrderByNo(ctx.engine.db, p.record_no))) return NO_SUCH_RECORD
-          const order = await agentOrder(ctx.engine.db, agentId, p.record_no)
-          return order ? orderPictureGate(ctx.engine.db, order, p.image_type) : null
+          if (p.record_no !== orderNo || p.image_name !== name || (await entOrderByNo(db, p.record_no))) return NO_SUCH_RECORD
+          const order = await agentOrder(db, agentId, p.record_no)
+          return order ? orderPictureGate(db, order, p.image_type) : null
         },
         async (db, p) => {
           const order = await agentOrder(db, agentId, p.record_no)
@@ -265,8 +272,8 @@ const imagesArea: Area = {
         req.agent,
         req.body.id,
         ['order'],
-        async (p) => {
-          const ent = await entOrder(ctx.engine.db, agentId, p.record_no)
+        async (db, p) => {
+          const ent = await entOrder(db, agentId, p.record_no)
           return ent ? entPictureGate(ent, p.image_type) : NO_SUCH_RECORD
         },
         (db, p) => entPictureRemoved(db, { order_no: p.record_no }, p.image_type),
@@ -274,8 +281,8 @@ const imagesArea: Area = {
     })
 
     r.post('/authorization/removeImage', { schema: { body: ONE_PICTURE } }, async (req) =>
-      removePicture(ctx, req.agent, req.body.id, ['authorization'], (p) =>
-        lockOf(ctx.engine.db, 'authorization', p.record_no, { removal: p.image_name }),
+      removePicture(ctx, req.agent, req.body.id, ['authorization'], (db, p) =>
+        lockOf(db, 'authorization', p.record_no, { removal: p.image_name }),
       ),
     )
 

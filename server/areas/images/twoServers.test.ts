@@ -3,8 +3,10 @@ import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.ts'
 import { multipart, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
-import { sqlRow, sqlRun } from '../../test/sqlOn.ts'
+import { sqlRow, sqlRows, sqlRun } from '../../test/sqlOn.ts'
 import { MSG, SLOT_LIMITS, DEFAULT_SLOT_LIMIT } from './rules.ts'
+import { LAST_CONTRACT_PICTURE } from '../authorize/rules.ts'
+import { CONTRACT_SLOT } from '../authorize/store.ts'
 
 // Uploads racing on two servers over one database and one data folder, as two processes
 // behind a proxy would: each server has connections of its own (a pool on PostgreSQL, a
@@ -93,5 +95,48 @@ describeEngines('uploads on two servers', (engine) => {
     const ids = new Set(replies.map((r) => (JSON.parse(r.msg) as { id: string }).id))
     expect(ids.size).toBe(1)
     expect(await held(orderNo)).toBe(1)
+  })
+
+  it('removals of a submitted authorization’s two contract pictures, sent to both at once, keep one of them', async () => {
+    const no = 'AZRACE0001'
+    await sqlRun(
+      one,
+      "INSERT INTO authorizations (authorization_no, agent_id, sales_status) SELECT ?, id, '01' FROM agents WHERE phone = '13800138000'",
+      [no],
+    )
+    await sqlRun(
+      one,
+      "INSERT INTO picture_record_owners (kind, record_no, agent_id) SELECT 'authorization', ?, id FROM agents WHERE phone = '13800138000'",
+      [no],
+    )
+    for (const file of ['race-a.jpg', 'race-b.jpg']) {
+      await sqlRun(
+        one,
+        `INSERT INTO pictures (kind, record_no, image_type, image_name, agent_id, file, bytes, created_at)
+         SELECT 'authorization', ?, '', ?, id, ?, 1, 1 FROM agents WHERE phone = '13800138000'`,
+        [no, CONTRACT_SLOT, file],
+      )
+    }
+    const ids = (await sqlRows<{ id: number }>(one, "SELECT id FROM pictures WHERE kind = 'authorization' AND record_no = ?", [no])).map(
+      (r) => r.id,
+    )
+    expect(ids).toHaveLength(2)
+    const remove = (server: TestServer, id: number) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/pv_webT/authorization/removeImage',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `PVSESSION=${session}` },
+          payload: `id=${id}`,
+        })
+        .then((res) => res.json() as { errorCode: string; msg: string })
+    // each picture asked to go several times over, from both servers at once (on SQLite the
+    // requests queue on one server's connection and rarely overlap: PostgreSQL is the hard case)
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => remove(i % 4 < 2 ? one : two, ids[i % 2]!)))
+    // the first removal goes through; a removal after it finds the last contract picture and keeps it
+    expect(replies.filter((r) => r.errorCode === '000').length).toBeGreaterThan(0)
+    expect(replies.map((r) => r.msg)).toContain(LAST_CONTRACT_PICTURE)
+    const left = await sqlRow<{ n: number }>(one, "SELECT COUNT(*) AS n FROM pictures WHERE kind = 'authorization' AND record_no = ?", [no])
+    expect(Number(left!.n)).toBe(1)
   })
 })
