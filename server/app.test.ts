@@ -216,9 +216,12 @@ describe('first start', () => {
     let seeds = 0
     const counter: Area = {
       name: 'counter',
-      seed: (ctx, demo) => {
+      seed: async (_ctx, demo, db) => {
         seeds++
-        ctx.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`counter-${seeds}`, String(demo.id))
+        await db
+          .insertInto('meta')
+          .values({ key: `counter-${seeds}`, value: String(demo.id) })
+          .execute()
       },
       routes: async () => {},
     }

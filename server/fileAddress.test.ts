@@ -3,8 +3,9 @@ import nodePath from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, nth, post, signIn, startTestServer, TEST_JPEG, type TestServer } from './test/helpers.ts'
 import { OTHER_AGENT_PHONE } from './areas/order/seed.ts'
-import { findAgentByPhone } from './agents.ts'
+import { agentWithPhone } from './agents.ts'
 import { startSession } from './sessions.ts'
+import { sqlRun } from './test/sqlOn.ts'
 import { FILE_ADDRESS_LIFETIME_MS, signedFilePath } from './fileAddress.ts'
 
 // Every stored picture and video path in a reply carries a signature that serves it without
@@ -43,8 +44,8 @@ async function myVideoPath(): Promise<string> {
 beforeAll(async () => {
   s = await startTestServer()
   me = await signIn(s.app)
-  demoId = findAgentByPhone(s.app.pv.db, '13800138000')!.id
-  otherId = findAgentByPhone(s.app.pv.db, OTHER_AGENT_PHONE)!.id
+  demoId = (await agentWithPhone(s.app.pv.engine.db, '13800138000'))!.id
+  otherId = (await agentWithPhone(s.app.pv.engine.db, OTHER_AGENT_PHONE))!.id
   other = await startSession(s.app.pv.engine.db, otherId)
 })
 afterAll(() => s.close())
@@ -156,9 +157,11 @@ describe('signed file addresses', () => {
     const first = await send()
     expect((await get(first.name)).rawPayload).toEqual(TEST_JPEG)
     // the stored first reply keeps the bare path; an old signature is never handed out again
-    const kept = s.app.pv.db.prepare('SELECT reply_msg FROM picture_uploads WHERE upload_id = ?').get('signed-address-test-1') as {
-      reply_msg: string
-    }
+    const kept = await s.app.pv.engine.db
+      .selectFrom('picture_uploads')
+      .select('reply_msg')
+      .where('upload_id', '=', 'signed-address-test-1')
+      .executeTakeFirstOrThrow()
     expect(JSON.parse(kept.reply_msg).name).toBe(bare(first.name))
     const repeat = await send()
     expect(repeat.id).toBe(first.id)
@@ -185,8 +188,7 @@ describe('the signing key', () => {
       const file = bare(path).split('/')[1]!
       // the other servers hold the same picture, under the same name, for the same agent
       for (const t of [sameKey, otherKey]) {
-        const db = t.app.pv.db
-        db.prepare('UPDATE pictures SET file = ? WHERE id = (SELECT MIN(id) FROM pictures WHERE agent_id = ?)').run(file, demoId)
+        await sqlRun(t, 'UPDATE pictures SET file = ? WHERE id = (SELECT MIN(id) FROM pictures WHERE agent_id = ?)', [file, demoId])
         fs.copyFileSync(pathOf(keyed, file), pathOf(t, file))
       }
       const status = async (t: TestServer) => (await t.app.inject({ method: 'GET', url: '/pv_webT/' + path })).statusCode

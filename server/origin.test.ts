@@ -26,8 +26,9 @@ function postFrom(endpoint: string, fields: Record<string, string>, headers: Rec
     payload: form(fields),
   })
 }
-const officeAddr = () =>
-  (s.app.pv.db.prepare('SELECT office_addr FROM agents WHERE phone = ?').get(DEMO.phone) as { office_addr: string | null }).office_addr
+const officeAddr = async () =>
+  (await s.app.pv.engine.db.selectFrom('agents').select('office_addr').where('phone', '=', DEMO.phone).executeTakeFirstOrThrow())
+    .office_addr
 
 describe('a state-changing request from another site', () => {
   it.each([
@@ -41,11 +42,11 @@ describe('a state-changing request from another site', () => {
   ])('is refused before it is handled: %s', async (_label, headers) => {
     s = await startTestServer()
     const session = await signIn(s.app)
-    const before = officeAddr()
+    const before = await officeAddr()
     const res = await postFrom('sales/updateSales', { officeAddr: '被改写的地址', officeTel: '010-0000' }, headers, session)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual(REFUSED)
-    expect(officeAddr()).toBe(before)
+    expect(await officeAddr()).toBe(before)
     // nor does a sign-in from there hand out a session
     const signin = await postFrom('sales/validationAcct', { userName: DEMO.phone, password: DEMO.password }, headers)
     expect(signin.json()).toEqual(REFUSED)
@@ -83,7 +84,7 @@ describe('requests that keep working', () => {
     const session = await signIn(s.app)
     const res = await postFrom('sales/updateSales', { officeAddr: '新地址', officeTel: '010-11112222' }, headers, session)
     expect(res.json().errorCode).toBe('000')
-    expect(officeAddr()).toBe('新地址')
+    expect(await officeAddr()).toBe('新地址')
   })
 
   it('a GET from anywhere (pictures in an <img>, the client itself)', async () => {
