@@ -3,6 +3,7 @@ import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test/helpers.ts'
+import { sqlRow, sqlRows } from './test/sqlOn.ts'
 
 // What `npm start` shows a newcomer on a fresh data folder: believable records. The texts
 // that look like markup live in server/test/hostileSeed.ts, for the tests that need them.
@@ -14,41 +15,41 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 /** Every text value of every table, with where it was found. */
-function seededTexts(): Array<{ at: string; value: string }> {
-  const db = s.app.pv.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
-    name: string
-  }>
-  return tables.flatMap(({ name }) =>
-    (db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
-      Object.entries(row)
+async function seededTexts(): Promise<Array<{ at: string; value: string }>> {
+  const db = s.app.pv.engine.db
+  const tables = await db.introspection.getTables()
+  const texts: Array<{ at: string; value: string }> = []
+  for (const { name } of tables) {
+    for (const row of await sqlRows<Record<string, unknown>>(s, `SELECT * FROM "${name}"`)) {
+      for (const [column, value] of Object.entries(row)) {
         // what the server keeps encrypted is random ciphertext, not a text anyone reads
-        .filter((e): e is [string, string] => typeof e[1] === 'string' && !e[1].startsWith('enc1:'))
-        .map(([column, value]) => ({ at: `${name}.${column}`, value })),
-    ),
-  )
+        if (typeof value === 'string' && !value.startsWith('enc1:')) texts.push({ at: `${name}.${column}`, value })
+      }
+    }
+  }
+  return texts
 }
 
 describe('the demo seed', () => {
-  it('holds records in the tables the screens read', () => {
-    const count = (table: string) => (s.app.pv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  it('holds records in the tables the screens read', async () => {
+    const count = async (table: string) => Number((await sqlRow<{ n: number }>(s, `SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0)
     for (const table of ['household_orders', 'authorizations', 'announcements', 'ent_orders', 'customers', 'pictures'])
-      expect(count(table), table).toBeGreaterThan(0)
+      expect(await count(table), table).toBeGreaterThan(0)
   })
 
-  it('holds no text that looks like markup or a script', () => {
+  it('holds no text that looks like markup or a script', async () => {
     const markup = /<\/?[a-z!][^>]*>|<script|javascript:|on\w+\s*=|&(lt|gt|amp|quot|#\d+);/i
-    expect(seededTexts().filter((t) => markup.test(t.value))).toEqual([])
+    expect((await seededTexts()).filter((t) => markup.test(t.value))).toEqual([])
   })
 
-  it('writes dates with two-digit months and days, whatever their form', () => {
+  it('writes dates with two-digit months and days, whatever their form', async () => {
     // "2024-6-1" beside "20240205" reads as a fault; eight digits or yyyy-MM-dd (with a time) are the forms
     const sloppy = /(^|\D)\d{4}-(\d-|\d{2}-\d(\D|$))/
-    expect(seededTexts().filter((t) => sloppy.test(t.value))).toEqual([])
+    expect((await seededTexts()).filter((t) => sloppy.test(t.value))).toEqual([])
   })
 
-  it('files pictures that are drawn, not flat squares of one colour', () => {
-    const files = s.app.pv.db.prepare('SELECT image_name, file FROM pictures').all() as Array<{ image_name: string; file: string }>
+  it('files pictures that are drawn, not flat squares of one colour', async () => {
+    const files = await s.app.pv.engine.db.selectFrom('pictures').select(['image_name', 'file']).execute()
     expect(files.length).toBeGreaterThan(0)
     for (const f of files) {
       const bytes = fs.readFileSync(path.join(s.app.pv.filesDir, 'pictures', f.file))
