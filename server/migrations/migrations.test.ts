@@ -51,7 +51,8 @@ describe('a data folder of an earlier schema', () => {
     ['from before schema versions were kept', false],
   ])('opens %s, reaches the current version and keeps its rows', async (_label, versioned) => {
     const dataDir = folderOfFirstSchema({ versioned })
-    server = await startTestServer({ settings: { dataDir } })
+    // an old data folder is SQLite's by nature: the server opens it on SQLite whatever the run's engine
+    server = await startTestServer({ engine: 'sqlite', settings: { dataDir } })
     const db = server.app.pv.db
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
 
