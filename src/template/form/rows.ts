@@ -30,6 +30,11 @@ export interface InputRule {
   leaving?: (text: string) => string
   valid?: (text: string) => boolean
   message?: string
+  /**
+   * Where a refusal's message stands: as the placeholder (default), or as the entry's own text,
+   * in the clear (a password entry, whose placeholder tells the format).
+   */
+  note?: 'placeholder' | 'text'
 }
 
 export interface FormRow<F extends string = string> {

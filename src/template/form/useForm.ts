@@ -12,6 +12,9 @@ export interface FormOptions<F extends string> {
   editing?: boolean
   /** After the agent changed a row (typed, left the entry): a screen's section status follows. */
   edited?: (row: FormRow<F>) => void
+  /** After an entry took the focus, and after it was left (its own rule applied): checks across rows. */
+  focused?: (row: FormRow<F>) => void
+  left?: (row: FormRow<F>) => void
 }
 
 export interface Form<F extends string> {
@@ -23,8 +26,8 @@ export interface Form<F extends string> {
   readonly marked: Set<F>
   /** Rows whose value the check found wrong (not empty), until changed. */
   readonly wrong: Set<F>
-  /** Entries whose check refused the text on leaving: their rule's message stands in their place. */
-  readonly refused: Set<F>
+  /** Entries whose text was refused (emptied), with the message that stands in their place. */
+  readonly refused: Map<F, string>
   readonly cleared: ClearedEntries<F>
   readonly save: Save
   /** The wheel and date entries, for the screen to bind its pickers to. */
@@ -49,6 +52,8 @@ export interface Form<F extends string> {
    */
   held(): string | null
   set(field: F, value: string): void
+  /** Empties an entry and shows `message` in its place, in the error colour, until it takes the focus. */
+  refuse(field: F, message: string): void
   typed(row: FormRow<F>, e: Event): void
   focused(row: FormRow<F>): void
   left(row: FormRow<F>): void
@@ -61,7 +66,7 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
   const values = reactive(blankValues(rows)) as Record<F, string>
   const marked = reactive(new Set<F>()) as Set<F>
   const wrong = reactive(new Set<F>()) as Set<F>
-  const refused = reactive(new Set<F>()) as Set<F>
+  const refused = reactive(new Map<F, string>()) as Map<F, string>
   const cleared = useClearedEntries<F>()
   const optionsOf = (row: FormRow<F>) => (row.kind === 'choice' ? options.options?.()[row.field] : undefined)
 
@@ -92,7 +97,7 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
     },
     isGap: (row) => !!row.required && isUnset(row, values[row.field], optionsOf(row)),
     inError: (row) => refused.has(row.field) || wrong.has(row.field) || (marked.has(row.field) && form.isGap(row)),
-    placeholderOf: (row) => (refused.has(row.field) && row.rule?.message ? row.rule.message : (row.placeholder ?? '')),
+    placeholderOf: (row) => refused.get(row.field) || (row.placeholder ?? ''),
     check(checked = rows, wrongOnes = []) {
       marked.clear()
       wrong.clear()
@@ -108,13 +113,16 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
       return gaps
     },
     held() {
-      const keys = cleared.keys()
-      for (const k of keys) refused.add(k)
+      for (const k of cleared.keys()) refused.set(k, form.row(k).rule?.message ?? '')
       return cleared.blocking()
     },
     set(field, value) {
       values[field] = value
       wrong.delete(field)
+    },
+    refuse(field, message) {
+      values[field] = ''
+      refused.set(field, message)
     },
     typed(row, e) {
       const el = e.target as HTMLInputElement | HTMLTextAreaElement
@@ -128,25 +136,27 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
           if (el.ownerDocument.activeElement === el) el.setSelectionRange(caret, caret)
         }
       }
+      // a message standing in the entry is no text of the agent's
+      if (row.rule?.note === 'text' && refused.has(row.field)) return
       values[row.field] = el.value
       wrong.delete(row.field)
       if (row.rule?.valid) cleared.typed(row.field)
       options.edited?.(row)
     },
     focused(row) {
-      if (!row.rule?.valid) return
       refused.delete(row.field)
       // the entry's own rule wins over a check's mark; leaving it empty marks it again
-      marked.delete(row.field)
+      if (row.rule?.valid) marked.delete(row.field)
+      options.focused?.(row)
     },
     left(row) {
       const rule = row.rule
       if (rule?.leaving) values[row.field] = rule.leaving(values[row.field])
       if (rule?.valid && !rule.valid(values[row.field])) {
         if (values[row.field] !== '') cleared.mark(row.field, rule.message ?? '')
-        values[row.field] = ''
-        refused.add(row.field)
+        form.refuse(row.field, rule.message ?? '')
       }
+      options.left?.(row)
       options.edited?.(row)
     },
   }
