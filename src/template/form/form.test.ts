@@ -232,3 +232,29 @@ describe('the look of view and edit mode', () => {
     expect(wrapper.findAll('.row__label').map((l) => l.text())).toEqual(['勘测备注：', '备注'])
   })
 })
+
+describe('finding the gap', () => {
+  it('focusGap puts the focus in the first marked entry, in form order', async () => {
+    const { form, entry } = mountForm()
+    form.values.tel = '13812345678'
+    form.check()
+    await nextTick()
+    form.focusGap()
+    expect(document.activeElement).toBe(entry('name').element)
+  })
+
+  it('a choice first in line is brought into view but not opened or focused', async () => {
+    const rows: FormRow<'kind' | 'name'>[] = [
+      { field: 'kind', label: '屋顶类型：', kind: 'choice', required: true, placeholder: '请选择' },
+      { field: 'name', label: '详细地址：', kind: 'entry', required: true },
+    ]
+    const form = useForm({ rows, options: () => OPTIONS, editing: true })
+    const wrapper = mount(FormRows<'kind' | 'name'>, { props: { form }, attachTo: document.body })
+    form.check()
+    await nextTick()
+    const focusedBefore = document.activeElement
+    form.focusGap()
+    expect(document.activeElement).toBe(focusedBefore)
+    expect(wrapper.emitted('choose')).toBeUndefined()
+  })
+})

@@ -50,6 +50,12 @@ export interface Form<F extends string> {
    */
   check(rows?: readonly FormRow<F>[], wrong?: readonly F[]): F[]
   /**
+   * Brings the first marked row into view and puts the focus in its entry when it is typed
+   * into (a choice is left for the agent to tap): the tap that closes the refusal's message
+   * calls it, `box.show(text, { onTap: form.focusGap })`, so the keyboard opens on the gap.
+   */
+  focusGap(): void
+  /**
    * The refusal of an entry still emptied by its check (its row shows the message again),
    * or null: a save sent now would erase what the record holds.
    */
@@ -115,6 +121,15 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
       const order = rows.map((r) => r.field).filter((f) => marked.has(f) || wrong.has(f))
       showFirstGap(order.map((f) => `[data-field=${f}]`))
       return gaps
+    },
+    focusGap() {
+      const first = rows.find((r) => marked.has(r.field) || wrong.has(r.field))
+      if (!first) return
+      const row = document.querySelector(`[data-field=${first.field}]`)
+      if (!row || row.getClientRects().length === 0) return
+      row.scrollIntoView({ block: 'center' })
+      const entry = row.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+      if (entry && !entry.disabled && !entry.readOnly) entry.focus({ preventScroll: true })
     },
     held() {
       for (const k of cleared.keys()) refused.set(k, form.row(k).rule?.message ?? '')
