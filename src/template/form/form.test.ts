@@ -258,3 +258,15 @@ describe('finding the gap', () => {
     expect(wrapper.emitted('choose')).toBeUndefined()
   })
 })
+
+describe('which gap comes first', () => {
+  it('an empty row comes before a wrong one above it: the message speaks of the empty ones', async () => {
+    const { form, entry } = mountForm()
+    form.values.name = '中山路 1 号'
+    form.values.kind = '01'
+    form.check(ROWS, ['name'])
+    await nextTick()
+    form.focusGap()
+    expect(document.activeElement).toBe(entry('tel').element)
+  })
+})

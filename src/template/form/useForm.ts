@@ -77,6 +77,11 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
   const wrong = reactive(new Set<F>()) as Set<F>
   const refused = reactive(new Map<F, string>()) as Map<F, string>
   const cleared = useClearedEntries<F>()
+  // the empty rows first, which the refusal's message speaks of, then the wrong ones, each in form order
+  const markedInOrder = (): F[] => [
+    ...rows.filter((r) => marked.has(r.field)).map((r) => r.field),
+    ...rows.filter((r) => wrong.has(r.field) && !marked.has(r.field)).map((r) => r.field),
+  ]
   const optionsOf = (row: FormRow<F>) => (row.kind === 'choice' ? options.options?.()[row.field] : undefined)
 
   const form: Form<F> = {
@@ -118,14 +123,13 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
         if (values[f] === 'undefined') values[f] = ''
       }
       for (const f of wrongOnes) wrong.add(f)
-      const order = rows.map((r) => r.field).filter((f) => marked.has(f) || wrong.has(f))
-      showFirstGap(order.map((f) => `[data-field=${f}]`))
+      showFirstGap(markedInOrder().map((f) => `[data-field=${f}]`))
       return gaps
     },
     focusGap() {
-      const first = rows.find((r) => marked.has(r.field) || wrong.has(r.field))
-      if (!first) return
-      const row = document.querySelector(`[data-field=${first.field}]`)
+      const first = markedInOrder()[0]
+      if (first === undefined) return
+      const row = document.querySelector(`[data-field=${first}]`)
       if (!row || row.getClientRects().length === 0) return
       row.scrollIntoView({ block: 'center' })
       const entry = row.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
