@@ -22,8 +22,9 @@ function seededTexts(): Array<{ at: string; value: string }> {
   return tables.flatMap(({ name }) =>
     (db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
       Object.entries(row)
-        // what the server keeps encrypted is random ciphertext, not a text anyone reads
-        .filter((e): e is [string, string] => typeof e[1] === 'string' && !e[1].startsWith('enc1:'))
+        // what the server keeps encrypted or hashed is random text nobody reads: base64 of it
+        // now and then reads like "onX=" to the markup check
+        .filter((e): e is [string, string] => typeof e[1] === 'string' && !e[1].startsWith('enc1:') && !e[0].endsWith('_hash'))
         .map(([column, value]) => ({ at: `${name}.${column}`, value })),
     ),
   )
