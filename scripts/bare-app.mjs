@@ -69,11 +69,11 @@ async function signIn() {
 
 const SERVER_JS = `import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import formbody from '@fastify/formbody'
 import path from 'node:path'
 const root = process.argv[2]
 const app = Fastify()
-await app.register(formbody)
+// form bodies as ours takes them; the fields themselves are not read
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 await app.register(fastifyStatic, {
   root,
   preCompressed: true,
