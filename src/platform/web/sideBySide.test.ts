@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { spin } from './spin'
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
   vi.resetModules()
 })
+
+// the spins take time on a clock of the test's own: a thousand rounds a millisecond, on
+// whichever thread runs them, however busy the machine that runs the test
+let clock = 0
+const spin = (rounds: number): number => {
+  clock += rounds / 1000
+  return 0
+}
 
 /**
  * A stand-in for the probe's worker. `sameThread`: it spins on this very thread when asked,
@@ -33,6 +41,9 @@ function probeWorker(behaviour: 'sameThread' | 'ownCore' | 'fails' | 'silent') {
 }
 
 async function ask(behaviour: Parameters<typeof probeWorker>[0]) {
+  clock = 0
+  vi.spyOn(performance, 'now').mockImplementation(() => clock)
+  vi.doMock('./spin', () => ({ spin }))
   const { threadsSideBySide } = await import('./sideBySide')
   const w = probeWorker(behaviour)
   return { answer: threadsSideBySide(() => w as unknown as Worker), w, again: threadsSideBySide }
