@@ -47,8 +47,9 @@ export function registerSessionCheck(api: FastifyInstance, db: Database.Database
       return agent
     },
   })
-  api.addHook('onRequest', async (req, reply) => {
-    if (req.is404 || req.routeOptions.config.public) return
-    if (!agentOf(req)) return reply.send(NOT_SIGNED_IN)
+  api.addHook('onRequest', (req, reply, done) => {
+    if (req.is404 || req.routeOptions.config.public || agentOf(req)) return done()
+    // answered here: the request goes no further
+    void reply.send(NOT_SIGNED_IN)
   })
 }

@@ -1,0 +1,64 @@
+// The bare server scripts/load.ts sets ours beside: Fastify and better-sqlite3 answering the
+// same requests with the same queries on the same database file (our own functions that read
+// it, on a connection opened as ours opens it), and nothing else: no plugins, hooks, schemas,
+// limits or compression. What ours costs beyond this is what its framework costs.
+//
+//   npx tsx scripts/bare-server.ts <database file>
+//
+// Listens on a free port of 127.0.0.1 and prints its address. The session is looked up as ours
+// looks it up (a request without a live one is answered 401); the file is only read.
+import Fastify from 'fastify'
+import { openDatabase } from '../server/db.ts'
+import { agentOfToken, SESSION_COOKIE } from '../server/sessions.ts'
+import { storedTodoCounts } from '../server/areas/workbench/index.ts'
+import { planList, planOf, planRecord } from '../server/areas/plans/index.ts'
+import { agentOrder, agentOrders, orderRecord, salesNoOf } from '../server/areas/orders/index.ts'
+import type { Agent } from '../server/area.ts'
+// the request and instance members ours declares, which the area modules above are typed with
+import type {} from '../server/app.ts'
+import type {} from '../server/signedIn.ts'
+
+const file = process.argv[2]
+if (!file) throw new Error('usage: npx tsx scripts/bare-server.ts <database file>')
+const db = openDatabase(file)
+
+const app = Fastify()
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+  done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+)
+
+function agentOf(cookie: string | undefined): Agent | null {
+  const token = (cookie ?? '')
+    .split(/;\s*/)
+    .find((c) => c.startsWith(SESSION_COOKIE + '='))
+    ?.slice(SESSION_COOKIE.length + 1)
+  return agentOfToken(db, token)
+}
+
+const ok = (extra: Record<string, unknown>) => ({ errorCode: '000', msg: '', ...extra })
+
+/** A signed-in read: the agent and the form fields, or 401. */
+function read(path: string, answer: (agent: Agent, fields: Record<string, string>) => unknown): void {
+  app.post(path, async (req, reply) => {
+    const agent = agentOf(req.headers.cookie)
+    if (!agent) return reply.code(401).send({ errorCode: '100', msg: '用户未登录' })
+    return answer(agent, (req.body ?? {}) as Record<string, string>)
+  })
+}
+
+read('/pv_webT/sales/undeal_amount', (agent) => ok({ data: storedTodoCounts(db, agent.id) }))
+read('/pv_webT/buildplan/list', (agent) => ok(planList(db, agent.id)))
+read('/pv_webT/buildplan/info', (agent, fields) => {
+  const o = agentOrder(db, agent.id, fields.orderNo)
+  const p = o ? planOf(db, o.order_no) : null
+  return ok({ data: o && p ? planRecord(o, p) : null })
+})
+read('/pv_webT/sales/selectOrders', (agent) => {
+  const sales = { salesNo: salesNoOf(agent), salesName: agent.name, salesTel: agent.phone }
+  const rows = agentOrders(db, agent.id).map((o) => orderRecord(o, sales))
+  return ok({ resultList: rows, totalCount: rows.length })
+})
+
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+console.log(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
