@@ -10,9 +10,9 @@
 import Fastify from 'fastify'
 import { openDatabase } from '../server/db.ts'
 import { agentOfToken, SESSION_COOKIE } from '../server/sessions.ts'
-import { storedTodoCounts } from '../server/areas/workbench/index.ts'
-import { planList, planOf, planRecord } from '../server/areas/plans/index.ts'
-import { agentOrder, agentOrders, orderRecord, salesNoOf } from '../server/areas/orders/index.ts'
+import { storedTodoCounts } from '../server/areas/workbench/store.ts'
+import { planList, planOf, planRecord } from '../server/areas/design/store.ts'
+import { agentOrder, agentOrders, orderRecord, salesPerson } from '../server/areas/order/store.ts'
 import type { Agent } from '../server/area.ts'
 // the request and instance members ours declares, which the area modules above are typed with
 import type {} from '../server/app.ts'
@@ -54,7 +54,7 @@ read('/pv_webT/buildplan/info', (agent, fields) => {
   return ok({ data: o && p ? planRecord(o, p) : null })
 })
 read('/pv_webT/sales/selectOrders', (agent) => {
-  const sales = { salesNo: salesNoOf(agent), salesName: agent.name, salesTel: agent.phone }
+  const sales = salesPerson(agent)
   const rows = agentOrders(db, agent.id).map((o) => orderRecord(o, sales))
   return ok({ resultList: rows, totalCount: rows.length })
 })
