@@ -312,9 +312,14 @@ test.describe('enterprise screens on the narrow phone', () => {
 
     await at(page, 'card').filter({ hasText: '待办理' }).first().locator('[data-test=loan]').click()
     await expect(page).toHaveURL(/applyloan\?orderNo=/)
+    // until a bank is chosen its place says what opens the steps; "提交" stays put when they come
+    await expect(at(page, 'steps-hint')).toBeVisible()
+    const submitAt = (await at(page, 'submit').boundingBox())!.y
     await at(page, 'bank').click()
     await page.locator('[data-test=bank-option]').first().click()
     await expect(page.locator('[data-test=tiles] button')).toHaveCount(4)
+    await expect(at(page, 'steps-hint')).toHaveCount(0)
+    expect((await at(page, 'submit').boundingBox())!.y).toBe(submitAt)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
     const targets = await page
       .locator('[data-test=rate], [data-test=bank], [data-test=tiles] button, [data-test=submit], [data-test=top-back]')

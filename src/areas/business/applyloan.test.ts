@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { watchScrolls } from '@/test/scrolls'
 import { confirmSingle, single } from '@/template/wheel/pickerState'
 import { buildCostInput, downPayment, loanTermInput, stepTiles, firstIncomplete } from './loanForm'
 
@@ -160,6 +161,34 @@ describe('loan hub', () => {
     expect(m.fake.server.callsTo('entloan/getLoanInfo')).toHaveLength(0)
   })
 
+  it('says what opens the steps while no bank is chosen, and shows the steps in its place once one is', async () => {
+    const m = await mountScreen(HUB, { fake: scripted() })
+    expect(m.wrapper.get('[data-test=steps-hint]').text()).toBe('选择受理银行后，这里显示该银行要求办理的步骤')
+    await chooseBank(m)
+    expect(m.wrapper.find('[data-test=steps-hint]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test=tiles] button')).toHaveLength(4)
+  })
+
+  it.each([
+    ['the first row left open', { cost: '', term: '10', tiles: steps(['08', false]) }, 'buildCost'],
+    ['a later row left open', { cost: '100', term: '', tiles: steps(['08', false]) }, 'loantime'],
+    [
+      'the step the message names, when every row is filled',
+      { cost: '100', term: '10', tiles: steps(['08', true], ['09', false], ['03', false]) },
+      'tile-09',
+    ],
+  ])('a refused "提交" brings %s into view', async (_n, c, target) => {
+    const scrolled = watchScrolls()
+    const m = await mountScreen(HUB, { fake: scripted(c.tiles) })
+    if (c.cost) await typeInto(m, 'buildCost', c.cost)
+    await chooseRatio(m, '15%')
+    await chooseBank(m)
+    if (c.term) await input(m, 'loantime').setValue(c.term)
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(scrolled.map((s) => s.name)).toEqual([target])
+  })
+
   it('chooses a bank in the sheet, stores its project and loads the tiles in grid order', async () => {
     const fake = scripted(steps(['03', false], ['XX', true], ['08', false]))
     const m = await mountScreen(HUB, { fake })
@@ -293,6 +322,8 @@ describe('loan hub', () => {
     expect(fake.server.lastFields('entloan/getLoanInfo')).toEqual({ type: '08', orderNo: 'Q1', projectNo: 'P001' })
     expect(m.wrapper.get('[data-test=confirm-name]').text()).toBe('恒润机械')
     expect(m.wrapper.get('[data-test=confirm-addr]').text()).toBe('江苏省,南京市,江宁区')
+    // lines the agent can only read carry no required mark
+    expect(m.wrapper.get('[data-test=commit-confirm]').text()).not.toContain('*')
     // the dim layer keeps the form below still
     const drag = new Event('touchmove', { cancelable: true })
     m.wrapper.get('[data-test=commit-confirm]').element.dispatchEvent(drag)

@@ -1,4 +1,5 @@
 import { numericInput } from './stationForm'
+import type { LoanSnapshot } from './wizardStore'
 
 /**
  * The loan block of the wizard: its input rules, the down-payment rule and the step tiles.
@@ -22,6 +23,22 @@ export function buildCostInput(raw: string): string {
 /** "贷款期限": whole years without a leading zero (one character keeps 1 to 9, longer keeps digits). */
 export function loanTermInput(raw: string): string {
   return raw.length === 1 ? raw.replace(/[^1-9]/g, '') : raw.replace(/\D/g, '')
+}
+
+/** Where the step tiles come, until a bank is chosen: what opens them. */
+export const STEPS_HINT = '选择受理银行后，这里显示该银行要求办理的步骤'
+
+/** The rows of the loan block still open, in form order: empty entries, ratio and bank unchosen. */
+export function loanGaps(form: LoanSnapshot): Array<keyof LoanSnapshot> {
+  const open: Record<keyof LoanSnapshot, boolean> = {
+    buildCost: form.buildCost === '',
+    rate: form.rate === RATIO_PLACEHOLDER,
+    pay: form.pay === '',
+    payelse: form.payelse === '',
+    bank: form.bank === BANK_PLACEHOLDER,
+    loantime: form.loantime === '',
+  }
+  return (Object.keys(open) as Array<keyof LoanSnapshot>).filter((k) => open[k])
 }
 
 /** Percent at the start of a ratio text ("0首付" is 0, "15%" is 15); null without one. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { watchScrolls } from '@/test/scrolls'
 import { confirmSingle, single } from '@/template/wheel/pickerState'
 
 // The station information step and the two picture steps of the loan wizard.
@@ -94,6 +95,15 @@ describe('station information', () => {
     expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
     expect(el(m, 'roofType').classes()).toContain('is-error')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
+  })
+
+  it('brings the first row left open into view', async () => {
+    const scrolled = watchScrolls()
+    const fake = station({ ...STATION, entName: null, installPower: '' }, ['XX'])
+    const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake })
+    await el(m, 'save').trigger('click')
+    await m.flush()
+    expect(scrolled.map((s) => s.name)).toEqual(['entName'])
   })
 
   it('takes the address from the city picker and keeps numeric fields numeric', async () => {
