@@ -44,7 +44,7 @@ describe('row separators', () => {
   it.each([
     ['businessApply', 'entloan/loaninfo', '[data-test=info-row]'],
     ['business_applyDetail', 'entreserve/sales/single', '[data-test=info-row]'],
-    ['wordpress', 'entloan/getLoanInfo', '.step-row'],
+    ['wordpress', 'entloan/getLoanInfo', '[data-field]'],
     ['personalInformation', 'entloan/getLoanInfo', '.step-row'],
     ['applyloan', 'entloan/getImageType', '.step-row'],
   ])('%s separates its rows with the shared hairline, one pixel thin on a dense screen', async (screen, endpoint, rowSel) => {

@@ -62,7 +62,8 @@ describe('station information', () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake: station(STATION, ['XX']) })
     expect(el(m, 'roofType').text()).toBe('钢混结构')
     expect((el(m, 'entName').element as HTMLInputElement).value).toBe('光明新能源')
-    expect(el(m, 'entName').classes()).toContain('is-readonly')
+    // read-only, so drawn in the grey of values the agent cannot change
+    expect((el(m, 'entName').element as HTMLInputElement).disabled).toBe(true)
     await el(m, 'roofType').trigger('click')
     expect(single.rows[single.index]).toBe('钢混结构')
     single.index = 0
@@ -92,7 +93,7 @@ describe('station information', () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake })
     await el(m, 'save').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
+    expect(m.wrapper.get('[data-field=entName]').classes()).toContain('is-missing')
     expect(el(m, 'roofType').classes()).toContain('is-error')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
   })
