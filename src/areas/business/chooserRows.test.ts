@@ -11,9 +11,9 @@ describe('chooser rows', () => {
   it.each([
     ['applyloan', '[data-test=rate-row]', 'single', '10%'],
     ['wordpress', '[data-field=roofType]', 'single', '陶瓷瓦'],
-    ['personalInformation', '[data-test=row-installentType]', 'single', '有限责任公司'],
-    ['personalInformation', '[data-test=row-installentCerttype]', 'single', '营业执照'],
-    ['personalInformation', '[data-test=row-installentCreatdate]', 'date', ''],
+    ['personalInformation', '[data-field=installentType]', 'single', '有限责任公司'],
+    ['personalInformation', '[data-field=installentCerttype]', 'single', '营业执照'],
+    ['personalInformation', '[data-field=installentCreatdate]', 'date', ''],
   ])('%s: a tap on the label of %s opens the %s wheel', async (screen, row, wheel, opensAt) => {
     const fake = createFakePlatform({ launch: { projectNo: 'P001', step: '["08","XX"]' } })
     fake.server.on('entloan/getLoanInfo', LOADED)

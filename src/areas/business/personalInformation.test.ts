@@ -136,10 +136,10 @@ describe('enterprise information', () => {
     expect(val(m, f)).toBe(passes ? typed : '')
     if (!passes) {
       expect(placeholder(m, f)).toBe(f === 'installentLeadertel' ? '手机号码格式不正确' : '电话号码格式不正确')
-      expect(el(m, f).classes()).toContain('is-marked')
+      expect(el(m, f).classes()).toContain('is-error')
       await el(m, f).trigger('focus')
       expect(placeholder(m, f)).toBe(normal)
-      expect(el(m, f).classes()).not.toContain('is-marked')
+      expect(el(m, f).classes()).not.toContain('is-error')
     }
   })
 
@@ -150,7 +150,7 @@ describe('enterprise information', () => {
     expect(el(m, 'installentCreatdate').text()).toBe('请选择')
     expect(el(m, 'installentCreatdate').classes()).toContain('is-error')
     expect(el(m, 'installentType').classes()).not.toContain('is-error')
-    expect(el(m, 'installentCertno').classes()).toContain('is-marked')
+    expect(el(m, 'installentCertno').classes()).toContain('is-error')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
   })
 
@@ -165,8 +165,8 @@ describe('enterprise information', () => {
   })
 
   it.each([
-    ['the first row left open', { installentCertno: '', installentOfficetel: '' }, BOTH_IDS, 'row-installentCertno'],
-    ['an unchosen wheel row', { installentType: '' }, BOTH_IDS, 'row-installentType'],
+    ['the first row left open', { installentCertno: '', installentOfficetel: '' }, BOTH_IDS, 'installentCertno'],
+    ['an unchosen wheel row', { installentType: '' }, BOTH_IDS, 'installentType'],
     ['the empty ID-card slot once the rows are filled', {}, BOTH_IDS.slice(0, 1), 'id-slot'],
   ])('a refused "下一步" brings %s into view', async (_n, blanks, pictures, target) => {
     const scrolled = watchScrolls()
