@@ -13,7 +13,8 @@ import { isEmptyEntry } from '../inputRules'
  */
 export type RowKind = 'entry' | 'choice' | 'wheel' | 'date' | 'picture' | 'shown'
 
-export type EntryInput = 'text' | 'tel' | 'decimal' | 'digits' | 'password' | 'remarks'
+/** `count`: whole numbers on the number keypad, kept by the row's own rule (a point is refused, not dropped). */
+export type EntryInput = 'text' | 'tel' | 'decimal' | 'digits' | 'count' | 'password' | 'remarks'
 
 /** An option of a choice row: its code and its label, in offering order. */
 export type Option = [code: string, label: string]
@@ -60,6 +61,8 @@ export interface FormRow<F extends string = string> {
   bare?: boolean
   /** `data-test` of the value element; "value" when not given. */
   test?: string
+  /** `data-test` of the row itself, when a test reaches the row. */
+  rowTest?: string
 }
 
 /** Whether a row with this value counts as not filled in (a required row then is a gap). */

@@ -15,6 +15,8 @@ export interface FormOptions<F extends string> {
   /** After an entry took the focus, and after it was left (its own rule applied): checks across rows. */
   focused?: (row: FormRow<F>) => void
   left?: (row: FormRow<F>) => void
+  /** An entry the agent may not type into yet though the form is edited (its own "修改" not tapped): read-only, muted. */
+  locked?: (row: FormRow<F>) => boolean
 }
 
 export interface Form<F extends string> {
@@ -30,10 +32,11 @@ export interface Form<F extends string> {
   readonly refused: Map<F, string>
   readonly cleared: ClearedEntries<F>
   readonly save: Save
-  /** The wheel and date entries, for the screen to bind its pickers to. */
+  /** The rows' entries as drawn: a wheel's or date's for the screen's picker, any for the focus. */
   readonly triggers: Partial<Record<F, HTMLInputElement | null>>
-  /** `FormRows` keeps a wheel or date row's entry here as it is drawn. */
+  /** `FormRows` keeps a row's entry here as it is drawn. */
   trigger(field: F, el: unknown): void
+  isLocked(row: FormRow<F>): boolean
   row(field: F): FormRow<F>
   optionsOf(row: FormRow<F>): readonly Option[] | undefined
   /** What a choice or wheel row shows: its option's label or its text, else its placeholder. */
@@ -83,6 +86,7 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
     trigger(field, el) {
       form.triggers[field] = el instanceof HTMLInputElement ? el : null
     },
+    isLocked: (row) => options.locked?.(row) ?? false,
     row(field) {
       const r = byField.get(field)
       if (!r) throw new Error(`no row ${field}`)
