@@ -91,7 +91,12 @@ function scripted(
 }
 
 const input = (m: MountedScreen, name: string) => m.wrapper.get(`[data-test=${name}]`)
-const val = (m: MountedScreen, name: string) => (input(m, name).element as HTMLInputElement).value
+/** What a row holds: an entry's text, or a computed value's (not its placeholder "自动显示"). */
+const val = (m: MountedScreen, name: string) => {
+  const el = input(m, name)
+  if (el.element instanceof HTMLInputElement) return el.element.value
+  return el.classes().includes('is-unset') ? '' : el.text()
+}
 
 async function typeInto(m: MountedScreen, name: string, value: string): Promise<void> {
   await input(m, name).setValue(value)
@@ -154,9 +159,9 @@ describe('loan hub', () => {
     expect(m.wrapper.find('[data-test=tiles]').exists()).toBe(false)
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
+    expect(input(m, 'buildCost').classes()).toContain('is-error')
     expect(input(m, 'rate').classes()).toContain('is-error')
-    expect(input(m, 'bank-text').classes()).toContain('is-error')
+    expect(input(m, 'bank').classes()).toContain('is-error')
     expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
     expect(m.fake.server.callsTo('entloan/getLoanInfo')).toHaveLength(0)
   })
@@ -202,8 +207,8 @@ describe('loan hub', () => {
     await m.wrapper.findAll('[data-test=bank-option]')[1]!.trigger('click')
     await m.flush()
     expect(m.wrapper.find('[data-test=bank-sheet]').exists()).toBe(false)
-    expect(input(m, 'bank-text').text()).toBe('江苏银行')
-    expect(input(m, 'bank-text').classes()).not.toContain('is-placeholder')
+    expect(input(m, 'bank').text()).toBe('江苏银行')
+    expect(input(m, 'bank').classes()).not.toContain('is-unset')
     expect([fake.launch.getItem('projectNo'), fake.launch.getItem('bankNo')]).toEqual(['P002', 'B002'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
     const tiles = m.wrapper.findAll('[data-test=tiles] button')
@@ -280,7 +285,7 @@ describe('loan hub', () => {
       input(m, 'rate').text(),
       val(m, 'pay'),
       val(m, 'payelse'),
-      input(m, 'bank-text').text(),
+      input(m, 'bank').text(),
       val(m, 'loantime'),
     ]).toEqual(['100', '10%', '10', '90', '江苏银行', '5'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
@@ -291,7 +296,7 @@ describe('loan hub', () => {
     const snapshot = { buildCost: '100', rate: '10%', pay: '10', payelse: '90', bank: '江苏银行', loantime: '5', orderNo: 'Q0' }
     const fake = scripted(undefined, { applyData: JSON.stringify(snapshot), projectNo: 'P002', bankNo: 'B002', step: '["08"]' })
     const m = await mountScreen(HUB, { fake })
-    expect([val(m, 'buildCost'), input(m, 'rate').text(), input(m, 'bank-text').text(), val(m, 'loantime')]).toEqual([
+    expect([val(m, 'buildCost'), input(m, 'rate').text(), input(m, 'bank').text(), val(m, 'loantime')]).toEqual([
       '',
       '在经销商指导下选择',
       '请选择受理银行',

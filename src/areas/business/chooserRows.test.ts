@@ -9,7 +9,7 @@ const LOADED = { errorCode: '000', installentName: '恒润机械', roofArea: '12
 
 describe('chooser rows', () => {
   it.each([
-    ['applyloan', '[data-test=rate-row]', 'single', '10%'],
+    ['applyloan', '[data-field=rate]', 'single', '10%'],
     ['wordpress', '[data-field=roofType]', 'single', '陶瓷瓦'],
     ['personalInformation', '[data-field=installentType]', 'single', '有限责任公司'],
     ['personalInformation', '[data-field=installentCerttype]', 'single', '营业执照'],

@@ -46,7 +46,7 @@ describe('row separators', () => {
     ['business_applyDetail', 'entreserve/sales/single', '[data-test=info-row]'],
     ['wordpress', 'entloan/getLoanInfo', '[data-field]'],
     ['personalInformation', 'entloan/getLoanInfo', '[data-field]'],
-    ['applyloan', 'entloan/getImageType', '.step-row'],
+    ['applyloan', 'entloan/getImageType', '[data-field]'],
   ])('%s separates its rows with the shared hairline, one pixel thin on a dense screen', async (screen, endpoint, rowSel) => {
     const { m } = await open(screen, endpoint, { errorCode: '000', data: LOAN, ...LOAN })
     const rows = m.wrapper.findAll(rowSel)
