@@ -150,7 +150,7 @@ describe('enterprise information', () => {
     expect(el(m, 'installentCreatdate').text()).toBe('请选择')
     expect(el(m, 'installentCreatdate').classes()).toContain('is-error')
     expect(el(m, 'installentType').classes()).not.toContain('is-error')
-    expect(el(m, 'installentCertno').classes()).toContain('is-error')
+    expect(el(m, 'installentCertno').classes()).toContain('is-marked')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
   })
 
