@@ -8,13 +8,6 @@ import type { FormRow, InputRule, Option } from '@/template/form/rows'
 
 export type SectionName = '现场概况' | '房屋情况' | '初步结论'
 
-export type ChoiceField = 'surround' | 'roofType' | 'orientations' | 'environment' | 'isRemove' | 'isLadder' | 'surveryStatus'
-export type EntryField =
-  'instAddr' | 'detailAddr' | 'eleCompany' | 'companyLinkman' | 'companyTel' | 'roofArea' | 'installArea' | 'comments'
-export type WheelField = 'roofbuildDate' | 'collectTime'
-export type ShownField = 'custName' | 'custTel' | 'collecterName'
-export type SurveyField = ChoiceField | EntryField | WheelField | ShownField
-
 /** A survey row: a form row of one of the three sections. */
 export interface SurveyRow extends FormRow<SurveyField> {
   section: SectionName
@@ -28,23 +21,25 @@ const PHONE_RULE: InputRule = { valid: isPhone, message: PHONE_BAD }
 /** An area takes digits and one point only: "约120" keeps "120" as it is typed or pasted. */
 const AREA_RULE: InputRule = { typing: decimalEntry, leaving: decimalLeft }
 
-const S1 = '现场概况'
-const S2 = '房屋情况'
-const S3 = '初步结论'
-const typed = (field: EntryField): Pick<SurveyRow, 'kind' | 'maxLength'> => ({ kind: 'entry', maxLength: SURVEY_LENGTHS[field] })
+const S1: SectionName = '现场概况'
+const S2: SectionName = '房屋情况'
+const S3: SectionName = '初步结论'
+/** A typed row: its field, capped at the length the server keeps for it. */
+const typed = <F extends keyof typeof SURVEY_LENGTHS>(field: F) => ({ field, kind: 'entry', maxLength: SURVEY_LENGTHS[field] }) as const
 
-export const ROWS: SurveyRow[] = [
+// The one place a row is named: the field types, the rows and the fields the update sends
+// all come from here.
+const DECLARED = [
   { section: S1, label: '申请人姓名：', field: 'custName', kind: 'shown' },
   { section: S1, label: '申请人手机：', field: 'custTel', kind: 'shown' },
   { section: S1, label: '房屋地址：', field: 'instAddr', kind: 'choice', entryLook: true, required: true, placeholder: '请选择' },
-  { section: S1, label: '详细地址：', field: 'detailAddr', ...typed('detailAddr'), required: true, placeholder: '请输入' },
+  { section: S1, label: '详细地址：', ...typed('detailAddr'), required: true, placeholder: '请输入' },
   { section: S1, label: '道路情况：', field: 'surround', kind: 'choice', required: true, placeholder: '车辆是否进入现场' },
-  { section: S1, label: '所属电力公司：', field: 'eleCompany', ...typed('eleCompany'), required: true, placeholder: '请输入' },
-  { section: S1, label: '部门联系人：', field: 'companyLinkman', ...typed('companyLinkman'), required: true, placeholder: '请输入' },
+  { section: S1, label: '所属电力公司：', ...typed('eleCompany'), required: true, placeholder: '请输入' },
+  { section: S1, label: '部门联系人：', ...typed('companyLinkman'), required: true, placeholder: '请输入' },
   {
     section: S1,
     label: '联系电话：',
-    field: 'companyTel',
     ...typed('companyTel'),
     input: 'tel',
     rule: PHONE_RULE,
@@ -55,7 +50,6 @@ export const ROWS: SurveyRow[] = [
   {
     section: S2,
     label: '屋顶面积：',
-    field: 'roofArea',
     ...typed('roofArea'),
     input: 'decimal',
     rule: AREA_RULE,
@@ -66,7 +60,6 @@ export const ROWS: SurveyRow[] = [
   {
     section: S2,
     label: '安装区域面积：',
-    field: 'installArea',
     ...typed('installArea'),
     input: 'decimal',
     rule: AREA_RULE,
@@ -80,10 +73,19 @@ export const ROWS: SurveyRow[] = [
   { section: S2, label: '屋顶建造时间：', field: 'roofbuildDate', kind: 'wheel', required: true, placeholder: '请选择' },
   { section: S2, label: '现场运输情况：', field: 'isLadder', kind: 'choice', required: true, placeholder: '是否需要爬梯' },
   { section: S3, label: '勘测初步结论：', field: 'surveryStatus', kind: 'choice', required: true, placeholder: '请选择' },
-  { section: S3, label: '勘测备注:', field: 'comments', ...typed('comments'), input: 'remarks', placeholder: '请输入备注信息' },
+  { section: S3, label: '勘测备注:', ...typed('comments'), input: 'remarks', placeholder: '请输入备注信息' },
   { section: S3, label: '勘测人：', field: 'collecterName', kind: 'shown' },
   { section: S3, label: '勘测时间：', field: 'collectTime', kind: 'date', required: true, placeholder: '请选择' },
-]
+] as const satisfies ReadonlyArray<FormRow<string> & { section: SectionName }>
+
+type Declared = (typeof DECLARED)[number]
+export type SurveyField = Declared['field']
+/** The rows that choose one of a list of options (the place has its own picker). */
+export type ChoiceField = Exclude<Extract<Declared, { kind: 'choice' }>, { entryLook: true }>['field']
+/** The rows the update sends: all but those only shown. */
+export type UpdateField = Exclude<Declared, { kind: 'shown' }>['field']
+
+export const ROWS: SurveyRow[] = [...DECLARED]
 
 export const SECTIONS: SectionName[] = ['现场概况', '房屋情况', '初步结论']
 
@@ -171,28 +173,8 @@ export function openMode(status: string | null): OpenMode {
   return status === '00' ? 'review' : 'final'
 }
 
-/** The values the update sends, in this order after `orderNo` and `bearingCapacity`. */
-export const UPDATE_FIELDS = [
-  'instAddr',
-  'detailAddr',
-  'surround',
-  'eleCompany',
-  'companyLinkman',
-  'companyTel',
-  'roofType',
-  'roofArea',
-  'installArea',
-  'orientations',
-  'environment',
-  'isRemove',
-  'roofbuildDate',
-  'isLadder',
-  'surveryStatus',
-  'comments',
-  'collectTime',
-] as const
-
-export type UpdateField = (typeof UPDATE_FIELDS)[number]
+/** The values the update sends, in this order after `orderNo` and `bearingCapacity`: the rows' order. */
+export const UPDATE_FIELDS = ROWS.filter((r) => r.kind !== 'shown').map((r) => r.field as UpdateField)
 
 /** The form body of `projectsurvery/updateProjectSurvey`. */
 export function updateBody(orderNo: string, submission: boolean, values: Record<UpdateField, string>): Array<[string, string]> {

@@ -46,7 +46,7 @@ export function surveySend(
       if (unsent) return box.show(unsent)
       const gaps = form.check()
       if (!photos.any()) box.show('您还有图片未上传')
-      if (gaps.length > 0) box.show('请您确认信息是否已填写完整')
+      if (gaps.length > 0) box.show('请您确认信息是否已填写完整', { onTap: form.focusGap })
       if (box.state.visible) return
       form.save.send({
         path: UPDATE,

@@ -201,3 +201,72 @@ describe('useSave', () => {
     expect(fake.server.callsTo('x/update')).toHaveLength(0)
   })
 })
+
+describe('the look of view and edit mode', () => {
+  it('in view mode values read as values: no placeholder, no prompt of a choice, no field line', async () => {
+    const { form, wrapper, entry } = mountForm(false)
+    expect(entry('name').attributes('placeholder')).toBe('')
+    expect(entry('kind').text()).toBe('')
+    expect(wrapper.findAll('.row__cell--line')).toHaveLength(0)
+    form.editing.value = true
+    await nextTick()
+    expect(entry('name').attributes('placeholder')).toBe('请输入')
+    expect(entry('kind').text()).toBe('请选择')
+    // one line under each typed value, its unit inside it
+    expect(wrapper.findAll('.row__cell--line').map((c) => c.element.closest('[data-field]')?.getAttribute('data-field'))).toEqual([
+      'name',
+      'tel',
+      'area',
+    ])
+    expect(wrapper.get('[data-field=area] .row__cell--line .row__unit').text()).toBe('平方米')
+  })
+
+  it('every inline label ends in the one colon', () => {
+    const form = useForm<'a' | 'b'>({
+      rows: [
+        { field: 'a', label: '勘测备注:', kind: 'shown' },
+        { field: 'b', label: '备注', kind: 'shown', stacked: true },
+      ],
+    })
+    const wrapper = mount(FormRows<'a' | 'b'>, { props: { form } })
+    expect(wrapper.findAll('.row__label').map((l) => l.text())).toEqual(['勘测备注：', '备注'])
+  })
+})
+
+describe('finding the gap', () => {
+  it('focusGap puts the focus in the first marked entry, in form order', async () => {
+    const { form, entry } = mountForm()
+    form.values.tel = '13812345678'
+    form.check()
+    await nextTick()
+    form.focusGap()
+    expect(document.activeElement).toBe(entry('name').element)
+  })
+
+  it('a choice first in line is brought into view but not opened or focused', async () => {
+    const rows: FormRow<'kind' | 'name'>[] = [
+      { field: 'kind', label: '屋顶类型：', kind: 'choice', required: true, placeholder: '请选择' },
+      { field: 'name', label: '详细地址：', kind: 'entry', required: true },
+    ]
+    const form = useForm({ rows, options: () => OPTIONS, editing: true })
+    const wrapper = mount(FormRows<'kind' | 'name'>, { props: { form }, attachTo: document.body })
+    form.check()
+    await nextTick()
+    const focusedBefore = document.activeElement
+    form.focusGap()
+    expect(document.activeElement).toBe(focusedBefore)
+    expect(wrapper.emitted('choose')).toBeUndefined()
+  })
+})
+
+describe('which gap comes first', () => {
+  it('an empty row comes before a wrong one above it: the message speaks of the empty ones', async () => {
+    const { form, entry } = mountForm()
+    form.values.name = '中山路 1 号'
+    form.values.kind = '01'
+    form.check(ROWS, ['name'])
+    await nextTick()
+    form.focusGap()
+    expect(document.activeElement).toBe(entry('tel').element)
+  })
+})

@@ -57,6 +57,12 @@ export interface Form<F extends string> {
    */
   check(rows?: readonly FormRow<F>[], wrong?: readonly F[]): F[]
   /**
+   * Brings the first marked row into view and puts the focus in its entry when it is typed
+   * into (a choice is left for the agent to tap): the tap that closes the refusal's message
+   * calls it, `box.show(text, { onTap: form.focusGap })`, so the keyboard opens on the gap.
+   */
+  focusGap(): void
+  /**
    * The refusal of an entry still emptied by its check (its row shows the message again),
    * or null: a save sent now would erase what the record holds.
    */
@@ -79,6 +85,11 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
   const refused = reactive(new Map<F, string>()) as Map<F, string>
   const cleared = useClearedEntries<F>()
   const entriesMarked = ref(false)
+  // the empty rows first, which the refusal's message speaks of, then the wrong ones, each in form order
+  const markedInOrder = (): F[] => [
+    ...rows.filter((r) => marked.has(r.field)).map((r) => r.field),
+    ...rows.filter((r) => wrong.has(r.field) && !marked.has(r.field)).map((r) => r.field),
+  ]
   const optionsOf = (row: FormRow<F>) => (row.kind === 'choice' ? options.options?.()[row.field] : undefined)
 
   const form: Form<F> = {
@@ -125,9 +136,17 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
       }
       for (const f of wrongOnes) wrong.add(f)
       entriesMarked.value = gaps.length > 0
-      const order = rows.map((r) => r.field).filter((f) => marked.has(f) || wrong.has(f))
-      showFirstGap(order.map((f) => `[data-field=${f}]`))
+      showFirstGap(markedInOrder().map((f) => `[data-field=${f}]`))
       return gaps
+    },
+    focusGap() {
+      const first = markedInOrder()[0]
+      if (first === undefined) return
+      const row = document.querySelector(`[data-field=${first}]`)
+      if (!row || row.getClientRects().length === 0) return
+      row.scrollIntoView({ block: 'center' })
+      const entry = row.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+      if (entry && !entry.disabled && !entry.readOnly) entry.focus({ preventScroll: true })
     },
     held() {
       for (const k of cleared.keys()) refused.set(k, form.row(k).rule?.message ?? '')
