@@ -9,19 +9,19 @@ const LOADED = { errorCode: '000', installentName: '恒润机械', roofArea: '12
 
 describe('chooser rows', () => {
   it.each([
-    ['applyloan', '[data-field=rate]', 'single', '10%'],
-    ['wordpress', '[data-field=roofType]', 'single', '陶瓷瓦'],
-    ['personalInformation', '[data-field=installentType]', 'single', '有限责任公司'],
-    ['personalInformation', '[data-field=installentCerttype]', 'single', '营业执照'],
-    ['personalInformation', '[data-field=installentCreatdate]', 'date', ''],
+    ['applyloan', 'rate-row', 'single', '10%'],
+    ['wordpress', 'roof-row', 'single', '陶瓷瓦'],
+    ['personalInformation', 'row-installentType', 'single', '有限责任公司'],
+    ['personalInformation', 'row-installentCerttype', 'single', '营业执照'],
+    ['personalInformation', 'row-installentCreatdate', 'date', ''],
   ])('%s: a tap on the label of %s opens the %s wheel', async (screen, row, wheel, opensAt) => {
     const fake = createFakePlatform({ launch: { projectNo: 'P001', step: '["08","XX"]' } })
     fake.server.on('entloan/getLoanInfo', LOADED)
     const m = await mountScreen(`pages/business/${screen}?orderNo=Q1`, { fake })
     // one chooser mark (and so one chevron) on the row
-    const r = m.wrapper.get(row)
+    const r = m.wrapper.get(`[data-test=${row}]`)
     expect(r.findAll('[data-chooser]').length + (r.attributes('data-chooser') === undefined ? 0 : 1)).toBe(1)
-    await r.get('.step-row__label, .row__label').trigger('click')
+    await r.get('.row__label').trigger('click')
     await m.flush()
     if (wheel === 'single') {
       expect(single.visible).toBe(true)

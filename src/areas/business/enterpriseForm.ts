@@ -44,6 +44,7 @@ const typed = (field: EnterpriseField, label: string, placeholder = '请输入',
   maxLength: LOAN_STEP_LENGTHS.text,
   required: true,
   test: field,
+  rowTest: 'row-' + field,
   ...(rule ? { rule } : {}),
 })
 const chosen = (field: EnterpriseField, label: string): FormRow<EnterpriseField> => ({
@@ -53,6 +54,7 @@ const chosen = (field: EnterpriseField, label: string): FormRow<EnterpriseField>
   placeholder: UNCHOSEN,
   required: true,
   test: field,
+  rowTest: 'row-' + field,
 })
 
 /** Only a number that was typed is judged: an empty entry is a gap, not a wrong number. */

@@ -28,7 +28,15 @@ export const STATION_ROWS: FormRow<StationField>[] = [
     required: true,
     test: 'roofArea',
   },
-  { field: 'roofType', label: '房屋结构:', kind: 'choice', placeholder: ROOF_UNCHOSEN, required: true, test: 'roofType' },
+  {
+    field: 'roofType',
+    label: '房屋结构:',
+    kind: 'choice',
+    placeholder: ROOF_UNCHOSEN,
+    required: true,
+    test: 'roofType',
+    rowTest: 'roof-row',
+  },
   { field: 'instAddr', label: '安装地址:', kind: 'choice', entryLook: true, placeholder: '请选择', required: true, test: 'instAddr' },
   {
     field: 'detailAddr',

@@ -215,13 +215,13 @@ describe('enterprise record', () => {
     expect(m.wrapper.find('[data-test="companyType"]').text()).toBe('私营企业')
     expect(m.wrapper.find('[data-test="idType"]').text()).toBe('请选择(必填)')
     expect(m.wrapper.find('[data-test="createTime"]').text()).toBe('2015-06-01')
-    await m.wrapper.find('[data-field="idType"]').trigger('click')
+    await m.wrapper.find('[data-test="row-idType"]').trigger('click')
     // an unset wheel opens at 营业执照; a set one at its value
     expect(single.rows[single.index]).toBe('营业执照')
     single.index = 2
     confirmSingle()
     await m.flush()
-    await m.wrapper.find('[data-field="companyType"]').trigger('click')
+    await m.wrapper.find('[data-test="row-companyType"]').trigger('click')
     expect(single.rows[single.index]).toBe('私营企业')
     vi.useFakeTimers()
     await m.wrapper.find('[data-test="save"]').trigger('click')
@@ -250,7 +250,7 @@ describe('enterprise record', () => {
 
   it('opens the date wheel at the founding date and writes the chosen one dashed', async () => {
     const m = await open(record())
-    await m.wrapper.find('[data-field="createTime"]').trigger('click')
+    await m.wrapper.find('[data-test="row-createTime"]').trigger('click')
     expect(dateSheet.visible).toBe(true)
     expect(dateSheet.firstYear).toBe(1900)
     dateSheet.onConfirm?.(2001, 2, 3)
@@ -265,7 +265,7 @@ describe('enterprise record', () => {
     const fake = record({ ...RECORD, createTime })
     fake.clock.set(new Date(2025, 6, 9, 10).getTime())
     const m = await open(fake)
-    await m.wrapper.find('[data-field="createTime"]').trigger('click')
+    await m.wrapper.find('[data-test="row-createTime"]').trigger('click')
     const shown = { yy: dateSheet.firstYear + dateSheet.yearIndex, mm: dateSheet.monthIndex + 1, dd: dateSheet.dayIndex + 1 }
     expect(shown).toEqual(at)
   })
@@ -281,7 +281,7 @@ describe('enterprise record', () => {
     expect(['idNo', 'companyName', 'idType', 'companyType'].map(error)).toEqual([true, true, true, false])
     // once nothing is missing the record is sent, and the marks go
     await m.wrapper.find('[data-test="idNo"]').setValue('9132')
-    await m.wrapper.find('[data-field="idType"]').trigger('click')
+    await m.wrapper.find('[data-test="row-idType"]').trigger('click')
     confirmSingle()
     await m.wrapper.find('[data-test="save"]').trigger('click')
     await m.flush()
@@ -377,7 +377,7 @@ describe('enterprise record', () => {
 
   it('leaves the pickers inert while the record has not loaded', async () => {
     const m = await open(record(fakeReply.networkError()))
-    await m.wrapper.find('[data-field="companyType"]').trigger('click')
+    await m.wrapper.find('[data-test="row-companyType"]').trigger('click')
     expect(single.visible).toBe(false)
   })
 })
