@@ -197,6 +197,8 @@ describe('loan hub', () => {
   it('chooses a bank in the sheet, stores its project and loads the tiles in grid order', async () => {
     const fake = scripted(steps(['03', false], ['XX', true], ['08', false]))
     const m = await mountScreen(HUB, { fake })
+    // unchosen, the row's text is in the grey of placeholders
+    expect(input(m, 'bank').classes()).toContain('is-placeholder')
     await input(m, 'bank').trigger('click')
     await m.flush()
     expect(fake.server.lastFields('entloan/getEnt')).toEqual({ orderNo: 'Q1' })
@@ -208,7 +210,7 @@ describe('loan hub', () => {
     await m.flush()
     expect(m.wrapper.find('[data-test=bank-sheet]').exists()).toBe(false)
     expect(input(m, 'bank').text()).toBe('江苏银行')
-    expect(input(m, 'bank').classes()).not.toContain('is-unset')
+    expect(input(m, 'bank').classes()).not.toContain('is-placeholder')
     expect([fake.launch.getItem('projectNo'), fake.launch.getItem('bankNo')]).toEqual(['P002', 'B002'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
     const tiles = m.wrapper.findAll('[data-test=tiles] button')

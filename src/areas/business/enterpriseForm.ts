@@ -52,6 +52,7 @@ const chosen = (field: EnterpriseField, label: string): FormRow<EnterpriseField>
   label,
   kind: 'choice',
   placeholder: UNCHOSEN,
+  placeholderGrey: true,
   required: true,
   test: field,
   rowTest: 'row-' + field,

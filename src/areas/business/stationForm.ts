@@ -36,6 +36,7 @@ export const STATION_ROWS: FormRow<StationField>[] = [
     required: true,
     test: 'roofType',
     rowTest: 'roof-row',
+    placeholderGrey: true,
   },
   { field: 'instAddr', label: '安装地址:', kind: 'choice', entryLook: true, placeholder: '请选择', required: true, test: 'instAddr' },
   {
