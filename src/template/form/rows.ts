@@ -63,6 +63,8 @@ export interface FormRow<F extends string = string> {
   test?: string
   /** `data-test` of the row itself, when a test reaches the row. */
   rowTest?: string
+  /** An unchosen choice (or an empty computed value) shows its text in the placeholder grey, where its form says so. */
+  placeholderGrey?: boolean
 }
 
 /** Whether a row with this value counts as not filled in (a required row then is a gap). */

@@ -17,6 +17,11 @@ export interface FormOptions<F extends string> {
   left?: (row: FormRow<F>) => void
   /** An entry the agent may not type into yet though the form is edited (its own "修改" not tapped): read-only, muted. */
   locked?: (row: FormRow<F>) => boolean
+  /**
+   * A check that finds any gap also turns these entries' placeholders to the error colour until
+   * the next check: every entry of the form, or its required ones (the rule of some forms).
+   */
+  markEntries?: 'all' | 'required'
 }
 
 export interface Form<F extends string> {
@@ -43,6 +48,8 @@ export interface Form<F extends string> {
   shown(row: FormRow<F>): string
   isGap(row: FormRow<F>): boolean
   inError(row: FormRow<F>): boolean
+  /** An entry whose placeholder the last check turned to the error colour (`markEntries`). */
+  entryMarked(row: FormRow<F>): boolean
   placeholderOf(row: FormRow<F>): string
   /**
    * Marks the required rows left empty (of `rows`, all by default) and the `wrong` ones, brings
@@ -77,6 +84,7 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
   const wrong = reactive(new Set<F>()) as Set<F>
   const refused = reactive(new Map<F, string>()) as Map<F, string>
   const cleared = useClearedEntries<F>()
+  const entriesMarked = ref(false)
   // the empty rows first, which the refusal's message speaks of, then the wrong ones, each in form order
   const markedInOrder = (): F[] => [
     ...rows.filter((r) => marked.has(r.field)).map((r) => r.field),
@@ -112,6 +120,10 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
     },
     isGap: (row) => !!row.required && isUnset(row, values[row.field], optionsOf(row)),
     inError: (row) => refused.has(row.field) || wrong.has(row.field) || (marked.has(row.field) && form.isGap(row)),
+    entryMarked: (row) =>
+      entriesMarked.value &&
+      row.kind === 'entry' &&
+      (options.markEntries === 'all' || (options.markEntries === 'required' && !!row.required)),
     placeholderOf: (row) => refused.get(row.field) || (row.placeholder ?? ''),
     check(checked = rows, wrongOnes = []) {
       marked.clear()
@@ -123,6 +135,7 @@ export function useForm<F extends string>(options: FormOptions<F>): Form<F> {
         if (values[f] === 'undefined') values[f] = ''
       }
       for (const f of wrongOnes) wrong.add(f)
+      entriesMarked.value = gaps.length > 0
       showFirstGap(markedInOrder().map((f) => `[data-field=${f}]`))
       return gaps
     },
