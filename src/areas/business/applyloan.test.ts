@@ -329,8 +329,9 @@ describe('loan hub', () => {
     expect(fake.server.lastFields('entloan/getLoanInfo')).toEqual({ type: '08', orderNo: 'Q1', projectNo: 'P001' })
     expect(m.wrapper.get('[data-test=confirm-name]').text()).toBe('恒润机械')
     expect(m.wrapper.get('[data-test=confirm-addr]').text()).toBe('江苏省,南京市,江宁区')
-    // lines the agent can only read carry no required mark
-    expect(m.wrapper.get('[data-test=commit-confirm]').text()).not.toContain('*')
+    // each of the two lines is led by its red star
+    const stars = m.wrapper.findAll('[data-test=commit-confirm] .loan-confirm__star')
+    expect(stars.map((star) => star.text())).toEqual(['*', '*'])
     // the dim layer keeps the form below still
     const drag = new Event('touchmove', { cancelable: true })
     m.wrapper.get('[data-test=commit-confirm]').element.dispatchEvent(drag)
