@@ -1,12 +1,13 @@
 import type { FormRow } from '@/template/form/rows'
 import { AUTHORIZATION_LENGTHS } from '../../../rules/lengths.ts'
+import { POWER_ACCOUNT_DIGITS } from '../../../rules/accounts.ts'
 
 /** The rules of the applicant entry. */
 
 export const APPLICANT_ENTRIES = ['pgNo', 'powerAddr', 'detailAddr', 'custEAcct', 'custEPsd'] as const
 export type ApplicantEntry = (typeof APPLICANT_ENTRIES)[number]
 
-export const PG_NO_MAX = 10
+export const PG_NO_MAX = POWER_ACCOUNT_DIGITS
 
 /** The generation account number as typed: decimal digits only, at most ten. */
 export function pgNoTyped(v: string): string {
