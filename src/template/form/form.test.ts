@@ -270,3 +270,22 @@ describe('which gap comes first', () => {
     expect(document.activeElement).toBe(entry('tel').element)
   })
 })
+
+describe('entries a screen reader can name', () => {
+  // every kind of control the rows draw, read-only ones included: an entry without a name
+  // reads as "edit text" and nothing more
+  type K = 'addr' | 'year' | 'region' | 'note' | 'tel'
+  const KINDS: FormRow<K>[] = [
+    { field: 'addr', label: '安装地址：', kind: 'choice', entryLook: true, placeholder: '请选择' },
+    { field: 'year', label: '屋顶建造时间：', kind: 'wheel', placeholder: '请选择' },
+    { field: 'region', label: '勘测时间：', kind: 'date', placeholder: '请选择' },
+    { field: 'note', label: '勘测备注：', kind: 'entry', input: 'remarks' },
+    { field: 'tel', label: '联系电话：', kind: 'entry', input: 'tel' },
+  ]
+  it.each([true, false])('every input and text area carries its row label (editing: %s)', (editing) => {
+    const form = useForm<K>({ rows: KINDS, editing })
+    const wrapper = mount(FormRows<K>, { props: { form } })
+    const controls = wrapper.findAll('input, textarea')
+    expect(controls.map((c) => c.attributes('aria-label'))).toEqual(KINDS.map((r) => r.label))
+  })
+})
