@@ -63,19 +63,8 @@ export const REMARKS_ROW: PlanRow = {
 
 export const ALL_ROWS: PlanRow[] = [...APPLY_ROWS, ...PLAN_ROWS, DRAWINGS_ROW, REMARKS_ROW]
 
-/** The fields `buildplan/update` sends, in this order. */
-export const UPDATE_FIELDS: PlanField[] = [
-  'instAddr',
-  'detailAddr',
-  'installPower',
-  'buildCost',
-  'pvmoduleModel',
-  'pvmoduleAmount',
-  'onlineInverterModel',
-  'dataCollectModule',
-  'onlineDisboxNo',
-  'schemeComments',
-]
+/** The fields `buildplan/update` sends, in this order: the required entries, then the remark. */
+export const UPDATE_FIELDS: PlanField[] = [...PLAN_REQUIRED, 'schemeComments']
 
 export type PlanValues = Record<PlanField, string>
 
