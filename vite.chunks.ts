@@ -50,6 +50,8 @@ export function launchChunk(entry: string, screens: string[], name = 'launch', c
     includeDependenciesRecursively: false,
     groups: [
       {
+        // the timing report's label: the name below is a function, which it cannot print
+        debugName: name,
         name: (id: string, graph: ModuleGraph): string | null => {
           if (members === null) {
             const entryCode = reach(graph, [path.resolve(entry)])

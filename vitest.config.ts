@@ -11,6 +11,10 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig({ ...env, mode: 'test' }), {
     test: {
       restoreMocks: true,
+      // A file's first test also pays for importing its screen or starting its server, which
+      // on a loaded machine passed vitest's 5 s default; a real hang still fails.
+      testTimeout: 15_000,
+      hookTimeout: 30_000,
       // the kit's modules import their own CSS, which only a bundler can load
       server: { deps: { inline: ['vant'] } },
       projects: [

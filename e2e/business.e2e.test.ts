@@ -118,8 +118,8 @@ test.describe('enterprise loan', () => {
     await at(page, 'buildCost').fill('123.45')
     await at(page, 'rate').click()
     expect(await spinTo(page, '15%')).toBe('10%')
-    await expect(at(page, 'pay')).toHaveValue('18.52')
-    expect(await at(page, 'payelse').inputValue()).toBe('104.93')
+    await expect(at(page, 'pay')).toHaveText('18.52')
+    expect(await at(page, 'payelse').textContent()).toBe('104.93')
     await at(page, 'rate').click()
     expect(await spinTo(page, '15%')).toBe('15%')
     await at(page, 'loantime').fill('10')
@@ -180,11 +180,11 @@ test.describe('enterprise loan', () => {
     // back on the hub: the entries as they were, every step complete
     await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${orderNo}`))
     await expect(page.locator('[data-test=tiles] button.is-complete')).toHaveCount(4)
-    expect([
-      await at(page, 'buildCost').inputValue(),
-      await at(page, 'rate').textContent(),
-      await at(page, 'bank-text').textContent(),
-    ]).toEqual(['123.45', '15%', '中国农业银行'])
+    expect([await at(page, 'buildCost').inputValue(), await at(page, 'rate').textContent(), await at(page, 'bank').textContent()]).toEqual([
+      '123.45',
+      '15%',
+      '中国农业银行',
+    ])
     await at(page, 'submit').click()
     await expect(at(page, 'confirm-name')).not.toHaveText('')
     expect(await at(page, 'confirm-addr').textContent()).toMatch(/^江苏省,/)
@@ -286,7 +286,7 @@ test.describe('enterprise loan', () => {
     // another order's hub does not take them over
     await at(page, 'card').filter({ hasText: second }).locator('[data-test=loan]').click()
     await expect(page).toHaveURL(new RegExp(`applyloan\\?orderNo=${second}`))
-    await expect(at(page, 'bank-text')).toHaveText('请选择受理银行')
+    await expect(at(page, 'bank')).toHaveText('请选择受理银行')
     expect([await at(page, 'buildCost').inputValue(), await at(page, 'loantime').inputValue()]).toEqual(['', ''])
     await expect(at(page, 'tiles')).toHaveCount(0)
     expect(pageErrors(page)).toEqual([])
@@ -312,12 +312,18 @@ test.describe('enterprise screens on the narrow phone', () => {
 
     await at(page, 'card').filter({ hasText: '待办理' }).first().locator('[data-test=loan]').click()
     await expect(page).toHaveURL(/applyloan\?orderNo=/)
+    // until a bank is chosen its place says what opens the steps; "提交" stays put when they come
+    await expect(at(page, 'steps-hint')).toBeVisible()
+    const submitAt = (await at(page, 'submit').boundingBox())!.y
     await at(page, 'bank').click()
     await page.locator('[data-test=bank-option]').first().click()
     await expect(page.locator('[data-test=tiles] button')).toHaveCount(4)
+    await expect(at(page, 'steps-hint')).toHaveCount(0)
+    expect((await at(page, 'submit').boundingBox())!.y).toBe(submitAt)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
     const targets = await page
-      .locator('[data-test=rate], [data-test=bank], [data-test=tiles] button, [data-test=submit], [data-test=top-back]')
+      // a chooser's row is its target: a tap anywhere on it opens the chooser
+      .locator('[data-field=rate], [data-field=bank], [data-test=tiles] button, [data-test=submit], [data-test=top-back]')
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
     expect(targets).toHaveLength(8)
     expect(Math.min(...targets)).toBeGreaterThanOrEqual(44)

@@ -53,7 +53,7 @@ test.describe('design plans', () => {
     await signIn(page, agent)
     await page.goto(appUrl(`design_site?orderNo=${orderNo}`))
     const toggle = page.locator('[data-test=toggle]')
-    const entry = (f: string) => page.locator(`[data-field=${f}]`)
+    const entry = (f: string) => page.locator(`[data-field=${f}] [data-test=value]`)
     await expect(entry('installPower')).toHaveValue('10')
     await expect(entry('installPower')).toBeDisabled()
 
@@ -97,7 +97,7 @@ test.describe('design plans', () => {
     })
     await signIn(page, agent)
     await page.goto(appUrl(`design_site?orderNo=${orderNo}`))
-    const entry = (f: string) => page.locator(`[data-field=${f}]`)
+    const entry = (f: string) => page.locator(`[data-field=${f}] [data-test=value]`)
     await expect(entry('installPower')).toHaveValue('10')
     await page.locator('[data-section=电站方案]').click()
     await page.locator('[data-test=toggle]').click()
@@ -106,7 +106,7 @@ test.describe('design plans', () => {
     await page.locator('[data-test=toggle]').click()
     await expect(page.locator('[data-test=message-box-text]')).toHaveText('建站总费用须为大于0的金额')
     await page.locator('[data-test=message-box]').click()
-    await expect(entry('buildCost')).toHaveClass(/is-wrong/)
+    await expect(page.locator('[data-field=buildCost]')).toHaveClass(/is-wrong/)
     await expect(entry('buildCost')).toHaveValue('abc')
     await expect(page.locator('[data-test=toggle]')).toHaveText('保存')
 

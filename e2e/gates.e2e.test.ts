@@ -97,7 +97,7 @@ test.describe('gates while things are on their way', () => {
     expect(await page.locator('[data-slot="电站设计图"] [data-test=add]').count()).toBe(0)
     releaseDrawings()
     releasePlan()
-    await expect(page.locator('[data-field=installPower]')).toHaveValue('10')
+    await expect(page.locator('[data-field=installPower] [data-test=value]')).toHaveValue('10')
     expect(await page.locator('[data-slot="电站设计图"] [data-test=add]').count()).toBe(0)
   })
 

@@ -33,7 +33,7 @@ async function toggleTap(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
-const rowTexts = (page: Page) => page.locator('[data-test=row]').allTextContents()
+const rowTexts = (page: Page) => page.locator('[data-test=info-row]').allTextContents()
 
 test.describe('household orders', () => {
   test('lists the orders and shows an order’s sixteen application rows', async ({ page }) => {
@@ -46,8 +46,8 @@ test.describe('household orders', () => {
     expect(first[3]).not.toContain(',')
     await page.locator('[data-test=row]').first().click()
     await expect(page).toHaveURL(/#\/myOrder_apply\?orderNo=/)
-    await expect(page.locator('[data-test=row]').first()).toHaveText(/^申请编号：HD/)
-    const rows = page.locator('[data-test=row]')
+    await expect(page.locator('[data-test=info-row]').first()).toHaveText(/^申请编号：HD/)
+    const rows = page.locator('[data-test=info-row]')
     await expect(rows).toHaveCount(16)
     // eight digits get their hyphens on the detail; any other form stays as sent
     const applied = first[0] ?? ''
@@ -97,7 +97,7 @@ test.describe('household orders', () => {
     expect((await pictures.json()).errorCode).toBe('100')
 
     await openScreen(page, `myOrder_apply?orderNo=${foreign}`)
-    await expect(page.locator('[data-test=row]')).toHaveCount(16)
+    await expect(page.locator('[data-test=info-row]')).toHaveCount(16)
     await page.waitForTimeout(800)
     const shown = (await rowTexts(page)).filter((t) => t !== '')
     expect(shown[0]).toBe('申请编号：')

@@ -163,11 +163,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // An answer given before the body was read whole (a refusal mid-upload) leaves the rest of
   // the body unread: the client stalls sending it, and its next request on the connection
   // finds it reset. The rest is read and dropped, so the connection stays usable.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     const raw = req.raw
-    if (raw.complete || raw.destroyed) return
-    raw.unpipe()
-    raw.resume()
+    if (!raw.complete && !raw.destroyed) {
+      raw.unpipe()
+      raw.resume()
+    }
+    done()
   })
 
   registerSecurityHeaders(app, settings)
@@ -209,8 +211,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     async (api) => {
       registerSessionCheck(api, ctx.engine.db)
       // a POST without a body is a form without fields
-      api.addHook('preValidation', async (req) => {
+      api.addHook('preValidation', (req, _reply, done) => {
         if (req.body === undefined || req.body === null) req.body = {}
+        done()
       })
       for (const area of areas) await api.register(area.routes)
     },

@@ -104,8 +104,10 @@ export function isPlainAsset(url: string): boolean {
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const headers = securityHeaders(settings)
   const assetHeaders = Object.fromEntries(ASSET_HEADER_NAMES.map((name) => [name, headers[name] as string]))
-  app.addHook('onRequest', async (req, reply) => {
+  // hooks of every request take a callback: an async one costs a promise per request
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(isPlainAsset(req.url) ? assetHeaders : headers)
+    done()
   })
 }
 

@@ -22,8 +22,10 @@ async function seededTexts(): Promise<Array<{ at: string; value: string }>> {
   for (const { name } of tables) {
     for (const row of await sqlRows<Record<string, unknown>>(s, `SELECT * FROM "${name}"`)) {
       for (const [column, value] of Object.entries(row)) {
-        // what the server keeps encrypted is random ciphertext, not a text anyone reads
-        if (typeof value === 'string' && !value.startsWith('enc1:')) texts.push({ at: `${name}.${column}`, value })
+        // what the server keeps encrypted or hashed is random text nobody reads: base64 of it
+        // now and then reads like "onX=" to the markup check
+        if (typeof value === 'string' && !value.startsWith('enc1:') && !column.endsWith('_hash'))
+          texts.push({ at: `${name}.${column}`, value })
       }
     }
   }

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify'
  * caching and keep it.
  */
 export function registerNoStore(app: FastifyInstance, prefix: string): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if ((req.url === prefix || req.url.startsWith(prefix + '/')) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store')
     }
-    return payload
+    done(null, payload)
   })
 }

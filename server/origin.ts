@@ -52,8 +52,9 @@ export function registerOriginCheck(app: FastifyInstance, settings: ServerSettin
   const publicOrigin = settings.publicUrl ? originOf(new URL(settings.publicUrl).origin) : null
   if (publicOrigin) allowed.add(publicOrigin)
   // before the session check and before any body is read
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method) || !foreign(req, allowed)) return
-    return reply.status(403).send({ errorCode: '403', msg: FOREIGN_ORIGIN })
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method) || !foreign(req, allowed)) return done()
+    // answered here: the request goes no further
+    void reply.status(403).send({ errorCode: '403', msg: FOREIGN_ORIGIN })
   })
 }

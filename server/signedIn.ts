@@ -43,12 +43,18 @@ export function registerSessionCheck(api: FastifyInstance, db: Kysely<Tables>): 
       return agent
     },
   })
-  api.addHook('onRequest', async (req, reply) => {
-    if (req.is404) return
+  api.addHook('onRequest', (req, reply, done) => {
+    if (req.is404) return done()
+    const open = req.routeOptions.config.public === true
+    const settle = (agent: Agent | null): void => {
+      looked.set(req, agent)
+      if (open || agent) return done()
+      // answered here: the request goes no further
+      void reply.send(NOT_SIGNED_IN)
+    }
     const token = sessionTokenOf(req)
     // a public route without a cookie (sign-in, the version check) asks the database nothing
-    looked.set(req, token ? await agentOfToken(db, token) : null)
-    if (req.routeOptions.config.public) return
-    if (!agentOf(req)) return reply.send(NOT_SIGNED_IN)
+    if (!token) return settle(null)
+    agentOfToken(db, token).then(settle, done)
   })
 }

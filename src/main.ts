@@ -3,6 +3,8 @@ import { startPlatform } from '@/platform'
 import { createAppRouter } from './router'
 import { endpoint, mapSettings } from './template/settings'
 import { startPendingQueue } from './template/uploadImg/pending'
+import { prefetchScreen } from './template/nav'
+import { sendLaunchChecksAhead } from './areas/login/launchAhead'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/base.css'
@@ -10,9 +12,16 @@ import './styles/controls.css'
 import './template/border.css'
 
 // the platform gets its settings from here: it reads nothing of the app above it
-void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } }).then(() => {
-  const router = createAppRouter()
-  createApp(App).use(router).mount('#app')
-  // pictures kept by an earlier run go up as soon as the server answers
-  startPendingQueue()
-})
+void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } })
+  .then((p) => p.lifecycle.ready())
+  .then(() => {
+    // a launch into the sign-in sends its checks before the screens are built, which on a
+    // slow phone takes longer than the round trip
+    const sent = sendLaunchChecksAhead(location.hash)
+    const router = createAppRouter()
+    createApp(App).use(router).mount('#app')
+    // a live session is likely: the workbench's code comes beside its reads
+    if (sent === 'workbench') prefetchScreen('workBeach')
+    // pictures kept by an earlier run go up as soon as the server answers
+    startPendingQueue()
+  })

@@ -3,4 +3,8 @@ export interface InfoRow {
   label: string
   value: string
   key?: string
+  /** false keeps the row in its place but hidden (a row that only some records show); default true. */
+  shown?: boolean
+  /** The value may break inside a word (a long street address); others wrap between words. */
+  wraps?: boolean
 }

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
-import { ajaxdetail, ajaxpost, ajaxpostAhead, formBody, imgpost, readAhead, READ_AHEAD_MS, type RequestFailure } from './request'
+import {
+  ajaxdetail,
+  ajaxpost,
+  ajaxpostAhead,
+  dropReadAhead,
+  formBody,
+  imgpost,
+  readAhead,
+  READ_AHEAD_MS,
+  type RequestFailure,
+} from './request'
 import { SESSION_EXPIRED_NOTICE } from './session'
 import { beginScreen } from './screenScope'
 import { infoTip, notices } from './notices'
@@ -353,6 +363,35 @@ describe('reads sent ahead', () => {
     ask()
     await flushPromises()
     expect(fake.server.callsTo('buildplan/list')).toHaveLength(calls)
+  })
+
+  it.each<[string, Array<[string, string]> | null, Array<[string, string]> | null, number]>([
+    ['the same fields', [['appId', 'a']], [['appId', 'a']], 1],
+    ['other fields', [['appId', 'a']], [['appId', 'b']], 2],
+    ['fields where none were sent', null, [['appId', 'a']], 2],
+    ['no fields where some were sent', [['appId', 'a']], null, 2],
+  ])('a read ahead with fields is taken for %s only', async (_label, sent, asked, calls) => {
+    fake.server.on('version/checkVersion', { errorCode: '000' })
+    readAhead('version/checkVersion', sent)
+    ajaxpost('version/checkVersion', asked)
+    await flushPromises()
+    expect(fake.server.callsTo('version/checkVersion')).toHaveLength(calls)
+  })
+
+  it('a read already on its way is not sent again when asked so, and a dropped one is never taken', async () => {
+    fake.server.on('sales/selectUser', { errorCode: '000' }).on('buildplan/list', { errorCode: '000' })
+    readAhead('sales/selectUser')
+    readAhead('sales/selectUser', null, { unlessSent: true })
+    expect(fake.server.callsTo('sales/selectUser')).toHaveLength(1)
+    // too old to serve: sent again
+    fake.clock.advance(READ_AHEAD_MS + 1)
+    readAhead('sales/selectUser', null, { unlessSent: true })
+    expect(fake.server.callsTo('sales/selectUser')).toHaveLength(2)
+    readAhead('buildplan/list')
+    dropReadAhead('buildplan/list')
+    ajaxpost('buildplan/list', null)
+    await flushPromises()
+    expect(fake.server.callsTo('buildplan/list')).toHaveLength(2)
   })
 
   it('a read ahead that failed fails for the screen that takes it, and the session rule applies to one that expired', async () => {

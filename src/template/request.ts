@@ -87,27 +87,43 @@ type Exchange = Promise<{ status: number; text: string }>
 export const READ_AHEAD_MS = 10_000
 
 /** Reads sent ahead of the screen that makes them, by address; each is taken once. */
-const readsAhead = new Map<string, { exchange: Exchange; at: number }>()
+const readsAhead = new Map<string, { exchange: Exchange; at: number; fields: string | null }>()
+
+/** The body of the fields a caller gave, or null for none (whose body is only the time). */
+function givenFields(fields: Fields): string | null {
+  return pairsOf(fields).length > 0 ? formBody(fields) : null
+}
 
 /**
- * Sends a read without fields now, for the screen the agent is about to see: when that
- * screen asks for the same address within READ_AHEAD_MS, it gets this reply instead of
+ * Sends a read now, for the screen the agent is about to see: when that screen asks for the
+ * same address with the same fields within READ_AHEAD_MS, it gets this reply instead of
  * sending again, so the read overlaps the steps before (a sign-in's install report, the
- * screen's code on its way). Nothing of the reply is handled here.
+ * screen's code on its way, the app's own start). Nothing of the reply is handled here.
  */
-export function readAhead(address: string): void {
+export function readAhead(address: string, fields: Fields = null, { unlessSent = false } = {}): void {
   const url = endpoint(address)
-  const exchange = platform.http.postForm(url, formBody(null), { timeoutMs: REQUEST_TIMEOUT_MS })
+  // one already on its way for the same screen serves as well
+  if (unlessSent && isFresh(readsAhead.get(url), fields)) return
+  const exchange = platform.http.postForm(url, formBody(fields), { timeoutMs: REQUEST_TIMEOUT_MS })
   // a read nobody takes must not be reported as unhandled
   exchange.catch(() => undefined)
-  readsAhead.set(url, { exchange, at: platform.now() })
+  readsAhead.set(url, { exchange, at: platform.now(), fields: givenFields(fields) })
+}
+
+/** Forgets a read sent ahead that no screen may take any more (its reply is never handled). */
+export function dropReadAhead(address: string): void {
+  readsAhead.delete(endpoint(address))
+}
+
+function isFresh(ahead: { at: number; fields: string | null } | undefined, fields: Fields): boolean {
+  return ahead !== undefined && ahead.fields === givenFields(fields) && platform.now() - ahead.at <= READ_AHEAD_MS
 }
 
 function takeReadAhead(url: string, fields: Fields): Exchange | null {
   const ahead = readsAhead.get(url)
-  if (!ahead || pairsOf(fields).length > 0) return null
+  if (!ahead || ahead.fields !== givenFields(fields)) return null
   readsAhead.delete(url)
-  return platform.now() - ahead.at <= READ_AHEAD_MS ? ahead.exchange : null
+  return isFresh(ahead, fields) ? ahead.exchange : null
 }
 
 /** Form POST, JSON reply, cookie session; applies the session-expiry rule. */

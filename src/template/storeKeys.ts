@@ -97,6 +97,11 @@ export const keys = {
   oldNotice: textKey('persistent', 'oldNotice'),
   /** The design-plan count the plan list last saw. */
   planlist: numberKey('persistent', 'planlist'),
+  /**
+   * "1" while the last session check or sign-in of this phone found a live session: the next
+   * launch then sends the workbench's reads beside its checks. Only a guess; the check decides.
+   */
+  sessionSeen: textKey('persistent', 'sessionSeen'),
 
   // launch
   userInfo: jsonKey('launch', 'userInfo', textRecord(['name', 'encryptTel', 'telephone'] as const)),

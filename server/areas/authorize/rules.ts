@@ -1,6 +1,7 @@
 import type { AccountRow, AuthorizationRow } from './fields.ts'
 import { FIRST_WHEEL_YEAR, isWheelDate } from '../../../rules/dates.ts'
 import { amountWithin, isPositiveAmount } from '../../../rules/numbers.ts'
+import { isPowerAccountUpToTen } from '../../../rules/accounts.ts'
 
 /**
  * What an update of an authorization must hold. The checks are the screens' own (so a
@@ -57,7 +58,7 @@ export type ApplicantSet = Pick<AuthorizationRow, 'pg_no' | 'power_addr' | 'deta
 export function applicantUpdate(f: Fields): Outcome<ApplicantSet> {
   if (APPLICANT_FIELDS.some((k) => missing(f[k]))) return { ok: false, msg: INCOMPLETE }
   const v = (k: (typeof APPLICANT_FIELDS)[number]) => (f[k] as string).trim()
-  if (!/^\d{1,10}$/.test(v('pgNo'))) return { ok: false, msg: '发电户号只能是10位以内的数字' }
+  if (!isPowerAccountUpToTen(v('pgNo'))) return { ok: false, msg: '发电户号只能是10位以内的数字' }
   if (v('powerAddr').length > 100 || v('detailAddr').length > 200) return { ok: false, msg: '地址过长' }
   if (v('custEAcct').length > 50 || (f.custEPsd as string).length > 50) return { ok: false, msg: '电e宝账号或密码过长' }
   return {

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '../../form.ts'
 import { NO_SUCH_ORDER } from '../order/fields.ts'
 import { agentOrder } from '../order/store.ts'
 import { FORMS, NO_SUCH_STATION } from './fields.ts'
-import { PG_NO_RULE, PROJECT_NO_RULE, stationRecord } from './rules.ts'
+import { PROJECT_NO_RULE, stationRecord } from './rules.ts'
+import { isPowerAccountNo } from '../../../rules/accounts.ts'
 import { agentStation, agentStations, setPgNo, setProjectNo, stationOf } from './store.ts'
 import { seed } from './seed.ts'
 import { ops } from './ops.ts'
@@ -44,7 +45,7 @@ const powerStationArea: Area = {
       const o = await agentOrder(db, req.agent.id, req.body.orderNo)
       if (!o || !(await stationOf(db, o.order_no))) return refuse(NO_SUCH_ORDER)
       const pgNo = req.body.pgNo ?? ''
-      if (!PG_NO_RULE.test(pgNo)) return refuse('发电户号须为10位数字')
+      if (!isPowerAccountNo(pgNo)) return refuse('发电户号须为10位数字')
       await setPgNo(db, o.order_no, pgNo)
       return ok({ msg: '发电户号已保存' })
     })

@@ -1,7 +1,6 @@
 import type { OrderRow } from '../order/fields.ts'
 import type { StationRow } from './fields.ts'
 
-export const PG_NO_RULE = /^\d{10}$/
 export const PROJECT_NO_RULE = /^[A-Za-z0-9-]{1,32}$/
 
 /** Orders that have a station: installed (phase 07 done) or further. */

@@ -1,11 +1,13 @@
-import type { RowKind } from './inputRules'
+import type { FormRow } from '@/template/form/rows'
+import { applyInputRules, type RowKind } from './inputRules'
 
 /** The numeric rows of the assessment form, top to bottom. */
 export type NumberField =
   'privateRate' | 'privateCost' | 'power' | 'gov' | 'govy' | 'local' | 'localy' | 'pole' | 'build' | 'systemRate' | 'attenRate'
 export type FormField = 'mycity' | 'method' | NumberField
 
-export interface NumberRow {
+/** A figure row of the form, before it is declared as a form row. */
+interface NumberRow {
   field: NumberField
   label: string
   kind: RowKind
@@ -14,6 +16,9 @@ export interface NumberRow {
   /** Shown only in mode "余电上网". */
   selfUse?: boolean
 }
+
+/** A row of the assessment form; the self-use rows are shown only in mode "余电上网". */
+export type AssessRow = FormRow<FormField> & { selfUse?: boolean }
 
 export const FULL_FEED = '全额上网'
 export const SELF_USE = '余电上网'
@@ -32,6 +37,24 @@ export const NUMBER_ROWS: NumberRow[] = [
   { field: 'build', label: '建站单价：', kind: 'plain', placeholder: '请输入', unit: '元/W' },
   { field: 'systemRate', label: '系统效率：', kind: 'percent', placeholder: '请输入', unit: '%' },
   { field: 'attenRate', label: '系统衰减率：', kind: 'percent', placeholder: '请输入', unit: '%' },
+]
+
+/** The place and mode, chosen by a tap on their row, then the figures, each kept to its kind as typed. */
+export const ASSESS_ROWS: AssessRow[] = [
+  { field: 'mycity', label: '电站位置：', kind: 'choice', required: true, placeholder: '请选择', test: 'mycity', rowTest: 'row-mycity' },
+  { field: 'method', label: '上网模式：', kind: 'choice', required: true, placeholder: '请选择', test: 'method', rowTest: 'row-method' },
+  ...NUMBER_ROWS.map((r): AssessRow => ({
+    field: r.field,
+    label: r.label,
+    kind: 'entry',
+    input: r.kind === 'years' ? 'count' : 'decimal',
+    rule: { typing: (t) => applyInputRules(t, r.kind) },
+    required: true,
+    placeholder: r.placeholder,
+    unit: r.unit || undefined,
+    selfUse: r.selfUse,
+    test: 'input-' + r.field,
+  })),
 ]
 
 export type FormTexts = Record<FormField, string>

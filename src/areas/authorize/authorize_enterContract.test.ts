@@ -409,6 +409,21 @@ describe('contract entry: the checks of a save', () => {
     expect(updates(m)).toHaveLength(0)
   })
 
+  it('takes the agent to the amount left empty once the message is closed', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(() => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList)
+    const m = await openContract({ pictures: ok({ resultList: [CONTRACT_PIC] }) })
+    await fillAll(m)
+    await row(m, 'contractMoney').get('input').setValue('')
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(boxText(m)).toBe('请您确认信息是否已填写完整')
+    expect(document.activeElement).not.toBe(row(m, 'contractMoney').get('input').element)
+    await m.wrapper.get('[data-test=message-box]').trigger('click')
+    await m.flush()
+    expect(document.activeElement).toBe(row(m, 'contractMoney').get('input').element)
+    expect(updates(m)).toHaveLength(0)
+  })
+
   it('submits, shows "您已提交成功！" and a second later opens the applicant entry', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const m = await openContract({ pictures: ok({ resultList: [CONTRACT_PIC] }) })

@@ -1,10 +1,11 @@
 import type { Ymd } from '@/template/formats'
+import type { FormRow, Option } from '@/template/form/rows'
 import { MSG_PICTURE_WAITING, MSG_UPLOAD_IN_FLIGHT } from '@/template/uploadImg'
 import { rowPreset } from '@/template/wheel/datePicker'
 
 /** The rules of the contract entry of an authorization. */
 
-export type Option = readonly [code: string, label: string]
+export type { Option }
 
 export const SITE_MODE_OPTIONS: readonly Option[] = [
   ['0', '银行贷款'],
@@ -127,4 +128,43 @@ export function contractBody(authorizationNo: string, v: ContractValues): Array<
 /** Where a date wheel opens: at the row's own date when it holds one, else today. */
 export function datePreset(value: string, today: Ymd): Ymd {
   return rowPreset(value, today, 1900, 2100)
+}
+
+/** The record's own rows shown above the contract. */
+export type ContractRowField = 'custName' | 'powerAddr' | 'pgNo' | Exclude<ContractField, 'comments'>
+
+const choice = (field: ContractRowField, label: string): FormRow<ContractRowField> => ({ field, label, kind: 'choice', placeholder: UNSET })
+const amount = (field: ContractRowField, label: string): FormRow<ContractRowField> => ({
+  field,
+  label,
+  kind: 'entry',
+  input: 'decimal',
+  placeholder: '请输入',
+  unit: '元',
+})
+
+/** The contract's rows, top to bottom; the plan rows and the bank come and go (see `shownContractRows`). */
+export const CONTRACT_ROWS: FormRow<ContractRowField>[] = [
+  { field: 'custName', label: '授权人姓名：', kind: 'shown' },
+  { field: 'powerAddr', label: '安装地址：', kind: 'shown' },
+  { field: 'pgNo', label: '发电户号：', kind: 'shown' },
+  choice('siteMode', '建站模式：'),
+  amount('contractMoney', '合同金额：'),
+  choice('contractSigndate', '合同签约日：'),
+  choice('contractExpirydate', '合同到期日：'),
+  choice('deductionMethod', '扣款方式：'),
+  amount('withholdMoney', '扣款总金额：'),
+  choice('repaymentedate', '扣款截止时间：'),
+  choice('receiveName', '收款账户名称：'),
+  choice('receiveAccount', '收款账户账号：'),
+  { field: 'bank', label: '开户行：', kind: 'shown' },
+]
+
+/** The rows shown for a deduction mode, the bank only while it belongs to the account shown. */
+export function shownContractRows(mode: string, bankShown: boolean): FormRow<ContractRowField>[] {
+  const plan = planRows(mode)
+  return CONTRACT_ROWS.filter(
+    (r) =>
+      (r.field !== 'withholdMoney' || plan.withhold) && (r.field !== 'repaymentedate' || plan.until) && (r.field !== 'bank' || bankShown),
+  )
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { watchScrolls } from '@/test/scrolls'
 import { confirmSingle, single } from '@/template/wheel/pickerState'
 import { buildCostInput, downPayment, loanTermInput, stepTiles, firstIncomplete } from './loanForm'
 
@@ -90,7 +91,12 @@ function scripted(
 }
 
 const input = (m: MountedScreen, name: string) => m.wrapper.get(`[data-test=${name}]`)
-const val = (m: MountedScreen, name: string) => (input(m, name).element as HTMLInputElement).value
+/** What a row holds: an entry's text, or a computed value's (not its placeholder "自动显示"). */
+const val = (m: MountedScreen, name: string) => {
+  const el = input(m, name)
+  if (el.element instanceof HTMLInputElement) return el.element.value
+  return el.classes().includes('is-unset') ? '' : el.text()
+}
 
 async function typeInto(m: MountedScreen, name: string, value: string): Promise<void> {
   await input(m, name).setValue(value)
@@ -153,16 +159,46 @@ describe('loan hub', () => {
     expect(m.wrapper.find('[data-test=tiles]').exists()).toBe(false)
     await m.wrapper.get('[data-test=submit]').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
+    expect(input(m, 'buildCost').classes()).toContain('is-error')
     expect(input(m, 'rate').classes()).toContain('is-error')
-    expect(input(m, 'bank-text').classes()).toContain('is-error')
+    expect(input(m, 'bank').classes()).toContain('is-error')
     expect(m.wrapper.find('[data-test=message-box]').exists()).toBe(false)
     expect(m.fake.server.callsTo('entloan/getLoanInfo')).toHaveLength(0)
+  })
+
+  it('says what opens the steps while no bank is chosen, and shows the steps in its place once one is', async () => {
+    const m = await mountScreen(HUB, { fake: scripted() })
+    expect(m.wrapper.get('[data-test=steps-hint]').text()).toBe('选择受理银行后，这里显示该银行要求办理的步骤')
+    await chooseBank(m)
+    expect(m.wrapper.find('[data-test=steps-hint]').exists()).toBe(false)
+    expect(m.wrapper.findAll('[data-test=tiles] button')).toHaveLength(4)
+  })
+
+  it.each([
+    ['the first row left open', { cost: '', term: '10', tiles: steps(['08', false]) }, 'buildCost'],
+    ['a later row left open', { cost: '100', term: '', tiles: steps(['08', false]) }, 'loantime'],
+    [
+      'the step the message names, when every row is filled',
+      { cost: '100', term: '10', tiles: steps(['08', true], ['09', false], ['03', false]) },
+      'tile-09',
+    ],
+  ])('a refused "提交" brings %s into view', async (_n, c, target) => {
+    const scrolled = watchScrolls()
+    const m = await mountScreen(HUB, { fake: scripted(c.tiles) })
+    if (c.cost) await typeInto(m, 'buildCost', c.cost)
+    await chooseRatio(m, '15%')
+    await chooseBank(m)
+    if (c.term) await input(m, 'loantime').setValue(c.term)
+    await m.wrapper.get('[data-test=submit]').trigger('click')
+    await m.flush()
+    expect(scrolled.map((s) => s.name)).toEqual([target])
   })
 
   it('chooses a bank in the sheet, stores its project and loads the tiles in grid order', async () => {
     const fake = scripted(steps(['03', false], ['XX', true], ['08', false]))
     const m = await mountScreen(HUB, { fake })
+    // unchosen, the row's text is in the grey of placeholders
+    expect(input(m, 'bank').classes()).toContain('is-placeholder')
     await input(m, 'bank').trigger('click')
     await m.flush()
     expect(fake.server.lastFields('entloan/getEnt')).toEqual({ orderNo: 'Q1' })
@@ -173,8 +209,8 @@ describe('loan hub', () => {
     await m.wrapper.findAll('[data-test=bank-option]')[1]!.trigger('click')
     await m.flush()
     expect(m.wrapper.find('[data-test=bank-sheet]').exists()).toBe(false)
-    expect(input(m, 'bank-text').text()).toBe('江苏银行')
-    expect(input(m, 'bank-text').classes()).not.toContain('is-placeholder')
+    expect(input(m, 'bank').text()).toBe('江苏银行')
+    expect(input(m, 'bank').classes()).not.toContain('is-placeholder')
     expect([fake.launch.getItem('projectNo'), fake.launch.getItem('bankNo')]).toEqual(['P002', 'B002'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
     const tiles = m.wrapper.findAll('[data-test=tiles] button')
@@ -251,7 +287,7 @@ describe('loan hub', () => {
       input(m, 'rate').text(),
       val(m, 'pay'),
       val(m, 'payelse'),
-      input(m, 'bank-text').text(),
+      input(m, 'bank').text(),
       val(m, 'loantime'),
     ]).toEqual(['100', '10%', '10', '90', '江苏银行', '5'])
     expect(fake.server.lastFields('entloan/getImageType')).toEqual({ projectNo: 'P002', orderNo: 'Q1' })
@@ -262,7 +298,7 @@ describe('loan hub', () => {
     const snapshot = { buildCost: '100', rate: '10%', pay: '10', payelse: '90', bank: '江苏银行', loantime: '5', orderNo: 'Q0' }
     const fake = scripted(undefined, { applyData: JSON.stringify(snapshot), projectNo: 'P002', bankNo: 'B002', step: '["08"]' })
     const m = await mountScreen(HUB, { fake })
-    expect([val(m, 'buildCost'), input(m, 'rate').text(), input(m, 'bank-text').text(), val(m, 'loantime')]).toEqual([
+    expect([val(m, 'buildCost'), input(m, 'rate').text(), input(m, 'bank').text(), val(m, 'loantime')]).toEqual([
       '',
       '在经销商指导下选择',
       '请选择受理银行',
@@ -293,6 +329,9 @@ describe('loan hub', () => {
     expect(fake.server.lastFields('entloan/getLoanInfo')).toEqual({ type: '08', orderNo: 'Q1', projectNo: 'P001' })
     expect(m.wrapper.get('[data-test=confirm-name]').text()).toBe('恒润机械')
     expect(m.wrapper.get('[data-test=confirm-addr]').text()).toBe('江苏省,南京市,江宁区')
+    // each of the two lines is led by its red star
+    const stars = m.wrapper.findAll('[data-test=commit-confirm] .loan-confirm__star')
+    expect(stars.map((star) => star.text())).toEqual(['*', '*'])
     // the dim layer keeps the form below still
     const drag = new Event('touchmove', { cancelable: true })
     m.wrapper.get('[data-test=commit-confirm]').element.dispatchEvent(drag)

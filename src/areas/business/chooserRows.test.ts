@@ -21,7 +21,7 @@ describe('chooser rows', () => {
     // one chooser mark (and so one chevron) on the row
     const r = m.wrapper.get(`[data-test=${row}]`)
     expect(r.findAll('[data-chooser]').length + (r.attributes('data-chooser') === undefined ? 0 : 1)).toBe(1)
-    await r.get('.step-row__label').trigger('click')
+    await r.get('.row__label').trigger('click')
     await m.flush()
     if (wheel === 'single') {
       expect(single.visible).toBe(true)

@@ -1,4 +1,6 @@
 import { numericInput } from './stationForm'
+import type { FormRow } from '@/template/form/rows'
+import type { LoanSnapshot } from './wizardStore'
 
 /**
  * The loan block of the wizard: its input rules, the down-payment rule and the step tiles.
@@ -22,6 +24,79 @@ export function buildCostInput(raw: string): string {
 /** "贷款期限": whole years without a leading zero (one character keeps 1 to 9, longer keeps digits). */
 export function loanTermInput(raw: string): string {
   return raw.length === 1 ? raw.replace(/[^1-9]/g, '') : raw.replace(/\D/g, '')
+}
+
+/** Where the step tiles come, until a bank is chosen: what opens them. */
+export const STEPS_HINT = '选择受理银行后，这里显示该银行要求办理的步骤'
+
+export type LoanField = keyof LoanSnapshot
+
+/** The loan block, top to bottom; all six rows are required. The two amounts are the rule's to write. */
+export const LOAN_ROWS: FormRow<LoanField>[] = [
+  {
+    field: 'buildCost',
+    label: '建站费用:',
+    kind: 'entry',
+    input: 'decimal',
+    rule: { typing: buildCostInput },
+    placeholder: '请输入',
+    unit: '元',
+    required: true,
+    test: 'buildCost',
+  },
+  {
+    field: 'rate',
+    label: '首付款比例:',
+    kind: 'choice',
+    placeholder: RATIO_PLACEHOLDER,
+    required: true,
+    test: 'rate',
+    rowTest: 'rate-row',
+    placeholderGrey: true,
+  },
+  {
+    field: 'pay',
+    label: '首付金额:',
+    kind: 'shown',
+    placeholder: '自动显示',
+    placeholderGrey: true,
+    unit: '元',
+    required: true,
+    test: 'pay',
+  },
+  {
+    field: 'payelse',
+    label: '贷款金额:',
+    kind: 'shown',
+    placeholder: '自动显示',
+    placeholderGrey: true,
+    unit: '元',
+    required: true,
+    test: 'payelse',
+  },
+  { field: 'bank', label: '受理银行:', kind: 'choice', placeholder: BANK_PLACEHOLDER, required: true, test: 'bank', placeholderGrey: true },
+  {
+    field: 'loantime',
+    label: '贷款期限:',
+    kind: 'entry',
+    input: 'digits',
+    rule: { typing: loanTermInput },
+    placeholder: '请输入贷款期限',
+    unit: '年',
+    required: true,
+    test: 'loantime',
+  },
+]
+
+/**
+ * The snapshot holds each row's text as it stands, the ratio and bank rows their placeholder
+ * texts while unchosen; the form holds those two empty until chosen.
+ */
+export function toSnapshot(v: LoanSnapshot): LoanSnapshot {
+  return { ...v, rate: v.rate || RATIO_PLACEHOLDER, bank: v.bank || BANK_PLACEHOLDER }
+}
+export function fromSnapshot(s: LoanSnapshot): LoanSnapshot {
+  return { ...s, rate: s.rate === RATIO_PLACEHOLDER ? '' : s.rate, bank: s.bank === BANK_PLACEHOLDER ? '' : s.bank }
 }
 
 /** Percent at the start of a ratio text ("0首付" is 0, "15%" is 15); null without one. */

@@ -44,9 +44,9 @@ describe('row separators', () => {
   it.each([
     ['businessApply', 'entloan/loaninfo', '[data-test=info-row]'],
     ['business_applyDetail', 'entreserve/sales/single', '[data-test=info-row]'],
-    ['wordpress', 'entloan/getLoanInfo', '.step-row'],
-    ['personalInformation', 'entloan/getLoanInfo', '.step-row'],
-    ['applyloan', 'entloan/getImageType', '.step-row'],
+    ['wordpress', 'entloan/getLoanInfo', '[data-field]'],
+    ['personalInformation', 'entloan/getLoanInfo', '[data-field]'],
+    ['applyloan', 'entloan/getImageType', '[data-field]'],
   ])('%s separates its rows with the shared hairline, one pixel thin on a dense screen', async (screen, endpoint, rowSel) => {
     const { m } = await open(screen, endpoint, { errorCode: '000', data: LOAN, ...LOAN })
     const rows = m.wrapper.findAll(rowSel)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { watchScrolls } from '@/test/scrolls'
 import { confirmDate, confirmSingle, dateSheet, single } from '@/template/wheel/pickerState'
 
 // The enterprise information step: loading, pickers, telephone checks, ID-card pictures, saving.
@@ -135,10 +136,10 @@ describe('enterprise information', () => {
     expect(val(m, f)).toBe(passes ? typed : '')
     if (!passes) {
       expect(placeholder(m, f)).toBe(f === 'installentLeadertel' ? '手机号码格式不正确' : '电话号码格式不正确')
-      expect(el(m, f).classes()).toContain('is-marked')
+      expect(el(m, f).classes()).toContain('is-error')
       await el(m, f).trigger('focus')
       expect(placeholder(m, f)).toBe(normal)
-      expect(el(m, f).classes()).not.toContain('is-marked')
+      expect(el(m, f).classes()).not.toContain('is-error')
     }
   })
 
@@ -161,6 +162,20 @@ describe('enterprise information', () => {
     await save(m)
     expect(boxText(m).text()).toBe('请上传法人身份证')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
+  })
+
+  it.each([
+    ['the first row left open', { installentCertno: '', installentOfficetel: '' }, BOTH_IDS, 'installentCertno'],
+    ['an unchosen wheel row', { installentType: '' }, BOTH_IDS, 'installentType'],
+    ['the empty ID-card slot once the rows are filled', {}, BOTH_IDS.slice(0, 1), 'id-slot'],
+  ])('a refused "下一步" brings %s into view', async (_n, blanks, pictures, target) => {
+    const scrolled = watchScrolls()
+    const fake = scripted({ ...FILLED, ...blanks, imageType: ID_TYPES, imagePath: pictures })
+    const m = await mountScreen(SCREEN, { fake })
+    await save(m)
+    expect(scrolled.map((s) => s.name)).toEqual([target])
+    // of the two slots, the one without its picture
+    if (target === 'id-slot') expect(scrolled[0]!.el).toBe(m.wrapper.findAll('[data-test=id-slot]')[1]!.element)
   })
 
   it('saves without ID-card pictures when the project lists no image types', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/test/mountScreen'
+import { watchScrolls } from '@/test/scrolls'
 import { confirmSingle, single } from '@/template/wheel/pickerState'
 
 // The station information step and the two picture steps of the loan wizard.
@@ -61,7 +62,8 @@ describe('station information', () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake: station(STATION, ['XX']) })
     expect(el(m, 'roofType').text()).toBe('钢混结构')
     expect((el(m, 'entName').element as HTMLInputElement).value).toBe('光明新能源')
-    expect(el(m, 'entName').classes()).toContain('is-readonly')
+    // read-only, so drawn in the grey of values the agent cannot change
+    expect((el(m, 'entName').element as HTMLInputElement).disabled).toBe(true)
     await el(m, 'roofType').trigger('click')
     expect(single.rows[single.index]).toBe('钢混结构')
     single.index = 0
@@ -91,9 +93,18 @@ describe('station information', () => {
     const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake })
     await el(m, 'save').trigger('click')
     await m.flush()
-    expect(m.wrapper.get('.step-block').classes()).toContain('is-marked')
+    expect(m.wrapper.get('[data-field=entName]').classes()).toContain('is-missing')
     expect(el(m, 'roofType').classes()).toContain('is-error')
     expect(fake.server.callsTo('entloan/updateLoanInfo')).toHaveLength(0)
+  })
+
+  it('brings the first row left open into view', async () => {
+    const scrolled = watchScrolls()
+    const fake = station({ ...STATION, entName: null, installPower: '' }, ['XX'])
+    const m = await mountScreen('pages/business/wordpress?orderNo=Q1', { fake })
+    await el(m, 'save').trigger('click')
+    await m.flush()
+    expect(scrolled.map((s) => s.name)).toEqual(['entName'])
   })
 
   it('takes the address from the city picker and keeps numeric fields numeric', async () => {

@@ -276,7 +276,8 @@ describe('enterprise record', () => {
     await m.wrapper.find('[data-test="save"]').trigger('click')
     await m.flush()
     expect(fake.server.callsTo('entUser/update')).toHaveLength(0)
-    const error = (t: string) => m.wrapper.find(`[data-test="${t}"]`).classes().includes('is-error')
+    // the error colour on the text of a choice, on the placeholder of an entry
+    const error = (t: string) => ['is-error', 'is-marked'].some((c) => m.wrapper.find(`[data-test="${t}"]`).classes().includes(c))
     expect(['idNo', 'companyName', 'idType', 'companyType'].map(error)).toEqual([true, true, true, false])
     // once nothing is missing the record is sent, and the marks go
     await m.wrapper.find('[data-test="idNo"]').setValue('9132')

@@ -41,7 +41,7 @@ const open = (over: Record<string, unknown> = {}) => mountScreen('design_site?or
 
 const statuses = (m: MountedScreen) =>
   m.wrapper.findAll('[data-test=section-status]').map((s) => [s.text(), s.classes().find((c) => c.startsWith('tone--'))])
-const input = (m: MountedScreen, f: string) => m.wrapper.get(`[data-field=${f}]`)
+const input = (m: MountedScreen, f: string) => m.wrapper.get(`[data-field=${f}] [data-test=value]`)
 
 async function modify(m: MountedScreen): Promise<void> {
   await m.wrapper.get('[data-test=toggle]').trigger('click')

@@ -46,6 +46,14 @@ export function appId(): string {
   return platform.device.identity().os === 'ios' ? 'sales_ios' : 'sales_android'
 }
 
+/** The fields of the version check for the version the app reports. */
+export function versionCheckFields(versionNo: string): Array<[string, string]> {
+  return [
+    ['appId', appId()],
+    ['versionNo', versionNo],
+  ]
+}
+
 /** Asks whether a newer version exists: "000" goes on, "001" offers, "002" demands an update. */
 export function update(ctx: UpdateContext): void {
   Object.assign(updateProgress, { visible: false, percent: 0, text: '' })
@@ -53,10 +61,7 @@ export function update(ctx: UpdateContext): void {
   const ask = (retry: number): void =>
     ajaxpost(
       'version/checkVersion',
-      [
-        ['appId', appId()],
-        ['versionNo', getStored(keys.version) ?? ''],
-      ],
+      versionCheckFields(getStored(keys.version) ?? ''),
       (reply) => {
         forcedAddress = null
         if (hasCode(reply, '000')) {

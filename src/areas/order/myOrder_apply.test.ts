@@ -73,7 +73,7 @@ function scripted(s: Script = {}): FakePlatform {
 }
 
 const rowsOf = (m: MountedScreen) =>
-  m.wrapper.findAll('[data-test=row]').map((r) => ({
+  m.wrapper.findAll('[data-test=info-row]').map((r) => ({
     text: r.text(),
     shown: (r.element as HTMLElement).style.display !== 'none',
   }))

@@ -1,15 +1,9 @@
 import { text } from '@/template/reply'
+import type { InfoRow } from '@/template/infoRows'
 import { dashedDate, groupedAmount, safeDecode } from '@/template/formats'
 
-/** One label/value row of the application tab. */
-export interface DetailRow {
-  label: string
-  value: string
-  /** Rows 6 and 7 are hidden unless the business type shows them. */
-  shown: boolean
-  /** The street address may break inside a word; every other value wraps between words. */
-  wraps?: boolean
-}
+/** One row of the application tab; rows 6 and 7 are hidden unless the business type shows them. */
+export type DetailRow = InfoRow & { shown: boolean }
 
 interface BusinessTypeRows {
   amountLabel: string | null

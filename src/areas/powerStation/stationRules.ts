@@ -38,4 +38,4 @@ export const gridState = (code: string): string => labelIn(GRID_STATES, code) ??
 /** "结算状态": failed, succeeded, or not settled for anything else. */
 export const settleState = (code: string): string => labelIn(SETTLE_STATES, code) ?? '未结算'
 
-export const PG_NO = /^\d{10}$/
+export { isPowerAccountNo } from '../../../rules/accounts.ts'

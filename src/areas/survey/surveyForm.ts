@@ -1,56 +1,91 @@
 import { asRecord, field, text, textOrNull } from '@/template/reply'
 import { SURVEY_LENGTHS } from '../../../rules/lengths.ts'
 import { isPhone } from '../../../rules/phone.ts'
+import { decimalEntry, decimalLeft } from '../../../rules/decimal.ts'
+import type { FormRow, InputRule, Option } from '@/template/form/rows'
 
 /** The rows of the survey form, their sections, kinds and empty texts. */
 
 export type SectionName = '现场概况' | '房屋情况' | '初步结论'
 
-export type ChoiceField = 'surround' | 'roofType' | 'orientations' | 'environment' | 'isRemove' | 'isLadder' | 'surveryStatus'
-export type EntryField =
-  'instAddr' | 'detailAddr' | 'eleCompany' | 'companyLinkman' | 'companyTel' | 'roofArea' | 'installArea' | 'comments'
-export type WheelField = 'roofbuildDate' | 'collectTime'
-export type ShownField = 'custName' | 'custTel' | 'collecterName'
-export type SurveyField = ChoiceField | EntryField | WheelField | ShownField
-
-export type RowKind = 'shown' | 'region' | 'text' | 'tel' | 'number' | 'choice' | 'year' | 'date' | 'remarks'
-
-export interface SurveyRow {
+/** A survey row: a form row of one of the three sections. */
+export interface SurveyRow extends FormRow<SurveyField> {
   section: SectionName
-  label: string
-  field: SurveyField
-  kind: RowKind
-  required: boolean
-  /** Placeholder of an entry, or the text a choice or wheel row shows while unset. */
-  empty: string
-  unit?: string
 }
 
 export const PHONE_PLACEHOLDER = '如座机电话请加上区号'
 export const PHONE_BAD = '电话号码格式不正确'
 
-export const ROWS: SurveyRow[] = [
-  { section: '现场概况', label: '申请人姓名：', field: 'custName', kind: 'shown', required: false, empty: '' },
-  { section: '现场概况', label: '申请人手机：', field: 'custTel', kind: 'shown', required: false, empty: '' },
-  { section: '现场概况', label: '房屋地址：', field: 'instAddr', kind: 'region', required: true, empty: '请选择' },
-  { section: '现场概况', label: '详细地址：', field: 'detailAddr', kind: 'text', required: true, empty: '请输入' },
-  { section: '现场概况', label: '道路情况：', field: 'surround', kind: 'choice', required: true, empty: '车辆是否进入现场' },
-  { section: '现场概况', label: '所属电力公司：', field: 'eleCompany', kind: 'text', required: true, empty: '请输入' },
-  { section: '现场概况', label: '部门联系人：', field: 'companyLinkman', kind: 'text', required: true, empty: '请输入' },
-  { section: '现场概况', label: '联系电话：', field: 'companyTel', kind: 'tel', required: true, empty: PHONE_PLACEHOLDER },
-  { section: '房屋情况', label: '屋顶类型：', field: 'roofType', kind: 'choice', required: true, empty: '请选择' },
-  { section: '房屋情况', label: '屋顶面积：', field: 'roofArea', kind: 'number', required: true, empty: '请输入', unit: '平方米' },
-  { section: '房屋情况', label: '安装区域面积：', field: 'installArea', kind: 'number', required: true, empty: '请输入', unit: '平方米' },
-  { section: '房屋情况', label: '屋顶朝向：', field: 'orientations', kind: 'choice', required: true, empty: '请选择' },
-  { section: '房屋情况', label: '周边环境：', field: 'environment', kind: 'choice', required: true, empty: '有无遮挡物' },
-  { section: '房屋情况', label: '有无拆迁计划：', field: 'isRemove', kind: 'choice', required: true, empty: '请选择' },
-  { section: '房屋情况', label: '屋顶建造时间：', field: 'roofbuildDate', kind: 'year', required: true, empty: '请选择' },
-  { section: '房屋情况', label: '现场运输情况：', field: 'isLadder', kind: 'choice', required: true, empty: '是否需要爬梯' },
-  { section: '初步结论', label: '勘测初步结论：', field: 'surveryStatus', kind: 'choice', required: true, empty: '请选择' },
-  { section: '初步结论', label: '勘测备注:', field: 'comments', kind: 'remarks', required: false, empty: '请输入备注信息' },
-  { section: '初步结论', label: '勘测人：', field: 'collecterName', kind: 'shown', required: false, empty: '' },
-  { section: '初步结论', label: '勘测时间：', field: 'collectTime', kind: 'date', required: true, empty: '请选择' },
-]
+/** The company telephone: a mobile number or a landline, else emptied with its message. */
+const PHONE_RULE: InputRule = { valid: isPhone, message: PHONE_BAD }
+/** An area takes digits and one point only: "约120" keeps "120" as it is typed or pasted. */
+const AREA_RULE: InputRule = { typing: decimalEntry, leaving: decimalLeft }
+
+const S1: SectionName = '现场概况'
+const S2: SectionName = '房屋情况'
+const S3: SectionName = '初步结论'
+/** A typed row: its field, capped at the length the server keeps for it. */
+const typed = <F extends keyof typeof SURVEY_LENGTHS>(field: F) => ({ field, kind: 'entry', maxLength: SURVEY_LENGTHS[field] }) as const
+
+// The one place a row is named: the field types, the rows and the fields the update sends
+// all come from here.
+const DECLARED = [
+  { section: S1, label: '申请人姓名：', field: 'custName', kind: 'shown' },
+  { section: S1, label: '申请人手机：', field: 'custTel', kind: 'shown' },
+  { section: S1, label: '房屋地址：', field: 'instAddr', kind: 'choice', entryLook: true, required: true, placeholder: '请选择' },
+  { section: S1, label: '详细地址：', ...typed('detailAddr'), required: true, placeholder: '请输入' },
+  { section: S1, label: '道路情况：', field: 'surround', kind: 'choice', required: true, placeholder: '车辆是否进入现场' },
+  { section: S1, label: '所属电力公司：', ...typed('eleCompany'), required: true, placeholder: '请输入' },
+  { section: S1, label: '部门联系人：', ...typed('companyLinkman'), required: true, placeholder: '请输入' },
+  {
+    section: S1,
+    label: '联系电话：',
+    ...typed('companyTel'),
+    input: 'tel',
+    rule: PHONE_RULE,
+    required: true,
+    placeholder: PHONE_PLACEHOLDER,
+  },
+  { section: S2, label: '屋顶类型：', field: 'roofType', kind: 'choice', required: true, placeholder: '请选择' },
+  {
+    section: S2,
+    label: '屋顶面积：',
+    ...typed('roofArea'),
+    input: 'decimal',
+    rule: AREA_RULE,
+    required: true,
+    placeholder: '请输入',
+    unit: '平方米',
+  },
+  {
+    section: S2,
+    label: '安装区域面积：',
+    ...typed('installArea'),
+    input: 'decimal',
+    rule: AREA_RULE,
+    required: true,
+    placeholder: '请输入',
+    unit: '平方米',
+  },
+  { section: S2, label: '屋顶朝向：', field: 'orientations', kind: 'choice', required: true, placeholder: '请选择' },
+  { section: S2, label: '周边环境：', field: 'environment', kind: 'choice', required: true, placeholder: '有无遮挡物' },
+  { section: S2, label: '有无拆迁计划：', field: 'isRemove', kind: 'choice', required: true, placeholder: '请选择' },
+  { section: S2, label: '屋顶建造时间：', field: 'roofbuildDate', kind: 'wheel', required: true, placeholder: '请选择' },
+  { section: S2, label: '现场运输情况：', field: 'isLadder', kind: 'choice', required: true, placeholder: '是否需要爬梯' },
+  { section: S3, label: '勘测初步结论：', field: 'surveryStatus', kind: 'choice', required: true, placeholder: '请选择' },
+  { section: S3, label: '勘测备注:', ...typed('comments'), input: 'remarks', placeholder: '请输入备注信息' },
+  { section: S3, label: '勘测人：', field: 'collecterName', kind: 'shown' },
+  { section: S3, label: '勘测时间：', field: 'collectTime', kind: 'date', required: true, placeholder: '请选择' },
+] as const satisfies ReadonlyArray<FormRow<string> & { section: SectionName }>
+
+type Declared = (typeof DECLARED)[number]
+export type SurveyField = Declared['field']
+/** The rows that choose one of a list of options (the place has its own picker). */
+export type ChoiceField = Exclude<Extract<Declared, { kind: 'choice' }>, { entryLook: true }>['field']
+/** The rows the update sends: all but those only shown. */
+export type UpdateField = Exclude<Declared, { kind: 'shown' }>['field']
+
+export const ROWS: SurveyRow[] = [...DECLARED]
 
 export const SECTIONS: SectionName[] = ['现场概况', '房屋情况', '初步结论']
 
@@ -58,8 +93,7 @@ export function rowsOf(section: SectionName): SurveyRow[] {
   return ROWS.filter((r) => r.section === section)
 }
 
-/** An option of a choice row: its code and label, in offering order. */
-export type Option = [code: string, label: string]
+export type { Option }
 
 /** The fixed option tables of four choice rows. */
 export const FIXED_OPTIONS: Record<'environment' | 'isRemove' | 'isLadder' | 'surveryStatus', Option[]> = {
@@ -110,17 +144,6 @@ export function choiceOptions(record: unknown): Record<ChoiceField, Option[]> {
   }
 }
 
-/** The texts a choice or wheel row shows while unset. */
-export const UNSET_TEXTS = ['车辆是否进入现场', '请选择', '有无遮挡物', '是否需要爬梯']
-
-/** Whether a choice or wheel row's shown text counts as missing. */
-export function shownMissing(shown: string): boolean {
-  return UNSET_TEXTS.includes(shown)
-}
-
-/** The company telephone: a mobile number or a landline. */
-export const phoneValid = isPhone
-
 /** The year wheel: one entry per year from 1900 to the current year, "1900 年" ... */
 export function yearEntries(currentYear: number): string[] {
   const out: string[] = []
@@ -150,28 +173,8 @@ export function openMode(status: string | null): OpenMode {
   return status === '00' ? 'review' : 'final'
 }
 
-/** The values the update sends, in this order after `orderNo` and `bearingCapacity`. */
-export const UPDATE_FIELDS = [
-  'instAddr',
-  'detailAddr',
-  'surround',
-  'eleCompany',
-  'companyLinkman',
-  'companyTel',
-  'roofType',
-  'roofArea',
-  'installArea',
-  'orientations',
-  'environment',
-  'isRemove',
-  'roofbuildDate',
-  'isLadder',
-  'surveryStatus',
-  'comments',
-  'collectTime',
-] as const
-
-export type UpdateField = (typeof UPDATE_FIELDS)[number]
+/** The values the update sends, in this order after `orderNo` and `bearingCapacity`: the rows' order. */
+export const UPDATE_FIELDS = ROWS.filter((r) => r.kind !== 'shown').map((r) => r.field as UpdateField)
 
 /** The form body of `projectsurvery/updateProjectSurvey`. */
 export function updateBody(orderNo: string, submission: boolean, values: Record<UpdateField, string>): Array<[string, string]> {
@@ -190,9 +193,4 @@ export const SUBMIT_FAILED = '提交失败，请稍后再试'
 export function refusalNotice(submission: boolean, msg: string): string {
   const failed = submission ? SUBMIT_FAILED : SAVE_FAILED
   return msg ? failed.split('，')[0] + '：' + msg : failed
-}
-
-/** The longest text an entry row takes (the server's own limit), or undefined for rows not typed into. */
-export function maxLengthOf(field: SurveyField): number | undefined {
-  return (SURVEY_LENGTHS as Partial<Record<SurveyField, number>>)[field]
 }

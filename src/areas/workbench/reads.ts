@@ -6,7 +6,8 @@ export const WORKBENCH_READS = ['sales/selectUser', 'announcement/sales_announce
 /**
  * Sends the workbench's reads on the way there (a sign-in's install report, the screen's
  * code), so that it finds their replies coming instead of asking only once it is up.
+ * `unlessSent`: the ones already on their way (sent at the app's start) are not sent again.
  */
-export function readWorkbenchAhead(): void {
-  for (const address of WORKBENCH_READS) readAhead(address)
+export function readWorkbenchAhead(unlessSent = false): void {
+  for (const address of WORKBENCH_READS) readAhead(address, null, { unlessSent })
 }

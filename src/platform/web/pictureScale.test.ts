@@ -176,7 +176,7 @@ describe('the Lanczos resize and its helpers', () => {
    * says and take `helperMs` of the clock; this thread takes 1 ms per 10,000 source pixels
    * (its measure on 480 x 360 shows as 'measure').
    */
-  async function withLibrary(helpers: 'hang' | 'fail' | 'work', helperMs: (run: number) => number = () => 0) {
+  async function withLibrary(helpers: 'hang' | 'fail' | 'work', helperMs: (run: number) => number = () => 0, sideBySide = true) {
     const calls: string[] = []
     let helperRuns = 0
     clock = 0
@@ -207,6 +207,8 @@ describe('the Lanczos resize and its helpers', () => {
         }
       },
     }))
+    // what the phone's probe of two threads found
+    vi.doMock('./sideBySide', () => ({ threadsSideBySide: () => Promise.resolve(sideBySide) }))
     vi.stubGlobal('Worker', class {})
     vi.stubGlobal(
       'OffscreenCanvas',
@@ -264,6 +266,13 @@ describe('the Lanczos resize and its helpers', () => {
     const { calls, run } = await withLibrary('work', (n) => times[n - 1] ?? times[times.length - 1]!)
     for (let i = 0; i < expected.length; i++) await run()
     expect(calls.filter((c) => c !== 'measure')).toEqual(expected)
+  })
+
+  it('keeps to this thread from the first picture where two threads take turns, however many cores are reported', async () => {
+    const { calls, run } = await withLibrary('work', () => 100, false)
+    await run(8)
+    await run(8)
+    expect(calls).toEqual(['thread', 'thread'])
   })
 
   it('does not hold a restart against helpers that idled out', async () => {

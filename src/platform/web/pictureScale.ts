@@ -9,6 +9,7 @@ import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
 import { withOrientation } from './orientationTag'
 import { helpersPaid } from './resizeHelpers'
+import { threadsSideBySide } from './sideBySide'
 
 /**
  * The JPEG decoder scales by n/8: the smallest n of 1, 2 and 4 whose output still covers
@@ -41,7 +42,7 @@ interface DecoderLike {
   close(): void
 }
 type DecoderConstructor = new (init: {
-  data: ReadableStream<Uint8Array>
+  data: ReadableStream<Uint8Array> | ArrayBuffer
   type: string
   desiredWidth?: number
   desiredHeight?: number
@@ -134,7 +135,8 @@ export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: n
   let decoder: DecoderLike | null = null
   let frame: Frame | null = null
   try {
-    decoder = new Decoder({ data: file.stream(), type: 'image/jpeg', ...(n < 8 ? desiredSize(w, h, n) : {}) })
+    // given whole: fed from a stream, the decoder took a third longer for a 12-megapixel photo
+    decoder = new Decoder({ data: await file.arrayBuffer(), type: 'image/jpeg', ...(n < 8 ? desiredSize(w, h, n) : {}) })
     frame = (await decoder.decode()).image
     if (frame.codedWidth < W || frame.codedHeight < H) return null
     const applied = orientationApplied(frame.rotation, frame.flip)
@@ -168,19 +170,28 @@ let inThread: Resizer | null = null
 let scriptOnly = false
 let threadCost: Promise<number> | null = null
 
-/** `cores`: what the page reports (navigator.hardwareConcurrency there). */
-function tiledResizer(cores: number): Resizer | null {
+/**
+ * `cores`: what the page reports (navigator.hardwareConcurrency there). Helpers only where two
+ * threads of the phone run side by side: on one CPU, six helpers that take turns with this
+ * thread cost their start and their copies and gain nothing.
+ */
+async function tiledResizer(cores: number): Promise<Resizer | null> {
   if (tiled !== undefined) return tiled
-  tiled =
-    cores >= 4 && typeof Worker === 'function'
-      ? pica({
-          features: ['js', 'wasm', 'ww'],
-          workerURL: helperUrl,
-          tile: TILE,
-          concurrency: Math.min(cores - 1, 6),
-          idle: HELPERS_IDLE_MS,
-        })
-      : null
+  const room =
+    cores >= 4 &&
+    typeof Worker === 'function' &&
+    (await threadsSideBySide(() => new Worker(new URL('./spinProbe.ts', import.meta.url), { type: 'module' })))
+  // a second picture may have asked meanwhile
+  if (tiled !== undefined) return tiled
+  tiled = room
+    ? pica({
+        features: ['js', 'wasm', 'ww'],
+        workerURL: helperUrl,
+        tile: TILE,
+        concurrency: Math.min(cores - 1, 6),
+        idle: HELPERS_IDLE_MS,
+      })
+    : null
   return tiled
 }
 
@@ -296,7 +307,7 @@ export async function lanczosTo(source: ImageBitmap, width: number, height: numb
       out.getContext('2d')?.drawImage(source, 0, 0)
       return out
     }
-    const helpers = tiledResizer(cores)
+    const helpers = await tiledResizer(cores)
     if (helpers) {
       const alone = await threadMsPerPixel()
       const out = new OffscreenCanvas(width, height)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { helpersPaid } from './resizeHelpers'
+import { ranSideBySide } from './sideBySide'
 
 describe('whether the resize helpers paid', () => {
   // this thread: 0.0001 ms per pixel, 300 ms for a 2000 x 1500 source
@@ -12,5 +13,17 @@ describe('whether the resize helpers paid', () => {
     ['where this thread cannot do the work at all', { ms: 5000, cold: false }, Infinity, true],
   ])('%s', (_label, run, threadMsPerPixel, paid) => {
     expect(helpersPaid({ ...run, pixels: 2000 * 1500 }, threadMsPerPixel)).toBe(paid)
+  })
+})
+
+describe('whether two threads ran side by side', () => {
+  // two spins of 12 ms each, at once
+  it.each([
+    ['as long as one: side by side', 13, true],
+    ['a little longer, a busy moment', 16, true],
+    ['twice as long: taking turns on one CPU', 24, false],
+    ['halfway', 18, false],
+  ])('%s', (_label, bothMs, sideBySide) => {
+    expect(ranSideBySide(12, bothMs)).toBe(sideBySide)
   })
 })

@@ -21,20 +21,50 @@
 // DevTools slowdown, with the ratio and the sharpness. `one-cpu` runs that row alone.
 // PV_BENCH_CORES=n makes the app's pages report n cores.
 //
-//   node scripts/bench-imgtobase64.mjs [runs] [one-cpu]
-import { spawn, spawnSync } from 'node:child_process'
+//   npx tsx scripts/bench-imgtobase64.ts [runs] [one-cpu]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type BrowserContext, type BrowserServer, type Page } from 'playwright-core'
+
+// What the bench keeps in its pages' globals, and the peer libraries' entry points there.
+declare global {
+  var __benchFile: Uint8Array<ArrayBuffer>
+  var __benchType: string
+  var __benchJpeg: Uint8Array<ArrayBuffer>
+  var __benchWarm: Blob
+  var __longest: number
+  var __from: number
+  var __observer: PerformanceObserver | undefined
+  var __run: (file: File) => Promise<Blob>
+  var imageCompression: (file: File, options: Record<string, unknown>) => Promise<Blob>
+  var Compressor: new (file: File, options: Record<string, unknown>) => unknown
+  var pica: () => {
+    resize(from: HTMLCanvasElement, to: HTMLCanvasElement): Promise<HTMLCanvasElement>
+    toBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob>
+  }
+}
+
+/**
+ * The transpiler wraps functions it names in a helper of its own (`__name`), which the pages
+ * that get those functions as text do not have: an identity stands in for it there.
+ */
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f)'
+/** The page gets the helper now and on every navigation. */
+async function withNameHelper(p: Page): Promise<Page> {
+  await p.addInitScript({ content: NAME_HELPER })
+  await p.evaluate(NAME_HELPER)
+  return p
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
 const oneCpuOnly = args.includes('one-cpu')
 const runs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 3) || 3)
 
-function findChromium() {
+function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     const r = spawnSync('which', [name], { encoding: 'utf8' })
@@ -45,9 +75,9 @@ function findChromium() {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-bench-'))
 const clientDir = path.join(tmp, 'dist')
-let server = null
+let server: ChildProcess | null = null
 
-function build() {
+function build(): void {
   const r = spawnSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--mode', 'e2e', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -59,27 +89,28 @@ function build() {
   if (r.status !== 0) throw new Error('the test build failed')
 }
 
-function startServer() {
+function startServer(): Promise<string> {
   return new Promise((resolve, reject) => {
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PV_DATA_DIR: path.join(tmp, 'data'), PV_CLIENT_DIR: clientDir },
     })
+    server = child
     let out = ''
-    server.stdout.setEncoding('utf8')
-    server.stdout.on('data', (chunk) => {
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk: string) => {
       out += chunk
       const m = out.match(/http:\/\/[^\s/]+:\d+\//)
       if (m) resolve(m[0].replace('localhost', '127.0.0.1'))
     })
-    server.on('exit', (code) => reject(new Error(`the server stopped (code ${code}):\n${out}`)))
+    child.on('exit', (code) => reject(new Error(`the server stopped (code ${code}):\n${out}`)))
   })
 }
 
 /** Resident set size (kB) of a process and all its descendants; `renderers`: only the page renderers. */
-function treeRss(rootPid, renderers = false) {
-  const parents = new Map()
+function treeRss(rootPid: number, renderers = false): number {
+  const parents = new Map<number, number>()
   for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
@@ -88,8 +119,8 @@ function treeRss(rootPid, renderers = false) {
       // gone already
     }
   }
-  const inTree = (pid) => {
-    for (let p = pid, i = 0; p && i < 64; p = parents.get(p), i++) if (p === rootPid) return true
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid, i = 0; p && i < 64; p = parents.get(p), i++) if (p === rootPid) return true
     return false
   }
   let total = 0
@@ -106,7 +137,14 @@ function treeRss(rootPid, renderers = false) {
   return total
 }
 
-const mb = (kb) => (kb / 1024).toFixed(1) + ' MB'
+const mb = (kb: number): string => (kb / 1024).toFixed(1) + ' MB'
+
+/** PSNR of a result against the two reference downscales, and the result's size. */
+interface Sharpness {
+  size: string
+  box: number
+  lanczos: number
+}
 
 /**
  * Sharpness of an upload-ready JPEG (`out`, a data address) against two reference downscales
@@ -115,17 +153,18 @@ const mb = (kb) => (kb / 1024).toFixed(1) + ' MB'
  * pixel) and a Lanczos filter of three lobes (the band limit a resampler can come closest to;
  * softer and sharper results both score lower). Runs in the page.
  */
-async function sharpness(out) {
+async function sharpness(out: string): Promise<Sharpness> {
   const img = new Image()
   img.src = out
   await img.decode()
   const W = img.naturalWidth
   const H = img.naturalHeight
-  const pixels = (src, w, h) => {
+  const pixels = (src: CanvasImageSource, w: number, h: number): Uint8ClampedArray => {
     const c = document.createElement('canvas')
     c.width = w
     c.height = h
     const g = c.getContext('2d', { willReadFrequently: true })
+    if (!g) throw new Error('no 2d canvas')
     g.drawImage(src, 0, 0)
     const d = g.getImageData(0, 0, w, h).data
     c.width = 0
@@ -152,9 +191,9 @@ async function sharpness(out) {
       for (let yy = y0; yy < y1; yy++) {
         for (let xx = x0; xx < x1; xx++) {
           const i = (yy * sw + xx) * 4
-          r += src[i]
-          g += src[i + 1]
-          b += src[i + 2]
+          r += src[i] ?? 0
+          g += src[i + 1] ?? 0
+          b += src[i + 2] ?? 0
         }
       }
       const n = (y1 - y0) * (x1 - x0)
@@ -165,12 +204,13 @@ async function sharpness(out) {
     }
   }
   // Lanczos 3, separable: the taps of each output column and row, stretched by the scale
-  const taps = (n, N) => {
+  type Taps = Array<Array<[number, number]>>
+  const taps = (n: number, N: number): Taps => {
     const s = Math.max(1, n / N)
-    const out = []
+    const out: Taps = []
     for (let o = 0; o < N; o++) {
       const c = ((o + 0.5) * n) / N - 0.5
-      const list = []
+      const list: Array<[number, number]> = []
       let sum = 0
       for (let k = Math.ceil(c - 3 * s); k <= Math.floor(c + 3 * s); k++) {
         const t = (k - c) / s
@@ -179,23 +219,32 @@ async function sharpness(out) {
         list.push([Math.min(n - 1, Math.max(0, k)), v])
         sum += v
       }
-      out.push(list.map(([k, v]) => [k, v / sum]))
+      out.push(list.map(([k, v]): [number, number] => [k, v / sum]))
     }
     return out
   }
   // one pass of the separable filter over `lines` lines: `from(line, k)` is the input pixel at
   // tap position k, `to(line, o)` the output pixel o (both as pixel indexes)
-  const pass = (input, channels, lines, length, filter, from, to, out) => {
+  const pass = (
+    input: ArrayLike<number>,
+    channels: number,
+    lines: number,
+    length: number,
+    filter: Taps,
+    from: (line: number, k: number) => number,
+    to: (line: number, o: number) => number,
+    out: Float32Array,
+  ): Float32Array => {
     for (let line = 0; line < lines; line++) {
       for (let o = 0; o < length; o++) {
         let r = 0
         let g = 0
         let b = 0
-        for (const [k, v] of filter[o]) {
+        for (const [k, v] of filter[o] ?? []) {
           const i = from(line, k) * channels
-          r += input[i] * v
-          g += input[i + 1] * v
-          b += input[i + 2] * v
+          r += (input[i] ?? 0) * v
+          g += (input[i + 1] ?? 0) * v
+          b += (input[i + 2] ?? 0) * v
         }
         const j = to(line, o) * 3
         out[j] = r
@@ -225,10 +274,10 @@ async function sharpness(out) {
     (x, y) => y * W + x,
     new Float32Array(W * H * 3),
   )
-  for (let i = 0; i < lanczos.length; i++) lanczos[i] = Math.min(255, Math.max(0, lanczos[i]))
-  const db = (ref) => {
+  for (let i = 0; i < lanczos.length; i++) lanczos[i] = Math.min(255, Math.max(0, lanczos[i] ?? 0))
+  const db = (ref: Float32Array): number => {
     let se = 0
-    for (let i = 0, j = 0; j < ref.length; i += 4, j += 3) for (let k = 0; k < 3; k++) se += (got[i + k] - ref[j + k]) ** 2
+    for (let i = 0, j = 0; j < ref.length; i += 4, j += 3) for (let k = 0; k < 3; k++) se += ((got[i + k] ?? 0) - (ref[j + k] ?? 0)) ** 2
     return 10 * Math.log10((255 * 255) / (se / ref.length))
   }
   return { size: `${W} x ${H}`, box: db(box), lanczos: db(lanczos) }
@@ -240,11 +289,11 @@ async function sharpness(out) {
  * joins through a small wrapper before it starts. Where no cgroup can be made (no rights, no
  * cpu controller), the browser is pinned to one core with taskset instead, and `how` says so.
  */
-function oneCpuChromium() {
+function oneCpuChromium(): { executablePath: string; how: string; release(): Promise<void> } {
   const chromiumPath = findChromium()
   const wrapper = path.join(tmp, 'chromium-one-cpu.sh')
   const name = `pv-bench-${process.pid}`
-  const tryMake = (dir, files) => {
+  const tryMake = (dir: string, files: Array<[string, string]>): boolean => {
     try {
       fs.mkdirSync(dir)
       for (const [file, value] of files) fs.writeFileSync(path.join(dir, file), value)
@@ -260,7 +309,7 @@ function oneCpuChromium() {
   }
   const v2 = '/sys/fs/cgroup'
   const v1 = '/sys/fs/cgroup/cpu'
-  let group = null
+  let group: string | null = null
   if (fs.existsSync(path.join(v2, 'cgroup.controllers')) && fs.readFileSync(path.join(v2, 'cgroup.controllers'), 'utf8').includes('cpu')) {
     if (tryMake(path.join(v2, name), [['cpu.max', '100000 100000']])) group = path.join(v2, name)
   } else if (fs.existsSync(path.join(v1, 'cpu.cfs_quota_us'))) {
@@ -295,9 +344,9 @@ function oneCpuChromium() {
 }
 
 /** Hands the picture (base64) to the page as the file of the next runs, and starts watching its long tasks. */
-function loadPicture(p, b64, type) {
+function loadPicture(p: Page, b64: string, type: string): Promise<void> {
   return p.evaluate(
-    ([b64, type]) => {
+    ([b64, type]: [string, string]) => {
       const bin = atob(b64)
       const bytes = new Uint8Array(bin.length)
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
@@ -312,7 +361,7 @@ function loadPicture(p, b64, type) {
       })
       globalThis.__observer.observe({ type: 'longtask' })
     },
-    [b64, type],
+    [b64, type] as [string, string],
   )
 }
 
@@ -320,7 +369,7 @@ function loadPicture(p, b64, type) {
  * One run on the picture loaded in `p`: ours through the test page's file input (`ours`),
  * the others through the `__run` of their blank page. Its time and the JPEG (a data address).
  */
-async function runOnce(p, ours, name) {
+async function runOnce(p: Page, ours: boolean, name: string): Promise<{ ms: number; url: string }> {
   if (!ours) {
     return p.evaluate(async (name) => {
       // the file exists before the clock starts, as it does for ImgToBase64's runs
@@ -331,7 +380,7 @@ async function runOnce(p, ours, name) {
       const ms = Math.round(performance.now() - t0)
       // their result is the JPEG itself: reading it back for the sharpness is not their work
       globalThis.__from = Infinity
-      const url = await new Promise((resolve, reject) => {
+      const url = await new Promise<string>((resolve, reject) => {
         const reader = new FileReader()
         reader.onload = () => resolve(String(reader.result))
         reader.onerror = () => reject(reader.error)
@@ -341,7 +390,8 @@ async function runOnce(p, ours, name) {
     }, name)
   }
   await p.evaluate((n) => {
-    const input = document.querySelector('[data-test="codec-input"]')
+    const input = document.querySelector<HTMLInputElement>('[data-test="codec-input"]')
+    if (!input) throw new Error('no file input')
     const dt = new DataTransfer()
     dt.items.add(new File([globalThis.__benchFile], n, { type: globalThis.__benchType }))
     input.files = dt.files
@@ -355,11 +405,11 @@ async function runOnce(p, ours, name) {
   return { ms: Number(await item.getAttribute('data-ms')), url: await item.locator('textarea').inputValue() }
 }
 
-const medianOf = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+const medianOf = (times: number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN
 
 /** A page of the app's test page, signed in as the demo agent, in `context`. */
-async function appPage(context, baseURL) {
-  const page = await context.newPage()
+async function appPage(context: BrowserContext, baseURL: string): Promise<Page> {
+  const page = await withNameHelper(await context.newPage())
   // a phone of another size: the page (and so the picture pipeline) reports that many cores
   if (process.env.PV_BENCH_CORES) {
     const n = Number(process.env.PV_BENCH_CORES)
@@ -369,7 +419,7 @@ async function appPage(context, baseURL) {
   const signIn = await page.request.post(baseURL + 'pv_webT/sales/validationAcct', {
     form: { userName: process.env.PV_DEMO_PHONE ?? '13800138000', password: process.env.PV_DEMO_PASSWORD ?? 'demo123' },
   })
-  if ((await signIn.json()).errorCode !== '000') throw new Error('demo sign-in failed')
+  if (((await signIn.json()) as { errorCode?: unknown }).errorCode !== '000') throw new Error('demo sign-in failed')
   await page.goto(baseURL + '#/test/slotTest?orderNo=none')
   await page.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
   return page
@@ -377,8 +427,8 @@ async function appPage(context, baseURL) {
 
 const PHONE_CONTEXT = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-let browserServer = null
-let oneCpu = null
+let browserServer: BrowserServer | null = null
+let oneCpu: ReturnType<typeof oneCpuChromium> | null = null
 try {
   build()
   const baseURL = await startServer()
@@ -387,7 +437,7 @@ try {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
   })
-  const browserPid = browserServer.process().pid
+  const browserPid = browserServer.process().pid ?? 0
   const browser = await chromium.connect(browserServer.wsEndpoint())
   const context = await browser.newContext(PHONE_CONTEXT)
   const page = await appPage(context, baseURL)
@@ -396,7 +446,16 @@ try {
   // the pictures of the side-by-side table, made in the page: a photo-like scene (soft
   // shapes at every scale, hard lines, text) as a JPEG with orientation 6 and 1, the same
   // scene as a PNG, a smaller JPEG below the threshold, and the noisy picture above
-  const pictures = [
+  interface Picture {
+    label: string
+    kind: 'scene' | 'noise'
+    width: number
+    height: number
+    type: string
+    quality?: number
+    orientation?: number
+  }
+  const pictures: Picture[] = [
     { label: '4000x3000 JPEG, orientation 6', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 6 },
     { label: '4000x3000 JPEG, orientation 1', kind: 'scene', width: 4000, height: 3000, type: 'image/jpeg', quality: 0.85, orientation: 1 },
     { label: '3000x2000 PNG', kind: 'scene', width: 3000, height: 2000, type: 'image/png' },
@@ -411,12 +470,13 @@ try {
       orientation: 6,
     },
   ]
-  const makePicture = (picture, on = page) =>
+  const makePicture = (picture: Picture, on: Page = page): Promise<string> =>
     on.evaluate(async ({ kind, width: w, height: h, type, quality, orientation }) => {
       const canvas = document.createElement('canvas')
       canvas.width = w
       canvas.height = h
       const g = canvas.getContext('2d')
+      if (!g) throw new Error('no 2d canvas')
       if (kind === 'noise') {
         const img = g.createImageData(w, h)
         for (let i = 0; i < img.data.length; i += 4) {
@@ -439,6 +499,7 @@ try {
           small.width = sw
           small.height = sh
           const sg = small.getContext('2d')
+          if (!sg) throw new Error('no 2d canvas')
           const d = sg.createImageData(sw, sh)
           for (let i = 0; i < d.data.length; i += 4) {
             d.data[i] = Math.random() * 255
@@ -462,7 +523,8 @@ try {
         g.font = 'bold 40px sans-serif'
         for (let y = 60; y < h; y += 400) g.fillText('屋顶光伏 PV roof 2026-12-24 ABCDEFG 0123456789 '.repeat(3), 10, y)
       }
-      const blob = await new Promise((r) => canvas.toBlob(r, type, quality))
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, quality))
+      if (!blob) throw new Error('the picture could not be made')
       canvas.width = 0
       let bytes = new Uint8Array(await blob.arrayBuffer())
       if (orientation) {
@@ -517,10 +579,10 @@ try {
 
   // ---------------------------------------------------------------- side by side
   /** A blank page with `define` run in it: it sets `globalThis.__run(file) -> Promise<Blob>`. */
-  const blankPage = async (define, scripts = [], arg = null, on = context) => {
-    const p = await on.newPage()
+  const blankPage = async <A>(define: (arg: A) => void, scripts: string[] = [], arg?: A, on: BrowserContext = context): Promise<Page> => {
+    const p = await withNameHelper(await on.newPage())
     for (const file of scripts) await p.addScriptTag({ path: file })
-    await p.evaluate(define, arg)
+    await p.evaluate(define as (arg: unknown) => void, arg as unknown)
     return p
   }
   // a plain worker: createImageBitmap, one drawImage to the target size, convertToBlob
@@ -555,12 +617,13 @@ try {
         globalThis.__benchJpeg = out
         return out.length
       },
-      await makePicture(pictures.find((p) => p.kind === 'noise')),
+      await makePicture(pictures.find((p) => p.kind === 'noise') ?? pictures[0]!),
     )
     console.log(`picture: 4000 x 3000 JPEG, orientation 6, ${(bytes / 1024 / 1024).toFixed(2)} MB`)
-    const choose = (name) =>
+    const choose = (name: string) =>
       page.evaluate((n) => {
-        const input = document.querySelector('[data-test="codec-input"]')
+        const input = document.querySelector<HTMLInputElement>('[data-test="codec-input"]')
+        if (!input) throw new Error('no file input')
         const dt = new DataTransfer()
         dt.items.add(new File([globalThis.__benchJpeg], n, { type: 'image/jpeg' }))
         input.files = dt.files
@@ -573,11 +636,14 @@ try {
       const c = document.createElement('canvas')
       c.width = 64
       c.height = 48
-      c.getContext('2d').fillRect(0, 0, 64, 48)
-      globalThis.__benchWarm = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9))
+      c.getContext('2d')?.fillRect(0, 0, 64, 48)
+      const warm = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.9))
+      if (!warm) throw new Error('the warm-up picture could not be made')
+      globalThis.__benchWarm = warm
     })
     await page.evaluate(() => {
-      const input = document.querySelector('[data-test="codec-input"]')
+      const input = document.querySelector<HTMLInputElement>('[data-test="codec-input"]')
+      if (!input) throw new Error('no file input')
       const dt = new DataTransfer()
       dt.items.add(new File([globalThis.__benchWarm], 'warm.jpg', { type: 'image/jpeg' }))
       input.files = dt.files
@@ -625,9 +691,9 @@ try {
      * side of 1024, installed into PEERS_DIR (default /tmp/pv-bench-peers) on first use: they are
      * no dependency of the app. Without the registry they are left out.
      */
-    async function peers() {
+    async function peers(): Promise<Array<[string, () => Promise<Page>]>> {
       const dir = process.env.PEERS_DIR ?? '/tmp/pv-bench-peers'
-      const mod = (p) => path.join(dir, 'node_modules', p)
+      const mod = (p: string): string => path.join(dir, 'node_modules', p)
       const wanted = ['browser-image-compression', 'compressorjs', 'pica']
       if (!wanted.every((w) => fs.existsSync(mod(w)))) {
         const r = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', ...wanted], { stdio: 'inherit' })
@@ -637,8 +703,8 @@ try {
         }
       }
       const bic = mod('browser-image-compression/dist/browser-image-compression.js')
-      const compressionOptions = (worker) => ({ worker, lib: fs.readFileSync(bic, 'utf8') })
-      const defineBic = ({ worker, lib }) => {
+      const compressionOptions = (worker: boolean) => ({ worker, lib: fs.readFileSync(bic, 'utf8') })
+      const defineBic = ({ worker, lib }: { worker: boolean; lib: string }) => {
         // its worker loads the library from this address, by default a CDN
         const libURL = URL.createObjectURL(new Blob([lib], { type: 'text/javascript' }))
         globalThis.__run = (file) =>
@@ -672,7 +738,7 @@ try {
           const from = document.createElement('canvas')
           from.width = bmp.width
           from.height = bmp.height
-          from.getContext('2d').drawImage(bmp, 0, 0)
+          from.getContext('2d')?.drawImage(bmp, 0, 0)
           bmp.close()
           const s = Math.min(1024 / from.width, 1024 / from.height)
           const to = document.createElement('canvas')
@@ -691,12 +757,12 @@ try {
       ]
     }
 
-    const variants = [
+    const variants: Array<[string, () => Promise<Page>]> = [
       ['ours, worker', async () => page],
       [
         'ours, main thread',
         async () => {
-          const p = await context.newPage()
+          const p = await withNameHelper(await context.newPage())
           await p.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'))
           await p.goto(baseURL + '#/test/slotTest?orderNo=none')
           await p.locator('[data-test="codec-input"]').waitFor({ state: 'attached' })
@@ -767,11 +833,18 @@ try {
   const ourPage = await appPage(limitedContext, baseURL)
   const reported = await ourPage.evaluate(() => navigator.hardwareConcurrency)
   const baselinePage = await blankPage(defineBaseline, [], null, limitedContext)
-  const oneCpuRows = []
+  interface OneCpuRow {
+    picture: Picture
+    ours: number[]
+    baseline: number[]
+    oursPsnr?: Sharpness
+    baselinePsnr?: Sharpness
+  }
+  const oneCpuRows: OneCpuRow[] = []
   for (const picture of pictures.filter((p) => p.width === 4000 && p.orientation === 6)) {
     // made in the unlimited browser: making the test picture is not what is measured
     const b64 = await makePicture(picture)
-    const row = { picture, ours: [], baseline: [] }
+    const row: OneCpuRow = { picture, ours: [], baseline: [] }
     await loadPicture(ourPage, b64, picture.type)
     await loadPicture(baselinePage, b64, picture.type)
     let ourUrl = ''
@@ -796,7 +869,7 @@ try {
   )
   console.log('| --- | --- | --- | --- | --- | --- |')
   for (const r of oneCpuRows) {
-    const db = (p) => `${p.lanczos.toFixed(1)} / ${p.box.toFixed(1)} dB`
+    const db = (p: Sharpness | undefined): string => (p ? `${p.lanczos.toFixed(1)} / ${p.box.toFixed(1)} dB` : '-')
     console.log(
       `| ${r.picture.label} | ${medianOf(r.ours)} ms (${r.ours.join(', ')}) | ${medianOf(r.baseline)} ms (${r.baseline.join(', ')}) | ` +
         `${(medianOf(r.ours) / medianOf(r.baseline)).toFixed(2)} | ${db(r.oursPsnr)} | ${db(r.baselinePsnr)} |`,
@@ -806,6 +879,8 @@ try {
 } finally {
   await browserServer?.close().catch(() => undefined)
   await oneCpu?.release()
-  if (server && server.exitCode === null) server.kill('SIGTERM')
+  // set inside a callback, which the narrowing above does not see
+  const running = server as ChildProcess | null
+  if (running && running.exitCode === null) running.kill('SIGTERM')
   fs.rmSync(tmp, { recursive: true, force: true })
 }

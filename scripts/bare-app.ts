@@ -4,7 +4,7 @@
 // served precompressed by Fastify under the same caching rules as ours (hashed files for a
 // year, the page revalidated). It shows the same things the bench watches in ours: the phone
 // entry of the sign-in form, "登录", and the counts as badges under #/workBeach.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -69,11 +69,11 @@ async function signIn() {
 
 const SERVER_JS = `import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import formbody from '@fastify/formbody'
 import path from 'node:path'
 const root = process.argv[2]
 const app = Fastify()
-await app.register(formbody)
+// form bodies as ours takes them; the fields themselves are not read
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 await app.register(fastifyStatic, {
   root,
   preCompressed: true,
@@ -96,7 +96,7 @@ console.log('http://127.0.0.1:' + app.server.address().port + '/')
 `
 
 /** Brotli and gzip copies beside every text file of the build, as ours has. */
-function precompress(dir) {
+function precompress(dir: string): void {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name)
     if (entry.isDirectory()) precompress(file)
@@ -109,7 +109,7 @@ function precompress(dir) {
 }
 
 /** Builds the bare app into `folder` (its sources under folder/src) with the project's Vite and kit. */
-export async function buildBareApp(projectRoot, folder) {
+export async function buildBareApp(projectRoot: string, folder: string): Promise<string> {
   const src = path.join(folder, 'src')
   fs.mkdirSync(src, { recursive: true })
   fs.writeFileSync(path.join(src, 'index.html'), INDEX_HTML)
@@ -118,8 +118,8 @@ export async function buildBareApp(projectRoot, folder) {
   fs.writeFileSync(path.join(folder, 'server.mjs'), SERVER_JS)
   // the same installed versions of Vite, Vue, Vant and Fastify as ours
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(folder, 'node_modules'), 'dir')
-  const { build } = await import(path.join(projectRoot, 'node_modules/vite/dist/node/index.js'))
-  const { default: vue } = await import(path.join(projectRoot, 'node_modules/@vitejs/plugin-vue/dist/index.mjs'))
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
   const outDir = path.join(folder, 'dist')
   await build({ root: src, base: './', configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir, emptyOutDir: true } })
   precompress(outDir)
@@ -127,13 +127,13 @@ export async function buildBareApp(projectRoot, folder) {
 }
 
 /** Starts the bare app's server on a free port; resolves with its address and the process. */
-export function startBareServer(folder, outDir) {
+export function startBareServer(folder: string, outDir: string): Promise<{ base: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(folder, 'server.mjs'), outDir], { cwd: folder, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     const timer = setTimeout(() => reject(new Error('the bare server did not start:\n' + out)), 30_000)
     child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (c) => {
+    child.stdout.on('data', (c: string) => {
       out += c
       const m = out.match(/http:\/\/[^\s/]+:\d+\//)
       if (m) {

@@ -2,17 +2,18 @@
 // time and count: starts a server of its own on a free port with a temporary data folder and
 // the client built into a temporary folder, measures, stops it and removes the folder.
 //
-//   node scripts/load.mjs [--seconds 5] [--connections 50] [--no-build] [--orders-only]
+//   npx tsx scripts/load.ts [--seconds 5] [--connections 50] [--no-build] [--orders-only]
 //
 // Ends with the order-scale table: the order list, the workbench counts, buildplan/list and a
 // record read with the demo agent at 1k, 10k and 100k household orders (seeded with the
-// seed-orders operator command), 10 connections each. --orders-only prints that table alone.
+// seed-orders operator command), 10 connections each, ours beside the bare server of
+// scripts/bare-server.ts on the same database file. --orders-only prints that table alone.
 //
 // Prints requests per second of sign-in, the order list and the workbench at 50 connections,
 // picture downloads alone and under a sign-in flood, signed-in reads, 10 concurrent 3 MB
 // uploads with the server's memory before and after, the sign-in guessing and slow-body
 // attacks retried, and the bytes on the wire of the sign-in screen and the workbench.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -22,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const arg = (name, fallback) => {
+const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf('--' + name)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
 }
@@ -33,9 +34,11 @@ const HOST = '127.0.0.1'
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-load-'))
 const dataDir = path.join(tmp, 'data')
 const clientDir = process.argv.includes('--no-build') ? path.join(root, 'dist') : path.join(tmp, 'dist')
-let server = null
-const cleanUp = () => {
+let server: ChildProcess | null = null
+let bare: ChildProcess | null = null
+const cleanUp = (): void => {
   if (server && server.exitCode === null) server.kill('SIGTERM')
+  if (bare && bare.exitCode === null) bare.kill('SIGTERM')
   fs.rmSync(tmp, { recursive: true, force: true })
 }
 process.on('exit', cleanUp)
@@ -53,41 +56,53 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) throw new Error('the build failed')
 }
 
-const base = await new Promise((resolve, reject) => {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', HOST, PV_DATA_DIR: dataDir, PV_CLIENT_DIR: clientDir },
+/** Starts a server script with the given arguments and settings; resolves with the process and its origin. */
+function startServer(args: string[], env: NodeJS.ProcessEnv, what: string): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n` + out)), 60_000)
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (c: string) => {
+      out += c
+      const m = out.match(/http:\/\/[^\s/]+:(\d+)\//)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, origin: `http://${HOST}:${m[1]}` })
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`${what} stopped (${code}):\n${out}`)))
   })
-  let out = ''
-  const timer = setTimeout(() => reject(new Error('the server did not start:\n' + out)), 60_000)
-  server.stdout.setEncoding('utf8')
-  server.stdout.on('data', (c) => {
-    out += c
-    const m = out.match(/http:\/\/[^\s/]+:(\d+)\//)
-    if (m) {
-      clearTimeout(timer)
-      resolve(`http://${HOST}:${m[1]}`)
-    }
-  })
-})
+}
+
+const ours = await startServer(
+  ['server/main.ts'],
+  { ...process.env, PORT: '0', HOST, PV_DATA_DIR: dataDir, PV_CLIENT_DIR: clientDir },
+  'the server',
+)
+server = ours.child
+const base = ours.origin
 const port = Number(new URL(base).port)
 
-function rssMb() {
-  const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8')
-  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024)
+function rssMb(): number {
+  const status = fs.readFileSync(`/proc/${ours.child.pid}/status`, 'utf8')
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
 }
 
 const FORM = 'application/x-www-form-urlencoded'
-async function postForm(endpoint, fields, cookie) {
+interface FormReply {
+  json: Record<string, unknown>
+  cookie: string
+}
+async function postForm(endpoint: string, fields: Record<string, string>, cookie?: string): Promise<FormReply> {
   const res = await fetch(`${base}/pv_webT/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': FORM, ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
   })
-  return { json: await res.json(), cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] }
+  return { json: (await res.json()) as Record<string, unknown>, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' }
 }
-function ops(...args) {
+function ops(...args: string[]): string {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
     cwd: root,
     env: { ...process.env, PV_DATA_DIR: dataDir },
@@ -98,8 +113,11 @@ function ops(...args) {
 }
 
 /** Requests per second (mean) and the share of non-2xx answers. */
-async function rate(title, { path: at = '/', ...opts }) {
-  const r = await autocannon({ url: base + at, connections: CONNECTIONS, duration: SECONDS, ...opts })
+async function rate(
+  title: string,
+  { path: at = '/', ...opts }: Partial<autocannon.Options> & { path?: string },
+): Promise<autocannon.Result> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts, url: base + at })
   const line = `${title.padEnd(58)} ${String(Math.round(r.requests.average)).padStart(6)} req/s   p99 ${r.latency.p99} ms`
   console.log(line + (r.non2xx ? `   (${r.non2xx} non-2xx)` : ''))
   return r
@@ -107,8 +125,17 @@ async function rate(title, { path: at = '/', ...opts }) {
 
 const demo = await postForm('sales/validationAcct', { userName: '13800138000', password: 'demo123' })
 const cookie = demo.cookie
-const orderNo = (await postForm('sales/selectOrders', {}, cookie)).json.resultList[0].orderNo
-const picture = (await postForm('sales/getAccessory', { orderNo }, cookie)).json.data.resultList[0].imagePath
+/** A member of a reply by its path of names and indexes: scripts read replies of our own server, so a missing one is a fault here. */
+function at(v: unknown, ...path: Array<string | number>): unknown {
+  let cur = v
+  for (const k of path) {
+    if (cur === null || typeof cur !== 'object') throw new Error(`no ${path.join('.')} in ${JSON.stringify(v).slice(0, 200)}`)
+    cur = (cur as Record<string | number, unknown>)[k]
+  }
+  return cur
+}
+const orderNo = String(at((await postForm('sales/selectOrders', {}, cookie)).json, 'resultList', 0, 'orderNo'))
+const picture = String(at((await postForm('sales/getAccessory', { orderNo }, cookie)).json, 'data', 'resultList', 0, 'imagePath'))
 // a password nobody else signs in with, so the guessing limits of the demo agent stay apart
 ops('add-agent', '13900000001', 'load1234', '压测')
 
@@ -117,7 +144,7 @@ if (!ORDERS_ONLY) await everyFigure()
 await orderScale()
 process.exit(0)
 
-async function everyFigure() {
+async function everyFigure(): Promise<void> {
   console.log(`\nloopback, ${CONNECTIONS} connections, ${SECONDS} s each\n`)
   await rate('sign-in (sales/validationAcct, right password)', {
     path: '/pv_webT/sales/validationAcct',
@@ -175,15 +202,15 @@ async function everyFigure() {
   // 50 pictures in all: below the record's quota of 60, which is not what is measured here
   // a whole JPEG of the size asked: the test picture with its image data padded before its end marker
   const JPEG = fs.readFileSync(path.join(root, 'server', 'test', 'fixtures', 'picture.jpg'))
-  const jpegOf = (bytes) => Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(bytes - JPEG.length, 7), JPEG.subarray(-2)])
-  async function uploadOne(bytes, i) {
+  const jpegOf = (bytes: number): Buffer => Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(bytes - JPEG.length, 7), JPEG.subarray(-2)])
+  async function uploadOne(bytes: number, i: number): Promise<unknown> {
     const form = new FormData()
-    form.append('申请人照片', new Blob([jpegOf(bytes)], { type: 'image/jpeg' }), `p${i}.jpg`)
+    form.append('申请人照片', new Blob([new Uint8Array(jpegOf(bytes))], { type: 'image/jpeg' }), `p${i}.jpg`)
     form.append('authorizationNo', 'AU-LOAD')
     const res = await fetch(`${base}/pv_webT/authorization/imageUpload`, { method: 'POST', headers: { cookie }, body: form })
-    return (await res.json()).errorCode
+    return ((await res.json()) as { errorCode?: unknown }).errorCode
   }
-  async function uploads(count, bytes, label) {
+  async function uploads(count: number, bytes: number, label: string): Promise<void> {
     ops('picture-record', 'authorization', 'AU-LOAD', '13800138000')
     const before = rssMb()
     let peak = before
@@ -211,7 +238,7 @@ async function everyFigure() {
   console.log(`\n200 sign-in guesses at the demo agent: ${checked} checked, ${refused} refused without a password check`)
 
   // slow bodies from one address: it holds at most its share; another address is served at once
-  const slow = []
+  const slow: net.Socket[] = []
   for (let i = 0; i < 200; i++) {
     const s = net.connect({ port, host: HOST, localAddress: '127.0.0.2' })
     s.on('error', () => {})
@@ -231,37 +258,45 @@ async function everyFigure() {
   for (const s of slow) s.destroy()
 
   // ------------------------------------------------------------------ bytes on the wire
-  const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8'))
-  function filesOf(screen) {
+  interface ManifestChunk {
+    file: string
+    name?: string
+    isEntry?: boolean
+    css?: string[]
+    imports?: string[]
+  }
+  const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  function filesOf(screen: string): string[] {
     const out = new Set(['index.html'])
-    const walk = (key) => {
+    const walk = (key: string | undefined): void => {
+      if (key === undefined) return
       const c = manifest[key]
       if (!c || out.has(c.file)) return
       out.add(c.file)
       for (const css of c.css ?? []) out.add(css)
       for (const imp of c.imports ?? []) walk(imp)
     }
-    walk(Object.keys(manifest).find((k) => manifest[k].isEntry))
+    walk(Object.keys(manifest).find((k) => manifest[k]?.isEntry))
     const key =
       Object.keys(manifest).find((k) => k.endsWith(`/${screen}.vue`)) ??
       // the first screens come as one chunk (vite.chunks.ts)
-      (screen === 'login_sale' ? Object.keys(manifest).find((k) => manifest[k].name === 'launch') : undefined)
+      (screen === 'login_sale' ? Object.keys(manifest).find((k) => manifest[k]?.name === 'launch') : undefined)
     if (key) walk(key)
     return [...out]
   }
   /** Bytes of the bodies as sent (node:http leaves them compressed, unlike fetch). */
-  function bodyBytes(file, encoding) {
+  function bodyBytes(file: string, encoding: string): Promise<number> {
     return new Promise((resolve, reject) => {
       http
         .get(`${base}/${file}`, { headers: { 'accept-encoding': encoding } }, (res) => {
           let n = 0
-          res.on('data', (c) => (n += c.length))
+          res.on('data', (c: Buffer) => (n += c.length))
           res.on('end', () => resolve(n))
         })
         .on('error', reject)
     })
   }
-  async function wire(files, encoding) {
+  async function wire(files: string[], encoding: string): Promise<number> {
     let total = 0
     for (const f of files) total += await bodyBytes(f, encoding)
     return total
@@ -270,74 +305,97 @@ async function everyFigure() {
   for (const screen of ['login_sale', 'workBeach']) {
     const files = filesOf(screen)
     const [plain, br, gz] = await Promise.all([wire(files, 'identity'), wire(files, 'br'), wire(files, 'gzip')])
-    const kb = (n) => (n / 1024).toFixed(1) + ' KiB'
+    const kb = (n: number): string => (n / 1024).toFixed(1) + ' KiB'
     console.log(`${screen}: ${files.length} files, ${kb(plain)} uncompressed, ${kb(gz)} gzip, ${kb(br)} brotli`)
   }
   const head = await fetch(`${base}/`)
-  const asset = filesOf('login_sale').find((f) => f.startsWith('assets/'))
+  const asset = filesOf('login_sale').find((f) => f.startsWith('assets/')) ?? ''
   const assetRes = await fetch(`${base}/${asset}`)
   console.log(`cache-control: index.html "${head.headers.get('cache-control')}", ${asset} "${assetRes.headers.get('cache-control')}"`)
 }
 
 // ------------------------------------------------------------------ as the orders grow
-async function orderScale() {
+interface Cell {
+  rate: number
+  bytes: number
+}
+
+async function orderScale(): Promise<void> {
   const SIZES = [1_000, 10_000, 100_000]
   const SCALE_CONNECTIONS = 10
-  const count = async () => (await postForm('sales/orderState', {}, cookie)).json.totalCount
-  const plan = (await postForm('buildplan/list', {}, cookie)).json.resultList[0].orderNo
+  const count = async (): Promise<number> => Number(at((await postForm('sales/orderState', {}, cookie)).json, 'totalCount'))
+  const plan = String(at((await postForm('buildplan/list', {}, cookie)).json, 'resultList', 0, 'orderNo'))
+  // the bare server beside ours, on the same file, with ours' session cookie
+  const bareServer = await startServer(['scripts/bare-server.ts', path.join(dataDir, 'pv.sqlite')], process.env, 'the bare server')
+  bare = bareServer.child
   // the order list last and on one connection: its replies of megabytes would still be in
   // the making while the next endpoint is measured
-  const endpoints = [
+  const endpoints: Array<[label: string, endpoint: string, body: string, connections: number]> = [
     ['workbench counts (sales/undeal_amount)', 'sales/undeal_amount', 'date=1', SCALE_CONNECTIONS],
     ['plan list (buildplan/list)', 'buildplan/list', 'date=1', SCALE_CONNECTIONS],
     ['a record read (buildplan/info)', 'buildplan/info', `orderNo=${plan}`, SCALE_CONNECTIONS],
     ['order list (sales/selectOrders), one connection', 'sales/selectOrders', 'date=1', 1],
   ]
-  const rows = endpoints.map(([label]) => ({ label, cells: [] }))
+  const rows = endpoints.map(([label]) => ({ label, ours: [] as Cell[], bare: [] as Cell[] }))
   for (const size of SIZES) {
     const have = await count()
     if (size > have) ops('seed-orders', '13800138000', String(size - have))
     for (const [i, [, endpoint, body, connections]] of endpoints.entries()) {
-      if (connections === 1) {
-        rows[i].cells.push(await oneByOne(endpoint, body))
-        continue
+      const row = rows[i]
+      if (!row) continue
+      for (const [origin, cells] of [
+        [base, row.ours],
+        [bareServer.origin.replace(/\/$/, ''), row.bare],
+      ] as const) {
+        cells.push(connections === 1 ? await oneByOne(origin, endpoint, body) : await loaded(origin, endpoint, body, connections))
       }
-      const r = await autocannon({
-        url: `${base}/pv_webT/${endpoint}`,
-        connections,
-        duration: SECONDS,
-        timeout: 120,
-        method: 'POST',
-        headers: { 'content-type': FORM, cookie },
-        body,
-      })
-      const bytes = r.requests.total > 0 ? r.throughput.total / r.requests.total : 0
-      rows[i].cells.push({ rate: r.requests.total / SECONDS, bytes })
     }
   }
+  async function loaded(origin: string, endpoint: string, body: string, connections: number): Promise<Cell> {
+    const r = await autocannon({
+      url: `${origin}/pv_webT/${endpoint}`,
+      connections,
+      duration: SECONDS,
+      timeout: 120,
+      method: 'POST',
+      headers: { 'content-type': FORM, cookie },
+      body,
+    })
+    if (r.non2xx > 0) throw new Error(`${origin} answered ${endpoint} with ${r.non2xx} refusals`)
+    const bytes = r.requests.total > 0 ? r.throughput.total / r.requests.total : 0
+    return { rate: r.requests.total / SECONDS, bytes }
+  }
   // one request after the other until SECONDS have passed, however long one takes
-  async function oneByOne(endpoint, body) {
+  async function oneByOne(origin: string, endpoint: string, body: string): Promise<Cell> {
     const t0 = Date.now()
     let done = 0
     let bytes = 0
     while (Date.now() - t0 < SECONDS * 1000) {
-      const res = await fetch(`${base}/pv_webT/${endpoint}`, {
+      const res = await fetch(`${origin}/pv_webT/${endpoint}`, {
         method: 'POST',
         headers: { 'content-type': FORM, cookie, 'accept-encoding': 'identity' },
         body,
       })
+      if (!res.ok) throw new Error(`${origin} answered ${endpoint} with ${res.status}`)
       bytes = (await res.arrayBuffer()).byteLength
       done += 1
     }
     return { rate: (done * 1000) / (Date.now() - t0), bytes }
   }
-  const rate = (n) => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
-  const mb = (n) => (n >= 100_000 ? ` (${(n / 1e6).toFixed(2)} MB)` : '')
-  console.log(`\none agent's household orders, ${SCALE_CONNECTIONS} connections, ${SECONDS} s each (req/s; reply size)\n`)
-  console.log(`| endpoint | ${SIZES.map((n) => n / 1000 + 'k').join(' | ')} | 100k / 1k |`)
-  console.log(`| --- | ${SIZES.map(() => '---').join(' | ')} | --- |`)
-  for (const { label, cells } of rows) {
-    const ratio = cells[0].rate > 0 ? (cells.at(-1).rate / cells[0].rate).toFixed(2) : '-'
-    console.log(`| ${label} | ${cells.map((c) => rate(c.rate) + mb(c.bytes)).join(' | ')} | ${ratio} |`)
+  const rate = (n: number): string => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
+  const mb = (n: number): string => (n >= 100_000 ? ` (${(n / 1e6).toFixed(2)} MB)` : '')
+  const ratio = (a: Cell | undefined, b: Cell | undefined): string => (a && b && b.rate > 0 ? (a.rate / b.rate).toFixed(2) : '-')
+  const k = SIZES.map((n) => n / 1000 + 'k')
+  console.log(
+    `\none agent's household orders, ${SCALE_CONNECTIONS} connections, ${SECONDS} s each (req/s; reply size), ours and the bare server\n`,
+  )
+  console.log(`| endpoint | ${k.map((x) => `${x} ours | ${x} bare`).join(' | ')} | ours 100k / 1k | ours / bare at 100k |`)
+  console.log(`| --- | ${k.map(() => '--- | ---').join(' | ')} | --- | --- |`)
+  for (const { label, ours: o, bare: b } of rows) {
+    const cells = SIZES.map((_, i) => {
+      const [x, y] = [o[i], b[i]]
+      return `${x ? rate(x.rate) + mb(x.bytes) : '-'} | ${y ? rate(y.rate) : '-'}`
+    })
+    console.log(`| ${label} | ${cells.join(' | ')} | ${ratio(o.at(-1), o[0])} | ${ratio(o.at(-1), b.at(-1))} |`)
   }
 }

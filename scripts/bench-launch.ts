@@ -1,6 +1,6 @@
 // Launch figures on the slow-phone profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
 // 4x CPU, through the DevTools protocol), ours beside a bare Vite + Vue 3 + Vant 4 app in the
-// same run (scripts/bare-app.mjs: a sign-in form and three numbers from a tiny JSON endpoint,
+// same run (scripts/bare-app.ts: a sign-in form and three numbers from a tiny JSON endpoint,
 // built from the same installed kit, served precompressed by Fastify). Both are built into a
 // temporary folder; each run takes a new phone through the four paths, ours then the bare app:
 //   cold first visit:  the sign-in form takes input (empty cache)
@@ -11,35 +11,42 @@
 // trips no app can avoid on the path (cold: the page, its code, one API exchange; warm: the
 // page revalidated and one exchange; sign-in: the sign-in and the read of the counts; reopen:
 // the page and one exchange) at 150 ms each, plus the bytes ours moved on the path at the
-// downlink's rate. `node scripts/bench-launch.mjs [runs]` (default 7).
+// downlink's rate. `npx tsx scripts/bench-launch.ts [runs]` (default 7).
 // Service workers are kept out, so the figures are those of the page and the server alone.
-import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { buildBareApp, startBareServer } from './bare-app.mjs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildBareApp, startBareServer } from './bare-app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7)
 const PHONE = { phone: '13800138000', password: 'demo123' }
 const SLOW = { latency: 150, downloadThroughput: (1600 * 1000) / 8, uploadThroughput: (750 * 1000) / 8, cpu: 4 }
-const GOALS = { cold: 1500, warm: 1000, signIn: 1000, reopen: 1000 }
+const PATHS = ['cold', 'warm', 'signIn', 'reopen'] as const
+type PathName = (typeof PATHS)[number]
+type Figures = Record<PathName, number>
+interface Run {
+  ms: Figures
+  bytes: Figures
+}
+const GOALS: Figures = { cold: 1500, warm: 1000, signIn: 1000, reopen: 1000 }
 /** Round trips no app avoids on each path (see the head of the file). */
-const FLOOR_TRIPS = { cold: 3, warm: 2, signIn: 2, reopen: 2 }
+const FLOOR_TRIPS: Figures = { cold: 3, warm: 2, signIn: 2, reopen: 2 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-bench-'))
-let server = null
-let bareServer = null
-const cleanUp = () => {
+let server: ChildProcess | null = null
+let bareServer: ChildProcess | null = null
+const cleanUp = (): void => {
   server?.kill('SIGKILL')
   bareServer?.kill('SIGKILL')
   fs.rmSync(tmp, { recursive: true, force: true })
 }
 process.on('exit', cleanUp)
 
-function build() {
+function build(): void {
   const r = spawnSync(
     path.join(root, 'node_modules/.bin/vite'),
     ['build', '--outDir', path.join(tmp, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
@@ -51,17 +58,18 @@ function build() {
   if (r.status !== 0) throw new Error('build failed')
 }
 
-function startServer() {
+function startServer(): Promise<string> {
   return new Promise((resolve, reject) => {
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PV_DATA_DIR: path.join(tmp, 'data'), PV_CLIENT_DIR: path.join(tmp, 'dist') },
     })
+    server = child
     let out = ''
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
-    server.stdout.setEncoding('utf8')
-    server.stdout.on('data', (c) => {
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (c: string) => {
       out += c
       const m = out.match(/http:\/\/[^\s/]+:\d+\//)
       if (m) {
@@ -69,13 +77,14 @@ function startServer() {
         resolve(m[0].replace('localhost', '127.0.0.1'))
       }
     })
-    server.on('exit', (code) => reject(new Error(`server stopped (${code}):\n${out}`)))
+    child.on('exit', (code) => reject(new Error(`server stopped (${code}):\n${out}`)))
   })
 }
 
 // In the page, from its first script on: when the sign-in form takes input, when "登录" is
 // tapped, when the workbench shows its counts (performance.now(), from the navigation's start).
-function watchLaunch() {
+// Source text, not a function: the page must get it as written, without the transpiler's helpers.
+const WATCH_LAUNCH = `(() => {
   const w = window
   const check = () => {
     if (w.__pvForm === undefined) {
@@ -94,11 +103,11 @@ function watchLaunch() {
     },
     true,
   )
-}
+})()`
 
-async function slowPage(context) {
+async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  await page.addInitScript(watchLaunch)
+  await page.addInitScript({ content: WATCH_LAUNCH })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
@@ -112,19 +121,26 @@ async function slowPage(context) {
 }
 
 /** Bytes moved (headers and bodies) by the requests the page started between two of its times. */
-const bytesBetween = (page, from, to) =>
+const bytesBetween = (page: Page, from: number, to: number): Promise<number> =>
   page.evaluate(
-    ([a, b]) =>
+    ([a, b]: [number, number]) =>
       [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
         .filter((e) => e.startTime >= a && e.startTime <= b)
-        .reduce((sum, e) => sum + (e.transferSize || 0), 0),
-    [from, to],
+        .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).transferSize || 0), 0),
+    [from, to] as [number, number],
   )
 
-const mark = (page, name) => page.waitForFunction((n) => window[n] !== undefined && window[n], name, { timeout: 60_000, polling: 50 })
-const value = (page, name) => page.evaluate((n) => window[n], name)
+type Mark = '__pvForm' | '__pvTap' | '__pvCounts'
+const mark = (page: Page, name: Mark) =>
+  page.waitForFunction((n) => (window as unknown as Partial<Record<Mark, number>>)[n] !== undefined, name, { timeout: 60_000, polling: 50 })
+/** The page's time of a mark that has been reached. */
+async function value(page: Page, name: Mark): Promise<number> {
+  const v = await page.evaluate((n) => (window as unknown as Partial<Record<Mark, number>>)[n], name)
+  if (v === undefined) throw new Error(`${name} was not reached`)
+  return v
+}
 
-async function oneRun(browser, base, start) {
+async function oneRun(browser: Browser, base: string, start: string): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -172,11 +188,12 @@ async function oneRun(browser, base, start) {
   }
 }
 
-const median = (xs) => {
+const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+  const at = (i: number): number => s[i] ?? NaN
+  return s.length % 2 ? at((s.length - 1) / 2) : (at(s.length / 2 - 1) + at(s.length / 2)) / 2
 }
-const ms = (n) => Math.round(n).toLocaleString('en-US') + ' ms'
+const ms = (n: number): string => Math.round(n).toLocaleString('en-US') + ' ms'
 
 build()
 const base = await startServer()
@@ -186,8 +203,8 @@ const bare = await startBareServer(bareFolder, bareDist)
 bareServer = bare.child
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--no-sandbox', '--disable-gpu', '--disable-quic'] })
-const results = { ours: [], bare: [] }
-const line = (r) =>
+const results: { ours: Run[]; bare: Run[] } = { ours: [], bare: [] }
+const line = (r: Run): string =>
   Object.entries(r.ms)
     .map(([k, v]) => `${k} ${Math.round(v)}`)
     .join(', ')
@@ -203,7 +220,7 @@ try {
   await browser.close()
 }
 
-const label = {
+const label: Record<PathName, string> = {
   cold: 'cold first visit, form takes input',
   warm: 'warm second visit, form takes input',
   signIn: 'tap "登录" to the workbench counts',
@@ -213,7 +230,7 @@ const SLOW_BYTES_PER_MS = SLOW.downloadThroughput / 1000
 console.log(`\nslow phone, median of ${runs} (range)\n`)
 console.log('| path | ours | bare app | ours / bare | ours / network floor | goal |')
 console.log('| --- | --- | --- | --- | --- | --- |')
-for (const k of Object.keys(label)) {
+for (const k of PATHS) {
   const xs = results.ours.map((r) => r.ms[k])
   const bs = results.bare.map((r) => r.ms[k])
   const floor = FLOOR_TRIPS[k] * SLOW.latency + median(results.ours.map((r) => r.bytes[k])) / SLOW_BYTES_PER_MS

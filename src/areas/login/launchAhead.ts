@@ -1,0 +1,49 @@
+import { platform } from '@/platform'
+import { dropReadAhead, readAhead } from '@/template/request'
+import { num } from '@/template/reply'
+import { getStored, keys, removeStored, setStored } from '@/template/storeKeys'
+import { readWorkbenchAhead, WORKBENCH_READS } from '@/areas/workbench/reads'
+import { versionCheckFields } from './loginUpdate'
+
+/** The launch addresses that lead to the sign-in screen: none, the blank entry, the sign-in. */
+const INTO_SIGN_IN = new Set(['', 'index', 'login_sale'])
+
+/** Whether the entry shows the guide first: this app's version code is newer than the last one started. */
+export function guideDue(): boolean {
+  return Number(platform.manifest().version.code) > (num(getStored(keys.VCode)) ?? 0)
+}
+
+/**
+ * At the app's start, before its screens are built: on a launch into the sign-in screen, the
+ * version check and the session check that screen sends as it opens go out now, so that
+ * building the app does not hold them back. The screen takes their replies and acts on them
+ * in its own order (a forced update still wins). When the last check found a live session, the
+ * workbench's reads go out beside them; they are only taken once the checks let the agent in.
+ * Says what went out: nothing, the checks, or the checks with the workbench's reads.
+ */
+export function sendLaunchChecksAhead(hash: string): 'none' | 'checks' | 'workbench' {
+  const screen = hash.replace(/^#\/?/, '').split('?')[0] ?? ''
+  if (!INTO_SIGN_IN.has(screen)) return 'none'
+  // the guide comes first, and the sign-in screen only once the agent taps through it
+  if (screen !== 'login_sale' && guideDue()) return 'none'
+  // the version the sign-in screen stores as it opens, and then reports
+  readAhead('version/checkVersion', versionCheckFields(platform.manifest().version.name))
+  readAhead('sales/autoLoginSales')
+  if (getStored(keys.sessionSeen) !== '1') return 'checks'
+  readWorkbenchAhead()
+  return 'workbench'
+}
+
+/**
+ * What the session check (or a sign-in) found, kept for the next launch. A dead session also
+ * forgets the workbench's reads sent ahead: their replies belong to no session, and a
+ * workbench opened after a sign-in must not take them.
+ */
+export function noteSession(live: boolean): void {
+  if (live) {
+    setStored(keys.sessionSeen, '1')
+    return
+  }
+  removeStored(keys.sessionSeen)
+  for (const address of WORKBENCH_READS) dropReadAhead(address)
+}

@@ -1,0 +1,74 @@
+// Whether this phone runs two threads side by side. The number of cores a page reports says
+// nothing of it: a phone held to one CPU (by the system, by heat, by other apps) reports them
+// all, and there the resize helpers only take turns with the picture worker. Asked once, in
+// the picture worker, of a small worker that spins while this thread spins as long.
+import { spin } from './spin'
+
+/** How long each spin of the probe lasts, about. */
+const SPIN_MS = 12
+/** A probe that does not answer in this time is taken for a phone that can: the helpers then judge themselves. */
+const PROBE_DEADLINE_MS = 3000
+
+/**
+ * Two spins of `soloMs` each took `bothMs` at once: side by side they take about as long as
+ * one, taking turns about twice as long. Halfway between tells them apart.
+ */
+export function ranSideBySide(soloMs: number, bothMs: number): boolean {
+  return bothMs < 1.5 * soloMs
+}
+
+function answer(worker: Worker): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<unknown>) => resolve(e.data)
+    worker.onerror = () => reject(new Error('the probe failed'))
+  })
+}
+
+function timed(rounds: number): number {
+  const t0 = performance.now()
+  spin(rounds)
+  return performance.now() - t0
+}
+
+async function probe(makeWorker: () => Worker): Promise<boolean> {
+  const worker = makeWorker()
+  try {
+    await answer(worker)
+    // rounds for about SPIN_MS here, the engine warmed up on the way
+    let rounds = 50_000
+    while (timed(rounds) < SPIN_MS && rounds < 1e9) rounds *= 2
+    // the probe's engine warmed up as well, alone
+    let reply = answer(worker)
+    worker.postMessage(rounds)
+    await reply
+    const solo = timed(rounds)
+    reply = answer(worker)
+    const t0 = performance.now()
+    worker.postMessage(rounds)
+    spin(rounds)
+    await reply
+    return ranSideBySide(solo, performance.now() - t0)
+  } finally {
+    worker.terminate()
+  }
+}
+
+let asked: Promise<boolean> | null = null
+
+/** Whether two threads run side by side here; true where it cannot be told (no workers, a probe that fails or hangs). */
+export function threadsSideBySide(makeWorker: () => Worker): Promise<boolean> {
+  asked ??= (async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    try {
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), PROBE_DEADLINE_MS)
+      })
+      return await Promise.race([probe(makeWorker), late])
+    } catch {
+      return true
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return asked
+}
