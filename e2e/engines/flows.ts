@@ -80,6 +80,50 @@ async function keepScreen(phone: Phone, test: string, index: number): Promise<vo
   console.log(`kept ${path.join(RESULTS, name)}.png`)
 }
 
+/** Signs a new agent with seeded orders in and opens a draft survey for editing. */
+async function openDraftSurvey(phone: Phone, name: string): Promise<void> {
+  const agent = await addAgent(name)
+  await ops('seed-orders', agent.phone)
+  await signIn(phone, agent)
+  await phone.goto(appUrl('measure'))
+  await phone.reload()
+  await until('a draft survey in the list', () =>
+    phone.evaluate(() => {
+      const rows = [...document.querySelectorAll('[data-test=row]')]
+      const i = rows.findIndex((r) => r.querySelector('[data-test=state]')?.textContent?.trim() === '未提交')
+      if (i < 0) return null
+      rows.forEach((r) => r.removeAttribute('data-draft'))
+      rows[i]!.setAttribute('data-draft', '')
+      return true
+    }, null),
+  )
+  await phone.tap('[data-draft]')
+  await until('the survey open for editing', async () => (await textOf(phone, '[data-test=toggle]')) === '保存')
+}
+
+/**
+ * Form rows that do not lie as the agent must see them: a label and its value on one line, side
+ * by side, both inside the screen, and nothing wider than the screen.
+ */
+const misplacedRows = () => {
+  const width = document.documentElement.clientWidth
+  const bad: string[] = []
+  if (document.documentElement.scrollWidth > width + 1) bad.push(`page ${document.documentElement.scrollWidth} wide`)
+  for (const row of document.querySelectorAll<HTMLElement>('.form-rows > .row[data-field]')) {
+    const box = row.getBoundingClientRect()
+    if (box.height === 0) continue
+    const label = row.querySelector('.row__label')!.getBoundingClientRect()
+    const value = row.querySelector('input, textarea, .row__value, .row__cell')?.getBoundingClientRect()
+    const field = row.dataset.field
+    if (box.right > width + 1) bad.push(`${field}: row ends at ${box.right}`)
+    if (!value) continue
+    if (value.left < label.right - 1) bad.push(`${field}: value over its label`)
+    if (value.right > width + 1) bad.push(`${field}: value ends at ${value.right}`)
+    if (value.top >= label.bottom || label.top >= value.bottom) bad.push(`${field}: label and value on two lines`)
+  }
+  return bad
+}
+
 /** The row under the middle of each wheel's band, as the agent sees it. */
 const bandRows = (picker: string) =>
   [...document.querySelectorAll(`[data-test=${picker}] .wheel`)].map((w) => {
@@ -148,25 +192,17 @@ export function engineFlows(open: () => Promise<Engine>): void {
     expect(phone.problems()).toEqual([])
   })
 
-  test('a wheel: the year wheel opens at this year and "确定" writes the row in the band', async () => {
-    const agent = await addAgent('引擎滚轮')
-    await ops('seed-orders', agent.phone)
+  test('a declared form: every row its label and value side by side, inside the screen', async () => {
     const phone = await newPhone()
-    await signIn(phone, agent)
-    await phone.goto(appUrl('measure'))
-    await phone.reload()
-    await until('a draft survey in the list', () =>
-      phone.evaluate(() => {
-        const rows = [...document.querySelectorAll('[data-test=row]')]
-        const i = rows.findIndex((r) => r.querySelector('[data-test=state]')?.textContent?.trim() === '未提交')
-        if (i < 0) return null
-        rows.forEach((r) => r.removeAttribute('data-draft'))
-        rows[i]!.setAttribute('data-draft', '')
-        return true
-      }, null),
-    )
-    await phone.tap('[data-draft]')
-    await until('the survey open for editing', async () => (await textOf(phone, '[data-test=toggle]')) === '保存')
+    await openDraftSurvey(phone, '引擎表单')
+    expect(await phone.evaluate(() => document.querySelectorAll('.form-rows > .row[data-field]').length, null)).toBeGreaterThan(10)
+    expect(await phone.evaluate(misplacedRows, null)).toEqual([])
+    expect(phone.problems()).toEqual([])
+  })
+
+  test('a wheel: the year wheel opens at this year and "确定" writes the row in the band', async () => {
+    const phone = await newPhone()
+    await openDraftSurvey(phone, '引擎滚轮')
     await phone.tap('[data-field=roofbuildDate] [data-test=value]')
     await until('the wheel up', () => shown(phone, '[data-test=picker-ok]'))
     const year = `${new Date().getFullYear()} 年`
