@@ -12,6 +12,7 @@ import { s3FileStore } from './s3FileStore.ts'
 import { sweepReceived } from './receiving.ts'
 import { demoPng, pictureRecorded } from './areas/images/store.ts'
 import { DEFAULT_SLOT_LIMIT, MSG, SLOT_LIMITS } from './areas/images/rules.ts'
+import { MSG as LOAN_MSG } from './areas/business/rules.ts'
 import { PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './areas/login/rules.ts'
 import { DEMO, form, multipart } from './test/helpers.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/postgres.ts'
@@ -26,6 +27,31 @@ import { killServerProcesses, startServerProcess, type ServerProcess } from './t
 const ROOF_TYPE = '04'
 const ROOF = '屋顶照片'
 const ROOF_LIMIT = SLOT_LIMITS[ROOF_TYPE] ?? DEFAULT_SLOT_LIMIT
+
+// a complete application for bank project P003
+const ENTERPRISE = {
+  installentName: '南京恒润精密机械有限公司',
+  installentType: '03',
+  installentCerttype: '02',
+  installentCertno: '91320115MA1X',
+  installentDetail: '南京市江宁区竹山路 68 号',
+  installentCreatdate: '2012-06-18',
+  installentLeader: '周建国',
+  installentLeadertel: '13912345678',
+  installentOfficeaddr: '南京市江宁区竹山路 68 号',
+  installentOfficetel: '025-52160000',
+}
+const STATION = { roofArea: '1200', roofType: '01', instAddr: '江苏省,南京市,江宁区', detailAddr: '竹山路 68 号', installPower: '150' }
+const LOAN = {
+  buildCost: '1000',
+  downpaymentRatio: '20%',
+  downpaymentMoney: '200',
+  loanAmt: '800',
+  loanTerm: '5',
+  bankNo: 'B003',
+  bankName: '南京银行',
+  projectNo: 'P003',
+}
 
 type Reply = { errorCode: string; msg: string; data?: unknown } & Record<string, unknown>
 /** Cookies by name, as a phone's web view keeps them. */
@@ -112,17 +138,23 @@ describe.skipIf(!testPostgresUrl)('two server processes on one database and one 
     return (await res.json()) as Reply
   }
 
-  function uploadBody(orderNo: string, picture: Buffer, uploadId?: string) {
+  function uploadBody(orderNo: string, picture: Buffer, uploadId?: string, slot = { type: ROOF_TYPE, name: ROOF }) {
     return multipart([
-      { name: ROOF, file: picture, fileName: 'roof.png', type: 'image/png' },
+      { name: slot.name, file: picture, fileName: 'picture.png', type: 'image/png' },
       { name: 'orderNo', value: orderNo },
-      { name: 'type', value: ROOF_TYPE },
+      { name: 'type', value: slot.type },
       ...(uploadId ? [{ name: 'uploadId', value: uploadId }] : []),
     ])
   }
 
-  async function upload(p: ServerProcess, orderNo: string, picture: Buffer, uploadId?: string): Promise<Reply> {
-    const { body, contentType } = uploadBody(orderNo, picture, uploadId)
+  async function upload(
+    p: ServerProcess,
+    orderNo: string,
+    picture: Buffer,
+    uploadId?: string,
+    slot?: { type: string; name: string },
+  ): Promise<Reply> {
+    const { body, contentType } = uploadBody(orderNo, picture, uploadId, slot)
     const res = await fetch(`${p.url}/pv_webT/sales/imageUpload`, {
       method: 'POST',
       headers: { 'content-type': contentType, cookie: cookieOf(jar, ['PVSESSION']) },
@@ -235,6 +267,30 @@ describe.skipIf(!testPostgresUrl)('two server processes on one database and one 
     )
     expect(added.sort()).toEqual(rows.map((r) => `pictures/${r.file}`).sort())
   }, 60_000)
+  it('a loan application sent to both at once is committed once, and changed by neither after', async () => {
+    const orderNo = `QYMP${randomBytes(3).toString('hex').toUpperCase()}`
+    await pool.query(
+      `INSERT INTO ent_orders (order_no, agent_id, ent_name) SELECT $1, id, '光明新能源科技有限公司' FROM agents WHERE phone = $2`,
+      [orderNo, DEMO.phone],
+    )
+    // P003 asks for the enterprise and station steps and one asset picture
+    expect(await call(a, 'entloan/updateLoanInfo', { orderNo, ...ENTERPRISE, ...STATION })).toMatchObject({ errorCode: '000' })
+    expect(await upload(b, orderNo, pictureOf(997), undefined, { type: '03', name: '资产负债表' })).toMatchObject({ errorCode: '000' })
+    const commit = { orderNo, ...LOAN }
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => call(i % 2 ? b : a, 'entloan/commitLoanInfo', commit)))
+    expect(replies.map((r) => r.errorCode).sort()).toEqual(['000', ...Array.from({ length: 7 }, () => '100')])
+    expect(replies.filter((r) => r.errorCode !== '000').map((r) => r.msg)).toEqual(Array.from({ length: 7 }, () => LOAN_MSG.committed))
+    const { rows } = await pool.query(`SELECT deal_phase FROM ent_schedule WHERE order_no = $1`, [orderNo])
+    expect(rows).toEqual([{ deal_phase: 'E1' }])
+    // the other process sees the commit: a step sent to either is refused
+    for (const p of [a, b]) {
+      expect(await call(p, 'entloan/updateLoanInfo', { orderNo, ...STATION, roofArea: '99' })).toEqual({
+        errorCode: '100',
+        msg: LOAN_MSG.committed,
+      })
+    }
+  }, 30_000)
+
   it('one process killed mid-burst loses nothing it acknowledged; the other goes on and sweeps', async () => {
     const orders = await openRoofSlots(4)
     const tag = randomBytes(4).toString('hex')
