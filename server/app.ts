@@ -11,6 +11,7 @@ import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
 import { registerOriginCheck } from './origin.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
+import { isTrustedProxy, trustedProxies } from './proxy.ts'
 import { BUSY } from './limiter.ts'
 import { pruneSessions } from './sessions.ts'
 import { isStorageError, STORAGE_FULL } from './storage.ts'
@@ -125,9 +126,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     throw e
   }
   const limits = { ...DEFAULT_LIMITS, ...settings.limits }
+  const proxies = trustedProxies(settings.trustProxy)
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
-    trustProxy: settings.trustProxy ?? false,
+    // never a plain `true`: that would take the leftmost X-Forwarded-For entry, which the client writes
+    trustProxy: proxies.length ? proxies : false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     // the backstop of a body that keeps moving (watchBodyProgress cuts one that stops); Node
@@ -142,7 +145,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })
-  limitConnections(app.server, limits)
+  limitConnections(app.server, limits, isTrustedProxy(proxies))
   watchBodyProgress(app.server, limits)
   app.decorate('pv', ctx)
   // sessions past their lifetime are refused anyway; pruning keeps the table small

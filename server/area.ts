@@ -61,10 +61,12 @@ export interface ServerSettings {
   /** Address of the reverse-geocoding service the client is built with (PV_MAP_URL), allowed by the CSP. */
   mapUrl?: string
   /**
-   * Behind a reverse proxy (PV_TRUST_PROXY): take the client's address from X-Forwarded-For,
-   * so sign-in limits count each client, not the proxy.
+   * Behind a reverse proxy (PV_TRUST_PROXY): the proxies' addresses and ranges (proxy.ts). A
+   * request from one of them gives its client's address in X-Forwarded-For, so sign-in limits
+   * count each client, not the proxy, and its connections are not held to one address's
+   * share. `true` is a proxy on this machine or a private network.
    */
-  trustProxy?: boolean
+  trustProxy?: boolean | readonly string[]
   /**
    * Origins besides the app's own and the phone shell's whose pages may post (PV_ALLOWED_ORIGINS),
    * as "scheme://host[:port]" in lower case.

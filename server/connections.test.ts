@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Area } from './area.ts'
+import type { Area, ServerSettings } from './area.ts'
 import type { ConnectionLimits } from './connections.ts'
 import { multipart, post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 import signin from './areas/login/index.ts'
@@ -22,8 +22,12 @@ afterEach(async () => {
   s = null
 })
 
-async function listening(limits: Partial<ConnectionLimits>, areas?: readonly Area[]): Promise<number> {
-  s = await startTestServer({ settings: { limits }, ...(areas ? { areas } : {}) })
+async function listening(
+  limits: Partial<ConnectionLimits>,
+  areas?: readonly Area[],
+  settings: Partial<ServerSettings> = {},
+): Promise<number> {
+  s = await startTestServer({ settings: { ...settings, limits }, ...(areas ? { areas } : {}) })
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const address = s.app.server.address()
   if (!address || typeof address !== 'object') throw new Error('not listening')
@@ -256,4 +260,31 @@ describe('crowding clients', () => {
     again.write('POST /pv_webT/sales/autoLoginSales HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')
     expect((await closed(again)).text).toMatch(/^HTTP\/1\.1 200/)
   }, 15_000)
+
+  it('holds a trusted proxy to the total only; other addresses keep their share', async () => {
+    const port = await listening({ perAddress: 2, total: 7 }, undefined, { trustProxy: ['127.0.0.2'] })
+    // the proxy carries every agent's requests: more than one address's share, all served
+    const held: net.Socket[] = []
+    for (let i = 0; i < 4; i++) held.push(await connect(port, { localAddress: '127.0.0.2' }))
+    // an address that is not the proxy is still held to its share
+    for (let i = 0; i < 2; i++) held.push(await connect(port, { localAddress: '127.0.0.3' }))
+    expect((await closed(await connect(port, { localAddress: '127.0.0.3' }))).text).toBe('')
+    for (const socket of held) expect(await answered(socket)).toMatch(/^HTTP\/1\.1 200/)
+    // the proxy's four, the other's two and one more make the total: the next is not taken, the proxy's either
+    held.push(await connect(port, { localAddress: '127.0.0.4' }))
+    expect(await answered(held.at(-1)!)).toMatch(/^HTTP\/1\.1 200/)
+    expect((await closed(await connect(port, { localAddress: '127.0.0.2' }))).text).toBe('')
+  }, 15_000)
 })
+
+/** Sends one request on a kept-alive socket and resolves with the answer's first line. */
+function answered(socket: net.Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    // the server may have closed it before we ask
+    if (socket.closed || socket.readableEnded) return reject(new Error('closed without an answer'))
+    socket.once('data', (d) => resolve(d.toString().split('\r\n')[0]!))
+    socket.once('end', () => reject(new Error('closed without an answer')))
+    socket.once('close', () => reject(new Error('closed without an answer')))
+    socket.write('POST /pv_webT/sales/autoLoginSales HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n')
+  })
+}

@@ -22,7 +22,7 @@ export interface ConnectionLimits {
   bodyWindowMs: number
   /** The bytes a body must move in each bodyWindowMs. */
   bodyMinBytes: number
-  /** Open connections of one client address; more are closed at once. */
+  /** Open connections of one client address; more are closed at once. A trusted proxy's are not counted. */
   perAddress: number
   /** Open connections in all; more are refused by the operating system's backlog. */
   total: number
@@ -42,12 +42,21 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   total: 4_096,
 }
 
-/** Caps the connections per client address and in all. */
-export function limitConnections(server: Server, limits: Pick<ConnectionLimits, 'perAddress' | 'total'>): void {
+/**
+ * Caps the connections per client address and in all. A trusted reverse proxy carries every
+ * agent's requests over its own connections, so its address is held to the total only (the
+ * proxy limits its clients itself); counted per address it would throttle all agents together.
+ */
+export function limitConnections(
+  server: Server,
+  limits: Pick<ConnectionLimits, 'perAddress' | 'total'>,
+  isProxy: (address: string) => boolean = () => false,
+): void {
   server.maxConnections = limits.total
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
+    if (isProxy(address)) return
     const n = (open.get(address) ?? 0) + 1
     if (n > limits.perAddress) {
       socket.destroy()

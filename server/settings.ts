@@ -5,6 +5,7 @@ import type { ServerSettings } from './area.ts'
 import { originOf } from './origin.ts'
 import { objectStoreSettingsOf } from './fileStore.ts'
 import { databaseUrlOf } from './database/url.ts'
+import { trustedProxiesOf } from './proxy.ts'
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -33,7 +34,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl,
     mapUrl: env.PV_MAP_URL || undefined,
     secureCookie: flagOf('PV_SECURE_COOKIE', env.PV_SECURE_COOKIE) ?? publicUrl.startsWith('https://'),
-    trustProxy: flagOf('PV_TRUST_PROXY', env.PV_TRUST_PROXY) ?? false,
+    trustProxy: trustedProxiesOf(env.PV_TRUST_PROXY),
     allowedOrigins: originsOf(env.PV_ALLOWED_ORIGINS),
     s3: objectStoreSettingsOf(env),
     ...(env.PV_CONNECTIONS_PER_ADDRESS
