@@ -6,6 +6,8 @@ import { DEMO, post, signIn, startTestServer, type TestServer } from '../server/
 import { orderOfOtherAgent, runOps } from '../server/test/household.ts'
 import { OTHER_AGENT_PHONE } from '../server/areas/order/seed.ts'
 import { bareApp, type BareApp } from './bareApp.ts'
+// the run's PostgreSQL address that the test helpers read, typed where the server's tests get it
+import type {} from '../server/test/postgresGlobalSetup.ts'
 
 // The bare server is only a yardstick if it answers what ours answers: the same bodies, from
 // the same file, for every endpoint the load figures compare.

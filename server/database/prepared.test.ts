@@ -77,8 +77,8 @@ describe('prepared queries', () => {
     // the argument's text joined into the key would be the first call's forever
     const joined = prepared(1, (db, prefix: string) => db.selectFrom('meta').select('key').where('key', '=', `${prefix}-x`))
     await expect(joined.all(engine.db, 'a')).rejects.toThrow(/argument 0 other than as a bound value/)
-    const unused = prepared(2, (db, key: string) => db.selectFrom('meta').select('key').where('key', '=', key))
-    await expect(unused.all(engine.db, 'a', 'b' as never)).rejects.toThrow(/argument 1/)
+    const unused = prepared(2, (db, key: string, _value: string) => db.selectFrom('meta').select('key').where('key', '=', key))
+    await expect(unused.all(engine.db, 'a', 'b')).rejects.toThrow(/argument 1/)
   })
 
   it('finds the statement SQLite compiled before: a run compiles nothing', async () => {
