@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '../test/engines.ts'
-import type { Engine } from './engine.ts'
+import { createTestDatabase } from '../test/postgres.ts'
+import { openEngine, type Engine } from './engine.ts'
 import { migrateEngine } from './migrate.ts'
 import { prepared } from './prepared.ts'
 import { inTransaction } from './transaction.ts'
@@ -90,5 +92,28 @@ describe('prepared queries', () => {
     for (let i = 0; i < 5; i++) await BETWEEN.all(engine.db, 'a', String(i))
     for (let i = 0; i < 5; i++) await between(engine.db, 'a', String(i)).execute()
     expect(compile.mock.calls.filter(([text]) => text === sql)).toHaveLength(1)
+  })
+})
+
+describe.skipIf(skipsEngine('postgres'))('prepared queries on PostgreSQL', () => {
+  it('go as named statements, parsed once per connection; other queries do not', async () => {
+    const database = await createTestDatabase()
+    // one connection, so the statements listed are the ones our queries left on it
+    const engine = await openEngine({ databaseUrl: database.url, dataDir: '/nonexistent', poolSize: 1 })
+    try {
+      await migrateEngine(engine)
+      await engine.db.insertInto('meta').values({ key: 'b1', value: 'B1' }).execute()
+      for (let i = 0; i < 3; i++) expect(await BETWEEN.all(engine.db, 'b', 'c')).toEqual([{ key: 'b1', value: 'B1' }])
+      expect(await BETWEEN.all(engine.db, 'a', 'b')).toEqual([])
+      const plain = engine.db.selectFrom('meta').select('value').where('key', '=', 'b1')
+      expect(await plain.execute()).toEqual([{ value: 'B1' }])
+      const listed = (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(engine.db)).rows
+      const texts = listed.map((r) => r.statement)
+      expect(texts).toContain(BETWEEN.compiled(engine.db).sql)
+      expect(texts).not.toContain(plain.compile().sql)
+    } finally {
+      await engine.close()
+      await database.drop()
+    }
   })
 })

@@ -30,6 +30,18 @@ export function isSlot(value: unknown): value is { index: number } {
   return value instanceof Slot
 }
 
+// the SQL of every prepared query compiled in this process, and the name it is prepared under
+const names = new Map<string, string>()
+
+/**
+ * The name under which PostgreSQL keeps a prepared query's statement (engine.ts sends it so: each
+ * connection parses and plans it once, which halves a lookup's round trip), or undefined for any
+ * other SQL: those vary in shape (inserts of n rows) and would pile up on every connection.
+ */
+export function statementName(sql: string): string | undefined {
+  return names.get(sql)
+}
+
 export function prepared<A extends readonly unknown[], R>(
   arity: A['length'],
   build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
@@ -45,6 +57,7 @@ export function prepared<A extends readonly unknown[], R>(
       for (let i = 0; i < arity; i++) {
         if (!bound.has(i)) throw new Error(`a prepared query uses its argument ${i} other than as a bound value: ${query.sql}`)
       }
+      if (!names.has(query.sql)) names.set(query.sql, `pv_prepared_${names.size + 1}`)
       cache.set(db, query)
     }
     return query
