@@ -3,6 +3,10 @@
 // the client built into a temporary folder, measures, stops it and removes the folder.
 //
 //   npx tsx scripts/load.ts [--seconds 5] [--connections 50] [--no-build] [--orders-only]
+//   npx tsx scripts/load.ts --engines [--seconds 5]
+//
+// --engines prints the reads and a mixed workload at 10k and 100k orders on SQLite, PostgreSQL
+// and two processes on one PostgreSQL, side by side (scripts/loadEngines.ts), and nothing else.
 //
 // Ends with the order-scale table: the order list, the workbench counts, buildplan/list and a
 // record read with the demo agent at 1k, 10k and 100k household orders (seeded with the
