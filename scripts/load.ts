@@ -3,6 +3,10 @@
 // the client built into a temporary folder, measures, stops it and removes the folder.
 //
 //   npx tsx scripts/load.ts [--seconds 5] [--connections 50] [--no-build] [--orders-only]
+//   npx tsx scripts/load.ts --engines [--seconds 5]
+//
+// --engines prints the reads and a mixed workload at 10k and 100k orders on SQLite, PostgreSQL
+// and two processes on one PostgreSQL, side by side (scripts/loadEngines.ts), and nothing else.
 //
 // Ends with the order-scale table: the order list, the workbench counts, buildplan/list and a
 // record read with the demo agent at 1k, 10k and 100k household orders (seeded with the
@@ -13,23 +17,28 @@
 // picture downloads alone and under a sign-in flood, signed-in reads, 10 concurrent 3 MB
 // uploads with the server's memory before and after, the sign-in guessing and slow-body
 // attacks retried, and the bytes on the wire of the sign-in screen and the workbench.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { FORM, HOST, machine, measure, rateText, root, sameReplies, startServer, type Cell } from './loadKit.ts'
+import { engineFigures } from './loadEngines.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf('--' + name)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
 }
 const SECONDS = Math.min(arg('seconds', 5), 30)
 const CONNECTIONS = Math.min(arg('connections', 50), 200)
-const HOST = '127.0.0.1'
+
+// PostgreSQL beside SQLite, one and two processes: servers and a cluster of their own
+if (process.argv.includes('--engines')) {
+  await engineFigures({ seconds: SECONDS })
+  process.exit(0)
+}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-load-'))
 const dataDir = path.join(tmp, 'data')
@@ -56,25 +65,6 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) throw new Error('the build failed')
 }
 
-/** Starts a server script with the given arguments and settings; resolves with the process and its origin. */
-function startServer(args: string[], env: NodeJS.ProcessEnv, what: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env })
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n` + out)), 60_000)
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (c: string) => {
-      out += c
-      const m = out.match(/http:\/\/[^\s/]+:(\d+)\//)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, origin: `http://${HOST}:${m[1]}` })
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`${what} stopped (${code}):\n${out}`)))
-  })
-}
-
 const ours = await startServer(
   ['server/main.ts'],
   { ...process.env, PORT: '0', HOST, PV_DATA_DIR: dataDir, PV_CLIENT_DIR: clientDir },
@@ -89,7 +79,6 @@ function rssMb(): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
 }
 
-const FORM = 'application/x-www-form-urlencoded'
 interface FormReply {
   json: Record<string, unknown>
   cookie: string
@@ -315,11 +304,6 @@ async function everyFigure(): Promise<void> {
 }
 
 // ------------------------------------------------------------------ as the orders grow
-interface Cell {
-  rate: number
-  bytes: number
-}
-
 async function orderScale(): Promise<void> {
   const SIZES = [1_000, 10_000, 100_000]
   const SCALE_CONNECTIONS = 10
@@ -328,6 +312,7 @@ async function orderScale(): Promise<void> {
   // the bare server beside ours, on the same file, with ours' session cookie
   const bareServer = await startServer(['scripts/bare-server.ts', path.join(dataDir, 'pv.sqlite')], process.env, 'the bare server')
   bare = bareServer.child
+  const pair: [string, string] = [base, bareServer.origin]
   // the order list last and on one connection: its replies of megabytes would still be in
   // the making while the next endpoint is measured
   const endpoints: Array<[label: string, endpoint: string, body: string, connections: number]> = [
@@ -343,27 +328,22 @@ async function orderScale(): Promise<void> {
     for (const [i, [, endpoint, body, connections]] of endpoints.entries()) {
       const row = rows[i]
       if (!row) continue
+      // the two must give the same answer, or their rates say nothing about each other
+      await sameReplies(pair, endpoint, body, cookie)
       for (const [origin, cells] of [
         [base, row.ours],
-        [bareServer.origin.replace(/\/$/, ''), row.bare],
+        [bareServer.origin, row.bare],
       ] as const) {
-        cells.push(connections === 1 ? await oneByOne(origin, endpoint, body) : await loaded(origin, endpoint, body, connections))
+        if (connections === 1) {
+          cells.push(await oneByOne(origin, endpoint, body))
+          continue
+        }
+        // a second of warming first: the first endpoint measured must not pay for the compiler
+        const load = { origins: [origin], connections, cookie, requests: [{ endpoint, body }] }
+        await measure({ ...load, seconds: 1 })
+        cells.push(await measure({ ...load, seconds: SECONDS }))
       }
     }
-  }
-  async function loaded(origin: string, endpoint: string, body: string, connections: number): Promise<Cell> {
-    const r = await autocannon({
-      url: `${origin}/pv_webT/${endpoint}`,
-      connections,
-      duration: SECONDS,
-      timeout: 120,
-      method: 'POST',
-      headers: { 'content-type': FORM, cookie },
-      body,
-    })
-    if (r.non2xx > 0) throw new Error(`${origin} answered ${endpoint} with ${r.non2xx} refusals`)
-    const bytes = r.requests.total > 0 ? r.throughput.total / r.requests.total : 0
-    return { rate: r.requests.total / SECONDS, bytes }
   }
   // one request after the other until SECONDS have passed, however long one takes
   async function oneByOne(origin: string, endpoint: string, body: string): Promise<Cell> {
@@ -382,19 +362,19 @@ async function orderScale(): Promise<void> {
     }
     return { rate: (done * 1000) / (Date.now() - t0), bytes }
   }
-  const rate = (n: number): string => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
   const mb = (n: number): string => (n >= 100_000 ? ` (${(n / 1e6).toFixed(2)} MB)` : '')
   const ratio = (a: Cell | undefined, b: Cell | undefined): string => (a && b && b.rate > 0 ? (a.rate / b.rate).toFixed(2) : '-')
   const k = SIZES.map((n) => n / 1000 + 'k')
   console.log(
-    `\none agent's household orders, ${SCALE_CONNECTIONS} connections, ${SECONDS} s each (req/s; reply size), ours and the bare server\n`,
+    `\none agent's household orders on SQLite, ${SCALE_CONNECTIONS} connections, ${SECONDS} s each (req/s; reply size), ours and the bare server` +
+      `\n${machine()}\n`,
   )
   console.log(`| endpoint | ${k.map((x) => `${x} ours | ${x} bare`).join(' | ')} | ours 100k / 1k | ours / bare at 100k |`)
   console.log(`| --- | ${k.map(() => '--- | ---').join(' | ')} | --- | --- |`)
   for (const { label, ours: o, bare: b } of rows) {
     const cells = SIZES.map((_, i) => {
       const [x, y] = [o[i], b[i]]
-      return `${x ? rate(x.rate) + mb(x.bytes) : '-'} | ${y ? rate(y.rate) : '-'}`
+      return `${x ? rateText(x.rate) + mb(x.bytes) : '-'} | ${y ? rateText(y.rate) : '-'}`
     })
     console.log(`| ${label} | ${cells.join(' | ')} | ${ratio(o.at(-1), o[0])} | ${ratio(o.at(-1), b.at(-1))} |`)
   }

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Agent } from './area.ts'
 import type { Tables } from './database/tables.ts'
+import { prepared } from './database/prepared.ts'
 
 export const SESSION_COOKIE = 'PVSESSION'
 
@@ -37,6 +38,15 @@ export function sessionExpired(s: { created_at: number; last_seen: number }, now
   return now - s.last_seen > SESSION_IDLE_MS || now - s.created_at > SESSION_MAX_MS
 }
 
+// every request asks it: compiled once (prepared.ts)
+const SESSION_AGENT = prepared(1, (db, id: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('agents as a', 'a.id', 's.agent_id')
+    .select(['a.id', 'a.phone', 'a.name', 's.created_at', 's.last_seen'])
+    .where('s.id', '=', id),
+)
+
 /**
  * The agent of a live session; null when none or expired. The last-seen time is refreshed
  * when it is a few minutes old, best effort: a database that cannot be written (disk full,
@@ -45,12 +55,7 @@ export function sessionExpired(s: { created_at: number; last_seen: number }, now
 export async function agentOfToken(db: Kysely<Tables>, token: string | undefined, now = Date.now()): Promise<Agent | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const id = digest(token)
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('agents as a', 'a.id', 's.agent_id')
-    .select(['a.id', 'a.phone', 'a.name', 's.created_at', 's.last_seen'])
-    .where('s.id', '=', id)
-    .executeTakeFirst()
+  const row = await SESSION_AGENT.first(db, id)
   if (!row) return null
   if (sessionExpired(row, now)) {
     await bestEffort(db.deleteFrom('sessions').where('id', '=', id).execute())

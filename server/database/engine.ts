@@ -14,6 +14,7 @@ import pg from 'pg'
 import { openDatabase } from '../db.ts'
 import type { Tables } from './tables.ts'
 import { redactedUrl } from './url.ts'
+import { statementName } from './prepared.ts'
 
 /**
  * One way to the database over both engines: Kysely on better-sqlite3 (the data folder's
@@ -80,6 +81,7 @@ async function openPostgres<DB>(databaseUrl: string, options: EngineOptions): Pr
     idleTimeoutMillis: 30_000,
     types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
   })
+  pool.on('connect', nameHotStatements)
   const told = options.onPoolError ?? ((message: string) => console.error(message))
   // an idle connection that breaks (a database restart) must not bring the process down
   pool.on('error', (e) => told(`a connection to ${where} failed: ${e.message}`))
@@ -91,6 +93,18 @@ async function openPostgres<DB>(databaseUrl: string, options: EngineOptions): Pr
   }
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return { kind: 'postgres', db, where, pool, close: () => db.destroy() }
+}
+
+/**
+ * The hot queries (prepared.ts) go to PostgreSQL as named statements, parsed and planned once per
+ * connection; everything else as before. Kysely sends every query as `query(text, values)`.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && callback === undefined ? statementName(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values, callback)
+  }) as typeof client.query
 }
 
 /**

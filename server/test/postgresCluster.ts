@@ -7,8 +7,8 @@ import { aptInstall, onPath } from '../../e2e/apt.ts'
 /**
  * A throw-away PostgreSQL server for the tests: a cluster made by initdb in a temporary folder,
  * listening only on a socket in that folder (no port to collide with another run), trusting
- * local connections, without fsync (its data is gone afterwards anyway). Root may not run
- * PostgreSQL, so as root the cluster belongs to the `postgres` user.
+ * local connections, without fsync (its data is gone afterwards anyway; `durable` keeps it, for
+ * load figures). Root may not run PostgreSQL, so as root the cluster belongs to the `postgres` user.
  */
 export interface TestCluster {
   /** Address of its `postgres` database, e.g. postgres://postgres@localhost/postgres?host=/tmp/pv-pg-x */
@@ -43,7 +43,7 @@ export function postgresBinaries(): string | null {
  * Finds PostgreSQL (installing Debian's `postgresql` through apt when it is missing, unless
  * PV_TEST_INSTALL_POSTGRES=0 or apt is not ours to use) and starts a cluster.
  */
-export function startTestCluster(): ClusterStart {
+export function startTestCluster({ durable = false }: { durable?: boolean } = {}): ClusterStart {
   let bin = postgresBinaries()
   if (!bin) {
     try {
@@ -67,9 +67,8 @@ export function startTestCluster(): ClusterStart {
     const options = [
       "-c listen_addresses=''",
       `-k ${dir}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      // durable for load figures, whose writes must cost what they cost in service
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       // the tests open a pool per engine and per file, with two "processes" in some
       '-c max_connections=300',
     ].join(' ')

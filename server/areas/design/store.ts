@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
+import { prepared } from '../../database/prepared.ts'
 import { andThen, first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { dashed } from '../order/store.ts'
@@ -130,8 +131,11 @@ export function planListQuery(db: Kysely<Tables>, agentId: number) {
     .orderBy('o.order_no', 'desc')
 }
 
+// sent on every workbench opening: compiled once (prepared.ts)
+const PLAN_LIST = prepared(1, planListQuery)
+
 /** The `buildplan/list` reply of an agent: rows and the number of plans (the workbench reads it too). */
 export async function planList(db: Kysely<Tables>, agentId: number): Promise<{ resultList: PlanListRow[]; totalCount: number }> {
-  const rows = (await planListQuery(db, agentId).execute()).map((r) => ({ ...r, orderDate: dashed(r.orderDate) }))
+  const rows = (await PLAN_LIST.all(db, agentId)).map((r) => ({ ...r, orderDate: dashed(r.orderDate) }))
   return { resultList: rows, totalCount: rows.length }
 }

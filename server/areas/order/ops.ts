@@ -1,7 +1,7 @@
-import type { OpsCommand } from '../../area.ts'
+import type { OpsCommand, ServerContext } from '../../area.ts'
 import { agentWithPhone, toAgent } from '../../agents.ts'
 import { inTransaction } from '../../database/transaction.ts'
-import { PHASES, RESULTS, type OrderRow } from './fields.ts'
+import { PHASES, RESULTS } from './fields.ts'
 import { agentOrders, setOrderPhase } from './store.ts'
 import { demoOrders, insertOrders, MAX_SEEDED_ORDERS, moreOrders } from './seed.ts'
 
@@ -20,26 +20,20 @@ export const ops: Record<string, OpsCommand> = {
         if (!/^\d+$/.test(countText) || count < 1 || count > MAX_SEEDED_ORDERS) {
           throw new Error(`count must be a whole number from 1 to ${MAX_SEEDED_ORDERS}`)
         }
+        return `${await addOrders(ctx, agent.id, count)} orders for ${phone}`
       }
-      const withFiles = countText === undefined
       const added = await inTransaction(ctx.engine, async ({ db, forUpdate }) => {
         // the agent's orders are numbered one command after the other: with its row locked, a
         // second command (of this process or another) reads the highest number once this one's are in
         await forUpdate(db.selectFrom('agents').select('id').where('id', '=', agent.id)).execute()
-        let rows: OrderRow[]
-        if (withFiles) {
-          if ((await agentOrders(db, agent.id)).length > 0) throw new Error(`agent ${phone} has orders already`)
-          rows = demoOrders(agent.id)
-        } else {
-          // numbered on from the highest inside the transaction, so two commands never take the same numbers
-          rows = await moreOrders(db, agent.id, Number(countText))
-        }
+        if ((await agentOrders(db, agent.id)).length > 0) throw new Error(`agent ${phone} has orders already`)
+        const rows = demoOrders(agent.id)
         await insertOrders(db, rows)
         // the demo set comes with what its states say is on file (surveys, plans, pictures), as
         // the first-start seed's does; a count is for load figures, where writing pictures for
         // 100k orders would cost a gigabyte and change what the plan list measures
         const orderNos = rows.map((r) => r.order_no)
-        if (withFiles) for (const a of ctx.areas ?? []) await a.ordersSeeded?.(ctx, agent, orderNos, db)
+        for (const a of ctx.areas ?? []) await a.ordersSeeded?.(ctx, agent, orderNos, db)
         return rows.length
       })
       return `${added} orders for ${phone}`
@@ -58,3 +52,29 @@ export const ops: Record<string, OpsCommand> = {
     },
   },
 }
+
+/**
+ * Orders added for load figures go in by batches of about a thousand, each its own transaction.
+ * Every inserted order moves its agent's counters (triggers), and on PostgreSQL each move in one
+ * transaction leaves a row version the next must step over: 100k orders in one transaction took
+ * quadratic time (20k already 18 s), in batches they take linear time. A batch is a whole number
+ * of rounds of the demo states, so the orders' states come round as one command would give them.
+ */
+async function addOrders(ctx: ServerContext, agentId: number, count: number): Promise<number> {
+  const round = demoOrders(agentId).length
+  const batch = Math.max(1, Math.floor(SEED_BATCH / round)) * round
+  let added = 0
+  while (added < count) {
+    const n = Math.min(batch, count - added)
+    await inTransaction(ctx.engine, async ({ db, forUpdate }) => {
+      // the agent's orders are numbered one batch after the other: with its row locked, another
+      // command (of this process or another) reads the highest number once this batch is in
+      await forUpdate(db.selectFrom('agents').select('id').where('id', '=', agentId)).execute()
+      await insertOrders(db, await moreOrders(db, agentId, n))
+    })
+    added += n
+  }
+  return added
+}
+
+const SEED_BATCH = 1000

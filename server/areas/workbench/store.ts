@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Engine } from '../../database/engine.ts'
 import type { Tables } from '../../database/tables.ts'
+import { prepared } from '../../database/prepared.ts'
 import type { AnnouncementRow } from './fields.ts'
 
 export async function publishAnnouncement(db: Kysely<Tables>, title: string, description: string, now = Date.now()): Promise<number> {
@@ -129,9 +130,14 @@ export async function queriedTodoCounts(
  * The counts as the database keeps them on every write (migration 009's triggers): one
  * indexed read, whatever the number of orders. The queries above say what each count means.
  */
+// read on every workbench opening: compiled once (prepared.ts)
+const STORED_COUNTS = prepared(1, (db, agentId: number) =>
+  db.selectFrom('todo_counts').select(['field', 'n']).where('agent_id', '=', agentId),
+)
+
 export async function storedTodoCounts(db: Kysely<Tables>, agentId: number): Promise<TodoCounts> {
   const counts = Object.fromEntries(TODO_FIELDS.map((f) => [f, 0])) as TodoCounts
-  for (const { field, n } of await db.selectFrom('todo_counts').select(['field', 'n']).where('agent_id', '=', agentId).execute()) {
+  for (const { field, n } of await STORED_COUNTS.all(db, agentId)) {
     if ((TODO_FIELDS as readonly string[]).includes(field)) counts[field as TodoField] = n
   }
   return counts
