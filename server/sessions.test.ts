@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { LAST_SEEN_REFRESH_MS, SESSION_IDLE_MS, SESSION_MAX_MS, pruneSessions } from './sessions.ts'
 import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import { describeEngines } from './test/engines.ts'
+import { describeEngines, describeOnSqlite } from './test/engines.ts'
 import { sqliteOf } from './test/sqlOn.ts'
 
 let s: TestServer
@@ -79,7 +79,7 @@ describeEngines('session lifetime', (engine) => {
 
 // on SQLite only: a connection of its own refuses writes at once (query_only), where a pool of
 // PostgreSQL connections has no such switch for the connections it already holds
-describe('a database that cannot be written', () => {
+describeOnSqlite('a database that cannot be written', () => {
   beforeEach(async () => {
     s = await startTestServer({ engine: 'sqlite' })
   })

@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../db.ts'
 import { hashPasswordSync } from '../passwords.ts'
 import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
 import { sqliteOf, sqlRows } from '../test/sqlOn.ts'
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './index.ts'
+import { describeOnSqlite } from '../test/engines.ts'
 
 const dirs: string[] = []
 let server: TestServer | null = null
@@ -46,7 +47,7 @@ function folderOfFirstSchema(options: { versioned: boolean }): string {
   return dir
 }
 
-describe('a data folder of an earlier schema', () => {
+describeOnSqlite('a data folder of an earlier schema', () => {
   it.each([
     ['with its schema version', true],
     ['from before schema versions were kept', false],
@@ -72,7 +73,7 @@ describe('a data folder of an earlier schema', () => {
   })
 })
 
-describe('migrate', () => {
+describeOnSqlite('migrate', () => {
   function freshDb() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-migrate-'))
     dirs.push(dir)

@@ -10,6 +10,7 @@ import { runOps } from '../../operator.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { sqlRows, sqlRun } from '../../test/sqlOn.ts'
 import { queriedTodoCounts, storedTodoCounts } from './store.ts'
+import { describeOnSqlite } from '../../test/engines.ts'
 
 /**
  * The counters the database keeps on write must say what the count queries say, after any
@@ -146,7 +147,7 @@ describe('to-do counters', () => {
   })
 })
 
-describe('the step that brings in the counters', () => {
+describeOnSqlite('the step that brings in the counters', () => {
   const dirs: string[] = []
   afterEach(() => {
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
