@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Tables } from './database/tables.ts'
 import type { Agent } from './area.ts'
@@ -37,53 +36,8 @@ export function toAgent(row: Pick<AgentRow, 'id' | 'phone' | 'name'>): Agent {
   return { id: row.id, phone: row.phone, name: row.name }
 }
 
-// The synchronous functions below are for the areas still on ctx.db; an area that has moved
-// to ctx.engine uses their twins taking Kysely (agentWithPhone, agentWithId, addAgent, ...).
-
-export function findAgentByPhone(db: Database.Database, phone: string): AgentRow | null {
-  return db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE phone = ?').get(phone) ?? null
-}
-
-export function findAgentById(db: Database.Database, id: number): AgentRow | null {
-  return db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?').get(id) ?? null
-}
-
 /** Phone numbers as agents sign in with them: 11 digits starting with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
-
-/** Adds an agent; throws when the phone number is malformed or already taken. */
-export function createAgent(db: Database.Database, a: NewAgent): Agent {
-  if (!PHONE_PATTERN.test(a.phone)) throw new Error(`not a mobile phone number: ${a.phone}`)
-  if (!a.name.trim()) throw new Error('the name is empty')
-  if (!a.password) throw new Error('the password is empty')
-  if (findAgentByPhone(db, a.phone)) throw new Error(`an agent with phone ${a.phone} exists already`)
-  const row: Omit<AgentRow, 'id'> = {
-    phone: a.phone,
-    name: a.name,
-    password_hash: hashPasswordSync(a.password),
-    id_no: a.idNo ?? null,
-    user_ent: a.userEnt ?? null,
-    office_addr: a.officeAddr ?? null,
-    office_tel: a.officeTel ?? null,
-    created_at: Date.now(),
-  }
-  const info = db.prepare<Omit<AgentRow, 'id'>>(AGENTS.table.insert).run(row)
-  return { id: Number(info.lastInsertRowid), phone: a.phone, name: a.name }
-}
-
-export function setPasswordHash(db: Database.Database, agentId: number, hash: string): void {
-  db.prepare<[string, number]>('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agentId)
-}
-
-/** Sets the office fields given; one left undefined keeps its value. */
-export function updateOffice(db: Database.Database, agentId: number, office: { officeAddr?: string; officeTel?: string }): void {
-  db.prepare<{ id: number; officeAddr: string | null; officeTel: string | null }>(
-    `UPDATE agents SET office_addr = COALESCE(@officeAddr, office_addr), office_tel = COALESCE(@officeTel, office_tel)
-     WHERE id = @id`,
-  ).run({ id: agentId, officeAddr: office.officeAddr ?? null, officeTel: office.officeTel ?? null })
-}
-
-// ---- the same over either engine (ctx.engine.db, or a transaction's tx.db)
 
 export async function agentWithPhone(db: Kysely<Tables>, phone: string): Promise<AgentRow | null> {
   return (await db.selectFrom('agents').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null

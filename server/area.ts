@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Engine } from './database/engine.ts'
 import type { Tables } from './database/tables.ts'
@@ -15,11 +14,6 @@ export interface Agent {
 
 /** Everything an area gets from the server. */
 export interface ServerContext {
-  /**
-   * The data folder's SQLite, synchronous (better-sqlite3), for the areas not yet moved to
-   * `engine`. On SQLite it is the engine's own connection.
-   */
-  db: Database.Database
   /**
    * The database over either engine (Kysely): PostgreSQL when PV_DATABASE_URL names one, else
    * the data folder's SQLite. Transactions go through `inTransaction(ctx.engine, ...)`.
@@ -103,7 +97,7 @@ export interface Area {
   /**
    * Runs once, on the first start, after every migration and the demo agent exist, inside
    * the seed's transaction: `db` is that transaction (write through it, not ctx.engine.db,
-   * which would wait for the transaction to end). A seed still on ctx.db may ignore it.
+   * which would wait for the transaction to end).
    */
   seed?(ctx: ServerContext, demoAgent: Agent, db: Kysely<Tables>): void | Promise<void>
   /** Operator commands of this area, by name. */
@@ -111,8 +105,7 @@ export interface Area {
   /**
    * After an operator command gave an agent more household orders (in its transaction): put on
    * file what those orders' recorded states say is there, as the first-start seed does for
-   * its own orders. Called in area order. (When the order commands move to the engine, this
-   * becomes async and takes the command's transaction, as `seed` does.)
+   * its own orders, in the command's transaction (`db`). Called in area order.
    */
   ordersSeeded?(ctx: ServerContext, agent: Agent, orderNos: readonly string[], db: Kysely<Tables>): void | Promise<void>
 }

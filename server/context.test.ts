@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
+import { RUN_ENGINE, describeOnSqlite } from './test/engines.ts'
 
 let s: TestServer | null = null
 const made: string[] = []
@@ -29,21 +30,13 @@ describe('the data folder', () => {
     const folders = [dataDir, path.join(dataDir, 'files'), path.join(dataDir, 'tmp')]
     expect(folders.map(modeOf)).toEqual(folders.map(() => 0o700))
     const db = fs.readdirSync(dataDir).filter((f) => f.startsWith('pv.sqlite'))
+    if (RUN_ENGINE === 'postgres') {
+      // the database is elsewhere: the data folder holds no SQLite file at all
+      expect(db).toEqual([])
+      return
+    }
     expect(db).toContain('pv.sqlite-wal')
     expect(db.map((f) => modeOf(path.join(dataDir, f)))).toEqual(db.map(() => 0o600))
-  })
-
-  it('of an earlier start, open to every user, is closed at the next start', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-modes-'))
-    made.push(dataDir)
-    const first = await buildServer(settingsFor(dataDir), { logLevel: 'silent' })
-    await first.close()
-    fs.chmodSync(dataDir, 0o755)
-    fs.chmodSync(path.join(dataDir, 'files'), 0o755)
-    fs.chmodSync(path.join(dataDir, 'pv.sqlite'), 0o644)
-    const again = await buildServer(settingsFor(dataDir), { logLevel: 'silent' })
-    await again.close()
-    expect([modeOf(dataDir), modeOf(path.join(dataDir, 'files')), modeOf(path.join(dataDir, 'pv.sqlite'))]).toEqual([0o700, 0o700, 0o600])
   })
 
   it.each([
@@ -60,6 +53,21 @@ describe('the data folder', () => {
     await expect(start).rejects.toThrow(new RegExp(`data folder ${dataDir} cannot be written`))
     await expect(start).rejects.toThrow(reason)
     await expect(start).rejects.toThrow(/PV_DATA_DIR/)
+  })
+})
+
+describeOnSqlite("the data folder's database file", () => {
+  it('of an earlier start, open to every user, is closed at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-modes-'))
+    made.push(dataDir)
+    const first = await buildServer(settingsFor(dataDir), { logLevel: 'silent' })
+    await first.close()
+    fs.chmodSync(dataDir, 0o755)
+    fs.chmodSync(path.join(dataDir, 'files'), 0o755)
+    fs.chmodSync(path.join(dataDir, 'pv.sqlite'), 0o644)
+    const again = await buildServer(settingsFor(dataDir), { logLevel: 'silent' })
+    await again.close()
+    expect([modeOf(dataDir), modeOf(path.join(dataDir, 'files')), modeOf(path.join(dataDir, 'pv.sqlite'))]).toEqual([0o700, 0o700, 0o600])
   })
 
   it('whose database cannot be opened stops the start with the file named', async () => {

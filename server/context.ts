@@ -1,12 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Area, ServerContext, ServerSettings } from './area.ts'
-import { openDatabase } from './db.ts'
-import { migrate } from './migrations/index.ts'
-import { addAgent, agentWithPhone, findAgentById, toAgent, type AgentRow } from './agents.ts'
-import { openEngine, sqliteEngineOn, type Engine } from './database/engine.ts'
+import { addAgent, agentWithPhone, toAgent } from './agents.ts'
+import { openEngine, SQLITE_FILE, type Engine } from './database/engine.ts'
 import { migrateEngine } from './database/migrate.ts'
 import { getMeta, setMeta } from './database/meta.ts'
 import { inTransaction } from './database/transaction.ts'
@@ -27,36 +24,18 @@ export const DEMO_AGENT = {
  * on the first start the demo agent and each area's seed. Used by the server and by the
  * operator command alike, so either may be the first to touch a fresh folder.
  *
- * `ctx.engine` is the database every query moves to: PostgreSQL when the settings name one,
- * else the data folder's SQLite over the very connection `ctx.db` is, so that the areas still
- * on `ctx.db` and those on the engine never wait on each other's locks. On PostgreSQL the
- * data folder's SQLite stays open beside it for the areas that have not moved yet.
+ * The database (`ctx.engine`) is PostgreSQL when the settings name one, and then the data
+ * folder holds no database at all; else it is the data folder's SQLite file.
  */
 export async function openContext(settings: ServerSettings, areas: readonly Area[]): Promise<ServerContext> {
   const dataDir = path.resolve(settings.dataDir)
   const filesDir = path.join(dataDir, 'files')
   prepareDataFolder(dataDir, [filesDir, path.join(dataDir, 'tmp')])
-  const dbFile = path.join(dataDir, 'pv.sqlite')
-  let db: Database.Database
-  try {
-    keepPrivate(dbFile)
-    db = openDatabase(dbFile)
-  } catch (e) {
-    throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
-  }
+  const engine = await openEngineOf(settings, dataDir)
   const files = fileStoreOf(settings, dataDir, filesDir)
-  let engine: Engine
+  const ctx: ServerContext = { engine, dataDir, filesDir, settings, files, areas }
   try {
-    engine = settings.databaseUrl ? await openEngine({ databaseUrl: settings.databaseUrl, dataDir }) : sqliteEngineOn(db, dbFile)
-  } catch (e) {
-    db.close()
-    files.close()
-    throw e
-  }
-  const ctx: ServerContext = { db, engine, dataDir, filesDir, settings, files, areas }
-  try {
-    migrate(db)
-    if (engine.kind === 'postgres') await migrateEngine(engine)
+    await migrateEngine(engine)
     await seedOnce(ctx, areas)
   } catch (e) {
     await closeContext(ctx)
@@ -65,12 +44,23 @@ export async function openContext(settings: ServerSettings, areas: readonly Area
   return ctx
 }
 
-/** Closes what openContext opened: the engine (its pool), the data folder's database, the file store. */
+/** PostgreSQL when the settings name it, else the data folder's SQLite file, kept to the server's user. */
+async function openEngineOf(settings: ServerSettings, dataDir: string): Promise<Engine> {
+  if (settings.databaseUrl) return openEngine({ databaseUrl: settings.databaseUrl, dataDir })
+  const dbFile = path.join(dataDir, SQLITE_FILE)
+  try {
+    keepPrivate(dbFile)
+    return await openEngine({ dataDir })
+  } catch (e) {
+    throw new Error(`the database ${dbFile} cannot be opened (${reasonOf(e)}): ${WHAT_TO_DO}`, { cause: e })
+  }
+}
+
+/** Closes what openContext opened: the engine (its pool or its file), the file store. */
 export async function closeContext(ctx: ServerContext): Promise<void> {
   try {
     await ctx.engine.close()
   } finally {
-    ctx.db.close()
     ctx.files.close()
   }
 }
@@ -181,24 +171,7 @@ async function seedOnce(ctx: ServerContext, areas: readonly Area[]): Promise<voi
     const demo = existing
       ? toAgent(existing)
       : await addAgent(tx.db, { phone: settings.demoPhone, password: settings.demoPassword, ...DEMO_AGENT })
-    if (ctx.engine.kind === 'postgres') mirrorAgent(ctx, (existing ?? (await agentWithPhone(tx.db, demo.phone)))!)
     for (const a of areas) await a.seed?.(ctx, demo, tx.db)
     await setMeta(tx.db, 'seeded', new Date().toISOString())
   })
-}
-
-/**
- * On PostgreSQL the areas not yet moved to the engine still keep their rows in the data
- * folder's SQLite, where their foreign keys want the demo agent: it is copied there with the
- * same id. Goes once every area is on the engine.
- */
-function mirrorAgent(ctx: ServerContext, agent: AgentRow): void {
-  if (findAgentById(ctx.db, agent.id)) return
-  ctx.db.prepare('DELETE FROM agents WHERE phone = ?').run(agent.phone)
-  ctx.db
-    .prepare(
-      `INSERT INTO agents (id, phone, name, password_hash, id_no, user_ent, office_addr, office_tel, created_at)
-       VALUES (@id, @phone, @name, @password_hash, @id_no, @user_ent, @office_addr, @office_tel, @created_at)`,
-    )
-    .run(agent)
 }

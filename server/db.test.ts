@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from './db.ts'
+import { describeOnSqlite } from './test/engines.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -21,7 +22,7 @@ function twoConnections() {
   return { server, operator }
 }
 
-describe('transactions against a second connection', () => {
+describeOnSqlite('transactions against a second connection', () => {
   it('a transaction that reads, then writes after the other connection tried to write, is not refused', () => {
     const { server, operator } = twoConnections()
     let otherWrite = 'not tried'
@@ -60,7 +61,7 @@ describe('transactions against a second connection', () => {
   })
 })
 
-describe('statements', () => {
+describeOnSqlite('statements', () => {
   it('compiles the same SQL once and hands it back in plain row mode', () => {
     const { server } = twoConnections()
     server.exec('INSERT INTO counter VALUES (1), (2)')

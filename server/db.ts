@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3'
-import { column, table, type RowOf } from './table.ts'
 
 /** Opens (creating if needed) the database file with WAL and enforced foreign keys; the schema is migrate()'s. */
 export function openDatabase(file: string): Database.Database {
@@ -47,16 +46,4 @@ function cacheStatements(db: Database.Database): void {
     cache.set(sql, stmt)
     return stmt
   }) as typeof db.prepare
-}
-
-/** The server's own settings of a data folder, by key. */
-const META = table('meta', { key: column.text, value: column.text })
-
-export function getMeta(db: Database.Database, key: string): string | null {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
-  return row ? row.value : null
-}
-
-export function setMeta(db: Database.Database, key: string, value: string): void {
-  db.prepare<RowOf<typeof META>>(META.upsert('key')).run({ key, value })
 }

@@ -3,6 +3,8 @@ import type { LightMyRequestResponse, RouteOptions } from 'fastify'
 import type { FormSchema } from './form.ts'
 import { agentOfToken, startSession } from './sessions.ts'
 import { post, startTestServer, type TestServer } from './test/helpers.ts'
+import { sqlRow, sqlRows } from './test/sqlOn.ts'
+import { watchWrites } from './test/writeCounter.ts'
 
 // Every request is untrusted. Each endpoint is posted odd form fields (missing, empty, very
 // long, paths, SQL, HTML, numbers where codes go) in every field it declares, as a stranger's
@@ -32,7 +34,8 @@ function noteRoute(route: RouteOptions): void {
 
 const server: TestServer = await startTestServer({ onRoute: noteRoute })
 const app = server.app
-const db = app.pv.db
+const rowsOf = <R>(text: string, params: readonly unknown[] = []) => sqlRows<R>(server, text, params)
+const rowOf = <R>(text: string, params: readonly unknown[] = []) => sqlRow<R>(server, text, params)
 
 // Endpoints that change stored data by design; every other endpoint must leave it alone.
 const WRITES = new Set([
@@ -84,34 +87,33 @@ const ODD_VALUES: Array<[string, string]> = [
   ['an unset wheel row', '请选择'],
 ]
 
-const DEMO_AGENT = (db.prepare('SELECT id FROM agents WHERE phone = ?').get(server.settings.demoPhone) as { id: number }).id
+const DEMO_AGENT = (await rowOf<{ id: number }>('SELECT id FROM agents WHERE phone = ?', [server.settings.demoPhone]))!.id
 
 /** Orders of the demo agent, oldest first, and of any other agent. */
-const ownOrders = () =>
-  (
-    db.prepare('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq, order_no').all(DEMO_AGENT) as Array<{
-      order_no: string
-    }>
-  ).map((o) => o.order_no)
-const strangerOrder = () =>
-  (db.prepare('SELECT order_no FROM household_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)
-    ?.order_no
-
-/** Enterprise orders of the demo agent (newest first: those still to be applied for), and of any other agent. */
-const ownEntOrders = () =>
-  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC').all(DEMO_AGENT) as Array<{ order_no: string }>).map(
+const ownOrders = async () =>
+  (await rowsOf<{ order_no: string }>('SELECT order_no FROM household_orders WHERE agent_id = ? ORDER BY seq, order_no', [DEMO_AGENT])).map(
     (o) => o.order_no,
   )
-const strangerEntOrder = () =>
-  (db.prepare('SELECT order_no FROM ent_orders WHERE agent_id <> ? LIMIT 1').get(DEMO_AGENT) as { order_no: string } | undefined)?.order_no
+const strangerOrderNo = (
+  await rowOf<{ order_no: string }>('SELECT order_no FROM household_orders WHERE agent_id <> ? ORDER BY order_no LIMIT 1', [DEMO_AGENT])
+)?.order_no
+
+/** Enterprise orders of the demo agent (newest first: those still to be applied for), and of any other agent. */
+const ownEntOrders = async () =>
+  (await rowsOf<{ order_no: string }>('SELECT order_no FROM ent_orders WHERE agent_id = ? ORDER BY seq DESC', [DEMO_AGENT])).map(
+    (o) => o.order_no,
+  )
+const strangerEntOrderNo = (
+  await rowOf<{ order_no: string }>('SELECT order_no FROM ent_orders WHERE agent_id <> ? ORDER BY order_no LIMIT 1', [DEMO_AGENT])
+)?.order_no
 
 /** A record's fields, so that the odd fields reach past the ownership checks (or meet them). */
-function recordFields(orderNo: string | undefined): Record<string, string> {
+async function recordFields(orderNo: string | undefined): Promise<Record<string, string>> {
   if (!orderNo) return {}
-  const picture = db.prepare("SELECT id FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id LIMIT 1").get(orderNo) as
-    { id: number } | undefined
-  const template = db.prepare('SELECT template_no FROM household_orders WHERE order_no = ?').get(orderNo) as
-    { template_no: string | null } | undefined
+  const picture = await rowOf<{ id: number }>("SELECT id FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id LIMIT 1", [
+    orderNo,
+  ])
+  const template = await rowOf<{ template_no: string | null }>('SELECT template_no FROM household_orders WHERE order_no = ?', [orderNo])
   return {
     orderNo,
     ...(picture ? { id: String(picture.id) } : {}),
@@ -120,14 +122,14 @@ function recordFields(orderNo: string | undefined): Record<string, string> {
 }
 
 /** A station with its video, customer and enterprise of the demo agent, so the odd values reach past their ownership checks. */
-function ownCustomerRecords(): Record<string, string> {
-  const first = (sql: string) => db.prepare(sql).get(DEMO_AGENT) as Record<string, string> | undefined
-  const station = first(
+async function ownCustomerRecords(): Promise<Record<string, string>> {
+  const first = (sql: string) => rowOf<Record<string, string>>(sql, [DEMO_AGENT])
+  const station = await first(
     `SELECT s.order_no AS orderNo, s.power_id AS powerId, v.video_id AS videoId, o.cust_no AS custNo
      FROM power_stations s JOIN household_orders o ON o.order_no = s.order_no LEFT JOIN order_videos v ON v.order_no = s.order_no
-     WHERE s.agent_id = ? ORDER BY v.video_id IS NULL, s.order_no LIMIT 1`,
+     WHERE s.agent_id = ? ORDER BY (v.video_id IS NULL), s.order_no LIMIT 1`,
   )
-  const company = first('SELECT company_no AS companyNo FROM ent_customers WHERE agent_id = ? ORDER BY seq LIMIT 1')
+  const company = await first('SELECT company_no AS companyNo FROM ent_customers WHERE agent_id = ? ORDER BY seq LIMIT 1')
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries({ ...station, ...company })) if (typeof v === 'string') out[k] = v
   return out
@@ -137,37 +139,44 @@ function ownCustomerRecords(): Record<string, string> {
  * Whose record the odd fields go with, and the mode of a survey update (a draft or a
  * submission), so that the odd values also reach the readers behind those checks.
  */
-const RECORDS: Array<[string, () => Record<string, string>]> = [
-  ['no record', () => ({})],
-  ["another agent's order", () => recordFields(strangerOrder())],
-  ['the oldest own order, as a draft', () => ({ ...recordFields(ownOrders()[0]), bearingCapacity: '0' })],
-  ['the newest own order, as a submission', () => ({ ...recordFields(ownOrders().at(-1)), bearingCapacity: '1' })],
-  ['an own authorization awaiting the audit', () => ({ authorizationNo: 'AU2025060503', pgNo: '3201240078' })],
-  ["another agent's authorization", () => ({ authorizationNo: 'AU2025061510', pgNo: '3201020999', declsno: 'DK2025071500099' })],
-  ["another agent's enterprise order", () => recordFields(strangerEntOrder())],
-  ['an own enterprise order without a loan', () => ({ ...recordFields(ownEntOrders()[0]), projectNo: 'P001', bankNo: 'B001' })],
-  ['an own enterprise order with a loan', () => ({ ...recordFields(ownEntOrders().at(-1)), projectNo: 'P001', bankNo: 'B001' })],
+const RECORDS: Array<[string, () => Promise<Record<string, string>>]> = [
+  ['no record', async () => ({})],
+  ["another agent's order", async () => recordFields(strangerOrderNo)],
+  ['the oldest own order, as a draft', async () => ({ ...(await recordFields((await ownOrders())[0])), bearingCapacity: '0' })],
+  ['the newest own order, as a submission', async () => ({ ...(await recordFields((await ownOrders()).at(-1))), bearingCapacity: '1' })],
+  ['an own authorization awaiting the audit', async () => ({ authorizationNo: 'AU2025060503', pgNo: '3201240078' })],
+  ["another agent's authorization", async () => ({ authorizationNo: 'AU2025061510', pgNo: '3201020999', declsno: 'DK2025071500099' })],
+  ["another agent's enterprise order", async () => recordFields(strangerEntOrderNo)],
+  [
+    'an own enterprise order without a loan',
+    async () => ({ ...(await recordFields((await ownEntOrders())[0])), projectNo: 'P001', bankNo: 'B001' }),
+  ],
+  [
+    'an own enterprise order with a loan',
+    async () => ({ ...(await recordFields((await ownEntOrders()).at(-1))), projectNo: 'P001', bankNo: 'B001' }),
+  ],
   ["the agent's own customer, enterprise, station and video", ownCustomerRecords],
 ]
 
 /** The stored rows of one order, to see that another agent's order is never touched. */
-function orderRows(orderNo: string): unknown[] {
-  return [
-    db.prepare('SELECT * FROM household_orders WHERE order_no = ?').all(orderNo),
-    db.prepare('SELECT * FROM household_surveys WHERE order_no = ?').all(orderNo),
-    db.prepare('SELECT * FROM household_plans WHERE order_no = ?').all(orderNo),
-    db.prepare("SELECT * FROM pictures WHERE kind = 'order' AND record_no = ?").all(orderNo),
-    db.prepare('SELECT * FROM ent_orders WHERE order_no = ?').all(orderNo),
-    db.prepare('SELECT * FROM ent_loans WHERE order_no = ?').all(orderNo),
-    db.prepare('SELECT * FROM ent_schedule WHERE order_no = ?').all(orderNo),
-  ]
+function orderRows(orderNo: string): Promise<unknown[]> {
+  return Promise.all([
+    rowsOf('SELECT * FROM household_orders WHERE order_no = ?', [orderNo]),
+    rowsOf('SELECT * FROM household_surveys WHERE order_no = ?', [orderNo]),
+    rowsOf('SELECT * FROM household_plans WHERE order_no = ? ORDER BY seq', [orderNo]),
+    rowsOf("SELECT * FROM pictures WHERE kind = 'order' AND record_no = ? ORDER BY id", [orderNo]),
+    rowsOf('SELECT * FROM ent_orders WHERE order_no = ?', [orderNo]),
+    rowsOf('SELECT * FROM ent_loans WHERE order_no = ?', [orderNo]),
+    rowsOf('SELECT * FROM ent_schedule WHERE order_no = ? ORDER BY id', [orderNo]),
+  ])
 }
 
 /**
- * Rows written by this connection so far (the server's own): a read endpoint must not move it.
- * Sessions are refreshed only when minutes old, so a read within the sweep writes nothing.
+ * Rows written to the database so far, by anyone, and its tables: a read endpoint must move
+ * neither, and no endpoint makes or drops a table. Sessions are refreshed only when minutes
+ * old, so a read within the sweep writes nothing.
  */
-const writesSoFar = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+const storedNow = await watchWrites(server)
 
 let session = ''
 
@@ -207,8 +216,14 @@ afterAll(async () => {
   await server.close()
 })
 
-const tablesNow = () =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name)
+// the cases below reach past the ownership checks only with these records in the database
+describe('the records the odd fields go with', () => {
+  it("are there: own and other agents' orders, household and enterprise", async () => {
+    expect({ strangerOrderNo, strangerEntOrderNo }).toEqual({ strangerOrderNo: expect.any(String), strangerEntOrderNo: expect.any(String) })
+    expect((await ownOrders()).length).toBeGreaterThan(1)
+    expect((await ownEntOrders()).length).toBeGreaterThan(1)
+  })
+})
 
 describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fields', (path, e) => {
   const reads = !WRITES.has(path)
@@ -217,14 +232,13 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     'answers %s in every field with an envelope',
     async (_name, value) => {
       for (const [whose, fixed] of RECORDS) {
-        const fields: Record<string, string> = { ...Object.fromEntries(e.fields.map((n) => [n, value])), ...fixed() }
+        const fields: Record<string, string> = { ...Object.fromEntries(e.fields.map((n) => [n, value])), ...(await fixed()) }
         const orderNo = fields.orderNo === value ? undefined : fields.orderNo
         const what = `${path} (${whose})`
         const stranger =
-          orderNo !== undefined && (orderNo === strangerOrder() || orderNo === strangerEntOrder()) ? orderRows(orderNo) : null
-        const tables = tablesNow()
+          orderNo !== undefined && (orderNo === strangerOrderNo || orderNo === strangerEntOrderNo) ? await orderRows(orderNo) : null
         const sent = await liveSession()
-        const before = writesSoFar()
+        const before = await storedNow()
         const res = e.multipart
           ? await (() => {
               const m = multipart(fields, value || 'file', value || 'a.png')
@@ -237,9 +251,10 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
             })()
           : await post(app, path, fields, sent)
         expectEnvelope(res, what)
-        expect(tablesNow(), what).toEqual(tables)
-        if (reads) expect(writesSoFar() - before, `${what} changed stored data`).toBe(0)
-        if (stranger) expect(orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
+        const after = await storedNow()
+        expect(after.tables, what).toEqual(before.tables)
+        if (reads) expect(after.writes - before.writes, `${what} changed stored data`).toBe(0)
+        if (stranger) expect(await orderRows(orderNo as string), `${what} changed another agent's order`).toEqual(stranger)
       }
     },
     60_000,
@@ -310,10 +325,10 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('POST %s with odd fiel
     ['no session at all', () => post(app, path, { orderNo: '../../etc/passwd' })],
   ])('answers %s with an envelope', async (_name, send) => {
     await liveSession()
-    const before = writesSoFar()
+    const before = await storedNow()
     const res = await send()
     expectEnvelope(res, path)
-    if (reads) expect(writesSoFar() - before, `${path} changed stored data`).toBe(0)
+    if (reads) expect((await storedNow()).writes - before.writes, `${path} changed stored data`).toBe(0)
   })
 })
 

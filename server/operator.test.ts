@@ -1,9 +1,13 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import { promisify } from 'node:util'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { Area } from './area.ts'
 import { runOps } from './operator.ts'
 import auth from './areas/login/index.ts'
 import { post, signIn, startTestServer, type TestServer } from './test/helpers.ts'
 import { describeEngines } from './test/engines.ts'
+import { sqlRow } from './test/sqlOn.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -78,6 +82,31 @@ describeEngines('operator commands', (engine) => {
   ])('add-agent refuses %j', async (args, message) => {
     await expect(runOps(s.settings, ['add-agent', ...args])).rejects.toThrow(message)
   })
+
+  it("npm run ops -- seed-orders adds the orders to the running server's database, and only there", async () => {
+    const orders = async () => (await sqlRow<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM household_orders'))!.n
+    const before = await orders()
+    // the command as the operator runs it: a process of its own, set up by the environment alone
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/ops.ts', 'seed-orders', '13800138000', '25'],
+      {
+        env: {
+          PATH: process.env.PATH,
+          PV_DATA_DIR: s.settings.dataDir,
+          ...(s.settings.databaseUrl ? { PV_DATABASE_URL: s.settings.databaseUrl } : {}),
+        },
+      },
+    )
+    expect(stdout.trim()).toBe('25 orders for 13800138000')
+    expect(await orders()).toBe(before + 25)
+    const session = await signIn(s.app)
+    const listed = (await post(s.app, 'sales/selectOrders', undefined, session)).json().resultList as unknown[]
+    expect(listed.length).toBeGreaterThanOrEqual(25)
+    // on PostgreSQL neither the server nor the command made a database in the data folder
+    const sqliteFiles = fs.readdirSync(s.settings.dataDir).filter((f) => f.startsWith('pv.sqlite'))
+    expect(sqliteFiles.length > 0).toBe(engine === 'sqlite')
+  }, 60_000)
 
   it('help names each command once', async () => {
     const help = await runOps(s.settings, ['help'])

@@ -2,9 +2,10 @@
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { Type } from 'typebox'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { text } from './form.ts'
 import { envelope, field, record } from './record.ts'
+import { describeOnSqlite } from './test/engines.ts'
 
 const PETS = record(
   'pets',
@@ -19,7 +20,7 @@ const PETS = record(
   { generated: 'petId' },
 )
 
-describe('a record declaration', () => {
+describeOnSqlite('a record declaration', () => {
   it('names its columns in snake case unless a field names its own', () => {
     expect(PETS.table.columns).toEqual(['pet_id', 'owner_name', 'roofbuild_date', 'alias', 'weight_kg', 'colour'])
     expect(PETS.columnOf('nickName')).toBe('alias')

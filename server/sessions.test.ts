@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { LAST_SEEN_REFRESH_MS, SESSION_IDLE_MS, SESSION_MAX_MS, pruneSessions } from './sessions.ts'
 import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import { describeEngines } from './test/engines.ts'
+import { describeEngines, describeOnSqlite } from './test/engines.ts'
+import { sqliteOf } from './test/sqlOn.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -76,8 +77,9 @@ describeEngines('session lifetime', (engine) => {
   })
 })
 
-// SQLite's own refusal of writes; the endpoints of areas still on ctx.db are among those read
-describe('a database that cannot be written', () => {
+// on SQLite only: a connection of its own refuses writes at once (query_only), where a pool of
+// PostgreSQL connections has no such switch for the connections it already holds
+describeOnSqlite('a database that cannot be written', () => {
   beforeEach(async () => {
     s = await startTestServer({ engine: 'sqlite' })
   })
@@ -86,7 +88,7 @@ describe('a database that cannot be written', () => {
     const session = await signIn(s.app)
     // stale enough that the request would refresh it
     await age(LAST_SEEN_REFRESH_MS + MIN, LAST_SEEN_REFRESH_MS + MIN)
-    s.app.pv.db.pragma('query_only = ON')
+    sqliteOf(s).pragma('query_only = ON')
     for (const endpoint of ['sales/selectUser', 'sales/selectOrders', 'announcement/sales_announcement', 'sales/undeal_amount']) {
       const res = await post(s.app, endpoint, undefined, session)
       expect(res.statusCode, endpoint).toBe(200)
@@ -100,6 +102,6 @@ describe('a database that cannot be written', () => {
       expect(res.statusCode, endpoint).toBe(200)
       expect(res.json(), endpoint).toEqual({ errorCode: '100', msg: '服务器存储空间不足，请稍后再试' })
     }
-    s.app.pv.db.pragma('query_only = OFF')
+    sqliteOf(s).pragma('query_only = OFF')
   })
 })

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { column, table } from './table.ts'
+import { describeOnSqlite } from './test/engines.ts'
 
 const NOTES = table('notes', { id: column.integer, title: column.text, body: column.textOrNull }, { generated: 'id' })
 
-describe('the statements of a table', () => {
+describeOnSqlite('the statements of a table', () => {
   const db = new Database(':memory:')
   db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, title TEXT NOT NULL UNIQUE, body TEXT DEFAULT 'none')")
   const titles = () => db.prepare('SELECT title, body FROM notes ORDER BY id').all()

@@ -4,7 +4,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { openDatabase } from './db.ts'
 import { openEngine } from './database/engine.ts'
 import type { ObjectStoreSettings } from './fileStore.ts'
 import { sweepShelf, SWEEP_GRACE_MS } from './fileSweep.ts'
@@ -363,24 +362,16 @@ describe.skipIf(!testPostgresUrl)('two server processes on one database and one 
     fs.writeFileSync(planted, pictureOf(998))
     await files.keep('pictures', planted, `${randomBytes(16).toString('hex')}.png`, 'image/png')
     const engine = await openEngine({ databaseUrl: database.url, dataDir: folders[1]! })
-    const sqliteOfB = openDatabase(path.join(folders[1]!, 'pv.sqlite'))
     try {
       const later = Date.now() + SWEEP_GRACE_MS + 60_000
       const ctxOfB = { dataDir: folders[1]!, filesDir: path.join(folders[1]!, 'files'), files }
-      const swept = await sweepShelf(ctxOfB, 'pictures', pictureRecorded({ engine, db: sqliteOfB }), later)
+      const swept = await sweepShelf(ctxOfB, 'pictures', pictureRecorded({ engine }), later)
       expect(swept.stored).toBeGreaterThanOrEqual(1 + ROOF_LIMIT)
       const left = await store.keys(bucket.bucket, 'pictures/')
       const recorded = await recordedFiles()
       expect(left.filter((k) => recorded.has(k))).toHaveLength(recorded.size)
-      const onB = new Set(
-        sqliteOfB
-          .prepare<[], { file: string }>('SELECT file FROM pictures')
-          .all()
-          .map((r) => `pictures/${r.file}`),
-      )
-      expect(left.filter((k) => !recorded.has(k) && !onB.has(k))).toEqual([])
+      expect(left.filter((k) => !recorded.has(k))).toEqual([])
     } finally {
-      sqliteOfB.close()
       files.close()
       await engine.close()
     }

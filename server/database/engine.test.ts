@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db.ts'
-import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '../test/engines.ts'
+import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome, describeOnSqlite } from '../test/engines.ts'
 import { openEngine } from './engine.ts'
 import { inTransaction } from './transaction.ts'
 import { databaseUrlOf, redactedUrl } from './url.ts'
@@ -71,7 +71,7 @@ for (const kind of ENGINE_KINDS) {
   })
 }
 
-describe('transactions on SQLite against another process', () => {
+describeOnSqlite('transactions on SQLite against another process', () => {
   it('hold the write lock from the start: a write in between waits, the transaction is not refused', async () => {
     home = await testEngineHome('sqlite')
     const engine = await home.open()

@@ -55,9 +55,9 @@ function openSqlite<DB>(dataDir: string): Engine<DB> {
 }
 
 /**
- * An engine over a connection someone else opened and closes (the server's `ctx.db`): the
- * synchronous queries and the Kysely ones share one connection, so neither waits on the
- * other's lock. Closing the engine leaves the connection open.
+ * An engine over a SQLite connection someone else opened and closes (a tool's, a test's of an
+ * old data folder): its own synchronous statements and the Kysely ones share the connection,
+ * so neither waits on the other's lock. Closing the engine leaves the connection open.
  */
 export function sqliteEngineOn<DB = Tables>(sqlite: Database.Database, where: string): Engine<DB> {
   const borrowed = {

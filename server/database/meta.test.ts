@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { getMeta as getMetaNow, openDatabase } from '../db.ts'
 import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '../test/engines.ts'
 import type { Engine } from './engine.ts'
 import { getMeta, setMeta } from './meta.ts'
@@ -61,15 +60,3 @@ for (const kind of ENGINE_KINDS) {
     })
   })
 }
-
-describe('meta on SQLite', () => {
-  it('is the same rows the synchronous server reads and writes', async () => {
-    home = await testEngineHome('sqlite')
-    const engine = await migrated()
-    if (engine.kind !== 'sqlite') throw new Error('sqlite expected')
-    await setMeta(engine.db, 'seeded', 'by kysely')
-    const now = openDatabase(engine.where)
-    expect(getMetaNow(now, 'seeded')).toBe('by kysely')
-    now.close()
-  })
-})

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../db.ts'
 import { hashPasswordSync } from '../passwords.ts'
 import { post, signIn, startTestServer, type TestServer } from '../test/helpers.ts'
+import { sqliteOf, sqlRows } from '../test/sqlOn.ts'
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './index.ts'
+import { describeOnSqlite } from '../test/engines.ts'
 
 const dirs: string[] = []
 let server: TestServer | null = null
@@ -45,7 +47,7 @@ function folderOfFirstSchema(options: { versioned: boolean }): string {
   return dir
 }
 
-describe('a data folder of an earlier schema', () => {
+describeOnSqlite('a data folder of an earlier schema', () => {
   it.each([
     ['with its schema version', true],
     ['from before schema versions were kept', false],
@@ -53,8 +55,7 @@ describe('a data folder of an earlier schema', () => {
     const dataDir = folderOfFirstSchema({ versioned })
     // an old data folder is SQLite's by nature: the server opens it on SQLite whatever the run's engine
     server = await startTestServer({ engine: 'sqlite', settings: { dataDir } })
-    const db = server.app.pv.db
-    expect(schemaVersion(db)).toBe(MIGRATIONS.length)
+    expect(schemaVersion(sqliteOf(server))).toBe(MIGRATIONS.length)
 
     const session = await signIn(server.app, '13912345678', 'old123')
     const orders = (await post(server.app, 'sales/selectOrders', undefined, session)).json()
@@ -64,15 +65,15 @@ describe('a data folder of an earlier schema', () => {
     const pictures = (await post(server.app, 'sales/getAccessory', { orderNo: 'OLD0001' }, session)).json()
     expect(pictures.data.resultList).toHaveLength(1)
     // later steps filled in what the first schema did not keep: the picture's agent and size
-    expect(db.prepare('SELECT agent_id, bytes FROM pictures').all()).toEqual([{ agent_id: 7, bytes: 1234 }])
+    expect(await sqlRows(server, 'SELECT agent_id, bytes FROM pictures')).toEqual([{ agent_id: 7, bytes: 1234 }])
     expect(fs.existsSync(path.join(dataDir, 'files', 'pictures', 'a.png'))).toBe(true)
     expect((await post(server.app, 'sales/selectUser', undefined, session)).json().data.officeAddr).toBe('旧地址')
     // no seed ran over the folder: the demo agent was never added
-    expect(db.prepare('SELECT COUNT(*) AS n FROM agents').get()).toEqual({ n: 1 })
+    expect(await sqlRows(server, 'SELECT COUNT(*) AS n FROM agents')).toEqual([{ n: 1 }])
   })
 })
 
-describe('migrate', () => {
+describeOnSqlite('migrate', () => {
   function freshDb() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-migrate-'))
     dirs.push(dir)

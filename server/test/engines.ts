@@ -4,12 +4,27 @@ import path from 'node:path'
 import { describe } from 'vitest'
 import { openEngine, type Engine, type EngineKind } from '../database/engine.ts'
 import type { Tables } from '../database/tables.ts'
+import { defaultTestEngine } from './helpers.ts'
 import { createTestDatabase, testPostgresUrl } from './postgres.ts'
 
-/** Both engines, for `describe.skipIf(skipsEngine(kind))` loops; PostgreSQL only where the run has a cluster. */
-export const ENGINE_KINDS: readonly EngineKind[] = ['sqlite', 'postgres']
+/**
+ * The engine of this run: the server's tests run once per engine, as two vitest projects
+ * (`node` on SQLite, `node-postgres` on PostgreSQL: PV_TEST_ENGINE), so a test made for both
+ * runs each engine's half in that engine's run.
+ */
+export const RUN_ENGINE: EngineKind = defaultTestEngine()
 
-export const skipsEngine = (kind: EngineKind): boolean => kind === 'postgres' && !testPostgresUrl
+/** The engines this run tests, for `describe.skipIf(skipsEngine(kind))` loops: the run's own. */
+export const ENGINE_KINDS: readonly EngineKind[] = [RUN_ENGINE]
+
+/** Whether a test of that engine is left out here: it is another run's, or there is no cluster. */
+export const skipsEngine = (kind: EngineKind): boolean => kind !== RUN_ENGINE || (kind === 'postgres' && !testPostgresUrl)
+
+/**
+ * A block about SQLite itself (its pragmas, its file, an old data folder, a step counted by
+ * user_version): it runs in the SQLite run; the PostgreSQL run would repeat it unchanged.
+ */
+export const describeOnSqlite = describe.skipIf(RUN_ENGINE !== 'sqlite')
 
 export interface TestEngineHome {
   /** One more engine (one more "process") on the same database. */
@@ -47,9 +62,9 @@ export async function testEngineHome(kind: EngineKind): Promise<TestEngineHome> 
 }
 
 /**
- * The same tests once per engine: `describeEngines('sign-in', (kind) => { ... startTestServer({ engine: kind }) ... })`.
- * PostgreSQL's block is skipped where the run has no cluster (the run says why in one line).
+ * The same tests once per engine: `describeEngines('sign-in', (kind) => { ... startTestServer({ engine: kind }) ... })`,
+ * each block in its engine's run.
  */
 export function describeEngines(name: string, body: (kind: EngineKind) => void): void {
-  for (const kind of ENGINE_KINDS) describe.skipIf(skipsEngine(kind))(`${name} (${kind})`, () => body(kind))
+  for (const kind of ENGINE_KINDS) describe(`${name} (${kind})`, () => body(kind))
 }

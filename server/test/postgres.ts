@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
 
-/** The test cluster's admin address (test/postgresGlobalSetup.ts), or null: PostgreSQL tests skip. */
-export const testPostgresUrl: string | null = inject('postgresUrl')
+/** The test cluster's admin address (test/postgresGlobalSetup.ts, in the PostgreSQL run only), or null. */
+export const testPostgresUrl: string | null = inject('postgresUrl') ?? null
 
 export interface TestDatabase {
   url: string

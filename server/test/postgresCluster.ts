@@ -40,10 +40,13 @@ export function postgresBinaries(): string | null {
 }
 
 /**
- * Finds PostgreSQL (installing Debian's `postgresql` through apt when it is missing, unless
- * PV_TEST_INSTALL_POSTGRES=0 or apt is not ours to use) and starts a cluster.
+ * Whether this machine can have a test cluster: PV_TEST_POSTGRES not off, and PostgreSQL found
+ * (Debian's `postgresql` installed through apt when it is missing, unless
+ * PV_TEST_INSTALL_POSTGRES=0 or apt is not ours to use), with a user to run it. Why not, in
+ * one line for the test output.
  */
-export function startTestCluster({ durable = false }: { durable?: boolean } = {}): ClusterStart {
+export function findPostgres(env: NodeJS.ProcessEnv = process.env): { bin: string } | { skipped: string } {
+  if (/^(0|off|false|no)$/i.test(env.PV_TEST_POSTGRES ?? '')) return { skipped: 'PostgreSQL tests skipped: PV_TEST_POSTGRES is off' }
   let bin = postgresBinaries()
   if (!bin) {
     try {
@@ -53,6 +56,15 @@ export function startTestCluster({ durable = false }: { durable?: boolean } = {}
     }
     if (!bin) return { skipped: 'PostgreSQL tests skipped: no PostgreSQL here (initdb not found) and apt may not install it' }
   }
+  const owner = clusterOwner()
+  return 'skipped' in owner ? owner : { bin }
+}
+
+/** Starts a cluster of the PostgreSQL findPostgres found. */
+export function startTestCluster({ durable = false }: { durable?: boolean } = {}): ClusterStart {
+  const found = findPostgres()
+  if ('skipped' in found) return found
+  const { bin } = found
   const owner = clusterOwner()
   if ('skipped' in owner) return owner
   sweepAbandoned(bin)

@@ -9,21 +9,13 @@ declare module 'vitest' {
 }
 
 /**
- * Starts one PostgreSQL cluster for the whole test run (test files make their own databases
- * in it: test/postgres.ts) and removes it afterwards. PV_TEST_POSTGRES=off skips it.
+ * Starts one PostgreSQL cluster for the PostgreSQL run of the server's tests (test files make
+ * their own databases in it: test/postgres.ts) and removes it afterwards. The config has
+ * found PostgreSQL already (findPostgres), so a cluster that does not start fails the run.
  */
 export default function setup(project: TestProject): () => void {
-  if (/^(0|off|false|no)$/i.test(process.env.PV_TEST_POSTGRES ?? '')) {
-    console.log('PostgreSQL tests skipped: PV_TEST_POSTGRES is off')
-    project.provide('postgresUrl', null)
-    return () => {}
-  }
   const started = startTestCluster()
-  if ('skipped' in started) {
-    console.log(started.skipped)
-    project.provide('postgresUrl', null)
-    return () => {}
-  }
+  if ('skipped' in started) throw new Error(started.skipped.replace('PostgreSQL tests skipped: ', 'no PostgreSQL test cluster: '))
   const { cluster } = started
   // a run cut short still stops its server
   process.once('exit', cluster.stop)

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import type { ServerContext } from '../area.ts'
 
@@ -27,4 +28,14 @@ export async function sqlRow<R>(s: HasContext, text: string, params: readonly un
 /** Runs a statement; how many rows it changed. */
 export async function sqlRun(s: HasContext, text: string, params: readonly unknown[] = []): Promise<number> {
   return Number((await s.app.pv.engine.db.executeQuery(compiled(s, text, params))).numAffectedRows ?? 0)
+}
+
+/**
+ * The synchronous SQLite connection under a server on SQLite, for what only SQLite has (its
+ * pragmas, its file); a test of a server on PostgreSQL that asks for it fails here.
+ */
+export function sqliteOf(s: HasContext): Database.Database {
+  const engine = s.app.pv.engine
+  if (engine.kind !== 'sqlite') throw new Error(`the server runs on ${engine.kind}, not SQLite`)
+  return engine.sqlite
 }

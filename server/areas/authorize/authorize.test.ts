@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, post, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import { describeEngines } from '../../test/engines.ts'
+import { sqliteOf } from '../../test/sqlOn.ts'
 import { runOps } from '../../operator.ts'
 import { stateOf } from './store.ts'
 import type { AuthorizationRow } from './fields.ts'
@@ -186,7 +187,7 @@ describeEngines('authorizations', (kind) => {
     })
 
     withSqliteFile('keeps the e-payment passwords encrypted in the database file', async () => {
-      s.app.pv.db.pragma('wal_checkpoint(TRUNCATE)')
+      sqliteOf(s).pragma('wal_checkpoint(TRUNCATE)')
       const bytes = fs.readFileSync(path.join(s.app.pv.dataDir, 'pv.sqlite'))
       for (const plain of ['why#1980', 'lgl-8866', 'other-secret']) expect(bytes.includes(Buffer.from(plain))).toBe(false)
       expect((await row('AU2025042007')).cust_e_psd).toMatch(/^enc1:/)

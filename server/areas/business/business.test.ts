@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { describeEngines } from '../../test/engines.ts'
+import { describeEngines, describeOnSqlite } from '../../test/engines.ts'
 import { demoPng } from '../images/store.ts'
 import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import { runOps } from '../../operator.ts'
@@ -394,7 +394,7 @@ describeEngines('enterprise business', (kind) => {
   })
 })
 
-describe('data folders of an earlier version', () => {
+describeOnSqlite('data folders of an earlier version', () => {
   it('get the enterprise tables and the banks when they are migrated', () => {
     const db = new Database(':memory:')
     migrate(db, MIGRATIONS.slice(0, 6))

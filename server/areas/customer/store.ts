@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
 import type { CustomerRow, EntCustomerRow } from './fields.ts'
@@ -59,12 +58,4 @@ export async function addCompanies(db: Db, rows: EntCustomerRow[]): Promise<void
     .values(rows)
     .onConflict((c) => c.column('company_no').doNothing())
     .execute()
-}
-
-/**
- * Another agent than this one, whose records the agent must never see. Synchronous still:
- * the station area's seed asks it inside its own better-sqlite3 transaction.
- */
-export function otherAgentId(db: Database.Database, agentId: number): number | null {
-  return db.prepare<[number], { id: number }>('SELECT id FROM agents WHERE id <> ? ORDER BY id LIMIT 1').get(agentId)?.id ?? null
 }

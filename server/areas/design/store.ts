@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
 import { prepared } from '../../database/prepared.ts'
-import { andThen, first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { dashed } from '../order/store.ts'
 import type { Static } from 'typebox'
@@ -11,9 +10,9 @@ import { PLANS, PLAN_LIST_ROW, PLAN_VIEW, type PlanRow } from './fields.ts'
 export const DRAWING_SLOT = '电站设计图'
 export const DRAWING_TYPE = '07'
 
-export function planOf<D extends Db>(db: D, orderNo: string): Out<D, PlanRow | null> {
+export async function planOf(db: Kysely<Tables>, orderNo: string): Promise<PlanRow | null> {
   // the plan's own columns: the agent its order has is the database's to keep
-  return first(db, (k) => k.selectFrom('household_plans').select(PLAN_COLUMNS).where('order_no', '=', orderNo))
+  return (await db.selectFrom('household_plans').select(PLAN_COLUMNS).where('order_no', '=', orderNo).executeTakeFirst()) ?? null
 }
 
 const PLAN_COLUMNS = PLANS.table.columns
@@ -65,13 +64,19 @@ export interface NewPlan {
 }
 
 /** A plan as the design office delivers it; the address is the order's. */
-export function deliverPlan<D extends Db>(db: D, order: OrderRow, p: NewPlan, savedAt: number | null = null): Out<D, number> {
-  const last = rows(
-    db,
-    (k) => k.selectFrom('household_plans').select((eb) => eb.fn.max('seq').as('m')),
-    (r) => r[0]?.m ?? 0,
-  )
-  return andThen(db, last, (m) => write(db, (k) => k.insertInto('household_plans').values(planRow(order, p, m + 1, savedAt))))
+export async function deliverPlan(db: Kysely<Tables>, order: OrderRow, p: NewPlan, savedAt: number | null = null): Promise<number> {
+  const last =
+    (
+      await db
+        .selectFrom('household_plans')
+        .select((eb) => eb.fn.max('seq').as('m'))
+        .executeTakeFirst()
+    )?.m ?? 0
+  const result = await db
+    .insertInto('household_plans')
+    .values(planRow(order, p, last + 1, savedAt))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 function planRow(order: OrderRow, p: NewPlan, seq: number, savedAt: number | null): PlanRow {

@@ -1,20 +1,17 @@
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Agent } from '../../area.ts'
 import type { Tables } from '../../database/tables.ts'
-import { write, type Db, type Out } from '../../database/syncQuery.ts'
 import { ownsOrder } from '../order/store.ts'
 import type { RecordKind } from './store.ts'
 
 /** Registers the owner of a record that has pictures (areas without their own ownership check). */
-export function registerRecordOwner<D extends Db>(at: D | { db: D }, kind: RecordKind, recordNo: string, agentId: number): Out<D, number> {
-  // a context still names the synchronous connection (the seeds of areas not yet converted)
-  const db = 'db' in at && !(at instanceof Kysely) ? at.db : (at as D)
-  return write(db, (k) =>
-    k
-      .insertInto('picture_record_owners')
-      .values({ kind, record_no: recordNo, agent_id: agentId })
-      .onConflict((c) => c.columns(['kind', 'record_no']).doUpdateSet({ agent_id: agentId })),
-  )
+export async function registerRecordOwner(db: Kysely<Tables>, kind: RecordKind, recordNo: string, agentId: number): Promise<number> {
+  const result = await db
+    .insertInto('picture_record_owners')
+    .values({ kind, record_no: recordNo, agent_id: agentId })
+    .onConflict((c) => c.columns(['kind', 'record_no']).doUpdateSet({ agent_id: agentId }))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 /**

@@ -7,7 +7,6 @@ import { PNG } from 'pngjs'
 import type { ServerContext } from '../../area.ts'
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
-import { first, rows, type Db, type Out } from '../../database/syncQuery.ts'
 import { column, table, type RowOf } from '../../table.ts'
 import { isStorageError } from '../../storage.ts'
 import { keepSwept } from '../../fileSweep.ts'
@@ -58,15 +57,10 @@ export type PictureRow = RowOf<typeof PICTURES>
 export type NewPicture = Omit<PictureRow, 'id'>
 
 /** Records a picture; its id is the database's. */
-export function insertPicture<D extends Db>(db: D, p: NewPicture): Out<D, number> {
-  return rows(
-    db,
-    (k) => k.insertInto('pictures').values(p).returning('id'),
-    (r) => {
-      if (!r[0]) throw new Error('a picture was recorded without an id')
-      return r[0].id
-    },
-  )
+export async function insertPicture(db: Kysely<Tables>, p: NewPicture): Promise<number> {
+  const row = await db.insertInto('pictures').values(p).returning('id').executeTakeFirst()
+  if (!row) throw new Error('a picture was recorded without an id')
+  return row.id
 }
 
 export function picturesDir(ctx: Pick<ServerContext, 'filesDir'>): string {
@@ -162,17 +156,9 @@ export async function placePicture<T>(
   return outcome.result
 }
 
-/**
- * Whether a stored picture's file is on record. On PostgreSQL the areas still on the data
- * folder's SQLite (enterprise orders, authorizations) record their seeded pictures there, so
- * a file on record in either is kept: the sweep must never take a picture somebody recorded.
- */
-export function pictureRecorded(ctx: Pick<ServerContext, 'engine' | 'db'>): (file: string) => Promise<boolean> {
-  return async (file) => {
-    const byFile = (k: Kysely<Tables>) => k.selectFrom('pictures').select('id').where('file', '=', file)
-    if ((await first(ctx.engine.db, byFile)) !== null) return true
-    return ctx.engine.kind === 'postgres' && first(ctx.db, byFile) !== null
-  }
+/** Whether a stored picture's file is on record: the sweep must never take a picture somebody recorded. */
+export function pictureRecorded(ctx: Pick<ServerContext, 'engine'>): (file: string) => Promise<boolean> {
+  return async (file) => (await ctx.engine.db.selectFrom('pictures').select('id').where('file', '=', file).executeTakeFirst()) !== undefined
 }
 
 /** Removes unfinished uploads and stored pictures without a record (fileSweep.ts). */
@@ -193,12 +179,12 @@ export function demoPng(w = 64, h = 64, rgb: [number, number, number] = [3, 170,
 }
 
 /** Files a sample picture for a seeded record, as an upload would. */
-export function seedPicture<D extends Db>(
+export function seedPicture(
   ctx: Pick<ServerContext, 'files'>,
-  db: D,
+  db: Kysely<Tables>,
   p: Omit<NewPicture, 'file' | 'bytes' | 'created_at'>,
   png: Buffer = demoPng(),
-): Out<D, number> {
+): Promise<number> {
   const file = `${randomBytes(16).toString('hex')}.png`
   ctx.files.stage('pictures', file, png)
   return insertPicture(db, { ...p, file, bytes: png.length, created_at: Date.now() })

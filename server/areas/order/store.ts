@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
-import { first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { Agent } from '../../area.ts'
 import { ORDER_VIEW, type OrderRow } from './fields.ts'
 
@@ -18,8 +17,8 @@ export async function agentOrder(db: Kysely<Tables>, agentId: number, orderNo: s
 }
 
 /** The order of any agent (operator commands), or null. */
-export function orderOf<D extends Db>(db: D, orderNo: string): Out<D, OrderRow | null> {
-  return first(db, (k) => k.selectFrom('household_orders').selectAll().where('order_no', '=', orderNo))
+export async function orderOf(db: Kysely<Tables>, orderNo: string): Promise<OrderRow | null> {
+  return (await db.selectFrom('household_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
 }
 
 /** Whether the order belongs to the agent (the ownership check of the picture endpoints). */
@@ -28,23 +27,24 @@ export async function ownsOrder(db: Kysely<Tables>, agentId: number, orderNo: st
 }
 
 /** Every order of the agent, in list order (newest application first). */
-export function agentOrders<D extends Db>(db: D, agentId: number): Out<D, OrderRow[]> {
-  return rows(db, (k) =>
-    k.selectFrom('household_orders').selectAll().where('agent_id', '=', agentId).orderBy('seq', 'desc').orderBy('order_no', 'desc'),
-  )
+export function agentOrders(db: Kysely<Tables>, agentId: number): Promise<OrderRow[]> {
+  return db
+    .selectFrom('household_orders')
+    .selectAll()
+    .where('agent_id', '=', agentId)
+    .orderBy('seq', 'desc')
+    .orderBy('order_no', 'desc')
+    .execute()
 }
 
 /** The highest list position of the agent's orders, or null without any. */
-export function lastOrderSeq<D extends Db>(db: D, agentId: number): Out<D, number | null> {
-  return rows(
-    db,
-    (k) =>
-      k
-        .selectFrom('household_orders')
-        .select((eb) => eb.fn.max('seq').as('m'))
-        .where('agent_id', '=', agentId),
-    (r) => r[0]?.m ?? null,
-  )
+export async function lastOrderSeq(db: Kysely<Tables>, agentId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('household_orders')
+    .select((eb) => eb.fn.max('seq').as('m'))
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst()
+  return row?.m ?? null
 }
 
 /** Records a document kind as complete ("01") for an order. */
@@ -65,14 +65,17 @@ export async function setDocumentState(
 
 /** Moves an order to a phase and result; false when there is no such order. */
 export async function setOrderPhase(db: Kysely<Tables>, orderNo: string, phase: string, result: string | null): Promise<boolean> {
-  const changed = await write(db, (k) =>
-    k.updateTable('household_orders').set({ deal_phase: phase, deal_result: result }).where('order_no', '=', orderNo),
-  )
-  return changed > 0
+  const changed = await db
+    .updateTable('household_orders')
+    .set({ deal_phase: phase, deal_result: result })
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) > 0
 }
 
-export function insertOrder<D extends Db>(db: D, o: OrderRow): Out<D, number> {
-  return write(db, (k) => k.insertInto('household_orders').values(o))
+export async function insertOrder(db: Kysely<Tables>, o: OrderRow): Promise<number> {
+  const result = await db.insertInto('household_orders').values(o).executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 /** Number, name and phone of the agent as the order record shows them. */

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../database/tables.ts'
-import { andThen, first, rows, write, type Db, type Out } from '../../database/syncQuery.ts'
 import type { OrderRow } from '../order/fields.ts'
 import { SURROUND_OPTIONS, ROOF_TYPE_OPTIONS, ORIENTATIONS_OPTIONS, SURVEY, type SurveyRow } from './fields.ts'
 import { AWAITING_REVIEW } from './rules.ts'
@@ -8,8 +7,8 @@ import { AWAITING_REVIEW } from './rules.ts'
 /** Slot name of the roof photos (image type "04"). */
 export const ROOF_PHOTO_SLOT = '屋顶照片'
 
-export function surveyRow<D extends Db>(db: D, orderNo: string): Out<D, SurveyRow | null> {
-  return first(db, (k) => k.selectFrom('household_surveys').selectAll().where('order_no', '=', orderNo))
+export async function surveyRow(db: Kysely<Tables>, orderNo: string): Promise<SurveyRow | null> {
+  return (await db.selectFrom('household_surveys').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) ?? null
 }
 
 type SurveyListRow = Pick<OrderRow, 'order_no' | 'order_date' | 'cust_name' | 'cust_tel'> & Pick<SurveyRow, 'scheme_status'>
@@ -47,48 +46,49 @@ export function surveyRecord(o: OrderRow, s: SurveyRow) {
  * How many roof photos the order has on file. The pictures table belongs to the picture
  * area; a server without it has none.
  */
-export function roofPhotoCount<D extends Db>(db: D, orderNo: string): Out<D, number> {
-  return rows(
-    db,
-    (k) =>
-      k
-        .selectFrom('pictures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('kind', '=', 'order')
-        .where('record_no', '=', orderNo)
-        .where('image_type', '=', '04')
-        .where('image_name', '=', ROOF_PHOTO_SLOT),
-    (r) => Number(r[0]?.n ?? 0),
-  )
+export async function roofPhotoCount(db: Kysely<Tables>, orderNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'order')
+    .where('record_no', '=', orderNo)
+    .where('image_type', '=', '04')
+    .where('image_name', '=', ROOF_PHOTO_SLOT)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-export function saveSurvey<D extends Db>(
-  db: D,
+export async function saveSurvey(
+  db: Kysely<Tables>,
   o: OrderRow,
   collecter: string,
   values: Partial<SurveyRow>,
   submit: boolean,
-): Out<D, number> {
-  return andThen(db, surveyRow(db, o.order_no), (stored) => {
-    const next: SurveyRow = { ...(stored ?? blankSurvey(o, collecter)), ...values }
-    if (submit) {
-      next.scheme_status = '01'
-      next.result_status = AWAITING_REVIEW
-    }
-    if (!next.collecter_name) next.collecter_name = collecter
-    const { order_no: _key, ...columns } = next
-    return write(db, (k) =>
-      k
-        .insertInto('household_surveys')
-        .values(next)
-        .onConflict((c) => c.column('order_no').doUpdateSet(columns)),
-    )
-  })
+): Promise<number> {
+  const stored = await surveyRow(db, o.order_no)
+  const next: SurveyRow = { ...(stored ?? blankSurvey(o, collecter)), ...values }
+  if (submit) {
+    next.scheme_status = '01'
+    next.result_status = AWAITING_REVIEW
+  }
+  if (!next.collecter_name) next.collecter_name = collecter
+  const { order_no: _key, ...columns } = next
+  const result = await db
+    .insertInto('household_surveys')
+    .values(next)
+    .onConflict((c) => c.column('order_no').doUpdateSet(columns))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 /** Records a review's outcome (or "00", awaiting review again). */
-export function setReviewResult<D extends Db>(db: D, orderNo: string, result: string): Out<D, number> {
-  return write(db, (k) => k.updateTable('household_surveys').set({ result_status: result }).where('order_no', '=', orderNo))
+export async function setReviewResult(db: Kysely<Tables>, orderNo: string, result: string): Promise<number> {
+  const changed = await db
+    .updateTable('household_surveys')
+    .set({ result_status: result })
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows)
 }
 
 /** Takes a survey back to not submitted. */

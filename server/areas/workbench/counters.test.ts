@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
 import { openDatabase } from '../../db.ts'
 import { sqliteEngineOn } from '../../database/engine.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
+import { workbenchCounters } from '../../migrations/010_workbench_counters.ts'
 import { runOps } from '../../operator.ts'
 import { post, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { storedTodoCounts, todoCounts } from './store.ts'
+import { sqlRows, sqlRun } from '../../test/sqlOn.ts'
+import { queriedTodoCounts, storedTodoCounts } from './store.ts'
+import { describeOnSqlite } from '../../test/engines.ts'
 
 /**
  * The counters the database keeps on write must say what the count queries say, after any
@@ -16,32 +18,31 @@ import { storedTodoCounts, todoCounts } from './store.ts'
  */
 
 let server: TestServer
-let db: Database.Database
 let agents: number[]
 
 beforeAll(async () => {
   server = await startTestServer()
-  db = server.app.pv.db
-  agents = db
-    .prepare<[], { id: number }>('SELECT id FROM agents ORDER BY id')
-    .all()
-    .map((a) => a.id)
+  agents = (await sqlRows<{ id: number }>(server, 'SELECT id FROM agents ORDER BY id')).map((a) => a.id)
 })
 afterAll(() => server.close())
 
-// the writes below go to the tables of areas still on ctx.db: these run on SQLite, where the
-// engine is the same connection (the counters on PostgreSQL: migrations/postgres/sameSchema.test.ts)
 const stored = (id: number) => storedTodoCounts(server.app.pv.engine.db, id)
 
 async function expectCountersAsQueried(): Promise<void> {
-  for (const id of agents) expect({ agent: id, ...(await stored(id)) }).toEqual({ agent: id, ...todoCounts(db, id) })
+  for (const id of agents) {
+    expect({ agent: id, ...(await stored(id)) }).toEqual({ agent: id, ...(await queriedTodoCounts(server.app.pv.engine, id)) })
+  }
 }
 
-const someOrders = (limit: number, offset = 0): string[] =>
-  db
-    .prepare<[number, number], { order_no: string }>('SELECT order_no FROM household_orders ORDER BY order_no LIMIT ? OFFSET ?')
-    .all(limit, offset)
-    .map((r) => r.order_no)
+const someOrders = async (limit: number, offset = 0): Promise<string[]> =>
+  (
+    await sqlRows<{ order_no: string }>(server, 'SELECT order_no FROM household_orders ORDER BY order_no LIMIT ? OFFSET ?', [limit, offset])
+  ).map((r) => r.order_no)
+
+/** Runs one statement per set of parameters, in order. */
+async function runEach(text: string, params: ReadonlyArray<readonly unknown[]>): Promise<void> {
+  for (const p of params) await sqlRun(server, text, p)
+}
 
 describe('to-do counters', () => {
   it('match the queries on the seeded data, not all zero', async () => {
@@ -50,64 +51,87 @@ describe('to-do counters', () => {
     expect(Object.values(demo).filter((n) => n > 0).length).toBeGreaterThanOrEqual(4)
   })
 
-  const writes: Array<[string, () => void | Promise<unknown>]> = [
+  const writes: Array<[string, () => Promise<unknown>]> = [
     ['orders seeded in bulk', () => runOps(server.settings, ['seed-orders', '13800138000', '300'])],
     [
       'phases and results moved',
-      () => {
-        const move = db.prepare('UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?')
-        someOrders(40).forEach((no, i) => move.run(['07', '08', '03', '10'][i % 4], [null, '01', '02'][i % 3], no))
+      async () => {
+        const orders = await someOrders(40)
+        await runEach(
+          'UPDATE household_orders SET deal_phase = ?, deal_result = ? WHERE order_no = ?',
+          orders.map((no, i) => [['07', '08', '03', '10'][i % 4], [null, '01', '02'][i % 3], no]),
+        )
       },
     ],
     [
       'document states set and cleared',
-      () => {
-        const set = db.prepare('UPDATE household_orders SET compact_status = ?, parallel_status = ? WHERE order_no = ?')
-        someOrders(30, 10).forEach((no, i) => set.run(i % 2 ? '01' : null, i % 3 ? null : '01', no))
+      async () => {
+        const orders = await someOrders(30, 10)
+        await runEach(
+          'UPDATE household_orders SET compact_status = ?, parallel_status = ? WHERE order_no = ?',
+          orders.map((no, i) => [i % 2 ? '01' : null, i % 3 ? null : '01', no]),
+        )
       },
     ],
     [
       'surveys added, submitted, reopened and removed',
-      () => {
-        const add = db.prepare(
-          'INSERT INTO household_surveys (order_no, scheme_status) VALUES (?, ?) ON CONFLICT(order_no) DO UPDATE SET scheme_status = excluded.scheme_status',
+      async () => {
+        const add =
+          'INSERT INTO household_surveys (order_no, scheme_status) VALUES (?, ?) ON CONFLICT (order_no) DO UPDATE SET scheme_status = excluded.scheme_status'
+        const orders = await someOrders(30, 5)
+        await runEach(
+          add,
+          orders.map((no, i) => [no, i % 3 ? '01' : null]),
         )
-        someOrders(30, 5).forEach((no, i) => add.run(no, i % 3 ? '01' : null))
-        db.prepare(
-          'UPDATE household_surveys SET scheme_status = NULL WHERE order_no IN (SELECT order_no FROM household_surveys LIMIT 4)',
-        ).run()
-        db.prepare(
-          'DELETE FROM household_surveys WHERE order_no IN (SELECT order_no FROM household_surveys WHERE scheme_status IS NOT NULL LIMIT 3)',
-        ).run()
+        await sqlRun(
+          server,
+          'UPDATE household_surveys SET scheme_status = NULL WHERE order_no IN (SELECT order_no FROM household_surveys ORDER BY order_no LIMIT 4)',
+        )
+        await sqlRun(
+          server,
+          'DELETE FROM household_surveys WHERE order_no IN (SELECT order_no FROM household_surveys WHERE scheme_status IS NOT NULL ORDER BY order_no LIMIT 3)',
+        )
         // a survey of no known order moves nothing
-        add.run('NO-SUCH-ORDER', '01')
+        await sqlRun(server, add, ['NO-SUCH-ORDER', '01'])
       },
     ],
     [
       'videos added and removed',
-      () => {
-        const add = db.prepare('INSERT OR IGNORE INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, 1)')
-        someOrders(12, 20).forEach((no) => add.run(no, 'v-' + no, 'f-' + no))
-        db.prepare('DELETE FROM order_videos WHERE order_no IN (SELECT order_no FROM order_videos LIMIT 5)').run()
+      async () => {
+        const orders = await someOrders(12, 20)
+        await runEach(
+          'INSERT INTO order_videos (order_no, video_id, file, created_at) VALUES (?, ?, ?, 1) ON CONFLICT DO NOTHING',
+          orders.map((no) => [no, 'v-' + no, 'f-' + no]),
+        )
+        await sqlRun(server, 'DELETE FROM order_videos WHERE order_no IN (SELECT order_no FROM order_videos ORDER BY order_no LIMIT 5)')
       },
     ],
     [
       'authorizations and enterprise orders moved on',
-      () => {
-        db.prepare("UPDATE authorizations SET sales_status = '01' WHERE rowid IN (SELECT rowid FROM authorizations LIMIT 2)").run()
-        db.prepare(
-          "UPDATE authorizations SET audit_status = '03', sales_status = '' WHERE rowid IN (SELECT rowid FROM authorizations LIMIT 2 OFFSET 2)",
-        ).run()
-        db.prepare("UPDATE ent_orders SET dealphase = '01' WHERE rowid IN (SELECT rowid FROM ent_orders LIMIT 2)").run()
-        db.prepare('DELETE FROM ent_orders WHERE rowid IN (SELECT rowid FROM ent_orders WHERE dealphase IS NULL LIMIT 1)').run()
+      async () => {
+        const some = (table: string, key: string, limit: number, offset = 0, where = '') =>
+          `SELECT ${key} FROM ${table} ${where} ORDER BY ${key} LIMIT ${limit} OFFSET ${offset}`
+        await sqlRun(
+          server,
+          `UPDATE authorizations SET sales_status = '01' WHERE authorization_no IN (${some('authorizations', 'authorization_no', 2)})`,
+        )
+        await sqlRun(
+          server,
+          `UPDATE authorizations SET audit_status = '03', sales_status = '' WHERE authorization_no IN (${some('authorizations', 'authorization_no', 2, 2)})`,
+        )
+        await sqlRun(server, `UPDATE ent_orders SET dealphase = '01' WHERE order_no IN (${some('ent_orders', 'order_no', 2)})`)
+        await sqlRun(
+          server,
+          `DELETE FROM ent_orders WHERE order_no IN (${some('ent_orders', 'order_no', 1, 0, 'WHERE dealphase IS NULL')})`,
+        )
       },
     ],
     [
       'orders moved to another agent and removed',
-      () => {
-        const [a, b, c] = someOrders(3, 50)
-        db.prepare('UPDATE household_orders SET agent_id = ? WHERE order_no IN (?, ?)').run(agents[1], a, b)
-        db.prepare('DELETE FROM household_orders WHERE order_no = ?').run(c)
+      async () => {
+        const [a, b, c] = await someOrders(3, 50)
+        await sqlRun(server, 'UPDATE household_orders SET agent_id = ? WHERE order_no IN (?, ?)', [agents[1], a, b])
+        await sqlRun(server, 'DELETE FROM household_orders WHERE order_no = ?', [c])
       },
     ],
   ]
@@ -119,11 +143,11 @@ describe('to-do counters', () => {
   it('are what sales/undeal_amount answers', async () => {
     const session = await signIn(server.app)
     const body = (await post(server.app, 'sales/undeal_amount', undefined, session)).json()
-    expect(body.data).toEqual(todoCounts(db, agents[0]!))
+    expect(body.data).toEqual(await queriedTodoCounts(server.app.pv.engine, agents[0]!))
   })
 })
 
-describe('the step that brings in the counters', () => {
+describeOnSqlite('the step that brings in the counters', () => {
   const dirs: string[] = []
   afterEach(() => {
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
@@ -133,7 +157,9 @@ describe('the step that brings in the counters', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pv-counters-'))
     dirs.push(dir)
     const old = openDatabase(path.join(dir, 'pv.sqlite'))
-    const before = MIGRATIONS.findIndex((m) => m.up === MIGRATIONS.at(-1)?.up)
+    // the folder as it stood before the counters came: its rows are there when the step runs
+    const before = MIGRATIONS.findIndex((m) => m.up === workbenchCounters)
+    expect(before).toBeGreaterThan(0)
     migrate(old, MIGRATIONS.slice(0, before))
     old.exec(`
       INSERT INTO agents (id, phone, name, password_hash, created_at) VALUES (7, '13912345678', 'a', 'x', 1), (8, '13912345679', 'b', 'x', 1);
@@ -145,9 +171,10 @@ describe('the step that brings in the counters', () => {
       INSERT INTO ent_orders (order_no, agent_id) VALUES ('E1', 8);
     `)
     migrate(old)
-    const oldDb = sqliteEngineOn(old, dir).db
-    expect(await storedTodoCounts(oldDb, 7)).toEqual(todoCounts(old, 7))
-    expect(await storedTodoCounts(oldDb, 8)).toEqual(todoCounts(old, 8))
+    const oldEngine = sqliteEngineOn(old, dir)
+    const oldDb = oldEngine.db
+    expect(await storedTodoCounts(oldDb, 7)).toEqual(await queriedTodoCounts(oldEngine, 7))
+    expect(await storedTodoCounts(oldDb, 8)).toEqual(await queriedTodoCounts(oldEngine, 8))
     expect(await storedTodoCounts(oldDb, 7)).toMatchObject({ projectsurvery: 2, protocolcontract: 2, parallelStatus: 2, video: 2 })
     expect(old.prepare('SELECT order_no, agent_id FROM household_plans ORDER BY order_no').all()).toEqual([
       { order_no: 'A1', agent_id: 7 },

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import type { Engine } from '../../database/engine.ts'
 import type { Tables } from '../../database/tables.ts'
@@ -73,25 +72,6 @@ export const TODO_RULES: Record<TodoField, TodoRule | null> = {
     tables: ['ent_orders'],
     sql: 'SELECT COUNT(*) AS n FROM ent_orders WHERE agent_id = ? AND dealphase IS NULL',
   },
-}
-
-export function tableExists(db: Database.Database, name: string): boolean {
-  return !!db.prepare<[string]>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
-/** The counts as the queries find them, on the data folder's SQLite (for the areas still on ctx.db). */
-export function todoCounts(db: Database.Database, agentId: number, rules: Record<TodoField, TodoRule | null> = TODO_RULES): TodoCounts {
-  const counts = {} as TodoCounts
-  for (const f of TODO_FIELDS) {
-    const rule = rules[f]
-    if (!rule || !rule.tables.every((t) => tableExists(db, t))) {
-      counts[f] = 0
-      continue
-    }
-    const row = db.prepare<[number], { n: number }>(rule.sql).get(agentId)
-    counts[f] = row?.n ?? 0
-  }
-  return counts
 }
 
 /** Whether the engine's database has the table. */
