@@ -1,7 +1,8 @@
+import pg from 'pg'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { LAST_SEEN_REFRESH_MS, SESSION_IDLE_MS, SESSION_MAX_MS, pruneSessions } from './sessions.ts'
 import { DEMO, post, sessionOf, signIn, startTestServer, type TestServer } from './test/helpers.ts'
-import { describeEngines, describeOnSqlite } from './test/engines.ts'
+import { describeEngines } from './test/engines.ts'
 import { sqliteOf } from './test/sqlOn.ts'
 
 let s: TestServer
@@ -77,18 +78,42 @@ describeEngines('session lifetime', (engine) => {
   })
 })
 
-// on SQLite only: a connection of its own refuses writes at once (query_only), where a pool of
-// PostgreSQL connections has no such switch for the connections it already holds
-describeOnSqlite('a database that cannot be written', () => {
+/**
+ * Turns writes off and on again for the whole database: SQLite's connection refuses them at once
+ * (query_only); PostgreSQL's database is set read-only (as a standby is) and the pool's
+ * connections are ended, so the ones it opens next take the setting.
+ */
+async function readOnly(on: boolean): Promise<void> {
+  const engine = s.app.pv.engine
+  if (engine.kind === 'sqlite') {
+    sqliteOf(s).pragma(`query_only = ${on ? 'ON' : 'OFF'}`)
+    return
+  }
+  const admin = new pg.Client({ connectionString: engine.pool.options.connectionString })
+  await admin.connect()
+  try {
+    // this connection may come in read-only itself, when the database is set so
+    await admin.query('SET default_transaction_read_only = off')
+    const name = (await admin.query<{ name: string }>('SELECT current_database() AS name')).rows[0]!.name
+    await admin.query(`ALTER DATABASE "${name}" SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name])
+  } finally {
+    await admin.end()
+  }
+  // the pool drops a connection it learns is gone only when it next hears from it
+  await new Promise((r) => setTimeout(r, 100))
+}
+
+describeEngines('a database that cannot be written', (engine) => {
   beforeEach(async () => {
-    s = await startTestServer({ engine: 'sqlite' })
+    s = await startTestServer({ engine })
   })
 
   it('still answers reads of a signed-in agent, and refuses writes with a message instead of a 500', async () => {
     const session = await signIn(s.app)
     // stale enough that the request would refresh it
     await age(LAST_SEEN_REFRESH_MS + MIN, LAST_SEEN_REFRESH_MS + MIN)
-    sqliteOf(s).pragma('query_only = ON')
+    await readOnly(true)
     for (const endpoint of ['sales/selectUser', 'sales/selectOrders', 'announcement/sales_announcement', 'sales/undeal_amount']) {
       const res = await post(s.app, endpoint, undefined, session)
       expect(res.statusCode, endpoint).toBe(200)
@@ -102,6 +127,6 @@ describeOnSqlite('a database that cannot be written', () => {
       expect(res.statusCode, endpoint).toBe(200)
       expect(res.json(), endpoint).toEqual({ errorCode: '100', msg: '服务器存储空间不足，请稍后再试' })
     }
-    sqliteOf(s).pragma('query_only = OFF')
+    await readOnly(false)
   })
 })
