@@ -357,6 +357,25 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual([])
   })
 
+  it('gets the picture reader ready on each tap that opens the chooser, after it has opened', async () => {
+    const h = harness(imageFix)
+    const slot = slotWith(h, 0)
+    let confirmed = false
+    slot.gate = () => confirmed
+    let chooserOpenWhenReady: number | null = null
+    h.fake.codec.warmUp.script(() => {
+      chooserOpenWhenReady ??= h.fake.fileChoose.calls.length
+    })
+    await tapAdd(h)
+    expect(h.fake.codec.warmUp.calls).toHaveLength(0)
+    confirmed = true
+    h.fake.fileChoose.answerOnce([]).answerOnce([])
+    await tapAdd(h)
+    expect(chooserOpenWhenReady).toBe(1)
+    await tapAdd(h)
+    expect(h.fake.codec.warmUp.calls).toHaveLength(2)
+  })
+
   it('a gate that says no stops the tap; once it says yes the chooser opens', async () => {
     const h = harness(imageFix)
     const slot = slotWith(h, 0)

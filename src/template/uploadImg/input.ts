@@ -49,6 +49,8 @@ export function createInput(core: AreaCore, kept: KeptPictures): Input {
         screenThen(platform.fileChooser.choose({ accept: 'image/*', multiple: true }), (files) => {
           if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
         })
+        // after the chooser has opened on the tap: the picture's reader gets ready meanwhile
+        platform.imageCodec.warmUp?.()
       }
     },
 
