@@ -2,9 +2,11 @@
 // it decodes (the cheapest and cleanest low-pass there is: it drops the frequencies in the
 // DCT), and a Lanczos filter takes the rest of the way to the exact size. The browser's own
 // resize is a mipmap blend that blurs fine detail (roof tiles, the text of a document) by
-// comparison; Lanczos from the full size would keep it but costs three times as long. The
-// bitmap comes oriented as the browser orients the file, and the frame says how, so the
-// caller's last draw undoes that and turns, once, as it does for the browser's own resize.
+// comparison; Lanczos from the full size would keep it but costs three times as long.
+// Filtered in this thread, the frame's pixels are copied out as stored and the caller's last
+// draw only turns; made a bitmap (for the helpers), the frame comes oriented as the browser
+// orients the file and says how, so the last draw undoes that and turns, once, as it does for
+// the browser's own resize.
 import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
 import { withOrientation } from './orientationTag'

@@ -357,7 +357,7 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual([])
   })
 
-  it('gets the picture reader ready on each tap that opens the chooser, after it has opened', async () => {
+  it('gets the picture reader ready on each tap that opens the chooser, once it has opened', async () => {
     const h = harness(imageFix)
     const slot = slotWith(h, 0)
     let confirmed = false
@@ -418,6 +418,8 @@ describe('device-service chain', () => {
       cancel: '取消',
     })
     expect(nth(d.captureImage.calls, 0)[0]).toMatchObject({ index: 1 })
+    // the compression reads the picture through the codec, readied on the tap
+    expect(h.fake.codec.warmUp.calls).toHaveLength(1)
     expect(nth(d.compress.calls, 0)[0]).toEqual({
       src: 'file:///local_doc/camera/cam.jpg',
       dst: 'file:///local_doc/camera/cam.jpg',
