@@ -78,7 +78,9 @@ async function turnAndEncode(id: number, sized: OffscreenCanvas, m: DrawJob): Pr
 async function prepare(m: Extract<PictureRequest, { type: 'prepare' }>): Promise<void> {
   if (m.jpeg) {
     const args = [m.file, m.storedWidth, m.storedHeight, m.width, m.height] as const
-    const halved = (await helpersInUse(m.cores)) ? await decodeJpegAtEighths(...args) : await decodeJpegForThread(...args)
+    // a picture already at its size is only copied and turned: no filter, no helpers to ask about
+    const filteredHere = (m.storedWidth !== m.width || m.storedHeight !== m.height) && !(await helpersInUse(m.cores))
+    const halved = filteredHere ? await decodeJpegForThread(...args) : await decodeJpegAtEighths(...args)
     if (halved && 'pixels' in halved) return encodeStored(m.id, halved.pixels, m)
     if (halved) return encode(m.id, halved.bitmap, { ...m, applied: halved.applied })
   }
