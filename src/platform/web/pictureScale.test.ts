@@ -235,10 +235,6 @@ describe('the Lanczos resize and its helpers', () => {
       default: (options: { features: string[] }) => {
         const kind = options.features.includes('ww') ? 'helpers' : options.features.includes('wasm') ? 'thread' : 'script'
         return {
-          init: () => {
-            calls.push(`init ${kind}`)
-            return Promise.resolve()
-          },
           resize: (from: { width: number; height: number }, to: unknown) => {
             if (kind === 'helpers') {
               calls.push('helpers')
@@ -334,13 +330,13 @@ describe('the Lanczos resize and its helpers', () => {
 
   it.each([
     [
-      'starts the helpers and takes this thread measure before the picture: the first run is judged as a warm one',
+      'takes this thread measure and starts the helpers before the picture: the first run is judged as a warm one',
       true,
       8,
-      ['init thread', 'measure', 'measure', 'helpers', 'helpers', 'thread'],
+      ['measure', 'measure', 'helpers', 'helpers', 'thread'],
     ],
-    ['starts no helpers where two threads take turns', false, 8, ['init thread', 'thread', 'thread']],
-    ['starts no helpers below four cores', true, 2, ['init thread', 'thread', 'thread']],
+    ['starts no helpers where two threads take turns', false, 8, ['measure', 'measure', 'thread', 'thread']],
+    ['starts no helpers below four cores', true, 2, ['measure', 'measure', 'thread', 'thread']],
   ])('getting ready %s', async (_label, sideBySide, cores, expected) => {
     // the start takes 900 ms; the first picture on them 290, against 300 here: not a tenth faster
     const { calls, warmUp, run } = await withLibrary('work', (n) => [900, 290][n - 1] ?? 290, sideBySide)
@@ -355,7 +351,7 @@ describe('the Lanczos resize and its helpers', () => {
     const { calls, warmUp, run } = await withLibrary('fail')
     await warmUp(8)
     await run()
-    expect(calls).toEqual(['init thread', 'measure', 'measure', 'helpers', 'thread'])
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'thread'])
   })
 
   it('keeps to this thread below four cores', async () => {

@@ -390,21 +390,21 @@ let warming: Promise<void> | null = null
 
 /**
  * What the first picture would otherwise wait for, done while the agent is still choosing it:
- * the probe of the phone's threads, the filter's WebAssembly, the decoder's probe, and where
- * the helpers pay, their start (a small job in as many tiles as there are helpers) and this
- * thread's measure they are judged by. Once; whatever fails here is tried again with the
- * picture.
+ * the decoder's probe, the filter's WebAssembly (compiled, and warmed up on a small picture
+ * that is also the measure the helpers are judged by), the probe of the phone's threads, and
+ * where the helpers pay, their start (a small job in as many tiles as there are helpers).
+ * Once; whatever fails here is tried again with the picture.
  */
 export function warmUp(cores: number): Promise<void> {
   warming ??= (async () => {
     try {
       const Decoder = imageDecoder()
       if (Decoder) await decoderTellsOrientation(Decoder)
-      inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
-      await inThread.init()
+      // the filter compiled and run once, and this thread's measure taken, before the probe's
+      // spins can spend a CPU quota's share of the period and slow the measure down
+      await threadMsPerPixel()
       const helpers = await tiledResizer(cores)
       if (!helpers) return
-      await threadMsPerPixel()
       // a blank source will do: each helper only has to load and compile its filter
       const tiles = helperCount(cores)
       const from = new OffscreenCanvas(TILE * tiles, TILE)
