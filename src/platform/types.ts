@@ -245,6 +245,11 @@ export interface DecodedImage {
 }
 
 export interface ImageCodec {
+  /**
+   * Gets ready for a picture about to be chosen (its worker, checks and filter), so the first
+   * one does not wait for them; answers at once. Absent where there is nothing to get ready.
+   */
+  warmUp?(): void
   /** Reads the EXIF orientation (1..8); 1 when absent or unreadable. */
   orientation(file: Blob): Promise<number>
   /** Decodes the picture as stored, without turning it by its orientation. */

@@ -81,6 +81,7 @@ export interface FakePlatform extends Platform {
     orientation: Scripted<[Blob], number>
     decode: Scripted<[Blob], DecodedImage>
     toJpegDataUrl: Scripted<[DecodedImage, { width: number; height: number; quarterTurns: number; quality: number }], string>
+    warmUp: Scripted<[], void>
   }
   /** Downloads: each pending call keeps its `onState` in args[1] to emit events. */
   download: Scripted<[string, (e: DownloadEvent) => void], DownloadResult>
@@ -118,6 +119,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     orientation: new Scripted<[Blob], number>(() => 1),
     decode: new Scripted<[Blob], DecodedImage>(),
     toJpegDataUrl: new Scripted<[DecodedImage, { width: number; height: number; quarterTurns: number; quality: number }], string>(),
+    warmUp: new Scripted<[], void>(() => undefined),
   }
   const download = new Scripted<[string, (e: DownloadEvent) => void], DownloadResult>()
   const install = new Scripted<[string], void>(() => undefined)
@@ -163,7 +165,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     fileChooser: { choose: fileChoose.fn },
     fileChoose,
-    imageCodec: { orientation: codec.orientation.fn, decode: codec.decode.fn, toJpegDataUrl: codec.toJpegDataUrl.fn },
+    imageCodec: {
+      orientation: codec.orientation.fn,
+      decode: codec.decode.fn,
+      toJpegDataUrl: codec.toJpegDataUrl.fn,
+      warmUp: () => void codec.warmUp.fn(),
+    },
     codec,
     downloader: { download: download.fn },
     download,

@@ -239,6 +239,11 @@ async function encodeOnMainThread(
 export function createImageCodec(): ImageCodec {
   let worker: PictureWorker | null = null
   return {
+    warmUp() {
+      void browserAppliesOrientation()
+      void pictureWorker().then((w) => w?.post({ id: 0, type: 'warm', cores: coresReported() }))
+    },
+
     orientation: (file) => inspectionOf(file).then((i) => i.orientation),
 
     async decode(file: Blob): Promise<DecodedImage> {

@@ -20,6 +20,8 @@ export type PictureRequest =
       cores: number
     }
   | { id: number; type: 'close' }
+  /** Get ready for a picture about to be chosen (the checks, the filter, the helpers): no answer. */
+  | { id: 0; type: 'warm'; cores: number }
   /**
    * Decode straight to the drawing size, turn and encode, in one job: the stored size is
    * known from the header (`width` x `height` is the drawing size, as stored).

@@ -39,6 +39,8 @@ describe('decoding a JPEG at an eighth', () => {
     bitmap?: () => Promise<unknown>
     /** The decoder fails on it. */
     fails?: boolean
+    /** How it copies its pixels out: not at all (an older engine), packed, with padded rows, or failing. */
+    copy?: 'packed' | 'padded' | 'fails'
   }
   // the 16 x 8 probe tagged 6 as each engine decodes it
   const CHROMIUM_PROBE: FakeFrame = { width: 16, height: 8, rotation: 90 }
@@ -50,7 +52,7 @@ describe('decoding a JPEG at an eighth', () => {
    * each test probes anew.
    */
   async function stubDecoder(frame: FakeFrame, probe: FakeFrame = CHROMIUM_PROBE) {
-    const log = { asked: null as unknown, frameClosed: false, decoderClosed: false, made: 0 }
+    const log = { asked: null as unknown, frameClosed: false, decoderClosed: false, made: 0, copies: [] as string[] }
     class FakeDecoder {
       readonly frame: FakeFrame
       constructor(init: { desiredWidth?: number; desiredHeight?: number }) {
@@ -67,11 +69,25 @@ describe('decoding a JPEG at an eighth', () => {
             rotation: this.frame.rotation,
             flip: this.frame.flip,
             close: () => mine && (log.frameClosed = true),
+            ...copyOut(this.frame),
           },
         })
       }
       close() {
         if (this.frame === frame) log.decoderClosed = true
+      }
+    }
+    // a frame of stored pixels whose every byte is its index (mod 251), so a copy shows whole
+    function copyOut(f: FakeFrame) {
+      if (!f.copy) return {}
+      return {
+        allocationSize: (o: { format: string }) => (o.format === 'RGBA' ? f.width * f.height * 4 + (f.copy === 'padded' ? 64 : 0) : 0),
+        copyTo: (dest: Uint8ClampedArray, o: { format: string }) => {
+          log.copies.push(o.format)
+          if (f.copy === 'fails') return Promise.reject(new DOMException('no conversion', 'NotSupportedError'))
+          for (let i = 0; i < dest.length; i++) dest[i] = i % 251
+          return Promise.resolve([])
+        },
       }
     }
     vi.stubGlobal('ImageDecoder', FakeDecoder)
@@ -88,8 +104,8 @@ describe('decoding a JPEG at an eighth', () => {
     )
     vi.stubGlobal('createImageBitmap', frame.bitmap ?? (() => Promise.resolve({ width: frame.width, height: frame.height, close() {} })))
     vi.resetModules()
-    const { decodeJpegAtEighths } = await import('./pictureScale')
-    return { log, decodeJpegAtEighths }
+    const { decodeJpegAtEighths, decodeJpegForThread } = await import('./pictureScale')
+    return { log, decodeJpegAtEighths, decodeJpegForThread }
   }
 
   it('asks for the halving, hands on the bitmap with the orientation it carries and lets the frame go', async () => {
@@ -97,6 +113,33 @@ describe('decoding a JPEG at an eighth', () => {
     const got = await decodeJpegAtEighths(new Blob(['x']), 4000, 3000, 1024, 768)
     expect(log.asked).toEqual([2250, 1687])
     expect(got && [got.bitmap.width, got.bitmap.height, got.applied]).toEqual([2000, 1500, 6])
+    expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
+  })
+
+  it('for this thread, copies the pixels as stored once, in RGBA, whatever the frame notes, and lets the frame go', async () => {
+    const { log, decodeJpegForThread } = await stubDecoder({ width: 2000, height: 1500, rotation: 90, copy: 'packed' })
+    const got = await decodeJpegForThread(new Blob(['x']), 4000, 3000, 1024, 768)
+    expect(log.asked).toEqual([2250, 1687])
+    expect(log.copies).toEqual(['RGBA'])
+    if (!got || !('pixels' in got)) throw new Error('no pixels')
+    const { data, width, height } = got.pixels
+    expect([width, height, data.length]).toEqual([2000, 1500, 2000 * 1500 * 4])
+    expect([data[0], data[250], data[251], data[data.length - 1]]).toEqual([0, 250, 0, (data.length - 1) % 251])
+    expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
+  })
+
+  it.each([
+    ['cannot copy frames out (an older engine)', undefined, [2000, 1500], [4000, 3000, 1024, 768]],
+    ['would copy padded rows', 'padded' as const, [2000, 1500], [4000, 3000, 1024, 768]],
+    ['fails to convert the frame', 'fails' as const, [2000, 1500], [4000, 3000, 1024, 768]],
+    // to a 1024 square, 3000 x 2000 is decoded whole: too large to be filtered in one piece
+    ['is asked for a frame too large to filter in one piece', 'packed' as const, [3000, 2000], [3000, 2000, 1024, 1024]],
+  ])('for this thread, makes a bitmap with its orientation where the browser %s', async (_label, copy, [fw, fh], [w, h, W, H]) => {
+    const { log, decodeJpegForThread } = await stubDecoder({ width: fw!, height: fh!, rotation: 90, copy })
+    const got = await decodeJpegForThread(new Blob(['x']), w!, h!, W!, H!)
+    if (!got || !('bitmap' in got)) throw new Error('no bitmap')
+    expect([got.bitmap.width, got.bitmap.height, got.applied]).toEqual([fw, fh, 6])
+    expect(log.copies.length).toBe(copy === 'fails' ? 1 : 0)
     expect([log.frameClosed, log.decoderClosed]).toEqual([true, true])
   })
 
@@ -176,8 +219,14 @@ describe('the Lanczos resize and its helpers', () => {
    * says and take `helperMs` of the clock; this thread takes 1 ms per 10,000 source pixels
    * (its measure on 480 x 360 shows as 'measure').
    */
-  async function withLibrary(helpers: 'hang' | 'fail' | 'work', helperMs: (run: number) => number = () => 0, sideBySide = true) {
+  async function withLibrary(
+    helpers: 'hang' | 'fail' | 'work',
+    helperMs: (run: number) => number = () => 0,
+    sideBySide = true,
+    wasmRefused = false,
+  ) {
     const calls: string[] = []
+    const sources: Uint8ClampedArray[] = []
     let helperRuns = 0
     clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => clock)
@@ -199,8 +248,10 @@ describe('the Lanczos resize and its helpers', () => {
             return Promise.resolve(to)
           },
           // in this thread a halved JPEG is filtered in one piece
-          resizeBuffer: (o: { width: number; height: number; toWidth: number; toHeight: number }) => {
+          resizeBuffer: (o: { src: Uint8ClampedArray; width: number; height: number; toWidth: number; toHeight: number }) => {
+            if (wasmRefused && kind === 'thread') return Promise.reject(new WebAssembly.CompileError('refused by the content policy'))
             calls.push(o.width === 480 ? 'measure' : kind)
+            sources.push(o.src)
             clock += (o.width * o.height) / 10_000
             return Promise.resolve(new Uint8Array(o.toWidth * o.toHeight * 4))
           },
@@ -232,9 +283,17 @@ describe('the Lanczos resize and its helpers', () => {
         ) {}
       },
     )
-    const { lanczosTo } = await import('./pictureScale')
+    const { lanczosTo, lanczosPixelsTo, helpersInUse, warmUp } = await import('./pictureScale')
     const source = { width: 2000, height: 1500, closed: false, close: () => (source.closed = true) }
-    return { calls, source, run: (cores = 8) => lanczosTo(source as unknown as ImageBitmap, 1024, 768, cores) }
+    return {
+      calls,
+      sources,
+      source,
+      lanczosPixelsTo,
+      helpersInUse,
+      warmUp,
+      run: (cores = 8) => lanczosTo(source as unknown as ImageBitmap, 1024, 768, cores),
+    }
   }
 
   it('uses the helpers where the phone has the cores, and lets the source go', async () => {
@@ -244,6 +303,55 @@ describe('the Lanczos resize and its helpers', () => {
     await run()
     expect(calls).toEqual(['measure', 'measure', 'helpers', 'helpers'])
     expect(source.closed).toBe(true)
+  })
+
+  it.each([
+    ['in WebAssembly', false, ['thread', 'thread']],
+    ['in script where WebAssembly is refused, from then on', true, ['script', 'script']],
+  ])('filters pixels as stored in this thread, %s, straight from their buffer', async (_label, refused, expected) => {
+    const { calls, sources, lanczosPixelsTo } = await withLibrary('work', () => 0, true, refused)
+    const data = new Uint8ClampedArray(2000 * 1500 * 4)
+    for (let i = 0; i < 2; i++) {
+      const out = await lanczosPixelsTo({ data, width: 2000, height: 1500 }, 768, 1024)
+      expect([out.width, out.height]).toEqual([768, 1024])
+    }
+    expect(calls).toEqual(expected)
+    expect(sources.every((s) => s === data)).toBe(true)
+  })
+
+  it.each([
+    ['the phone has the cores and runs two threads side by side', 8, true, true],
+    ['two threads take turns', 8, false, false],
+    ['the phone has fewer than four cores', 2, true, false],
+  ])('sends the next picture to the helpers only where %s', async (_label, cores, sideBySide, expected) => {
+    const { helpersInUse } = await withLibrary('work', () => 0, sideBySide)
+    expect(await helpersInUse(cores)).toBe(expected)
+  })
+
+  it.each([
+    [
+      'takes this thread measure and starts the helpers before the picture: the first run is judged as a warm one',
+      true,
+      8,
+      ['measure', 'measure', 'helpers', 'helpers', 'thread'],
+    ],
+    ['starts no helpers where two threads take turns', false, 8, ['measure', 'measure', 'thread', 'thread']],
+    ['starts no helpers below four cores', true, 2, ['measure', 'measure', 'thread', 'thread']],
+  ])('getting ready %s', async (_label, sideBySide, cores, expected) => {
+    // the start takes 900 ms; the first picture on them 290, against 300 here: not a tenth faster
+    const { calls, warmUp, run } = await withLibrary('work', (n) => [900, 290][n - 1] ?? 290, sideBySide)
+    await warmUp(cores)
+    await warmUp(cores)
+    await run(cores)
+    await run(cores)
+    expect(calls).toEqual(expected)
+  })
+
+  it('a failed start of the helpers while getting ready costs the picture nothing', async () => {
+    const { calls, warmUp, run } = await withLibrary('fail')
+    await warmUp(8)
+    await run()
+    expect(calls).toEqual(['measure', 'measure', 'helpers', 'thread'])
   })
 
   it('keeps to this thread below four cores', async () => {

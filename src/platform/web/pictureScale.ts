@@ -2,9 +2,11 @@
 // it decodes (the cheapest and cleanest low-pass there is: it drops the frequencies in the
 // DCT), and a Lanczos filter takes the rest of the way to the exact size. The browser's own
 // resize is a mipmap blend that blurs fine detail (roof tiles, the text of a document) by
-// comparison; Lanczos from the full size would keep it but costs three times as long. The
-// bitmap comes oriented as the browser orients the file, and the frame says how, so the
-// caller's last draw undoes that and turns, once, as it does for the browser's own resize.
+// comparison; Lanczos from the full size would keep it but costs three times as long.
+// Filtered in this thread, the frame's pixels are copied out as stored and the caller's last
+// draw only turns; made a bitmap (for the helpers), the frame comes oriented as the browser
+// orients the file and says how, so the last draw undoes that and turns, once, as it does for
+// the browser's own resize.
 import pica from 'pica/pica_main'
 import helperUrl from 'pica/dist/pica_worker.js?url'
 import { withOrientation } from './orientationTag'
@@ -35,6 +37,9 @@ interface Frame {
   readonly codedHeight: number
   readonly rotation?: number
   readonly flip?: boolean
+  /** The pixels as stored (the orientation is only noted), converted to the format asked. */
+  copyTo?(destination: Uint8ClampedArray, options: { format: 'RGBA' }): Promise<unknown>
+  allocationSize?(options: { format: 'RGBA' }): number
   close(): void
 }
 interface DecoderLike {
@@ -122,13 +127,21 @@ function decoderTellsOrientation(Decoder: DecoderConstructor): Promise<boolean> 
 }
 
 /**
- * Decodes a JPEG at the smallest halving that still covers `W` x `H` (given as stored). Null
- * where the browser cannot (no ImageDecoder, which also means a page not served securely) or
- * where its decoder turns frames without saying so (the probe above).
- * A decoder that hands back less than was needed is not used either: scaling up would lose
- * the detail the agent photographed. The caller then takes its other path.
+ * Decodes a JPEG at the smallest halving that still covers `W` x `H` (given as stored) and
+ * hands the frame to `take`, which makes what the caller needs of it before it is closed.
+ * Null where the browser cannot (no ImageDecoder, which also means a page not served
+ * securely), where its decoder turns frames without saying so (the probe above) or where
+ * `take` fails. A decoder that hands back less than was needed is not used either: scaling
+ * up would lose the detail the agent photographed. The caller then takes its other path.
  */
-export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: number, H: number): Promise<ScaledFrame | null> {
+async function decodeAtEighths<T>(
+  file: Blob,
+  w: number,
+  h: number,
+  W: number,
+  H: number,
+  take: (frame: Frame) => Promise<T>,
+): Promise<T | null> {
   const Decoder = imageDecoder()
   if (!Decoder || !(await decoderTellsOrientation(Decoder))) return null
   const n = dctEighths(w, h, W, H)
@@ -139,14 +152,69 @@ export async function decodeJpegAtEighths(file: Blob, w: number, h: number, W: n
     decoder = new Decoder({ data: await file.arrayBuffer(), type: 'image/jpeg', ...(n < 8 ? desiredSize(w, h, n) : {}) })
     frame = (await decoder.decode()).image
     if (frame.codedWidth < W || frame.codedHeight < H) return null
-    const applied = orientationApplied(frame.rotation, frame.flip)
-    return { bitmap: await createImageBitmap(frame as unknown as ImageBitmapSource), applied }
+    return await take(frame)
   } catch {
     return null
   } finally {
     frame?.close()
     decoder?.close()
   }
+}
+
+async function frameBitmap(frame: Frame): Promise<ScaledFrame> {
+  const applied = orientationApplied(frame.rotation, frame.flip)
+  return { bitmap: await createImageBitmap(frame as unknown as ImageBitmapSource), applied }
+}
+
+/** A JPEG decoded at an eighth as a bitmap, in the orientation the browser gave it (`applied`). */
+export function decodeJpegAtEighths(file: Blob, w: number, h: number, W: number, H: number): Promise<ScaledFrame | null> {
+  return decodeAtEighths(file, w, h, W, H, frameBitmap)
+}
+
+/** RGBA pixels of `width` x `height`, rows packed, as stored (nothing turned). */
+export interface StoredPixels {
+  data: Uint8ClampedArray<ArrayBuffer>
+  width: number
+  height: number
+}
+
+/**
+ * The frame's own pixels, copied once into a buffer of ours: where the filter runs in this
+ * thread, a bitmap drawn on a canvas and read back cost two more full copies (and the read
+ * back alone half of what the filter takes on a slow phone). Null where the browser cannot
+ * convert the frame to RGBA; the caller then makes a bitmap of it.
+ */
+async function framePixels(frame: Frame): Promise<StoredPixels | null> {
+  const width = frame.codedWidth
+  const height = frame.codedHeight
+  if (typeof frame.copyTo !== 'function' || typeof frame.allocationSize !== 'function') return null
+  try {
+    // a frame whose rows come padded or cropped would not be packed as the filter reads them
+    if (frame.allocationSize({ format: 'RGBA' }) !== width * height * 4) return null
+    const data = new Uint8ClampedArray(width * height * 4)
+    await frame.copyTo(data, { format: 'RGBA' })
+    return { data, width, height }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A JPEG decoded at an eighth for the filter in this thread: its pixels as stored where the
+ * browser can copy them out (and the frame is small enough to be filtered in one piece),
+ * else a bitmap as `decodeJpegAtEighths` makes it.
+ */
+export function decodeJpegForThread(
+  file: Blob,
+  w: number,
+  h: number,
+  W: number,
+  H: number,
+): Promise<{ pixels: StoredPixels } | ScaledFrame | null> {
+  return decodeAtEighths(file, w, h, W, H, async (frame) => {
+    const pixels = frame.codedWidth * frame.codedHeight <= ONE_PIECE_PIXELS ? await framePixels(frame) : null
+    return pixels ? { pixels } : frameBitmap(frame)
+  })
 }
 
 type Resizer = ReturnType<typeof pica>
@@ -160,6 +228,7 @@ const FILTER = 'lanczos3' as const
 // 512-pixel tiles on four, and no faster with smaller tiles or more helpers. Where a run shows
 // that they do not pay (resizeHelpers.ts), this thread does the work from then on.
 const TILE = 384
+const helperCount = (cores: number) => Math.min(cores - 1, 6)
 const HELPERS_IDLE_MS = 30_000
 // the library waits for its helpers without a deadline: one that never loads would hold the
 // picture forever, so a resize that takes longer than this is done here instead
@@ -188,7 +257,7 @@ async function tiledResizer(cores: number): Promise<Resizer | null> {
         features: ['js', 'wasm', 'ww'],
         workerURL: helperUrl,
         tile: TILE,
-        concurrency: Math.min(cores - 1, 6),
+        concurrency: helperCount(cores),
         idle: HELPERS_IDLE_MS,
       })
     : null
@@ -226,14 +295,19 @@ function onCanvas(source: CanvasImageSource & { width: number; height: number })
 const ONE_PIECE_PIXELS = 4_200_000
 
 async function filterHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
-  inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
   if (from.width * from.height > ONE_PIECE_PIXELS) {
+    inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
     return inThread.resize(from, new OffscreenCanvas(width, height), { filter: FILTER })
   }
   const src = from.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, from.width, from.height).data
   if (!src) throw new Error('no 2d canvas')
+  return filterBuffer({ data: src, width: from.width, height: from.height }, width, height)
+}
+
+async function filterBuffer(from: StoredPixels, width: number, height: number): Promise<OffscreenCanvas> {
+  inThread ??= pica({ features: scriptOnly ? ['js'] : ['js', 'wasm'] })
   const px = await inThread.resizeBuffer({
-    src,
+    src: from.data,
     width: from.width,
     height: from.height,
     toWidth: width,
@@ -247,17 +321,35 @@ async function filterHere(from: OffscreenCanvas, width: number, height: number):
   return out
 }
 
-/** The filter in this thread, from a canvas: in WebAssembly, or in script where that is refused. */
-async function resizeHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+/** The filter in this thread: in WebAssembly, or in script where that is refused. */
+async function inScriptIfRefused<T>(filter: () => Promise<T>): Promise<T> {
   try {
-    return await filterHere(from, width, height)
+    return await filter()
   } catch (e) {
     // WebAssembly refused (a stricter content policy, an old engine): the same filter in script
     if (scriptOnly) throw e
     scriptOnly = true
     inThread = pica({ features: ['js'] })
-    return await filterHere(from, width, height)
+    return await filter()
   }
+}
+
+/** The filter in this thread, from a canvas. */
+function resizeHere(from: OffscreenCanvas, width: number, height: number): Promise<OffscreenCanvas> {
+  return inScriptIfRefused(() => filterHere(from, width, height))
+}
+
+/** Pixels as stored (`decodeJpegForThread`) on a new canvas of `width` x `height`, filtered in this thread. */
+export function lanczosPixelsTo(from: StoredPixels, width: number, height: number): Promise<OffscreenCanvas> {
+  return inScriptIfRefused(() => filterBuffer(from, width, height))
+}
+
+/**
+ * Whether the next picture goes to the helpers (`cores`: the page's count): asked before it
+ * is decoded, since this thread takes the pixels as stored and the helpers a bitmap.
+ */
+export async function helpersInUse(cores: number): Promise<boolean> {
+  return (await tiledResizer(cores)) !== null
 }
 
 async function resizeInThread(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
@@ -292,6 +384,42 @@ function threadMsPerPixel(): Promise<number> {
     }
   })()
   return threadCost
+}
+
+let warming: Promise<void> | null = null
+
+/**
+ * What the first picture would otherwise wait for, done while the agent is still choosing it:
+ * the decoder's probe, the filter's WebAssembly (compiled, and warmed up on a small picture
+ * that is also the measure the helpers are judged by), the probe of the phone's threads, and
+ * where the helpers pay, their start (a small job in as many tiles as there are helpers).
+ * Once; whatever fails here is tried again with the picture.
+ */
+export function warmUp(cores: number): Promise<void> {
+  warming ??= (async () => {
+    try {
+      const Decoder = imageDecoder()
+      if (Decoder) await decoderTellsOrientation(Decoder)
+      // the filter compiled and run once, and this thread's measure taken, before the probe's
+      // spins can spend a CPU quota's share of the period and slow the measure down
+      await threadMsPerPixel()
+      const helpers = await tiledResizer(cores)
+      if (!helpers) return
+      // a blank source will do: each helper only has to load and compile its filter
+      const tiles = helperCount(cores)
+      const from = new OffscreenCanvas(TILE * tiles, TILE)
+      try {
+        await withDeadline(helpers.resize(from, new OffscreenCanvas(TILE * tiles, TILE), { filter: FILTER }), HELPERS_DEADLINE_MS)
+        lastHelperRun = performance.now()
+      } catch {
+        // helpers that cannot start: this thread does the pictures
+        tiled = null
+      }
+    } catch {
+      // nothing lost: the picture starts what it needs itself
+    }
+  })()
+  return warming
 }
 
 /**

@@ -7,7 +7,15 @@ import { orientation } from 'exifr/dist/lite.esm.mjs'
 import { decodeOriented, drawPicture } from './pictureDraw'
 import { inspectPicture } from './pictureInspect'
 import type { PictureReply, PictureRequest } from './pictureProtocol'
-import { decodeJpegAtEighths, lanczosTo } from './pictureScale'
+import {
+  decodeJpegAtEighths,
+  decodeJpegForThread,
+  helpersInUse,
+  lanczosPixelsTo,
+  lanczosTo,
+  warmUp,
+  type StoredPixels,
+} from './pictureScale'
 
 // the worker's own globals, written out: the DOM and worker type libraries cannot share one program
 interface WorkerScope {
@@ -46,7 +54,15 @@ async function encodeCanvas(id: number, canvas: OffscreenCanvas, quality: number
  */
 async function encode(id: number, bitmap: ImageBitmap, m: DrawJob): Promise<void> {
   const [tw, th] = m.applied >= 5 ? [m.height, m.width] : [m.width, m.height]
-  const sized = await lanczosTo(bitmap, tw, th, m.cores)
+  await turnAndEncode(id, await lanczosTo(bitmap, tw, th, m.cores), m)
+}
+
+/** The same for pixels as stored: nothing to undo, only the turn. */
+async function encodeStored(id: number, pixels: StoredPixels, m: DrawJob): Promise<void> {
+  await turnAndEncode(id, await lanczosPixelsTo(pixels, m.width, m.height), { ...m, applied: 1 })
+}
+
+async function turnAndEncode(id: number, sized: OffscreenCanvas, m: DrawJob): Promise<void> {
   const canvas = drawPicture(sized, m.applied, m.width, m.height, m.quarterTurns, surface)
   sized.width = 0
   sized.height = 0
@@ -55,17 +71,25 @@ async function encode(id: number, bitmap: ImageBitmap, m: DrawJob): Promise<void
 
 /**
  * A picture whose stored size came from its header: a JPEG is halved by its own decoder
- * where the browser allows it (the frame says which orientation the browser gave it), any
- * other is decoded at full size; the filter does the rest.
+ * where the browser allows it (as stored for this thread's filter, else as a bitmap whose
+ * frame says which orientation the browser gave it), any other is decoded at full size; the
+ * filter does the rest.
  */
 async function prepare(m: Extract<PictureRequest, { type: 'prepare' }>): Promise<void> {
-  const halved = m.jpeg ? await decodeJpegAtEighths(m.file, m.storedWidth, m.storedHeight, m.width, m.height) : null
-  if (halved) await encode(m.id, halved.bitmap, { ...m, applied: halved.applied })
-  else await encode(m.id, await decodeOriented(m.file), m)
+  if (m.jpeg) {
+    const args = [m.file, m.storedWidth, m.storedHeight, m.width, m.height] as const
+    // a picture already at its size is only copied and turned: no filter, no helpers to ask about
+    const filteredHere = (m.storedWidth !== m.width || m.storedHeight !== m.height) && !(await helpersInUse(m.cores))
+    const halved = filteredHere ? await decodeJpegForThread(...args) : await decodeJpegAtEighths(...args)
+    if (halved && 'pixels' in halved) return encodeStored(m.id, halved.pixels, m)
+    if (halved) return encode(m.id, halved.bitmap, { ...m, applied: halved.applied })
+  }
+  await encode(m.id, await decodeOriented(m.file), m)
 }
 
 // every failure of a job is answered as "failed": nothing is left for the caller of onmessage
 async function handle(m: PictureRequest): Promise<void> {
+  if (m.type === 'warm') return warmUp(m.cores)
   try {
     if (m.type === 'inspect') {
       reply({ id: m.id, type: 'inspected', ...(await inspectPicture(m.file, orientation)) })

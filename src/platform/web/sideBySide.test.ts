@@ -19,13 +19,24 @@ const spin = (rounds: number): number => {
  * as a worker of a one-CPU phone only runs while this thread waits; otherwise it answers at
  * once, as one on a core of its own would be done when this thread is.
  */
-function probeWorker(behaviour: 'sameThread' | 'ownCore' | 'fails' | 'silent') {
+/**
+ * Wall time of two threads that each spin `ms` under a CPU quota of one core per 100 ms: side
+ * by side until the period's share is spent (50 ms each), then both held to the period's end.
+ */
+function underQuota(ms: number): number {
+  const periods = Math.ceil(ms / 50) - 1
+  return periods * 100 + (ms - periods * 50)
+}
+
+function probeWorker(behaviour: 'sameThread' | 'ownCore' | 'quota' | 'fails' | 'silent') {
   let terminated = false
   const w = {
     onmessage: null as ((e: { data: unknown }) => void) | null,
     onerror: null as (() => void) | null,
     postMessage(rounds: number) {
       if (behaviour === 'sameThread') spin(rounds)
+      // this thread's own spin adds the rest of what the pair takes under the quota
+      if (behaviour === 'quota') clock += underQuota(rounds / 1000) - rounds / 1000
       setTimeout(() => w.onmessage?.({ data: 0 }), 0)
     },
     terminate: () => (terminated = true),
@@ -53,6 +64,7 @@ describe('whether two threads run side by side', () => {
   it.each([
     ['a worker on a core of its own', 'ownCore', true],
     ['a worker that only runs when this thread waits (one CPU)', 'sameThread', false],
+    ['a worker on a core of its own while a CPU quota of one core lasts (a phone held to one CPU)', 'quota', false],
     ['a worker that cannot start: as if it could, the helpers judge themselves', 'fails', true],
   ] as const)('%s', async (_label, behaviour, expected) => {
     const { answer, w } = await ask(behaviour)

@@ -4,8 +4,15 @@
 // the picture worker, of a small worker that spins while this thread spins as long.
 import { spin } from './spin'
 
-/** How long each spin of the probe lasts, about. */
-const SPIN_MS = 12
+/** How long the spin that sets this thread's pace lasts, about. */
+const PACE_MS = 12
+/**
+ * How long the two spins side by side last, about: longer than the period of a CPU quota
+ * (100 ms where the system sets one). A quota lets two threads run side by side until the
+ * share of the period is spent and then holds both, so a shorter probe sees a phone held to
+ * one CPU run them side by side.
+ */
+const BOTH_MS = 150
 /** A probe that does not answer in this time is taken for a phone that can: the helpers then judge themselves. */
 const PROBE_DEADLINE_MS = 3000
 
@@ -34,20 +41,21 @@ async function probe(makeWorker: () => Worker): Promise<boolean> {
   const worker = makeWorker()
   try {
     await answer(worker)
-    // rounds for about SPIN_MS here, the engine warmed up on the way
+    // rounds for about PACE_MS here, the engine warmed up on the way
     let rounds = 50_000
-    while (timed(rounds) < SPIN_MS && rounds < 1e9) rounds *= 2
+    while (timed(rounds) < PACE_MS && rounds < 1e9) rounds *= 2
     // the probe's engine warmed up as well, alone
     let reply = answer(worker)
     worker.postMessage(rounds)
     await reply
-    const solo = timed(rounds)
+    const pace = timed(rounds)
+    const long = Math.ceil((rounds * BOTH_MS) / Math.max(pace, 0.01))
     reply = answer(worker)
     const t0 = performance.now()
-    worker.postMessage(rounds)
-    spin(rounds)
+    worker.postMessage(long)
+    spin(long)
     await reply
-    return ranSideBySide(solo, performance.now() - t0)
+    return ranSideBySide((pace * long) / rounds, performance.now() - t0)
   } finally {
     worker.terminate()
   }

@@ -357,6 +357,25 @@ describe('file-chooser upload', () => {
     expect(h.messages).toEqual([])
   })
 
+  it('gets the picture reader ready on each tap that opens the chooser, once it has opened', async () => {
+    const h = harness(imageFix)
+    const slot = slotWith(h, 0)
+    let confirmed = false
+    slot.gate = () => confirmed
+    let chooserOpenWhenReady: number | null = null
+    h.fake.codec.warmUp.script(() => {
+      chooserOpenWhenReady ??= h.fake.fileChoose.calls.length
+    })
+    await tapAdd(h)
+    expect(h.fake.codec.warmUp.calls).toHaveLength(0)
+    confirmed = true
+    h.fake.fileChoose.answerOnce([]).answerOnce([])
+    await tapAdd(h)
+    expect(chooserOpenWhenReady).toBe(1)
+    await tapAdd(h)
+    expect(h.fake.codec.warmUp.calls).toHaveLength(2)
+  })
+
   it('a gate that says no stops the tap; once it says yes the chooser opens', async () => {
     const h = harness(imageFix)
     const slot = slotWith(h, 0)
@@ -399,6 +418,8 @@ describe('device-service chain', () => {
       cancel: '取消',
     })
     expect(nth(d.captureImage.calls, 0)[0]).toMatchObject({ index: 1 })
+    // the compression reads the picture through the codec, readied on the tap
+    expect(h.fake.codec.warmUp.calls).toHaveLength(1)
     expect(nth(d.compress.calls, 0)[0]).toEqual({
       src: 'file:///local_doc/camera/cam.jpg',
       dst: 'file:///local_doc/camera/cam.jpg',

@@ -49,7 +49,10 @@ export function createInput(core: AreaCore, kept: KeptPictures): Input {
         screenThen(platform.fileChooser.choose({ accept: 'image/*', multiple: true }), (files) => {
           if (files.length > 0) area.ImgUpload(slot, files, slot.limit, slot.recordNo, slot.removal)
         })
-      }
+      } else return
+      // once the chooser or the sheet has opened on the tap: the picture's reader (the
+      // device's compression uses it too) gets ready while the agent picks
+      platform.imageCodec.warmUp?.()
     },
 
     showActionSheet(slot, limit, recordNo, removal) {
