@@ -30,8 +30,17 @@ let endKitNotices: (() => void) | null = null
 const FIRST_SCREEN_RETRY_MS = 2000
 const FIRST_SCREEN_RETRY_MAX_MS = 30_000
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export interface AppRouterOptions {
+  /**
+   * A screen the first step may go to instead of the one its address names, once known (null:
+   * the named one); the step waits for it. The launch screen covers the wait.
+   */
+  firstScreen?: Promise<string | null>
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), opts: AppRouterOptions = {}): Router {
   const router = createRouter({ history, routes: screenRoutes() })
+  let firstScreen = opts.firstScreen ?? null
   // A lost fetch leaves the agent where they were, told so; the same step works once the
   // network is back. When this page cannot load the code any more (it remembers a lost fetch
   // of a file the code shares with others), the step is made on a fresh page instead, the
@@ -75,12 +84,20 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   history.listen(() => {
     fromHistory = true
   })
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     const popped = fromHistory
     fromHistory = false
     if (freshPageNext && pageReload.reloadAt(to.fullPath)) return false
     const instead = signedOutStep(to.path, popped)
     if (instead) return { path: '/' + instead, replace: true }
+    if (firstScreen && from === START_LOCATION) {
+      const first = firstScreen
+      firstScreen = null
+      return first.then(
+        (screen) => (screen && '/' + screen !== to.path ? { path: '/' + screen, replace: true } : true),
+        () => true,
+      )
+    }
   })
   router.afterEach((to, _from, failure) => {
     if (failure) return
