@@ -145,6 +145,28 @@ export function aheadReply(address: string): ReadAheadReply | null {
   }
 }
 
+/**
+ * Resolves once the reads sent ahead to these addresses are in (answered or failed), or after
+ * `maxMs`, whichever comes first; an address with none waiting counts as in. For a screen that
+ * had better open with its replies than be laid out twice, empty and then filled.
+ */
+export function readsAheadIn(addresses: readonly string[], maxMs: number): Promise<void> {
+  const waits = addresses.flatMap((a) => {
+    const ahead = readsAhead.get(endpoint(a))
+    return ahead ? [ahead.exchange.then(noop, noop)] : []
+  })
+  if (waits.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs)
+    void Promise.all(waits).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+const noop = (): void => undefined
+
 /** Forgets a read sent ahead that no screen may take any more (its reply is never handled). */
 export function dropReadAhead(address: string): void {
   readsAhead.delete(endpoint(address))

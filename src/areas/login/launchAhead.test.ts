@@ -3,6 +3,7 @@ import type { Router } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
+import { flushPromises } from '@/test/flushPromises'
 import { WORKBENCH_READS } from '@/areas/workbench/reads'
 import { sendLaunchChecksAhead, straightToWorkbench } from './launchAhead'
 
@@ -161,6 +162,23 @@ describe('a launch that guessed a live session', () => {
     const fake = phone(fakeReply.networkError(), { errorCode: '000' }, LIVE)
     const { entered } = await reopen(fake)
     expect(entered.slice(0, 2)).toEqual(['/index', '/login_sale'])
+  })
+
+  it('the workbench is decided on the checks, and gone to once its reads are in too', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    fake.server.hold()
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    let decided: string | null | undefined
+    void straightToWorkbench().then((to) => (decided = to))
+    // the two checks first, in the order they went
+    for (const held of fake.server.held.slice(0, 2)) held.release()
+    await flushPromises()
+    expect(fake.persistent.data.get('sessionSeen')).toBe('1')
+    expect(decided).toBeUndefined()
+    for (const held of fake.server.held.slice(2)) held.release()
+    await flushPromises()
+    expect(decided).toBe('workBeach')
   })
 
   it('once the launch screen is down the agent has seen the launch: the guess leads nowhere', async () => {

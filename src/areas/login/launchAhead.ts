@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { aheadReply, dropReadAhead, readAhead, type ReadAheadReply } from '@/template/request'
 import { hasCode, num } from '@/template/reply'
 import { getStored, keys, removeStored, setStored } from '@/template/storeKeys'
-import { readWorkbenchAhead, WORKBENCH_READS } from '@/areas/workbench/reads'
+import { readWorkbenchAhead, workbenchReadsIn, WORKBENCH_READS } from '@/areas/workbench/reads'
 import { versionCheckFields } from './loginUpdate'
 
 /** The launch addresses that lead to the sign-in screen: none, the blank entry, the sign-in. */
@@ -64,7 +64,8 @@ export function straightToWorkbench(): Promise<'workBeach' | null> {
     noteSession(true)
     // those sent at the start are on their way already
     readWorkbenchAhead(true)
-    return 'workBeach'
+    // the workbench opens with its counts rather than empty and then filled
+    return workbenchReadsIn().then(() => 'workBeach' as const)
   })
 }
 

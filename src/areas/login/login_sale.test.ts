@@ -4,6 +4,7 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { groupPhone, phoneOk, regroupPhone } from './loginRules'
 import { passwordOk } from '@/template/inputRules'
 import { nth } from '@/test/nth'
+import { WORKBENCH_WAIT_MS } from '@/areas/workbench/reads'
 
 afterEach(() => vi.useRealTimers())
 
@@ -363,6 +364,31 @@ describe('"登录"', () => {
     await s.flush()
     expect(s.address()).toBe('workBeach')
     expect(paths()).toHaveLength(6)
+    expect(s.wrapper.get('[data-test="tile-项目勘测"] [data-test="badge"]').text()).toBe('7')
+  })
+
+  it('opens the workbench with its counts: once its reads are in, or a hung one has had its time', async () => {
+    const fake = platformWith()
+    fake.server.on('sales/validationAcct', { errorCode: '000' }).on('version/cutInstall', { errorCode: '000' })
+    fake.server.on('sales/undeal_amount', { errorCode: '000', data: { projectsurvery: 7 } }).on('buildplan/list', fakeReply.hang())
+    const s = await filled(fake)
+    vi.useFakeTimers()
+    fake.server.hold()
+    await s.wrapper.get('[data-test="sign-in"]').trigger('click')
+    await s.flush()
+    nth(fake.server.held, 0).release()
+    await s.flush()
+    // the install report's reply: "登录成功" at once, the step on only with the reads
+    nth(fake.server.held, 1).release()
+    await s.flush()
+    expect(fake.dialogs.toasts).toEqual(['登录成功'])
+    expect(s.address()).toBe('login_sale')
+    for (const held of fake.server.held.slice(2)) held.release()
+    await s.flush()
+    expect(s.address()).toBe('login_sale')
+    vi.advanceTimersByTime(WORKBENCH_WAIT_MS)
+    await s.flush()
+    expect(s.address()).toBe('workBeach')
     expect(s.wrapper.get('[data-test="tile-项目勘测"] [data-test="badge"]').text()).toBe('7')
   })
 
