@@ -4,6 +4,7 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { groupPhone, phoneOk, regroupPhone } from './loginRules'
 import { passwordOk } from '@/template/inputRules'
 import { nth } from '@/test/nth'
+import { installNavigator } from '@/template/nav'
 import { WORKBENCH_WAIT_MS } from '@/areas/workbench/reads'
 
 afterEach(() => vi.useRealTimers())
@@ -73,6 +74,21 @@ describe('opening', () => {
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
     // the workbench took those replies instead of asking again
     expect(fake.server.calls).toHaveLength(6)
+  })
+
+  it('fetches the code of the workbench once the form is up, not while it is readied', async () => {
+    const fake = platformWith()
+    fake.server.hold()
+    const s = await form(fake)
+    const prefetched: string[] = []
+    installNavigator({ go: (a) => void s.router.push('/' + a), back: () => s.router.back(), prefetch: (a) => prefetched.push(a) })
+    nth(fake.server.held, 0).release()
+    await s.flush()
+    expect(prefetched).toEqual([])
+    nth(fake.server.held, 1).release()
+    await s.flush()
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    expect(prefetched).toEqual(['workBeach'])
   })
 
   it('asks as the iOS app on iOS', async () => {
