@@ -11,6 +11,9 @@ import './styles/base.css'
 import './styles/controls.css'
 import './template/border.css'
 
+/** The screens a launch goes through: their routes come first. */
+const LAUNCH_SCREENS = ['index', 'login_sale', 'guide', 'workBeach']
+
 // the platform gets its settings from here: it reads nothing of the app above it
 void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } })
   .then((p) => p.lifecycle.ready())
@@ -20,7 +23,10 @@ void startPlatform({ map: { ...mapSettings, standIn: endpoint('geo/regeo') } })
     const sent = sendLaunchChecksAhead(location.hash)
     // a live session is likely: the checks' replies may lead to the workbench before the entry
     // and the sign-in are built
-    const router = createAppRouter(undefined, { firstScreen: sent === 'workbench' ? straightToWorkbench() : undefined })
+    const router = createAppRouter(undefined, {
+      firstScreen: sent === 'workbench' ? straightToWorkbench() : undefined,
+      launchScreens: LAUNCH_SCREENS,
+    })
     createApp(App).use(router).mount('#app')
     // and the workbench's code comes beside its reads
     if (sent === 'workbench') prefetchScreen('workBeach')
