@@ -181,6 +181,14 @@ describe('a launch that guessed a live session', () => {
     expect(decided).toBe('workBeach')
   })
 
+  it('a later start that sent no such guess leaves none of an earlier one behind', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    expect(sendLaunchChecksAhead('#/workBeach')).toBe('none')
+    expect(await straightToWorkbench()).toBeNull()
+  })
+
   it('once the launch screen is down the agent has seen the launch: the guess leads nowhere', async () => {
     const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
     fake.server.hold()

@@ -23,6 +23,7 @@ export function guideDue(): boolean {
  */
 export function sendLaunchChecksAhead(hash: string): 'none' | 'checks' | 'workbench' {
   const screen = hash.replace(/^#\/?/, '').split('?')[0] ?? ''
+  straightIn = null
   if (!INTO_SIGN_IN.has(screen)) return 'none'
   // the guide comes first, and the sign-in screen only once the agent taps through it
   if (screen !== 'login_sale' && guideDue()) return 'none'
