@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './vite.pwa.ts'
 import { launchPreload } from './vite.preload.ts'
 import { launchChunk } from './vite.chunks.ts'
+import { launchCompileHints } from './vite.compileHints.ts'
 import { precompress } from './scripts/precompress.ts'
 import { localIconFont } from './scripts/localIconFont.ts'
 
@@ -16,6 +17,8 @@ const OVER_A_SCREEN = /(^|\/)(vantDialogs|vantCityPicker)-[\w-]+\.js$/
 
 // The screens every launch goes through: announced in index.html and bundled as one chunk.
 const LAUNCH_SCREENS = ['src/screens/index.vue', 'src/screens/login_sale.vue']
+// and where they lead: their code is compiled whole as it arrives
+const COMPILED_WHOLE = [...LAUNCH_SCREENS, 'src/screens/workBeach.vue']
 
 // Build settings come from the environment (PV_BASE_URL, PV_MAP_URL, PV_MAP_KEY); an empty
 // base URL means "the page's own origin + /pv_webT/" at run time.
@@ -29,6 +32,7 @@ export default defineConfig(({ mode }) => {
       localIconFont(),
       // a launch into the sign-in: no address, the blank entry, the sign-in itself
       launchPreload({ screens: LAUNCH_SCREENS, addresses: ['', 'index', 'login_sale'] }),
+      launchCompileHints(COMPILED_WHOLE),
       ...installableApp(),
       precompress(),
     ],

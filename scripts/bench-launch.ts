@@ -18,7 +18,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildBareApp, startBareServer } from './bare-app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -105,10 +105,14 @@ const WATCH_LAUNCH = `(() => {
   )
 })()`
 
+/** The DevTools session of each page of the bench. */
+const sessions = new WeakMap<Page, CDPSession>()
+
 async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.addInitScript({ content: WATCH_LAUNCH })
   const cdp = await context.newCDPSession(page)
+  sessions.set(page, cdp)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -131,11 +135,29 @@ const bytesBetween = (page: Page, from: number, to: number): Promise<number> =>
   )
 
 type Mark = '__pvForm' | '__pvTap' | '__pvCounts'
-const mark = (page: Page, name: Mark) =>
-  page.waitForFunction((n) => (window as unknown as Partial<Record<Mark, number>>)[n] !== undefined, name, { timeout: 60_000, polling: 50 })
+/** A mark's time in the page, or undefined before it; asked through the page's DevTools session. */
+async function markAt(page: Page, name: Mark): Promise<number | undefined> {
+  const cdp = sessions.get(page)
+  if (!cdp) throw new Error('not a page of slowPage')
+  const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${name}`, returnByValue: true })
+  return typeof result.value === 'number' ? result.value : undefined
+}
+/**
+ * Waits for a mark by asking every 50 ms through the DevTools protocol itself. Playwright's
+ * own waiting injects its script into the page first, whose compiling (about 60 ms at 4x CPU)
+ * landed inside the measured launch of whichever app was busy when it came: ours, while the
+ * bare app was waiting for its one reply.
+ */
+async function mark(page: Page, name: Mark): Promise<void> {
+  const until = Date.now() + 60_000
+  while ((await markAt(page, name)) === undefined) {
+    if (Date.now() > until) throw new Error(`${name} was not reached`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
 /** The page's time of a mark that has been reached. */
 async function value(page: Page, name: Mark): Promise<number> {
-  const v = await page.evaluate((n) => (window as unknown as Partial<Record<Mark, number>>)[n], name)
+  const v = await markAt(page, name)
   if (v === undefined) throw new Error(`${name} was not reached`)
   return v
 }

@@ -30,8 +30,40 @@ let endKitNotices: (() => void) | null = null
 const FIRST_SCREEN_RETRY_MS = 2000
 const FIRST_SCREEN_RETRY_MAX_MS = 30_000
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  const router = createRouter({ history, routes: screenRoutes() })
+export interface AppRouterOptions {
+  /**
+   * A screen the first step may go to instead of the one its address names, once known (null:
+   * the named one); the step waits for it. The launch screen covers the wait.
+   */
+  firstScreen?: Promise<string | null>
+  /**
+   * The screens a launch goes through (their addresses): with these, the first step is made
+   * with their routes and its own only, and the others are added once another step or a
+   * look-up needs them. Building the matcher of every screen took about 100 ms of a launch on
+   * a slow phone. Without them every route is there from the start.
+   */
+  launchScreens?: readonly string[]
+}
+
+/** How long after the first screen the routes left out at the start are added. */
+export const LATER_ROUTES_MS = 1000
+
+/** The catch-all route: an address no screen has. */
+const ANY = '/:rest(.*)*'
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), opts: AppRouterOptions = {}): Router {
+  const all = screenRoutes()
+  const early = opts.launchScreens ? new Set(['/', ANY, history.location.split('?')[0], ...opts.launchScreens.map((a) => '/' + a)]) : null
+  const router = createRouter({ history, routes: early ? all.filter((r) => early.has(r.path)) : all })
+  const later = early ? all.filter((r) => !early.has(r.path)) : []
+  /** Adds the routes left out at the start; true when there were any. */
+  const addLater = (): boolean => {
+    if (later.length === 0) return false
+    for (const r of later.splice(0)) router.addRoute(r)
+    return true
+  }
+  let laterTimer: ReturnType<typeof setTimeout> | null = null
+  let firstScreen = opts.firstScreen ?? null
   // A lost fetch leaves the agent where they were, told so; the same step works once the
   // network is back. When this page cannot load the code any more (it remembers a lost fetch
   // of a file the code shares with others), the step is made on a fresh page instead, the
@@ -75,15 +107,29 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   history.listen(() => {
     fromHistory = true
   })
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
+    // a step beyond the first, or one to a screen the first routes do not have, has them all;
+    // an address that matched nothing is matched again with them
+    const unmatched = to.matched.at(-1)?.path === ANY
+    if ((from !== START_LOCATION || unmatched) && addLater() && unmatched) return to.fullPath
     const popped = fromHistory
     fromHistory = false
     if (freshPageNext && pageReload.reloadAt(to.fullPath)) return false
     const instead = signedOutStep(to.path, popped)
     if (instead) return { path: '/' + instead, replace: true }
+    if (firstScreen && from === START_LOCATION) {
+      const first = firstScreen
+      firstScreen = null
+      return first.then(
+        (screen) => (screen && '/' + screen !== to.path ? { path: '/' + screen, replace: true } : true),
+        () => true,
+      )
+    }
   })
   router.afterEach((to, _from, failure) => {
     if (failure) return
+    // the ones left out come once the launch is over, before the agent could ask for them
+    if (later.length > 0 && laterTimer === null) laterTimer = setTimeout(addLater, LATER_ROUTES_MS)
     pageReload.settled()
     // the page left ends here: its requests' callbacks and timers never run; the new
     // screen's setup runs after this, inside its own scope
@@ -95,6 +141,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     go: (address) => void router.push('/' + address.replace(/^\/+/, '')).catch(() => undefined),
     back: () => router.back(),
     prefetch: (address) => {
+      addLater()
       const record = router.resolve('/' + address.replace(/^\/+/, '')).matched.at(-1)
       const load = record?.components?.default
       // a screen file's route holds the function that imports it

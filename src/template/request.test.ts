@@ -8,7 +8,9 @@ import {
   dropReadAhead,
   formBody,
   imgpost,
+  aheadReply,
   readAhead,
+  readsAheadIn,
   READ_AHEAD_MS,
   type RequestFailure,
 } from './request'
@@ -404,6 +406,58 @@ describe('reads sent ahead', () => {
     await flushPromises()
     expect(failures).toHaveLength(1)
     expect(notices.map((n) => n.text)).toContain(SESSION_EXPIRED_NOTICE)
+  })
+})
+
+describe('waiting for reads sent ahead', () => {
+  /** Whether the wait is over after letting the replies that came be handled. */
+  async function over(wait: Promise<void>): Promise<boolean> {
+    let done = false
+    void wait.then(() => (done = true))
+    await flushPromises()
+    return done
+  }
+
+  it('is over once every read is in, answered or failed, and not before', async () => {
+    fake.server.on('sales/selectUser', { errorCode: '000' }).on('buildplan/list', fakeReply.networkError()).hold()
+    readAhead('sales/selectUser')
+    readAhead('buildplan/list')
+    const wait = readsAheadIn(['sales/selectUser', 'buildplan/list', 'sales/undeal_amount'], 300)
+    nth(fake.server.held, 0).release()
+    expect(await over(wait)).toBe(false)
+    nth(fake.server.held, 1).release()
+    expect(await over(wait)).toBe(true)
+  })
+
+  it('gives up on a read that hangs once its time is up, and has nothing to wait for without reads', async () => {
+    fake.server.on('sales/selectUser', { errorCode: '000' }).hold()
+    readAhead('sales/selectUser')
+    const wait = readsAheadIn(['sales/selectUser'], 300)
+    vi.advanceTimersByTime(299)
+    expect(await over(wait)).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(await over(wait)).toBe(true)
+    expect(await over(readsAheadIn(['sales/undeal_amount'], 300))).toBe(true)
+  })
+
+  it('a reply looked at ahead stays for the screen until taken, and a taken or stale one is not available', async () => {
+    fake.server.on('sales/autoLoginSales', { errorCode: '000' }).on('sales/selectUser', fakeReply.raw('<html>'))
+    readAhead('sales/autoLoginSales')
+    readAhead('sales/selectUser')
+    const session = aheadReply('sales/autoLoginSales')
+    expect(await session?.reply).toEqual({ errorCode: '000' })
+    expect(await aheadReply('sales/selectUser')?.reply).toBeUndefined()
+    expect(aheadReply('sales/undeal_amount')).toBeNull()
+    expect(session?.available()).toBe(true)
+    session?.take()
+    expect(session?.available()).toBe(false)
+    // taken: the screen asks again
+    ajaxpost('sales/autoLoginSales', null)
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(2)
+    readAhead('sales/autoLoginSales')
+    const late = aheadReply('sales/autoLoginSales')
+    fake.clock.advance(READ_AHEAD_MS + 1)
+    expect(late?.available()).toBe(false)
   })
 })
 

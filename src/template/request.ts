@@ -110,6 +110,63 @@ export function readAhead(address: string, fields: Fields = null, { unlessSent =
   readsAhead.set(url, { exchange, at: platform.now(), fields: givenFields(fields) })
 }
 
+/** A read sent ahead, looked at before any screen asks for it. */
+export interface ReadAheadReply {
+  /** The reply once it is in; undefined for a failed exchange or one that is no reply. */
+  readonly reply: Promise<unknown>
+  /** Whether no screen has taken it yet, and it is still fresh enough to be taken. */
+  available(): boolean
+  /** Takes it: no screen gets it any more, and a screen that asks sends its own. */
+  take(): void
+}
+
+/**
+ * The read last sent ahead to an address, for whoever may act on its reply before the screen
+ * that would take it is up; null when none is waiting.
+ */
+export function aheadReply(address: string): ReadAheadReply | null {
+  const url = endpoint(address)
+  const ahead = readsAhead.get(url)
+  if (!ahead) return null
+  const reply = ahead.exchange.then(
+    (res) => {
+      const parsed = replyOf(res.status, res.text)
+      return parsed.ok ? parsed.reply : undefined
+    },
+    () => undefined,
+  )
+  const available = (): boolean => readsAhead.get(url) === ahead && platform.now() - ahead.at <= READ_AHEAD_MS
+  return {
+    reply,
+    available,
+    take() {
+      if (available()) readsAhead.delete(url)
+    },
+  }
+}
+
+/**
+ * Resolves once the reads sent ahead to these addresses are in (answered or failed), or after
+ * `maxMs`, whichever comes first; an address with none waiting counts as in. For a screen that
+ * had better open with its replies than be laid out twice, empty and then filled.
+ */
+export function readsAheadIn(addresses: readonly string[], maxMs: number): Promise<void> {
+  const waits = addresses.flatMap((a) => {
+    const ahead = readsAhead.get(endpoint(a))
+    return ahead ? [ahead.exchange.then(noop, noop)] : []
+  })
+  if (waits.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs)
+    void Promise.all(waits).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+const noop = (): void => undefined
+
 /** Forgets a read sent ahead that no screen may take any more (its reply is never handled). */
 export function dropReadAhead(address: string): void {
   readsAhead.delete(endpoint(address))

@@ -26,6 +26,10 @@ export interface MountOptions {
   platform?: FakePlatformOptions
   /** Runs the app on another platform built around the fake (its server, say) instead of the fake itself. */
   install?: (fake: FakePlatform) => Platform | Promise<Platform>
+  /** What the app's entry gives the router for its first step (see `createAppRouter`). */
+  firstScreen?: Promise<string | null>
+  /** Sees the router before its first step (to watch the steps). */
+  onRouter?: (router: Router) => void
 }
 
 /**
@@ -35,7 +39,8 @@ export interface MountOptions {
 export async function mountScreen(address: string, opts: MountOptions = {}): Promise<MountedScreen> {
   const fake = opts.fake ?? createFakePlatform(opts.platform)
   installPlatform(opts.install ? await opts.install(fake) : fake)
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(createMemoryHistory(), { firstScreen: opts.firstScreen })
+  opts.onRouter?.(router)
   let navigating = 0
   router.beforeEach(() => {
     navigating += 1

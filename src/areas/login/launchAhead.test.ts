@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, fakeReply, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/test/mountScreen'
+import { flushPromises } from '@/test/flushPromises'
 import { WORKBENCH_READS } from '@/areas/workbench/reads'
-import { sendLaunchChecksAhead } from './launchAhead'
+import { sendLaunchChecksAhead, straightToWorkbench } from './launchAhead'
 
 afterEach(() => vi.useRealTimers())
 
@@ -111,5 +113,106 @@ describe('checks sent at the start of the app', () => {
     const fake = phone({ errorCode: '000' }, { errorCode: '000' })
     await launch(fake, '')
     expect(fake.persistent.data.get('sessionSeen')).toBe('1')
+  })
+})
+
+describe('a launch that guessed a live session', () => {
+  /** The app's start on such a guess: the checks and the reads sent, the first step told where to go. */
+  async function reopen(fake: FakePlatform) {
+    installPlatform(fake)
+    expect(sendLaunchChecksAhead('')).toBe('workbench')
+    const entered: string[] = []
+    const onRouter = (r: Router) => r.afterEach((to, _from, failure) => void (failure ? undefined : entered.push(to.path)))
+    const s = await mountScreen('', { fake, firstScreen: straightToWorkbench(), onRouter })
+    await s.flush()
+    return { s, entered }
+  }
+  const LIVE = { sessionSeen: '1' }
+
+  it('goes to the workbench on the replies sent at the start, building neither the entry nor the sign-in', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, { ...LIVE, appName: 'old', version: '1.0.6' })
+    const { s, entered } = await reopen(fake)
+    expect(entered).toEqual(['/workBeach'])
+    expect(s.address()).toBe('workBeach')
+    expect(paths(fake)).toEqual([...CHECKS, ...WORKBENCH_READS])
+    expect(fake.persistent.data.get('sessionSeen')).toBe('1')
+    // what the sign-in screen stores as it opens is stored all the same
+    expect(['appName', 'VCode', 'version'].map((k) => fake.persistent.data.get(k))).toEqual(['Brindor业务员', '17', '1.0.7'])
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+  })
+
+  it.each<[string, unknown, unknown, string | null]>([
+    ['a forced update', { errorCode: '002', data: 'pkg/app.apk' }, { errorCode: '000' }, '发现新版本，请立即更新'],
+    ['an offered update', { errorCode: '001', data: 'pkg/app.apk' }, { errorCode: '000' }, '发现新版本，请立即更新'],
+    ['an ended session', { errorCode: '000' }, { errorCode: '100', msg: '' }, null],
+    ['a session check that did not come', { errorCode: '000' }, fakeReply.networkError(), null],
+  ])('%s: the sign-in screen is built, takes both replies and decides', async (_label, check, session, dialog) => {
+    const fake = phone(check, session, LIVE)
+    const { s, entered } = await reopen(fake)
+    expect(entered.slice(0, 2)).toEqual(['/index', '/login_sale'])
+    expect(s.address()).toBe('login_sale')
+    // asked once each: the sign-in screen took what the start sent
+    expect(fake.server.callsTo('version/checkVersion')).toHaveLength(1)
+    expect(fake.server.callsTo('sales/autoLoginSales')).toHaveLength(1)
+    if (dialog) expect(fake.dialogs.shown.map((d) => d.message)).toContain(dialog)
+    else expect(fake.lifecycle.launchScreenUp()).toBe(false)
+  })
+
+  it('a version check that did not come is left to the sign-in screen, which asks again', async () => {
+    const fake = phone(fakeReply.networkError(), { errorCode: '000' }, LIVE)
+    const { entered } = await reopen(fake)
+    expect(entered.slice(0, 2)).toEqual(['/index', '/login_sale'])
+  })
+
+  it('the workbench is decided on the checks, and gone to once its reads are in too', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    fake.server.hold()
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    let decided: string | null | undefined
+    void straightToWorkbench().then((to) => (decided = to))
+    // the two checks first, in the order they went
+    for (const held of fake.server.held.slice(0, 2)) held.release()
+    await flushPromises()
+    expect(fake.persistent.data.get('sessionSeen')).toBe('1')
+    expect(decided).toBeUndefined()
+    for (const held of fake.server.held.slice(2)) held.release()
+    await flushPromises()
+    expect(decided).toBe('workBeach')
+  })
+
+  it('a later start that sent no such guess leaves none of an earlier one behind', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    expect(sendLaunchChecksAhead('#/workBeach')).toBe('none')
+    expect(await straightToWorkbench()).toBeNull()
+  })
+
+  it('once the launch screen is down the agent has seen the launch: the guess leads nowhere', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    fake.server.hold()
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    const first = straightToWorkbench()
+    fake.lifecycle.closeLaunchScreen()
+    fake.server.releaseAll()
+    expect(await first).toBeNull()
+  })
+
+  it('replies a screen took already are left to it, and a second look finds nothing waiting', async () => {
+    const fake = phone({ errorCode: '000' }, { errorCode: '000' }, LIVE)
+    fake.server.hold()
+    installPlatform(fake)
+    sendLaunchChecksAhead('')
+    const first = straightToWorkbench()
+    expect(await straightToWorkbench()).toBeNull()
+    // the sign-in screen opens first and takes both checks
+    const s = await mountScreen('login_sale', { fake })
+    fake.server.releaseAll()
+    expect(await first).toBeNull()
+    await s.flush()
+    expect(s.address()).toBe('workBeach')
+    expect(fake.server.callsTo('version/checkVersion')).toHaveLength(1)
   })
 })

@@ -4,6 +4,8 @@ import { mountScreen, type MountedScreen } from '@/test/mountScreen'
 import { groupPhone, phoneOk, regroupPhone } from './loginRules'
 import { passwordOk } from '@/template/inputRules'
 import { nth } from '@/test/nth'
+import { installNavigator } from '@/template/nav'
+import { WORKBENCH_WAIT_MS } from '@/areas/workbench/reads'
 
 afterEach(() => vi.useRealTimers())
 
@@ -72,6 +74,21 @@ describe('opening', () => {
     expect(fake.lifecycle.launchScreenUp()).toBe(false)
     // the workbench took those replies instead of asking again
     expect(fake.server.calls).toHaveLength(6)
+  })
+
+  it('fetches the code of the workbench once the form is up, not while it is readied', async () => {
+    const fake = platformWith()
+    fake.server.hold()
+    const s = await form(fake)
+    const prefetched: string[] = []
+    installNavigator({ go: (a) => void s.router.push('/' + a), back: () => s.router.back(), prefetch: (a) => prefetched.push(a) })
+    nth(fake.server.held, 0).release()
+    await s.flush()
+    expect(prefetched).toEqual([])
+    nth(fake.server.held, 1).release()
+    await s.flush()
+    expect(fake.lifecycle.launchScreenUp()).toBe(false)
+    expect(prefetched).toEqual(['workBeach'])
   })
 
   it('asks as the iOS app on iOS', async () => {
@@ -363,6 +380,31 @@ describe('"登录"', () => {
     await s.flush()
     expect(s.address()).toBe('workBeach')
     expect(paths()).toHaveLength(6)
+    expect(s.wrapper.get('[data-test="tile-项目勘测"] [data-test="badge"]').text()).toBe('7')
+  })
+
+  it('opens the workbench with its counts: once its reads are in, or a hung one has had its time', async () => {
+    const fake = platformWith()
+    fake.server.on('sales/validationAcct', { errorCode: '000' }).on('version/cutInstall', { errorCode: '000' })
+    fake.server.on('sales/undeal_amount', { errorCode: '000', data: { projectsurvery: 7 } }).on('buildplan/list', fakeReply.hang())
+    const s = await filled(fake)
+    vi.useFakeTimers()
+    fake.server.hold()
+    await s.wrapper.get('[data-test="sign-in"]').trigger('click')
+    await s.flush()
+    nth(fake.server.held, 0).release()
+    await s.flush()
+    // the install report's reply: "登录成功" at once, the step on only with the reads
+    nth(fake.server.held, 1).release()
+    await s.flush()
+    expect(fake.dialogs.toasts).toEqual(['登录成功'])
+    expect(s.address()).toBe('login_sale')
+    for (const held of fake.server.held.slice(2)) held.release()
+    await s.flush()
+    expect(s.address()).toBe('login_sale')
+    vi.advanceTimersByTime(WORKBENCH_WAIT_MS)
+    await s.flush()
+    expect(s.address()).toBe('workBeach')
     expect(s.wrapper.get('[data-test="tile-项目勘测"] [data-test="badge"]').text()).toBe('7')
   })
 
