@@ -9,6 +9,7 @@ import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, NOT_TEXT, notText, refuseNul, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
+import { requestLogger } from './requestLog.ts'
 import { registerOriginCheck } from './origin.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { isTrustedProxy, trustedProxies } from './proxy.ts'
@@ -142,6 +143,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     clientErrorHandler: answerClientError,
     // the default request log lines would carry nothing useful and must never carry bodies
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })

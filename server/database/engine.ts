@@ -51,7 +51,7 @@ function openSqlite<DB>(dataDir: string): Engine<DB> {
   // WAL, foreign keys, busy timeout and the statement cache, as the server's own connection has
   const sqlite = openDatabase(file)
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
-  runPreparedDirectly(db as Kysely<Tables>, sqlite)
+  runPreparedDirectly(db as Kysely<unknown>, sqlite)
   return { kind: 'sqlite', db, where: file, sqlite, close: () => db.destroy() }
 }
 

@@ -44,7 +44,7 @@ export function statementName(sql: string): string | undefined {
 }
 
 // SQLite handles whose prepared reads may skip Kysely's connection queue (engine.ts)
-const direct = new WeakMap<Kysely<Tables>, Database.Database>()
+const direct = new WeakMap<object, Database.Database>()
 
 /**
  * Lets the prepared queries on `db` run straight on its SQLite connection while no transaction
@@ -52,7 +52,7 @@ const direct = new WeakMap<Kysely<Tables>, Database.Database>()
  * queue's awaits (a third of a small request's time) are only needed to keep a read out of a
  * transaction that is under way, and then the query waits its turn through Kysely as before.
  */
-export function runPreparedDirectly(db: Kysely<Tables>, sqlite: Database.Database): void {
+export function runPreparedDirectly(db: Kysely<unknown>, sqlite: Database.Database): void {
   direct.set(db, sqlite)
 }
 
