@@ -1,7 +1,6 @@
 import { Writable } from 'node:stream'
-import pino from 'pino'
+import Fastify from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import type { FastifyBaseLogger } from 'fastify'
 import { requestLogger } from './requestLog.ts'
 
 function logged(level = 'warn') {
@@ -12,7 +11,8 @@ function logged(level = 'warn') {
       done()
     },
   })
-  const parent = pino({ level }, sink) as unknown as FastifyBaseLogger
+  // the server's own kind of logger, writing its lines here
+  const parent = Fastify({ logger: { level, stream: sink } }).log
   return { parent, lines, child: vi.spyOn(parent, 'child') }
 }
 
