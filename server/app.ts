@@ -9,6 +9,7 @@ import { registerCompression } from './compression.ts'
 import { FORM_KEYWORDS, NOT_TEXT, notText, refuseNul, validationRefusal } from './form.ts'
 import { registerSessionCheck } from './signedIn.ts'
 import { registerNoStore } from './noStore.ts'
+import { requestLogger } from './requestLog.ts'
 import { registerOriginCheck } from './origin.ts'
 import { DEFAULT_LIMITS, limitConnections, watchBodyProgress } from './connections.ts'
 import { isTrustedProxy, trustedProxies } from './proxy.ts'
@@ -81,7 +82,7 @@ function utf8(bytes: Uint8Array): string {
 
 /** One name or value: "+" is a space, %XX a byte of UTF-8 text; a malformed escape stays as sent. */
 function decodeComponent(raw: string): string {
-  const s = raw.replace(/\+/g, ' ')
+  const s = raw.includes('+') ? raw.replace(/\+/g, ' ') : raw
   if (!s.includes('%')) return s
   const parts: Buffer[] = []
   let at = 0
@@ -107,7 +108,8 @@ export function parseForm(body: Buffer | string): Record<string, string> {
     const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq))
     fields[name] = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1))
   }
-  refuseNul(fields)
+  // without an escape a U+0000 can only be in the text as sent
+  if (text.includes('%') || text.includes('\u0000')) refuseNul(fields)
   return fields
 }
 
@@ -142,6 +144,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     clientErrorHandler: answerClientError,
     // the default request log lines would carry nothing useful and must never carry bodies
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { keywords: FORM_KEYWORDS } },
   })

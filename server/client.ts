@@ -96,6 +96,8 @@ export const ASSET_HEADER_NAMES = ['x-content-type-options', 'cross-origin-resou
 
 /** A file of the build's assets/ folder that is not a worker's script (a worker runs under the policy of its own reply). */
 export function isPlainAsset(url: string): boolean {
+  // every request asks: the API's are told apart at once
+  if (!url.startsWith('/assets/')) return false
   const [pathname = url] = url.split('?')
   return pathname.startsWith('/assets/') && !/worker[^/]*\.m?js$/i.test(pathname)
 }

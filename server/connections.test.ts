@@ -143,6 +143,24 @@ describe('a body that stops moving', () => {
     15_000,
   )
 
+  it('is cut when it is the second request of a kept-alive connection', async () => {
+    const port = await listening(SHORT_WINDOW)
+    const socket = await connect(port, { halfOpen: true })
+    const end = closed(socket)
+    const head = 'POST /pv_webT/sales/autoLoginSales HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n'
+    // the first, whole and answered, leaves the connection open for the next
+    socket.write(head + 'Content-Length: 6\r\n\r\ndate=1')
+    await new Promise((resolve) => setTimeout(resolve, 1_500))
+    expect(socket.destroyed).toBe(false)
+    socket.write(head + 'Content-Length: 100000\r\n\r\n')
+    trickle(socket, 300)
+    const { text, ms } = await end
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 408'])
+    expect(text).toMatch(/HTTP\/1\.1 408[^]*"msg":"请求超时"\}$/)
+    expect(ms).toBeGreaterThanOrEqual(2_400)
+    expect(ms).toBeLessThan(7_000)
+  }, 15_000)
+
   it('is not cut while the server itself is slow to take the bytes', async () => {
     // a handler that waits (a busy disk) before reading: the client's bytes pile up unread
     const slowReader: Area = {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 
 /**
  * How long a client may take and how many connections it may hold. A body trickling in one
@@ -83,30 +84,34 @@ interface Watched {
  * Cuts a request whose body stops moving: fewer than bodyMinBytes in a bodyWindowMs while it
  * is still arriving. A fixed deadline cannot tell a large upload on a slow uplink from a body
  * trickled in to hold a socket; the bytes it moves can.
+ *
+ * Kept per connection, not per request: a keep-alive connection's next request takes over its
+ * entry, so a request costs a few assignments (an entry, a listener and a timer per request
+ * were a tenth of a small read's time), and a connection whose request is complete is skipped
+ * until it closes.
  */
 export function watchBodyProgress(
   server: Server,
   limits: Pick<ConnectionLimits, 'bodyWindowMs' | 'bodyMinBytes' | 'checkIntervalMs'>,
 ): void {
-  const watched = new Set<Watched>()
+  const watched = new Map<Socket, Watched>()
   let timer: NodeJS.Timeout | null = null
 
   const sweep = () => {
     const now = Date.now()
-    for (const w of watched) {
-      const socket = w.req.socket
-      if (w.req.complete || socket.destroyed) {
-        watched.delete(w)
+    for (const [socket, w] of watched) {
+      if (socket.destroyed) {
+        watched.delete(socket)
         continue
       }
-      if (now - w.since < limits.bodyWindowMs) continue
+      if (w.req.complete || now - w.since < limits.bodyWindowMs) continue
       // bytes the server has not taken yet mean the wait is ours (a busy disk), not the client's
       if (socket.bytesRead - w.bytesAt >= limits.bodyMinBytes || w.req.readableLength > 0) {
         w.since = now
         w.bytesAt = socket.bytesRead
         continue
       }
-      watched.delete(w)
+      watched.delete(socket)
       cut(server, w)
     }
     if (watched.size === 0 && timer) {
@@ -116,9 +121,16 @@ export function watchBodyProgress(
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const w: Watched = { req, res, since: Date.now(), bytesAt: req.socket.bytesRead }
-    watched.add(w)
-    req.once('close', () => watched.delete(w))
+    const socket = req.socket
+    const w = watched.get(socket)
+    if (w) {
+      w.req = req
+      w.res = res
+      w.since = Date.now()
+      w.bytesAt = socket.bytesRead
+    } else {
+      watched.set(socket, { req, res, since: Date.now(), bytesAt: socket.bytesRead })
+    }
     timer ??= setInterval(sweep, limits.checkIntervalMs).unref()
   })
   server.on('close', () => {

@@ -14,7 +14,7 @@ import pg from 'pg'
 import { openDatabase } from '../db.ts'
 import type { Tables } from './tables.ts'
 import { redactedUrl } from './url.ts'
-import { statementName } from './prepared.ts'
+import { runPreparedDirectly, statementName } from './prepared.ts'
 
 /**
  * One way to the database over both engines: Kysely on better-sqlite3 (the data folder's
@@ -51,6 +51,7 @@ function openSqlite<DB>(dataDir: string): Engine<DB> {
   // WAL, foreign keys, busy timeout and the statement cache, as the server's own connection has
   const sqlite = openDatabase(file)
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  runPreparedDirectly(db as Kysely<unknown>, sqlite)
   return { kind: 'sqlite', db, where: file, sqlite, close: () => db.destroy() }
 }
 

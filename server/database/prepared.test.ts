@@ -69,6 +69,30 @@ for (const kind of ENGINE_KINDS) {
       ).rejects.toThrow('abort')
       expect(await BETWEEN.all(engine.db, 'in', 'io')).toEqual([{ key: 'in-tx', value: 'uncommitted' }])
     })
+
+    it('reads outside an open transaction only what it committed, waiting for it to end', async () => {
+      home = await testEngineHome(kind)
+      const engine = await migrated()
+      let inserted!: () => void
+      const ready = new Promise<void>((resolve) => (inserted = resolve))
+      let finish!: () => void
+      const held = new Promise<void>((resolve) => (finish = resolve))
+      const tx = inTransaction(engine, async (t) => {
+        await t.db.insertInto('meta').values({ key: 'open-1', value: 'pending' }).execute()
+        inserted()
+        await held
+      })
+      await ready
+      // asked while the transaction holds its row uncommitted: not answered from inside it
+      let seen: unknown = 'not yet'
+      const outside = BETWEEN.all(engine.db, 'open', 'opf').then((rows) => (seen = rows))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      if (seen !== 'not yet') expect(seen).toEqual([])
+      finish()
+      await tx
+      await outside
+      expect(await BETWEEN.all(engine.db, 'open', 'opf')).toEqual([{ key: 'open-1', value: 'pending' }])
+    })
   })
 }
 

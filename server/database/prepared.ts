@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { CompiledQuery, Compilable, Kysely } from 'kysely'
 import type { Tables } from './tables.ts'
 
@@ -42,6 +43,19 @@ export function statementName(sql: string): string | undefined {
   return names.get(sql)
 }
 
+// SQLite handles whose prepared reads may skip Kysely's connection queue (engine.ts)
+const direct = new WeakMap<object, Database.Database>()
+
+/**
+ * Lets the prepared queries on `db` run straight on its SQLite connection while no transaction
+ * is open on it. A statement runs synchronously, so nothing else interleaves with it; the
+ * queue's awaits (a third of a small request's time) are only needed to keep a read out of a
+ * transaction that is under way, and then the query waits its turn through Kysely as before.
+ */
+export function runPreparedDirectly(db: Kysely<unknown>, sqlite: Database.Database): void {
+  direct.set(db, sqlite)
+}
+
 export function prepared<A extends readonly unknown[], R>(
   arity: A['length'],
   build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
@@ -65,6 +79,12 @@ export function prepared<A extends readonly unknown[], R>(
   const all = async (db: Kysely<Tables>, ...args: A): Promise<R[]> => {
     const query = compiled(db)
     const parameters = query.parameters.map((p) => (isSlot(p) ? args[p.index] : p))
+    const sqlite = direct.get(db)
+    if (sqlite && !sqlite.inTransaction) {
+      // the connection's statement cache (db.ts) hands back the one compiled before
+      const stmt = sqlite.prepare(query.sql)
+      return (stmt.reader ? stmt.all(parameters) : (stmt.run(parameters), [])) as R[]
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
   return {
