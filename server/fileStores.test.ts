@@ -16,6 +16,7 @@ import { runOps } from './operator.ts'
 import { registerRecordOwner } from './areas/images/owners.ts'
 import { pictureRecorded } from './areas/images/store.ts'
 import { MAX_VIDEO_BYTES } from './areas/video/index.ts'
+import { box, ftyp } from './test/mp4.ts'
 
 // The stored files' life, the same in both stores: an upload kept and served to its agent
 // alone (from the disk, or by a redirect to the bucket), byte ranges of a video, an upload cut
@@ -28,15 +29,9 @@ beforeAll(async () => {
 afterAll(() => objectStore.close())
 
 /** An ISO media box: its size, its type and what it holds. */
-function box(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + body.length, 0)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, body])
-}
-const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1'))
+const isom = ftyp('isom')
 const moov = box('moov', box('mvhd', Buffer.alloc(100)))
-const mp4 = (fill: number) => Buffer.concat([ftyp, moov, box('mdat', Buffer.alloc(256, fill))])
+const mp4 = (fill: number) => Buffer.concat([isom, moov, box('mdat', Buffer.alloc(256, fill))])
 
 /** A trigger that fails every video insert, as a disk that refuses the write would. */
 const SQLITE_REFUSAL = {
@@ -245,7 +240,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
         { name: 'orderNo', value: orderNo },
         {
           name: '视频采集',
-          file: Buffer.concat([ftyp, moov, box('mdat', Buffer.alloc(3 * 1024 * 1024, 1))]),
+          file: Buffer.concat([isom, moov, box('mdat', Buffer.alloc(3 * 1024 * 1024, 1))]),
           fileName: 'v.mp4',
           type: 'video/mp4',
         },
@@ -341,7 +336,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
     mdatHead.writeUInt32BE(mdatBytes, 0)
     mdatHead.write('mdat', 4, 'latin1')
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-    const length = head.length + ftyp.length + moov.length + mdatBytes + tail.length
+    const length = head.length + isom.length + moov.length + mdatBytes + tail.length
 
     const base = process.memoryUsage()
     let peak = 0
@@ -374,7 +369,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
         void (async () => {
           const chunk = Buffer.alloc(1024 * 1024)
           const write = (b: Buffer) => (req.write(b) ? Promise.resolve() : new Promise<void>((r) => req.once('drain', () => r())))
-          await write(Buffer.concat([head, ftyp, moov, mdatHead]))
+          await write(Buffer.concat([head, isom, moov, mdatHead]))
           for (let left = mdatBytes - 8; left > 0; left -= chunk.length) await write(left >= chunk.length ? chunk : chunk.subarray(0, left))
           req.end(tail)
         })()
@@ -384,7 +379,7 @@ describe.each(['data folder', 'object store'] as const)('stored files in the %s'
       clearInterval(watch)
     }
     // the whole of it was kept: its last bytes are there (s3rver takes no suffix range "bytes=-16")
-    const size = ftyp.length + moov.length + mdatBytes
+    const size = isom.length + moov.length + mdatBytes
     const last = await fetchStored(await videoPathOf(orderNo), { range: `bytes=${size - 16}-${size - 1}` })
     expect([last.status, last.header('content-range'), last.body.length]).toEqual([206, `bytes ${size - 16}-${size - 1}/${size}`, 16])
     // the video is 200 MB; what the process held at once stays a small part of it

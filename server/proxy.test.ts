@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerSettings } from './area.ts'
 import { loadSettings } from './settings.ts'
 import { isTrustedProxy, PRIVATE_NETWORKS, trustedProxies } from './proxy.ts'
-import { startTestServer, type TestServer } from './test/helpers.ts'
+import { signInAttempt, startTestServer, type TestServer } from './test/helpers.ts'
 import signin from './areas/login/index.ts'
 import { PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './areas/login/rules.ts'
 
@@ -59,19 +59,8 @@ describe('the address the sign-in limits see', () => {
   })
 
   /** A wrong password for one number, from a socket address with an X-Forwarded-For header; the reply's text. */
-  const attempt = (remoteAddress: string, forwardedFor: string | null) =>
-    s!.app
-      .inject({
-        method: 'POST',
-        url: '/pv_webT/sales/validationAcct',
-        remoteAddress,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(forwardedFor === null ? {} : { 'x-forwarded-for': forwardedFor }),
-        },
-        payload: 'userName=13900001111&password=guess',
-      })
-      .then((r) => (r.json() as { msg: string }).msg)
+  const attempt = (from: string, forwardedFor: string | null) =>
+    signInAttempt(s!.app, { userName: '13900001111', password: 'guess', from, forwardedFor: forwardedFor ?? undefined }).then((r) => r.msg)
 
   // every attempt names another client to the left; the limit must still count them as one
   const forged = (i: number) => `198.51.100.${i + 1}`

@@ -17,6 +17,7 @@ import { DEMO, form, multipart } from './test/helpers.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/postgres.ts'
 import { startObjectStore, type TestObjectStore } from './test/s3.ts'
 import { killServerProcesses, startServerProcess, type ServerProcess } from './test/serverProcess.ts'
+import { ENTERPRISE, P003_LOAN, STATION } from './test/loanApplication.ts'
 
 // Two real server processes, as an operator runs them behind a reverse proxy: each with a
 // data folder of its own (its local disk, where uploads are received), both on one
@@ -26,31 +27,6 @@ import { killServerProcesses, startServerProcess, type ServerProcess } from './t
 const ROOF_TYPE = '04'
 const ROOF = '屋顶照片'
 const ROOF_LIMIT = SLOT_LIMITS[ROOF_TYPE] ?? DEFAULT_SLOT_LIMIT
-
-// a complete application for bank project P003
-const ENTERPRISE = {
-  installentName: '南京恒润精密机械有限公司',
-  installentType: '03',
-  installentCerttype: '02',
-  installentCertno: '91320115MA1X',
-  installentDetail: '南京市江宁区竹山路 68 号',
-  installentCreatdate: '2012-06-18',
-  installentLeader: '周建国',
-  installentLeadertel: '13912345678',
-  installentOfficeaddr: '南京市江宁区竹山路 68 号',
-  installentOfficetel: '025-52160000',
-}
-const STATION = { roofArea: '1200', roofType: '01', instAddr: '江苏省,南京市,江宁区', detailAddr: '竹山路 68 号', installPower: '150' }
-const LOAN = {
-  buildCost: '1000',
-  downpaymentRatio: '20%',
-  downpaymentMoney: '200',
-  loanAmt: '800',
-  loanTerm: '5',
-  bankNo: 'B003',
-  bankName: '南京银行',
-  projectNo: 'P003',
-}
 
 type Reply = { errorCode: string; msg: string; data?: unknown } & Record<string, unknown>
 /** Cookies by name, as a phone's web view keeps them. */
@@ -275,7 +251,7 @@ describe.skipIf(!testPostgresUrl)('two server processes on one database and one 
     // P003 asks for the enterprise and station steps and one asset picture
     expect(await call(a, 'entloan/updateLoanInfo', { orderNo, ...ENTERPRISE, ...STATION })).toMatchObject({ errorCode: '000' })
     expect(await upload(b, orderNo, pictureOf(997), undefined, { type: '03', name: '资产负债表' })).toMatchObject({ errorCode: '000' })
-    const commit = { orderNo, ...LOAN }
+    const commit = { orderNo, ...P003_LOAN }
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => call(i % 2 ? b : a, 'entloan/commitLoanInfo', commit)))
     expect(replies.map((r) => r.errorCode).sort()).toEqual(['000', ...Array.from({ length: 7 }, () => '100')])
     expect(replies.filter((r) => r.errorCode !== '000').map((r) => r.msg)).toEqual(Array.from({ length: 7 }, () => LOAN_MSG.committed))

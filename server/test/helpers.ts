@@ -7,6 +7,7 @@ import { buildServer, type BuildOptions } from '../app.ts'
 import type { Area, OpsCommand, ServerSettings } from '../area.ts'
 import type { EngineKind } from '../database/engine.ts'
 import { createTestDatabase } from './postgres.ts'
+import { DEVICE_COOKIE } from '../areas/login/rules.ts'
 
 export const DEMO = { phone: '13800138000', password: 'demo123' }
 
@@ -140,6 +141,36 @@ export async function signIn(app: FastifyInstance, phone = DEMO.phone, password 
   const session = sessionOf(res)
   if (res.json().errorCode !== '000' || !session) throw new Error(`sign-in failed: ${res.body}`)
   return session
+}
+
+export interface SignInAttempt {
+  userName: string
+  password: string
+  /** The socket address the attempt comes from. */
+  from: string
+  /** The device token a phone holds from an earlier sign-in. */
+  device?: string
+  /** An X-Forwarded-For header, as a proxy (or a client pretending to be one) sends it. */
+  forwardedFor?: string
+}
+
+/** One try of "登录" from an address: the reply, and the device token a success gives. */
+export async function signInAttempt(
+  app: FastifyInstance,
+  a: SignInAttempt,
+): Promise<{ errorCode: string; msg: string; device: string | undefined }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/pv_webT/sales/validationAcct',
+    remoteAddress: a.from,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(a.device ? { cookie: `${DEVICE_COOKIE}=${a.device}` } : {}),
+      ...(a.forwardedFor === undefined ? {} : { 'x-forwarded-for': a.forwardedFor }),
+    },
+    payload: new URLSearchParams({ userName: a.userName, password: a.password }).toString(),
+  })
+  return { ...(res.json() as { errorCode: string; msg: string }), device: res.cookies.find((c) => c.name === DEVICE_COOKIE)?.value }
 }
 
 /** Entry i of a list the test goes on with; a shorter list fails here, by name, not as a TypeError later. */

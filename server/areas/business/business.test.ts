@@ -8,6 +8,7 @@ import { amountsAgree } from './rules.ts'
 import Database from 'better-sqlite3'
 import { MSG } from './rules.ts'
 import { MIGRATIONS, migrate } from '../../migrations/index.ts'
+import { ENTERPRISE, STATION } from '../../test/loanApplication.ts'
 
 let s: TestServer
 let me: string
@@ -56,19 +57,6 @@ async function upload(orderNo: string, type: string, slot: string): Promise<Repl
   return res.json() as Reply
 }
 
-const ENTERPRISE = {
-  installentName: '南京恒润精密机械有限公司',
-  installentType: '03',
-  installentCerttype: '02',
-  installentCertno: '91320115MA1X',
-  installentDetail: '南京市江宁区竹山路 68 号',
-  installentCreatdate: '2012-06-18',
-  installentLeader: '周建国',
-  installentLeadertel: '13912345678',
-  installentOfficeaddr: '南京市江宁区竹山路 68 号',
-  installentOfficetel: '025-52160000',
-}
-const STATION = { roofArea: '1200', roofType: '01', instAddr: '江苏省,南京市,江宁区', detailAddr: '竹山路 68 号', installPower: '150' }
 const commitFields = (orderNo: string, over: Record<string, string> = {}) => ({
   orderNo,
   buildCost: '123.45',

@@ -9,6 +9,7 @@ import { ENGINE_KINDS, skipsEngine, testEngineHome, type TestEngineHome } from '
 import { commitLoanApplication, saveLoanSteps } from './loan.ts'
 import { entSlotRefusal } from './pictures.ts'
 import { MSG } from './rules.ts'
+import { ENTERPRISE, P003_LOAN, STATION } from '../../test/loanApplication.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -19,31 +20,7 @@ afterEach(async () => {
 
 const AGENT = 1
 const ORDER = 'QY0010001'
-const ENTERPRISE = {
-  installentName: '南京恒润精密机械有限公司',
-  installentType: '03',
-  installentCerttype: '02',
-  installentCertno: '91320115MA1X',
-  installentDetail: '南京市江宁区竹山路 68 号',
-  installentCreatdate: '2012-06-18',
-  installentLeader: '周建国',
-  installentLeadertel: '13912345678',
-  installentOfficeaddr: '南京市江宁区竹山路 68 号',
-  installentOfficetel: '025-52160000',
-}
-const STATION = { roofArea: '1200', roofType: '01', instAddr: '江苏省,南京市,江宁区', detailAddr: '竹山路 68 号', installPower: '150' }
-// P003 asks for the enterprise and station steps and one asset picture
-const COMMIT = {
-  orderNo: ORDER,
-  buildCost: '1000',
-  downpaymentRatio: '20%',
-  downpaymentMoney: '200',
-  loanAmt: '800',
-  loanTerm: '5',
-  bankNo: 'B003',
-  bankName: '南京银行',
-  projectNo: 'P003',
-}
+const COMMIT = { orderNo: ORDER, ...P003_LOAN }
 
 /**
  * Two "processes" on one fresh database with an agent's enterprise order whose application

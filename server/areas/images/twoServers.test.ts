@@ -2,15 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.ts'
-import { multipart, signIn, startTestServer, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
+import { startServerPair, type ServerPair } from '../../test/serverPair.ts'
+import { multipart, signIn, TEST_JPEG, type TestServer } from '../../test/helpers.ts'
 import { sqlRow, sqlRows, sqlRun } from '../../test/sqlOn.ts'
 import { MSG, SLOT_LIMITS, DEFAULT_SLOT_LIMIT } from './rules.ts'
 import { LAST_CONTRACT_PICTURE } from '../authorize/rules.ts'
 import { CONTRACT_SLOT } from '../authorize/store.ts'
 
 // Uploads racing on two servers over one database and one data folder, as two processes
-// behind a proxy would: each server has connections of its own (a pool on PostgreSQL, a
-// better-sqlite3 connection on SQLite), so their transactions truly overlap.
+// behind a proxy would (test/serverPair.ts).
 
 const ROOF = '屋顶照片'
 const ROOF_LIMIT = SLOT_LIMITS['04'] ?? DEFAULT_SLOT_LIMIT
@@ -20,23 +20,13 @@ describeEngines('uploads on two servers', (engine) => {
   let two: TestServer
   let session: string
 
+  let pair: ServerPair
   beforeAll(async () => {
-    one = await startTestServer({ engine })
-    // SQLite makes a second process's writer wait in its busy handler, which blocks that whole
-    // process: two servers in this one test process would stall each other. There the requests
-    // race within one server (its connection queues the transactions), and two real processes
-    // are database/transaction.test.ts's
-    two =
-      engine === 'sqlite'
-        ? one
-        : await startTestServer({ engine, settings: { dataDir: one.settings.dataDir, databaseUrl: one.settings.databaseUrl } })
+    pair = await startServerPair(engine)
+    ;({ one, two } = pair)
     session = await signIn(one.app)
   })
-  afterAll(async () => {
-    // the second server shares the first one's folder and database: the first removes them
-    if (two !== one) await two.app.close()
-    await one.close()
-  })
+  afterAll(() => pair.close())
 
   /** A demo order whose roof photos may still change, emptied of them. */
   async function emptyRoofSlot(): Promise<string> {

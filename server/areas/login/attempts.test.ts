@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { DEMO, signInAttempt, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { describeEngines } from '../../test/engines.ts'
 import { TaskLimiter } from '../../limiter.ts'
 import { AttemptDelay, AttemptLimiter, DeviceTokens, type AttemptCounter, type AttemptSpacer } from './attempts.ts'
 import { StoredAttemptDelay, StoredAttemptLimiter } from './storedAttempts.ts'
-import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, PHONE_DELAY, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
+import { ADDRESS_ATTEMPTS, PHONE_ATTEMPTS, PHONE_DELAY, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
 
 describeEngines('sign-in attempts', (engine) => {
   let s: TestServer
@@ -19,19 +19,8 @@ describeEngines('sign-in attempts', (engine) => {
 
   type Reply = { errorCode: string; msg: string }
 
-  const attempt = (userName: string, password: string, remoteAddress = '203.0.113.5', device?: string) =>
-    s.app
-      .inject({
-        method: 'POST',
-        url: '/pv_webT/sales/validationAcct',
-        remoteAddress,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(device ? { cookie: `${DEVICE_COOKIE}=${device}` } : {}),
-        },
-        payload: new URLSearchParams({ userName, password }).toString(),
-      })
-      .then((r) => ({ ...(r.json() as Reply), device: r.cookies.find((c) => c.name === DEVICE_COOKIE) }))
+  const attempt = (userName: string, password: string, from = '203.0.113.5', device?: string) =>
+    signInAttempt(s.app, { userName, password, from, device })
 
   const checked = (replies: Reply[]) => replies.filter((r) => r.msg === WRONG_CREDENTIALS).length
   const refused = (replies: Reply[]) => replies.filter((r) => r.msg === TOO_MANY_ATTEMPTS).length
@@ -51,7 +40,7 @@ describeEngines('sign-in attempts', (engine) => {
     }, 30_000)
 
     it('a burst from many addresses is spread out and cut short; a device the owner used signs in at once', async () => {
-      const device = (await attempt(DEMO.phone, DEMO.password, '192.0.2.1')).device?.value
+      const device = (await attempt(DEMO.phone, DEMO.password, '192.0.2.1')).device
       expect(device).toBeTruthy()
       const guesses = Promise.all(Array.from({ length: 40 }, (_, i) => attempt(DEMO.phone, 'guess' + i, `198.51.100.${i + 10}`)))
       // while the guesses are held (every one counted by now), the owner's device is not
@@ -80,7 +69,7 @@ describeEngines('sign-in attempts', (engine) => {
     }, 30_000)
 
     it('refuses an address that guesses across many phone numbers; its agents with their devices and other addresses still sign in', async () => {
-      const device = (await attempt(DEMO.phone, DEMO.password)).device?.value
+      const device = (await attempt(DEMO.phone, DEMO.password)).device
       for (let i = 0; i < ADDRESS_ATTEMPTS.max; i++) await attempt(`1390000${String(i).padStart(4, '0')}`, 'guess')
       expect((await attempt(DEMO.phone, DEMO.password)).msg).toBe(TOO_MANY_ATTEMPTS)
       expect((await attempt(DEMO.phone, DEMO.password, undefined, device)).errorCode).toBe('000')
@@ -94,7 +83,7 @@ describeEngines('sign-in attempts', (engine) => {
     }, 30_000)
 
     it("a device token is the phone number's own: another number or a made-up token skips nothing", async () => {
-      const device = (await attempt(DEMO.phone, DEMO.password)).device!.value
+      const device = (await attempt(DEMO.phone, DEMO.password)).device!
       const tokens = new DeviceTokens()
       expect(tokens.holds('13800138000', tokens.issue('13800138000'))).toBe(true)
       expect(tokens.holds('13900000000', tokens.issue('13800138000'))).toBe(false)

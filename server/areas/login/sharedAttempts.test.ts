@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../app.ts'
 import type { ServerSettings } from '../../area.ts'
 import type { EngineKind } from '../../database/engine.ts'
-import { DEMO } from '../../test/helpers.ts'
+import { DEMO, signInAttempt } from '../../test/helpers.ts'
 import { describeEngines } from '../../test/engines.ts'
 import { createTestDatabase, type TestDatabase } from '../../test/postgres.ts'
-import { ADDRESS_ATTEMPTS, DEVICE_COOKIE, PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
+import { ADDRESS_ATTEMPTS, PHONE_ATTEMPTS, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './rules.ts'
 import { pruneSignInCounts } from './storedAttempts.ts'
 import { PHONE_DELAY } from './rules.ts'
 
@@ -52,22 +52,8 @@ describeEngines('sign-in counts', (engine: EngineKind) => {
     await database?.drop()
   })
 
-  const attempt = (app: FastifyInstance, userName: string, password: string, remoteAddress: string, device?: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/pv_webT/sales/validationAcct',
-        remoteAddress,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(device ? { cookie: `${DEVICE_COOKIE}=${device}` } : {}),
-        },
-        payload: new URLSearchParams({ userName, password }).toString(),
-      })
-      .then((r) => ({
-        ...(r.json() as { errorCode: string; msg: string }),
-        device: r.cookies.find((c) => c.name === DEVICE_COOKIE)?.value,
-      }))
+  const attempt = (app: FastifyInstance, userName: string, password: string, from: string, device?: string) =>
+    signInAttempt(app, { userName, password, from, device })
 
   const GUESSER = '203.0.113.9'
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.ts'
-import { opsCommand, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { startServerPair, type ServerPair } from '../../test/serverPair.ts'
+import { opsCommand, type TestServer } from '../../test/helpers.ts'
 import { sqlRows } from '../../test/sqlOn.ts'
 import orders from './index.ts'
 
@@ -11,21 +12,12 @@ describeEngines('seed-orders on two servers', (engine) => {
   let one: TestServer
   let two: TestServer
 
+  let pair: ServerPair
   beforeAll(async () => {
-    one = await startTestServer({ engine })
-    // SQLite makes a second process's writer wait in its busy handler, which blocks that whole
-    // process: two servers in this one test process would stall each other. There the requests
-    // race within one server (its connection queues the transactions), and two real processes
-    // are database/transaction.test.ts's
-    two =
-      engine === 'sqlite'
-        ? one
-        : await startTestServer({ engine, settings: { dataDir: one.settings.dataDir, databaseUrl: one.settings.databaseUrl } })
+    pair = await startServerPair(engine)
+    ;({ one, two } = pair)
   })
-  afterAll(async () => {
-    if (two !== one) await two.app.close()
-    await one.close()
-  })
+  afterAll(() => pair.close())
 
   it('gives every order its own number and list position, in one run of positions', async () => {
     const run = (server: TestServer) => opsCommand(orders, 'seed-orders').run(server.app.pv, ['13800138000', '30'])

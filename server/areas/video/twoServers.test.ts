@@ -2,46 +2,29 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.ts'
-import { multipart, signIn, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { startServerPair, type ServerPair } from '../../test/serverPair.ts'
+import { multipart, signIn, type TestServer } from '../../test/helpers.ts'
 import { sqlRow, sqlRows } from '../../test/sqlOn.ts'
 import { VIDEO_DIR, VIDEO_FIELD } from './index.ts'
+import { box, ftyp } from '../../test/mp4.ts'
 
 // Videos of one order uploaded at once through two servers over one database and data
 // folder: each replaces the one recorded before it, so one video stays on record and on file.
 
-function box(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + body.length, 0)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, body])
-}
-const MP4 = Buffer.concat([
-  box('ftyp', Buffer.concat([Buffer.from('isom'), Buffer.alloc(4), Buffer.from('isom')])),
-  box('moov', box('mvhd', Buffer.alloc(100))),
-  box('mdat', Buffer.alloc(64, 1)),
-])
+const MP4 = Buffer.concat([ftyp('isom'), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(64, 1))])
 
 describeEngines('videos on two servers', (engine) => {
   let one: TestServer
   let two: TestServer
   let session: string
 
+  let pair: ServerPair
   beforeAll(async () => {
-    one = await startTestServer({ engine })
-    // SQLite makes a second process's writer wait in its busy handler, which blocks that whole
-    // process: two servers in this one test process would stall each other. There the requests
-    // race within one server (its connection queues the transactions), and two real processes
-    // are database/transaction.test.ts's
-    two =
-      engine === 'sqlite'
-        ? one
-        : await startTestServer({ engine, settings: { dataDir: one.settings.dataDir, databaseUrl: one.settings.databaseUrl } })
+    pair = await startServerPair(engine)
+    ;({ one, two } = pair)
     session = await signIn(one.app)
   })
-  afterAll(async () => {
-    if (two !== one) await two.app.close()
-    await one.close()
-  })
+  afterAll(() => pair.close())
 
   const upload = async (server: TestServer, orderNo: string) => {
     const { body, contentType } = multipart([

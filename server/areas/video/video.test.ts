@@ -10,15 +10,9 @@ import { OTHER_AGENT_PHONE } from '../order/seed.ts'
 import workbench from '../workbench/index.ts'
 import video, { ONE_VIDEO, TOO_MANY_FIELDS, VIDEO_DIR } from './index.ts'
 import { videoFileKind } from './container.ts'
+import { box, ftyp } from '../../test/mp4.ts'
 
 /** An ISO media box: its size, its type and what it holds. */
-function box(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + body.length, 0)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, body])
-}
-const ftyp = (brand: string) => box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), Buffer.alloc(4), Buffer.from(brand, 'latin1')]))
 const MOVIE = [box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(64, 1))]
 const MP4 = Buffer.concat([ftyp('isom'), ...MOVIE])
 const MOV = Buffer.concat([ftyp('qt  '), ...MOVIE])
