@@ -24,7 +24,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { FORM, HOST, machine, measure, rateText, root, sameReplies, startServer, type Cell } from './loadKit.ts'
+import type { Manifest } from './viteManifest.ts'
+import { at, FORM, HOST, machine, measure, rateText, root, sameReplies, startServer, type Cell } from './loadKit.ts'
 import { engineFigures } from './loadEngines.ts'
 
 const arg = (name: string, fallback: number): number => {
@@ -114,15 +115,6 @@ async function rate(
 
 const demo = await postForm('sales/validationAcct', { userName: '13800138000', password: 'demo123' })
 const cookie = demo.cookie
-/** A member of a reply by its path of names and indexes: scripts read replies of our own server, so a missing one is a fault here. */
-function at(v: unknown, ...path: Array<string | number>): unknown {
-  let cur = v
-  for (const k of path) {
-    if (cur === null || typeof cur !== 'object') throw new Error(`no ${path.join('.')} in ${JSON.stringify(v).slice(0, 200)}`)
-    cur = (cur as Record<string | number, unknown>)[k]
-  }
-  return cur
-}
 const orderNo = String(at((await postForm('sales/selectOrders', {}, cookie)).json, 'resultList', 0, 'orderNo'))
 const picture = String(at((await postForm('sales/getAccessory', { orderNo }, cookie)).json, 'data', 'resultList', 0, 'imagePath'))
 // a password nobody else signs in with, so the guessing limits of the demo agent stay apart
@@ -247,14 +239,7 @@ async function everyFigure(): Promise<void> {
   for (const s of slow) s.destroy()
 
   // ------------------------------------------------------------------ bytes on the wire
-  interface ManifestChunk {
-    file: string
-    name?: string
-    isEntry?: boolean
-    css?: string[]
-    imports?: string[]
-  }
-  const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
   function filesOf(screen: string): string[] {
     const out = new Set(['index.html'])
     const walk = (key: string | undefined): void => {

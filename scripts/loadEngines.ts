@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { postgresBinaries, startTestCluster } from '../server/test/postgresCluster.ts'
-import { HOST, machine, measure, rateText, replyOf, root, sameReplies, startServer, type Cell } from './loadKit.ts'
+import { at, HOST, machine, measure, rateText, replyOf, root, sameReplies, startServer, type Cell } from './loadKit.ts'
 
 const SIZES = [10_000, 100_000]
 const CONNECTIONS = 10
@@ -139,14 +139,4 @@ function postgresVersion(): string {
   const bin = postgresBinaries()
   const r = bin ? spawnSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' }) : null
   return r?.status === 0 ? r.stdout.trim() : 'PostgreSQL'
-}
-
-/** A member of a reply of our own server by its path; a missing one is a fault of the run. */
-function at(v: unknown, ...names: Array<string | number>): unknown {
-  let cur = v
-  for (const n of names) {
-    if (cur === null || typeof cur !== 'object') throw new Error(`no ${names.join('.')} in ${JSON.stringify(v).slice(0, 200)}`)
-    cur = (cur as Record<string | number, unknown>)[n]
-  }
-  return cur
 }

@@ -103,3 +103,13 @@ export async function sameReplies(origins: [string, string], endpoint: string, b
 
 /** A rate as the tables print it: whole numbers from 100 on, two figures below. */
 export const rateText = (n: number): string => (n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(2))
+
+/** A member of a reply by its path of names and indexes: scripts read replies of our own server, so a missing one is a fault here. */
+export function at(v: unknown, ...path: Array<string | number>): unknown {
+  let cur = v
+  for (const k of path) {
+    if (cur === null || typeof cur !== 'object') throw new Error(`no ${path.join('.')} in ${JSON.stringify(v).slice(0, 200)}`)
+    cur = (cur as Record<string | number, unknown>)[k]
+  }
+  return cur
+}

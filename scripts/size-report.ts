@@ -6,16 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-
-/** One chunk of Vite's build manifest (.vite/manifest.json), as far as the report reads it. */
-interface ManifestChunk {
-  file: string
-  name?: string
-  isEntry?: boolean
-  css?: string[]
-  imports?: string[]
-}
-type Manifest = Record<string, ManifestChunk>
+import type { Manifest } from './viteManifest.ts'
 
 const dist = path.resolve(process.argv[2] ?? 'dist')
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
