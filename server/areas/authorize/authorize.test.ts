@@ -360,14 +360,16 @@ describeEngines('authorizations', (kind) => {
   })
 
   describe('who may change what', () => {
-    it.each([
+    // a seeded authorization in each state past the agent's own stage
+    const PAST_THE_AGENT = [
       ['审核失败', 'AU2025052004'],
       ['待签约', 'AU2025051505'],
       ['签约中', 'AU2025050306'],
       ['签约成功', 'AU2025042007'],
       ['签约失败', 'AU2025031008'],
       ['no state', 'AU2025020109'],
-    ])('refuses any change in state %s', async (_state, seeded) => {
+    ]
+    it.each(PAST_THE_AGENT)('refuses any change in state %s', async (_state, seeded) => {
       const no = await copyOf(seeded)
       const before = await row(no)
       for (const part of [APPLICANT, CONTRACT]) {
@@ -379,14 +381,7 @@ describeEngines('authorizations', (kind) => {
       expect(await row(no)).toEqual(before)
     })
 
-    it.each([
-      ['审核失败', 'AU2025052004'],
-      ['待签约', 'AU2025051505'],
-      ['签约中', 'AU2025050306'],
-      ['签约成功', 'AU2025042007'],
-      ['签约失败', 'AU2025031008'],
-      ['no state', 'AU2025020109'],
-    ])('nor lets its documents change in state %s', async (_state, seeded) => {
+    it.each(PAST_THE_AGENT)('nor lets its documents change in state %s', async (_state, seeded) => {
       const no = await copyOf(seeded)
       const pictures = await pictureIds(no)
       const locked = { errorCode: '100', msg: '该授权已提交审核，不能修改' }

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Agent, ServerContext } from '../../area.ts'
 import type { Tables } from '../../database/tables.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
+import { seedPicture } from '../images/store.ts'
 import { encryptSecret } from './secret.ts'
 import { addAccounts, CONTRACT_SLOT, insertAuthorization, insertDeduction } from './store.ts'
 import type { AuthorizationRow } from './fields.ts'
@@ -178,21 +178,7 @@ const DEMO_DEDUCTIONS: Array<[string, string, string]> = [
 ]
 
 async function storePicture(db: Db, ctx: Pick<ServerContext, 'files'>, recordNo: string, name: string, png: Buffer): Promise<void> {
-  const file = `${randomBytes(16).toString('hex')}.png`
-  ctx.files.stage('pictures', file, png)
-  await db
-    .insertInto('pictures')
-    .values({
-      kind: 'authorization',
-      record_no: recordNo,
-      image_type: '',
-      image_name: name,
-      file,
-      created_at: Date.now(),
-      agent_id: null,
-      bytes: 0,
-    })
-    .execute()
+  await seedPicture(ctx, db, { kind: 'authorization', record_no: recordNo, image_type: '', image_name: name, agent_id: null }, png)
 }
 
 async function put(db: Db, ctx: Pick<ServerContext, 'files'>, key: Buffer, agent: Agent, seq: number, s: Seeded): Promise<void> {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Agent, ServerContext } from '../../area.ts'
 import type { Tables } from '../../database/tables.ts'
 import { demoPictureFor } from '../images/demoPictures.ts'
+import { seedPicture } from '../images/store.ts'
 import { DOCUMENT_SLOTS } from '../../migrations/007_enterprise_banks.ts'
 import { CONTRACT_TYPE, GRID_TYPE, PHASES, SUCCESS, FAILURE } from './rules.ts'
 import type { LoanRow } from './fields.ts'
@@ -101,21 +101,12 @@ export async function newEntOrder(db: Db, agentId: number): Promise<NewEntOrder>
 }
 
 async function putPicture(db: Db, ctx: Pick<ServerContext, 'files'>, orderNo: string, type: string, name: string): Promise<void> {
-  const file = `${randomBytes(16).toString('hex')}.png`
-  ctx.files.stage('pictures', file, demoPictureFor(name))
-  await db
-    .insertInto('pictures')
-    .values({
-      kind: 'order',
-      record_no: orderNo,
-      image_type: type,
-      image_name: name,
-      file,
-      created_at: Date.now(),
-      agent_id: null,
-      bytes: 0,
-    })
-    .execute()
+  await seedPicture(
+    ctx,
+    db,
+    { kind: 'order', record_no: orderNo, image_type: type, image_name: name, agent_id: null },
+    demoPictureFor(name),
+  )
 }
 
 /** Files a committed application for an order: every step complete, project P001. */
